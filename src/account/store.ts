@@ -1,7 +1,15 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
+export interface AuthAlert {
+  title: string
+  message: string
+  [key: string]: unknown
+}
+
 export const useAccountStore = defineStore('account', () => {
+  const authAlert = ref<AuthAlert | null>(null)
+  const avatarCropOpen = ref(false)
   const codeTimer = ref<ReturnType<typeof setInterval> | null>(null)
 
   function stopCodeTimer(): void {
@@ -9,5 +17,9 @@ export const useAccountStore = defineStore('account', () => {
     codeTimer.value = null
   }
 
-  return { codeTimer, stopCodeTimer }
+  function cancelCrop(): void {
+    avatarCropOpen.value = false
+  }
+
+  return { authAlert, avatarCropOpen, codeTimer, stopCodeTimer, cancelCrop }
 })
