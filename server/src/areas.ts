@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import sessionRoutes from './auth/session-routes.ts'
+import authRoutes from './auth/routes.ts'
 import favoriteRoutes from './favorites/routes.ts'
+import courseRoutes from './courses/routes.ts'
 
-/** Every API area, registered in this order. */
-export const areas: FastifyPluginAsync[] = [sessionRoutes, favoriteRoutes]
+/** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
+export const areas: FastifyPluginAsync[] = [sessionRoutes, authRoutes, favoriteRoutes, courseRoutes]
