@@ -27,7 +27,7 @@ export const NOT_REGISTERED = '该邮箱未注册，请先注册账户。'
 export const LOGIN_FAILED = '邮箱或密码错误，请检查后重试。'
 
 // a coarse per-address burst limit in front of the database counters; argon2 is costly
-const BURST = { rateLimit: { max: 30, timeWindow: 60_000 } }
+const BURST = { rateLimit: { max: 60, timeWindow: 60_000 } }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
