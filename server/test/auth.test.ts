@@ -188,7 +188,7 @@ describe('e-mail codes', () => {
     expect(await app.db.selectFrom('users').selectAll().execute()).toHaveLength(0)
   })
 
-  it('refuses the codes that would reveal nothing useful with the texts the client looks for', async () => {
+  it('refuses a register code for a registered address and a reset code for an unknown one, with the texts the client looks for', async () => {
     await register(agent(app))
     const client = agent(app)
     const registered = await requestCode(client, EMAIL, 'register')
@@ -197,10 +197,18 @@ describe('e-mail codes', () => {
     const unknown = await requestCode(client, 'nobody@example.com', 'reset')
     expect(unknown.statusCode).toBe(404)
     expect(unknown.json().error).toContain('未注册')
-    const registerAgain = await client.post('/api/auth/register/', { identifier: EMAIL, emailCode: '123456', password: PASSWORD })
-    expect(registerAgain.json().error).toContain('已注册')
-    const resetUnknown = await client.post('/api/auth/reset-password/', { email: 'nobody@example.com', emailCode: '123456', password: PASSWORD })
-    expect(resetUnknown.json().error).toContain('未注册')
+  })
+
+  it('tells nothing about an address at register or reset without a valid code', async () => {
+    await register(agent(app))
+    const client = agent(app)
+    const answers = []
+    for (const identifier of [EMAIL, 'nobody@example.com']) {
+      answers.push((await client.post('/api/auth/register/', { identifier, emailCode: '123456', password: PASSWORD })).json())
+      answers.push((await client.post('/api/auth/reset-password/', { email: identifier, emailCode: '123456', password: PASSWORD })).json())
+    }
+    expect(new Set(answers.map((answer) => answer.error)).size).toBe(1)
+    expect(answers[0].error).not.toMatch(/注册/)
   })
 
   it('limits codes per address per hour and requests per client address', async () => {

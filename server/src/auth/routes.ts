@@ -157,8 +157,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const { password, emailCode } = request.body
       const email = emailFrom(request.body.identifier, 'identifier')
       checkPasswordRule(password)
-      if (await findUserByEmail(db, email)) throw new HttpError(409, ALREADY_REGISTERED)
+      // the code first: only the throttled code request may tell whether an address has an account
       const codeId = await verifyCode(request, email, 'register', emailCode)
+      if (await findUserByEmail(db, email)) throw new HttpError(409, ALREADY_REGISTERED)
       const passwordHash = await hashPassword(password)
       let userId: number
       try {
@@ -209,9 +210,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const { password, emailCode } = request.body
       const email = emailFrom(request.body.email, 'email')
       checkPasswordRule(password)
+      const codeId = await verifyCode(request, email, 'reset', emailCode)
       const user = await findUserByEmail(db, email)
       if (!user) throw new HttpError(404, NOT_REGISTERED)
-      const codeId = await verifyCode(request, email, 'reset', emailCode)
       const passwordHash = await hashPassword(password)
       await db.transaction().execute(async (trx) => {
         if (!(await consumeCode(trx, codeId))) throw new HttpError(400, CODE_INVALID, { emailCode: [CODE_INVALID] })
