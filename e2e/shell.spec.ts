@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 
 const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) <= 720
@@ -137,4 +138,38 @@ test('Escape and a backdrop press close a dialog, and focus returns', async ({ p
   await page.mouse.click(5, 100)
   await expect(feedback).toBeHidden()
   await expect(brand).toBeFocused()
+})
+
+test('the staff link shows only for a staff session and goes at sign-out', async ({ page }, testInfo) => {
+  const email = `staff-${testInfo.project.name}@example.com`
+  const password = 'Kelp2025staff'
+  execFileSync('node', ['--import', 'tsx', 'scripts/create-staff.ts', email], {
+    input: `${password}\n${password}\n`,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'silent' },
+    stdio: ['pipe', 'ignore', 'inherit'],
+  })
+  const adminLink = page.getByRole('link', { name: '管理后台' })
+
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
+  await expect(adminLink).toHaveCount(0)
+
+  // sign in through the API with this page's cookies; the sign-in form is not part of the shell
+  await page.request.get('/api/csrf/')
+  const csrf = (await page.context().cookies()).find((c) => c.name === 'csrftoken')!.value
+  const login = await page.request.post('/api/auth/login/', {
+    data: { identifier: email, password },
+    headers: { 'X-CSRFToken': csrf },
+  })
+  expect(login.ok()).toBe(true)
+
+  await page.reload()
+  await expect(adminLink).toHaveAttribute('href', '/admin/')
+  await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible()
+
+  const logout = await page.request.post('/api/auth/logout/', { headers: { 'X-CSRFToken': csrf } })
+  expect(logout.ok()).toBe(true)
+  await page.reload()
+  await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
+  await expect(adminLink).toHaveCount(0)
 })
