@@ -12,6 +12,7 @@ import type {
   ProgramRecord,
   ProgramRow,
 } from './records.ts'
+import { pointCostFor, recommendationFor } from './course-types.ts'
 
 export const EXHIBITION_COLLEGE: CollegeRef = Object.freeze({
   id: 'exhibition',
@@ -19,15 +20,7 @@ export const EXHIBITION_COLLEGE: CollegeRef = Object.freeze({
   shortName: '会展学院',
 })
 
-export function recommendationFor(courseType: string): string {
-  return courseType.includes('必修') ? '培养方案必修' : '按实际选课复习'
-}
-
-export function pointCostFor(courseType: string): number {
-  if (courseType.startsWith('专业')) return 80
-  if (courseType.startsWith('学科基础')) return 60
-  return 50
-}
+export { pointCostFor, recommendationFor }
 
 export function buildContentSections(name: string): ContentSection[] {
   return [
