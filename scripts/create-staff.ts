@@ -1,0 +1,69 @@
+// Creates a staff account, or makes an existing account staff. Asks for the password; never takes it as an argument.
+import readline from 'node:readline'
+import { Writable } from 'node:stream'
+import { loadConfig } from '../server/src/config.ts'
+import { migrateToLatest, nowIso, openDatabase } from '../server/src/db/index.ts'
+import { hashPassword, passwordProblem } from '../server/src/auth/password.ts'
+
+let muted = false
+const output = new Writable({
+  write(chunk, _encoding, done) {
+    if (!muted) process.stdout.write(chunk)
+    done()
+  },
+})
+// one reader for the whole run, so piped answers are not swallowed by a closed prompt
+const rl = readline.createInterface({ input: process.stdin, output, terminal: Boolean(process.stdin.isTTY) })
+const lines = rl[Symbol.asyncIterator]()
+
+async function ask(question: string, hidden = false): Promise<string> {
+  process.stdout.write(question)
+  muted = hidden
+  const { value, done } = await lines.next()
+  muted = false
+  if (hidden) process.stdout.write('\n')
+  if (done) {
+    console.error('输入已结束。')
+    process.exit(1)
+  }
+  return String(value).trim()
+}
+
+const config = loadConfig()
+const { db } = openDatabase(config)
+await migrateToLatest(db)
+
+const email = (process.argv[2] || (await ask('管理员邮箱：'))).trim().toLowerCase()
+if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  console.error('邮箱格式不正确。')
+  process.exit(1)
+}
+const password = await ask('密码（输入时不显示）：', true)
+const problem = passwordProblem(password)
+if (problem) {
+  console.error(problem)
+  process.exit(1)
+}
+if ((await ask('再次输入密码：', true)) !== password) {
+  console.error('两次输入的密码不一致。')
+  process.exit(1)
+}
+
+const passwordHash = await hashPassword(password)
+const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+if (existing) {
+  await db.updateTable('users').set({ is_staff: 1, password_hash: passwordHash }).where('id', '=', existing.id).execute()
+  console.log(`已将 ${email} 设为管理员并更新密码。`)
+} else {
+  await db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({ email, password_hash: passwordHash, is_staff: 1, nickname: 'Staff', college: '', major: '', student_id: '', avatar: '', created_at: nowIso(), last_login_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('points_ledger').values({ user_id: user.id, kind: 'learning', amount: 150, reason: 'register', reference: '', created_at: nowIso() }).execute()
+  })
+  console.log(`已创建管理员账号 ${email}。`)
+}
+rl.close()
+await db.destroy()

@@ -1,0 +1,69 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyMultipart from '@fastify/multipart'
+import type { AppConfig } from './config.ts'
+import { migrateToLatest, openDatabase } from './db/index.ts'
+import { registerErrorHandling } from './plugins/errors.ts'
+import { registerCsrf } from './plugins/csrf.ts'
+import { registerSessions } from './plugins/session.ts'
+import { registerClient } from './plugins/client.ts'
+import { areas } from './areas.ts'
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.cookie', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+  })
+
+  const { db, sqlite } = openDatabase(config)
+  await migrateToLatest(db)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    if (sqlite.open) sqlite.close()
+  })
+
+  registerErrorHandling(app)
+  await app.register(fastifyCookie)
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    hsts: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+
+  registerCsrf(app)
+  registerSessions(app, db, config)
+  for (const area of areas) await app.register(area)
+  await registerClient(app, config.clientDir)
+
+  return app
+}

@@ -1,0 +1,63 @@
+import path from 'node:path'
+
+export interface AppConfig {
+  host: string
+  port: number
+  dataDir: string
+  databaseUrl: string
+  clientDir: string
+  trustProxy: boolean
+  logLevel: string
+  /** idle and absolute lifetime of a signed-in session, seconds */
+  sessionIdleSeconds: number
+  sessionMaxSeconds: number
+  mail: {
+    smtpHost: string
+    smtpPort: number
+    smtpUser: string
+    smtpPassword: string
+    smtpSecure: boolean
+    from: string
+  }
+  feedbackQrFile: string
+  feedbackFormUrl: string
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`设置 ${name} 必须是非负整数，当前为 “${value}”。`)
+  return parsed
+}
+
+function boolSetting(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+}
+
+/** Every setting of the server, from the environment, with safe defaults. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const root = process.cwd()
+  const dataDir = path.resolve(root, env.DATA_DIR || 'data')
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env.PORT, 8000, 'PORT'),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    clientDir: path.resolve(root, env.CLIENT_DIR || 'dist'),
+    trustProxy: boolSetting(env.TRUST_PROXY, false),
+    logLevel: env.LOG_LEVEL || 'info',
+    sessionIdleSeconds: intSetting(env.SESSION_IDLE_SECONDS, 14 * 24 * 3600, 'SESSION_IDLE_SECONDS'),
+    sessionMaxSeconds: intSetting(env.SESSION_MAX_SECONDS, 60 * 24 * 3600, 'SESSION_MAX_SECONDS'),
+    mail: {
+      smtpHost: env.SMTP_HOST || '',
+      smtpPort: intSetting(env.SMTP_PORT, 587, 'SMTP_PORT'),
+      smtpUser: env.SMTP_USER || '',
+      smtpPassword: env.SMTP_PASSWORD || '',
+      smtpSecure: boolSetting(env.SMTP_SECURE, false),
+      from: env.MAIL_FROM || 'KELPA vu <no-reply@kelpa.local>',
+    },
+    feedbackQrFile: env.FEEDBACK_QR_FILE || '',
+    feedbackFormUrl: env.FEEDBACK_FORM_URL || 'https://forms.kelpa.local/feedback',
+  }
+}

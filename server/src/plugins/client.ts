@@ -1,0 +1,53 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { apiNotFound } from './errors.ts'
+
+const MISSING_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>KELPA vu｜期末复习与备考</title></head>
+<body><p>客户端尚未构建，请先运行 npm run build。</p></body></html>`
+
+/** The built client under /static/ and its page for every other non-API path. */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  const indexFile = path.join(clientDir, 'index.html')
+  let cachedPage: { mtimeMs: number; html: string } | null = null
+
+  function page(): string {
+    try {
+      const { mtimeMs } = fs.statSync(indexFile)
+      if (!cachedPage || cachedPage.mtimeMs !== mtimeMs) cachedPage = { mtimeMs, html: fs.readFileSync(indexFile, 'utf8') }
+      return cachedPage.html
+    } catch {
+      return MISSING_CLIENT_PAGE
+    }
+  }
+
+  function sendPage(reply: FastifyReply) {
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store, max-age=0').send(page())
+  }
+
+  if (fs.existsSync(clientDir)) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/static/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') return reply.status(404).send(apiNotFound())
+    if (request.url.startsWith('/static/')) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.status(405).type('text/plain; charset=utf-8').send('不支持的请求方法')
+    }
+    return sendPage(reply)
+  })
+}

@@ -1,0 +1,56 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError } from '../http/errors.ts'
+
+export const CSRF_COOKIE = 'csrftoken'
+export const CSRF_HEADER = 'x-csrftoken'
+const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/
+
+function sameToken(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function isCrossSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  if (!origin || origin === 'null') return origin === 'null'
+  try {
+    return new URL(origin).host !== request.host
+  } catch {
+    return true
+  }
+}
+
+export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): string {
+  const existing = request.cookies[CSRF_COOKIE]
+  const token = existing && TOKEN_PATTERN.test(existing) ? existing : randomBytes(32).toString('base64url')
+  reply.setCookie(CSRF_COOKIE, token, {
+    path: '/',
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    httpOnly: false,
+    maxAge: 365 * 24 * 3600,
+  })
+  return token
+}
+
+/** Double-submit check on every state-changing API request, before its body is read. */
+export function registerCsrf(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (SAFE.has(request.method) || !request.url.startsWith('/api/')) return
+    const cookie = request.cookies[CSRF_COOKIE] ?? ''
+    const header = request.headers[CSRF_HEADER]
+    const sent = typeof header === 'string' ? header : ''
+    if (!cookie || !sent || !sameToken(cookie, sent) || isCrossSite(request)) {
+      throw new HttpError(403, '安全校验失败，请刷新页面后重试。')
+    }
+  })
+
+  app.get('/api/csrf/', async (request, reply) => {
+    issueCsrfCookie(request, reply)
+    reply.header('Cache-Control', 'no-store')
+    return { ok: true }
+  })
+}

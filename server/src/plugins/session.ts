@@ -1,0 +1,91 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { nowIso } from '../db/index.ts'
+import type { AppConfig } from '../config.ts'
+
+export const SESSION_COOKIE = 'kelpa_session'
+// a seen-time older than this is refreshed; fewer writes on busy pages
+const TOUCH_AFTER_MS = 60_000
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: AppConfig
+  }
+  interface FastifyRequest {
+    userId: number | null
+    sessionHash: string | null
+  }
+}
+
+function hashId(id: string): string {
+  return createHash('sha256').update(id).digest('hex')
+}
+
+function cookieOptions(request: FastifyRequest, maxAge?: number) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: request.protocol === 'https',
+    ...(maxAge === undefined ? {} : { maxAge }),
+  }
+}
+
+export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig): void {
+  app.decorateRequest('userId', null)
+  app.decorateRequest('sessionHash', null)
+
+  app.addHook('onRequest', async (request) => {
+    request.userId = null
+    request.sessionHash = null
+    if (!request.url.startsWith('/api/') && !request.url.startsWith('/admin')) return
+    const raw = request.cookies[SESSION_COOKIE]
+    if (!raw || raw.length > 128) return
+    const idHash = hashId(raw)
+    const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
+    if (!row) return
+    const now = Date.now()
+    const idleLimit = Date.parse(row.last_seen_at) + config.sessionIdleSeconds * 1000
+    if (Date.parse(row.expires_at) <= now || idleLimit <= now) {
+      await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute()
+      return
+    }
+    request.userId = row.user_id
+    request.sessionHash = idHash
+    if (now - Date.parse(row.last_seen_at) > TOUCH_AFTER_MS) {
+      await db.updateTable('sessions').set({ last_seen_at: nowIso() }).where('id_hash', '=', idHash).execute()
+    }
+  })
+}
+
+/** Starts a new session for the user; any earlier session of this browser ends (fixation). */
+export async function signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  const { db, config } = request.server
+  if (request.sessionHash) await db.deleteFrom('sessions').where('id_hash', '=', request.sessionHash).execute()
+  const id = randomBytes(32).toString('base64url')
+  const now = new Date()
+  await db
+    .insertInto('sessions')
+    .values({
+      id_hash: hashId(id),
+      user_id: userId,
+      created_at: now.toISOString(),
+      last_seen_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + config.sessionMaxSeconds * 1000).toISOString(),
+      user_agent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+    })
+    .execute()
+  reply.setCookie(SESSION_COOKIE, id, cookieOptions(request, config.sessionMaxSeconds))
+  request.userId = userId
+  request.sessionHash = hashId(id)
+}
+
+export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { db } = request.server
+  if (request.sessionHash) await db.deleteFrom('sessions').where('id_hash', '=', request.sessionHash).execute()
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
+  request.userId = null
+  request.sessionHash = null
+}

@@ -1,0 +1,97 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, type AppConfig } from '../src/config.ts'
+
+/** A server on a fresh temporary data folder; removed when the app closes. */
+export async function makeApp(overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-test-'))
+  const config = { ...loadConfig({}), dataDir, logLevel: 'silent', clientDir: path.join(dataDir, 'no-client'), ...overrides }
+  const app = await buildApp(config)
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return app
+}
+
+type Cookies = Map<string, string>
+
+function storeCookies(jar: Cookies, response: LightMyRequestResponse): void {
+  for (const cookie of response.cookies) {
+    const expired = cookie.maxAge === 0 || (cookie.expires && cookie.expires.getTime() <= Date.now()) || cookie.value === ''
+    if (expired) jar.delete(cookie.name)
+    else jar.set(cookie.name, cookie.value)
+  }
+}
+
+export interface Agent {
+  cookies: Cookies
+  /** an injected request with this agent's cookies, and the CSRF header on unsafe methods */
+  request(options: InjectOptions & { csrf?: boolean }): Promise<LightMyRequestResponse>
+  get(url: string): Promise<LightMyRequestResponse>
+  post(url: string, payload?: unknown): Promise<LightMyRequestResponse>
+}
+
+/** A browser-like client: keeps cookies and fetches the CSRF token when needed. */
+export function agent(app: FastifyInstance): Agent {
+  const cookies: Cookies = new Map()
+  const self: Agent = {
+    cookies,
+    async request(options) {
+      const method = (options.method ?? 'GET').toUpperCase()
+      const headers: Record<string, string> = { ...(options.headers as Record<string, string> | undefined) }
+      if (options.csrf !== false && !['GET', 'HEAD', 'OPTIONS'].includes(method)) {
+        if (!cookies.has('csrftoken')) storeCookies(cookies, await app.inject({ method: 'GET', url: '/api/csrf/' }))
+        headers['x-csrftoken'] = cookies.get('csrftoken') ?? ''
+      }
+      const { csrf: _csrf, ...rest } = options
+      void _csrf
+      const response = await app.inject({ ...rest, method: method as InjectOptions['method'], headers, cookies: Object.fromEntries(cookies) })
+      storeCookies(cookies, response)
+      return response
+    },
+    get: (url) => self.request({ method: 'GET', url }),
+    post: (url, payload) => self.request({ method: 'POST', url, ...(payload === undefined ? {} : { payload: payload as object }) }),
+  }
+  return self
+}
+
+/** Creates a user directly in the database (accounts have their own endpoints). */
+export async function insertUser(app: FastifyInstance, email = 'student@example.com', isStaff = false): Promise<number> {
+  const row = await app.db
+    .insertInto('users')
+    .values({
+      email,
+      password_hash: 'x',
+      is_staff: isStaff ? 1 : 0,
+      nickname: 'Test Kelp',
+      college: '',
+      major: '',
+      student_id: '',
+      avatar: '',
+      created_at: new Date().toISOString(),
+      last_login_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Signs the agent in as the user by writing a session the way sign-in does. */
+export async function signInAs(app: FastifyInstance, client: Agent, userId: number): Promise<void> {
+  const { createHash, randomBytes } = await import('node:crypto')
+  const id = randomBytes(32).toString('base64url')
+  const now = new Date()
+  await app.db
+    .insertInto('sessions')
+    .values({
+      id_hash: createHash('sha256').update(id).digest('hex'),
+      user_id: userId,
+      created_at: now.toISOString(),
+      last_seen_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + 3600_000).toISOString(),
+      user_agent: 'test',
+    })
+    .execute()
+  client.cookies.set('kelpa_session', id)
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FALLBACK_TOAST, useAppLifecycle } from './lifecycle'
+import { useSessionStore } from './session'
+import { usePointsStore } from '../points/store'
+import { createTestContext, type TestContext } from '../test/context'
+import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+
+let server: FakeServer
+let ctx: TestContext
+beforeEach(() => {
+  vi.useFakeTimers()
+  server = installFakeFetch()
+})
+afterEach(() => {
+  server.restore()
+  vi.useRealTimers()
+})
+
+async function start(path = '/') {
+  ctx = await createTestContext(path)
+  const lifecycle = ctx.use(() => useAppLifecycle())
+  await lifecycle.start()
+  return lifecycle
+}
+
+describe('start-up', () => {
+  it('shows the fallback toast for 3000 ms only when both loads fail', async () => {
+    server.unreachable()
+    const lifecycle = await start()
+    const session = useSessionStore()
+    expect(session.backendAvailable).toBe(false)
+    expect(session.toastMessage).toBe(FALLBACK_TOAST)
+    vi.advanceTimersByTime(2999)
+    expect(session.toastMessage).toBe(FALLBACK_TOAST)
+    vi.advanceTimersByTime(1)
+    expect(session.toastMessage).toBe('')
+    lifecycle.stop()
+  })
+
+  it('stays silent when one load succeeds', async () => {
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
+    const lifecycle = await start()
+    expect(useSessionStore().backendAvailable).toBe(true)
+    expect(useSessionStore().toastMessage).toBe('')
+    lifecycle.stop()
+  })
+})
+
+describe('ticker', () => {
+  it('refreshes the clock and reloads the points center every 15 ticks on the profile route when signed in', async () => {
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
+    const lifecycle = await start('/profile')
+    const points = usePointsStore()
+    const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue()
+    const before = useSessionStore().clockNow
+    vi.advanceTimersByTime(14_000)
+    expect(useSessionStore().clockNow).toBeGreaterThan(before)
+    expect(reload).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(reload).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(30_000)
+    expect(reload).toHaveBeenCalledTimes(3)
+    lifecycle.stop()
+    vi.advanceTimersByTime(60_000)
+    expect(reload).toHaveBeenCalledTimes(3)
+  })
+
+  it('after a long time elsewhere, the first tick on the profile route reloads at once', async () => {
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
+    const lifecycle = await start('/colleges')
+    const reload = vi.spyOn(usePointsStore(), 'loadPointsCenter').mockResolvedValue()
+    vi.advanceTimersByTime(40_000)
+    expect(reload).not.toHaveBeenCalled()
+    await ctx.router.push('/profile')
+    vi.advanceTimersByTime(1000)
+    expect(reload).toHaveBeenCalledTimes(1)
+    lifecycle.stop()
+  })
+
+  it('never reloads when signed out, and purges expired gift records', async () => {
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
+    const lifecycle = await start('/profile')
+    const points = usePointsStore()
+    const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue()
+    const purge = vi.spyOn(points, 'purgeExpiredGiftRecords').mockResolvedValue()
+    points.pointsCenter = { giftRecords: [{ recordExpiresAt: new Date(Date.now() + 1500).toISOString() }] }
+    vi.advanceTimersByTime(1000)
+    expect(purge).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(purge).toHaveBeenCalled()
+    vi.advanceTimersByTime(60_000)
+    expect(reload).not.toHaveBeenCalled()
+    lifecycle.stop()
+  })
+})

@@ -1,0 +1,77 @@
+// Start-up and shut-down of the root screen, as one ordered list.
+import { useRoute } from 'vue-router'
+import { nativeStartup } from './native'
+import { useSessionStore } from './session'
+import { useShellStore } from './shell'
+import { useCatalogStore } from '../catalog/store'
+import { usePointsStore } from '../points/store'
+import { useAccountStore } from '../account/store'
+import { useHomeStore } from '../home/store'
+import { startStarTrail } from '../home/star-trail-runtime'
+import { measureCropViewport } from '../account/crop-viewport'
+
+export const TICK_MS = 1000
+export const POINTS_RELOAD_TICKS = 15
+export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换为只读备用数据'
+
+type Disposer = () => void
+
+/** Creates the app's lifecycle. Call inside the root component's setup. */
+export function useAppLifecycle() {
+  const route = useRoute()
+  const session = useSessionStore()
+  const shell = useShellStore()
+  const catalog = useCatalogStore()
+  const points = usePointsStore()
+  const account = useAccountStore()
+  const home = useHomeStore()
+  const disposers: Disposer[] = []
+  let stopped = false
+
+  function tick(): void {
+    session.clockNow = Date.now()
+    if (points.hasExpiredGiftRecords(session.clockNow)) void points.purgeExpiredGiftRecords()
+    session.tickCount += 1
+    if (
+      session.tickCount >= POINTS_RELOAD_TICKS &&
+      session.isAuthenticated &&
+      (route.name === 'profile' || points.pointsCenterOpen)
+    ) {
+      session.tickCount = 0
+      points.loadPointsCenter().catch(() => {})
+    }
+  }
+
+  function subscribeResize(handler: () => void): void {
+    window.addEventListener('resize', handler)
+    disposers.push(() => window.removeEventListener('resize', handler))
+  }
+
+  async function start(): Promise<void> {
+    // 1. Android host (does nothing in a browser)
+    disposers.push(await nativeStartup())
+    if (stopped) return stop()
+    // 2. star trail
+    disposers.push(startStarTrail())
+    // 3. resize subscriptions
+    subscribeResize(measureCropViewport)
+    subscribeResize(shell.updateCompactViewport)
+    // 4. ticker
+    const ticker = setInterval(tick, TICK_MS)
+    disposers.push(() => clearInterval(ticker))
+    // 5. the two loads, in parallel; only a double failure is reported
+    const [catalogResult, sessionResult] = await Promise.allSettled([catalog.loadCatalog(), session.loadSession()])
+    const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
+    session.backendAvailable = anySucceeded
+    if (!anySucceeded && !stopped) session.showToast(FALLBACK_TOAST, 3000)
+  }
+
+  function stop(): void {
+    stopped = true
+    account.stopCodeTimer()
+    home.stopCelebrationTimer()
+    while (disposers.length) disposers.pop()!()
+  }
+
+  return { start, stop, tick }
+}

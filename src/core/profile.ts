@@ -1,0 +1,53 @@
+// The signed-in user's profile record and the rules derived from it.
+
+export interface Profile {
+  nickname: string
+  college: string
+  major: string
+  studentId: string
+  avatar: string
+  points: number
+  learningPoints: number
+  paidPoints: number
+  [extra: string]: unknown
+}
+
+export const PLACEHOLDER_NICKNAMES = [
+  'Quiet Kelp',
+  'Brave Otter',
+  'Swift Heron',
+  'Calm Maple',
+  'Bright Pebble',
+  'Lucky Comet',
+] as const
+
+export function pickPlaceholderNickname(random: () => number = Math.random): string {
+  const index = Math.min(PLACEHOLDER_NICKNAMES.length - 1, Math.floor(random() * PLACEHOLDER_NICKNAMES.length))
+  return PLACEHOLDER_NICKNAMES[index]
+}
+
+export function initialProfile(random: () => number = Math.random): Profile {
+  return {
+    nickname: pickPlaceholderNickname(random),
+    college: '',
+    major: '',
+    studentId: '',
+    avatar: '',
+    points: 150,
+    learningPoints: 150,
+    paidPoints: 0,
+  }
+}
+
+/** Shallow merge: every member of the reply wins, null and empty included; unknown members are kept. */
+export function mergeProfileRecord(record: Profile, incoming: unknown): void {
+  if (incoming === null || typeof incoming !== 'object' || Array.isArray(incoming)) return
+  Object.assign(record, incoming)
+}
+
+export function initialOf(nickname: unknown): string {
+  const trimmed = typeof nickname === 'string' ? nickname.trim() : ''
+  if (!trimmed) return 'S'
+  // a whole code point, so an emoji or a rare character is not cut in half
+  return String.fromCodePoint(trimmed.codePointAt(0)!).toUpperCase()
+}

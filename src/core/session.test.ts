@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useSessionStore } from './session'
+import { initialOf, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
+import { usePointsStore } from '../points/store'
+import { createTestContext } from '../test/context'
+import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
+
+let server: FakeServer
+beforeEach(async () => {
+  server = installFakeFetch().on('GET', '/api/csrf/', csrfRoute())
+  await createTestContext()
+})
+afterEach(() => {
+  server.restore()
+  vi.useRealTimers()
+})
+
+const signedIn = {
+  ok: true,
+  authenticated: true,
+  user: { id: 42, isStaff: true },
+  profile: { nickname: 'Zhang', avatar: null, points: 10, extra: 'kept' },
+  favorites: [3, 4],
+  redeemedCourses: [5],
+  examSchedule: [{ id: 1, subject: '微观经济学', time: '2027-01-05T09:00' }],
+}
+
+describe('loadSession', () => {
+  it('fills the fields and merges the profile shallowly', async () => {
+    server.on('GET', '/api/auth/session/', { json: signedIn })
+    const session = useSessionStore()
+    session.profile.college = '会计学院'
+    await session.loadSession()
+    expect(session.isAuthenticated).toBe(true)
+    expect(session.isStaff).toBe(true)
+    expect(session.currentUserId).toBe('42')
+    expect(session.profile).toMatchObject({ nickname: 'Zhang', avatar: null, points: 10, extra: 'kept', college: '会计学院' })
+    expect(session.favoriteCourseIds).toEqual([3, 4])
+    expect(session.redeemedCourseIds).toEqual([5])
+    expect(session.examSchedule).toHaveLength(1)
+    expect(session.avatarInitial).toBe('Z')
+  })
+
+  it('a signed-out reply empties the lists and account state but keeps the profile', async () => {
+    server.on('GET', '/api/auth/session/', { json: signedIn })
+    const session = useSessionStore()
+    const points = usePointsStore()
+    await session.loadSession()
+    points.generatedGiftCode = 'GIFT'
+    points.pointsCenter = { giftRecords: [] }
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
+    await session.loadSession()
+    expect(session).toMatchObject({ isAuthenticated: false, isStaff: false, currentUserId: '' })
+    expect([session.favoriteCourseIds, session.redeemedCourseIds, session.examSchedule]).toEqual([[], [], []])
+    expect(points.generatedGiftCode).toBe('')
+    expect(points.pointsCenter).toBeNull()
+    expect(session.profile.nickname).toBe('Zhang')
+  })
+
+  it('a failed load changes nothing and propagates', async () => {
+    server.on('GET', '/api/auth/session/', { status: 500, text: '' })
+    const session = useSessionStore()
+    await expect(session.loadSession()).rejects.toMatchObject({ status: 500 })
+    expect(session.isAuthenticated).toBe(false)
+  })
+})
+
+describe('profile helpers', () => {
+  it.each([
+    ['  zhang ', 'Z'],
+    ['', 'S'],
+    ['   ', 'S'],
+    ['小明', '小'],
+  ])('initial of %j is %s', (nickname, initial) => expect(initialOf(nickname)).toBe(initial))
+
+  it('picks every placeholder with equal chance', () => {
+    const picked = PLACEHOLDER_NICKNAMES.map((_, i) => pickPlaceholderNickname(() => i / 6 + 0.01))
+    expect(picked).toEqual([...PLACEHOLDER_NICKNAMES])
+    expect(pickPlaceholderNickname(() => 0.9999999)).toBe(PLACEHOLDER_NICKNAMES[5])
+    expect(new Set(PLACEHOLDER_NICKNAMES).size).toBe(6)
+    for (const name of PLACEHOLDER_NICKNAMES) expect(name).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/)
+  })
+
+  it('clearAvatar falls back to the initial', () => {
+    const session = useSessionStore()
+    session.profile.avatar = '/media/a.jpg'
+    session.clearAvatar()
+    expect(session.profile.avatar).toBe('')
+  })
+})
+
+describe('showToast', () => {
+  it('a later toast is cleared by an earlier timer', () => {
+    vi.useFakeTimers()
+    const session = useSessionStore()
+    session.showToast('first', 3000)
+    vi.advanceTimersByTime(1000)
+    session.showToast('second')
+    expect(session.toastMessage).toBe('second')
+    vi.advanceTimersByTime(2000)
+    expect(session.toastMessage).toBe('')
+  })
+})
+
+describe('toggleFavorite', () => {
+  it('signed out prompts sign-in and sends nothing', async () => {
+    const session = useSessionStore()
+    await session.toggleFavorite(3)
+    expect(session.authDialogOpen).toBe(true)
+    expect(session.toastMessage).toBe('请先登录，再管理复习清单')
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('applies the reply: add once (dropping duplicates), remove every copy, failures leave the list', async () => {
+    vi.useFakeTimers()
+    server.on('GET', '/api/auth/session/', { json: { ...signedIn, favorites: [3, 4, 3] } })
+    const session = useSessionStore()
+    await session.loadSession()
+
+    server.on('POST', '/api/courses/3/favorite/', { json: { ok: true, isFavorite: true } })
+    await session.toggleFavorite(3)
+    expect(session.favoriteCourseIds).toEqual([3, 4])
+    expect(session.toastMessage).toBe('已加入复习清单，zu开始占座')
+    vi.advanceTimersByTime(1800)
+    expect(session.toastMessage).toBe('')
+
+    server.on('POST', '/api/courses/4/favorite/', { json: { ok: true, isFavorite: false } })
+    await session.toggleFavorite(4)
+    expect(session.favoriteCourseIds).toEqual([3])
+    expect(session.toastMessage).toBe('已从复习书架取下')
+
+    server.on('POST', '/api/courses/3/favorite/', { status: 404, json: { ok: false, error: '没有找到这门课程。' } })
+    await session.toggleFavorite(3)
+    expect(session.favoriteCourseIds).toEqual([3])
+    expect(session.toastMessage).toBe('没有找到这门课程。')
+  })
+})

@@ -1,0 +1,109 @@
+import { defineStore } from 'pinia'
+import { computed, reactive, ref } from 'vue'
+import { apiRequest } from './api'
+import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
+import { usePointsStore } from '../points/store'
+import type { ExamRecord } from '../schedule/types'
+
+export const useSessionStore = defineStore('session', () => {
+  const isAuthenticated = ref(false)
+  const isStaff = ref(false)
+  const currentUserId = ref('')
+  const profile = reactive<Profile>(initialProfile())
+  const favoriteCourseIds = ref<number[]>([])
+  const redeemedCourseIds = ref<number[]>([])
+  const examSchedule = ref<ExamRecord[]>([])
+
+  const toastMessage = ref('')
+  const authDialogOpen = ref(false)
+  const clockNow = ref(Date.now())
+  const backendAvailable = ref(true)
+  const tickCount = ref(0)
+
+  const avatarInitial = computed(() => initialOf(profile.nickname))
+
+  function clearAvatar(): void {
+    profile.avatar = ''
+  }
+
+  function mergeProfile(incoming: unknown): void {
+    mergeProfileRecord(profile, incoming)
+  }
+
+  async function loadSession(): Promise<void> {
+    const reply = await apiRequest('/api/auth/session/')
+    isAuthenticated.value = Boolean(reply.authenticated)
+    if (!isAuthenticated.value) {
+      isStaff.value = false
+      currentUserId.value = ''
+      favoriteCourseIds.value = []
+      redeemedCourseIds.value = []
+      examSchedule.value = []
+      usePointsStore().clearAccountState()
+      return
+    }
+    const user = reply.user ?? {}
+    isStaff.value = Boolean(user.isStaff)
+    currentUserId.value = user.id === undefined || user.id === null ? '' : String(user.id)
+    mergeProfile(reply.profile)
+    favoriteCourseIds.value = Array.isArray(reply.favorites) ? [...reply.favorites] : []
+    redeemedCourseIds.value = Array.isArray(reply.redeemedCourses) ? [...reply.redeemedCourses] : []
+    examSchedule.value = Array.isArray(reply.examSchedule) ? [...reply.examSchedule] : []
+  }
+
+  function showToast(message: string, duration = 2200): void {
+    toastMessage.value = message
+    // each timer clears whatever is shown when it ends, by design
+    setTimeout(() => {
+      toastMessage.value = ''
+    }, duration)
+  }
+
+  function promptSignIn(message: string): void {
+    authDialogOpen.value = true
+    showToast(message)
+  }
+
+  async function toggleFavorite(courseId: number): Promise<void> {
+    if (!isAuthenticated.value) {
+      promptSignIn('请先登录，再管理复习清单')
+      return
+    }
+    try {
+      const reply = await apiRequest(`/api/courses/${encodeURIComponent(courseId)}/favorite/`, { method: 'POST' })
+      if (reply.isFavorite === true) {
+        const next = [...new Set(favoriteCourseIds.value)]
+        if (!next.includes(courseId)) next.push(courseId)
+        favoriteCourseIds.value = next
+        showToast('已加入复习清单，zu开始占座', 1800)
+      } else {
+        favoriteCourseIds.value = favoriteCourseIds.value.filter((id) => id !== courseId)
+        showToast('已从复习书架取下', 1800)
+      }
+    } catch (error) {
+      showToast(error instanceof Error ? error.message : String(error))
+    }
+  }
+
+  return {
+    isAuthenticated,
+    isStaff,
+    currentUserId,
+    profile,
+    favoriteCourseIds,
+    redeemedCourseIds,
+    examSchedule,
+    toastMessage,
+    authDialogOpen,
+    clockNow,
+    backendAvailable,
+    tickCount,
+    avatarInitial,
+    clearAvatar,
+    mergeProfile,
+    loadSession,
+    showToast,
+    promptSignIn,
+    toggleFavorite,
+  }
+})

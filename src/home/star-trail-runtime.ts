@@ -1,0 +1,4 @@
+// Pointer star trail. Started at start-up; returns what stops it.
+export function startStarTrail(): () => void {
+  return () => {}
+}

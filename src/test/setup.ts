@@ -1,0 +1,10 @@
+import { afterEach } from 'vitest'
+import { resetCsrfState } from '../core/api'
+
+afterEach(() => {
+  resetCsrfState()
+  for (const entry of document.cookie.split(';')) {
+    const name = entry.split('=')[0]?.trim()
+    if (name) document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`
+  }
+})
