@@ -6,7 +6,7 @@ import {
   builtInPrograms,
   pointCostFor,
   recommendationFor,
-} from './builtin.ts'
+} from './builtin'
 
 const BLOCK_ORDER = ['通识必修课', '学科基础必修课', '学科基础选修课', '专业必修课', '专业选修课', '通识选修课']
 

@@ -1,6 +1,6 @@
 // Builds the built-in catalog once at start from the compact rows in resources/.
-import { builtInCollegeSources } from '../resources/college-courses.ts'
-import { builtInProgramSources } from '../resources/program-rows.ts'
+import { builtInCollegeSources } from '../resources/college-courses'
+import { builtInProgramSources } from '../resources/program-rows'
 import type {
   BuiltInCollege,
   BuiltInProgramSource,
@@ -11,8 +11,8 @@ import type {
   ProgramHead,
   ProgramRecord,
   ProgramRow,
-} from './records.ts'
-import { pointCostFor, recommendationFor } from './course-types.ts'
+} from './records'
+import { pointCostFor, recommendationFor } from './course-types'
 
 export const EXHIBITION_COLLEGE: CollegeRef = Object.freeze({
   id: 'exhibition',

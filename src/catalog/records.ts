@@ -98,7 +98,16 @@ export interface ProgramRecord {
 }
 
 /** A program as `buildProgram` makes it, before a college is attached. */
-export type BuiltProgram = Omit<ProgramRecord, 'college' | 'level'> & { baseId: number }
+export interface BuiltProgram {
+  id: string
+  baseId: number
+  name: string
+  summary: string
+  note: string
+  courses: CourseRecord[]
+  requiredCount: number
+  electiveCount: number
+}
 
 /** A hand-written course entry of a built-in college. */
 export interface CollegeCourseEntry {

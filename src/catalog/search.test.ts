@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrograms } from './builtin.ts'
-import type { CourseRecord } from './records.ts'
-import { exactSearchHit, findHeaderSearchHit, normalizedNames, normalizeSearchText, searchMatchCount, searchResults } from './search.ts'
-import { allCourses, flatProgramCourses } from './views.ts'
+import { initialPrograms } from './builtin'
+import type { CourseRecord } from './records'
+import { exactSearchHit, findHeaderSearchHit, normalizedNames, normalizeSearchText, searchMatchCount, searchResults } from './search'
+import { allCourses, flatProgramCourses } from './views'
 
 const builtIn = allCourses(false, flatProgramCourses(initialPrograms()))
 const builtInNames = normalizedNames(builtIn)

@@ -1,6 +1,6 @@
 // Course search of the colleges page and the header search box.
-import type { CourseRecord, SearchResult } from './records.ts'
-import { compareNames } from './collation.ts'
+import type { CourseRecord, SearchResult } from './records'
+import { compareNames } from './collation'
 
 // Tab, LF, VT, FF, CR, every space separator, line and paragraph separators, BOM.
 const BLANKS = /[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]/gu

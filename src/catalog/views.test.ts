@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrograms } from './builtin.ts'
-import type { CourseRecord, ProgramRecord } from './records.ts'
+import { initialPrograms } from './builtin'
+import type { CourseRecord, ProgramRecord } from './records'
 import {
   allCourses,
   colorForCollege,
@@ -18,7 +18,7 @@ import {
   repairSelections,
   selectedProgram,
   sortPrograms,
-} from './views.ts'
+} from './views'
 
 function course(id: number, extra: Partial<CourseRecord> = {}): CourseRecord {
   return { id, name: `课程${id}`, courseType: '专业必修课', tags: [], ...extra }

@@ -1,9 +1,9 @@
 // The merged catalog views as functions of plain state. The store wraps each in a
 // computed value; tests call them directly.
-import { COURSE_TYPES } from './records.ts'
-import type { CollegeRef, CollegeView, CourseRecord, ProgramRecord, ProgramSort } from './records.ts'
-import { builtInCollegeCourses, builtInColleges } from './builtin.ts'
-import { compareNames } from './collation.ts'
+import { COURSE_TYPES } from './records'
+import type { CollegeRef, CollegeView, CourseRecord, ProgramRecord, ProgramSort } from './records'
+import { builtInCollegeCourses, builtInColleges } from './builtin'
+import { compareNames } from './collation'
 
 export const DEFAULT_COLLEGE_COLOR = '#456440'
 

@@ -1,7 +1,7 @@
 // Hand-written course entries of the built-in colleges (ids 1–22, 24, 25; 23 is unused),
 // shown while the backend cannot be reached, in display order. "exhibition" gets its
 // courses from the program rows instead.
-import type { CollegeCourseEntry } from '../catalog/records.ts'
+import type { CollegeCourseEntry } from '../catalog/records'
 
 export interface BuiltInCollegeSource {
   id: string

@@ -1,7 +1,7 @@
 // Curriculum rows of the four built-in programs of 会展与传播学院 (2025 edition):
 // [course name, course type, semester phrase], grouped by type in curriculum order.
 // Course ids are derived from the row position, so rows must never be reordered.
-import type { BuiltInProgramSource, ProgramRow } from '../catalog/records.ts'
+import type { BuiltInProgramSource, ProgramRow } from '../catalog/records'
 
 const GR = '通识必修课'
 const GE = '通识选修课'

@@ -8,7 +8,6 @@ type Row = readonly [name: string, courseType: string, semester: string, credits
 const GR = '通识必修课'
 const GE = '通识选修课'
 const BR = '学科基础必修课'
-const BE = '学科基础选修课'
 const MR = '专业必修课'
 const ME = '专业选修课'
 
