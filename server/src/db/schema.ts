@@ -88,6 +88,13 @@ export interface FavoritesTable {
   created_at: Timestamp
 }
 
+export interface CatalogRevisionTable {
+  /** always 1 */
+  id: number
+  revision: number
+  changed_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -96,4 +103,5 @@ export interface Database {
   programs: ProgramsTable
   courses: CoursesTable
   favorites: FavoritesTable
+  catalog_revision: CatalogRevisionTable
 }
