@@ -92,6 +92,13 @@ test('a deep link into a college without programs, backend unreachable, shows th
   }
 })
 
+test('the guide card opens the study plan on wide windows', async ({ page }) => {
+  test.skip(isPhone(page), 'the compact layout has the college picker instead of the guide card')
+  await page.goto('/colleges')
+  await page.getByRole('button', { name: '查看备考计划' }).click()
+  await expect(page.getByRole('dialog', { name: '三阶段备考计划' })).toBeVisible()
+})
+
 test('an unknown program id in the served catalog leads back to the colleges page', async ({ page }) => {
   await page.goto('/colleges/no-such-program')
   await expect(page.getByText('未找到该专业，已返回学院页面')).toBeVisible()

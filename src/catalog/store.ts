@@ -240,7 +240,7 @@ export const useCatalogStore = defineStore('catalog', () => {
         const changed = (now: unknown[], before: unknown[] | undefined) =>
           !before || now.some((value, i) => !Object.is(value, before[i]))
         if (changed(a, previous?.[0])) applyRuleA()
-        if (changed(b, previous?.[1])) void applyRuleB()
+        if (changed(b, previous?.[1])) applyRuleB().catch((error: unknown) => console.error(error))
       },
       { immediate: true },
     )
