@@ -7,14 +7,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './helper.ts'
-import { REVISION_CHECK_MS, markCatalogChanged, setWebsiteLookup } from '../src/catalog/cache.ts'
+import { REVISION_CHECK_MS, markCatalogChanged } from '../src/catalog/cache.ts'
 import { ImportConflict, importCurriculum } from '../src/catalog/repository.ts'
 import type { CurriculumFile } from '../src/catalog/curriculum.ts'
 
 let app: FastifyInstance
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await makeApp({ seedCatalog: true, seedDemoContent: false })
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -114,16 +114,20 @@ describe('GET /api/catalog/', () => {
     expect(programs.at(-1).courses[0]).toMatchObject({ id: 9001, assessment: '以任课教师通知为准', pointCost: 80, credits: null })
   })
 
-  it('marks courses that have review websites', async () => {
-    setWebsiteLookup(async () => new Set([2301]))
-    try {
-      const german = (await catalog()).json().programs[5]
-      expect(german.courses[0].websiteBundle).toEqual({ available: true })
-      expect(german.courses[1].websiteBundle).toEqual({ available: false })
-    } finally {
-      setWebsiteLookup(async () => new Set())
-      markCatalogChanged()
-    }
+  it('marks courses that have active review websites, and notices website changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    markCatalogChanged()
+    const before = (await catalog()).json().programs[5].courses
+    expect(before[0].websiteBundle).toEqual({ available: false })
+    const site = { title: '考点导图', site_dir: 'demo', created_at: new Date().toISOString() }
+    await app.db.insertInto('course_websites').values([
+      { ...site, course_id: 2301, is_active: 1 },
+      { ...site, course_id: 2302, is_active: 0 },
+    ]).execute()
+    vi.setSystemTime(Date.now() + REVISION_CHECK_MS + 1)
+    const after = (await catalog()).json().programs[5].courses
+    expect(after[0].websiteBundle).toEqual({ available: true })
+    expect(after[1].websiteBundle).toEqual({ available: false })
   })
 })
 
@@ -161,12 +165,12 @@ describe('importing a curriculum', () => {
   it('does not seed again once the catalog exists', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-seed-'))
     try {
-      const first = await makeApp({ dataDir })
+      const first = await makeApp({ dataDir, seedCatalog: true, seedDemoContent: false })
       await importCurriculum(first.db, {
         programs: [{ id: 'journalism', collegeId: 'exhibition', name: '新闻学（改名）', courses: [{ id: 2501, name: '马克思主义基本原理', courseType: '通识必修课', semester: '第3学期' }] }],
       })
       await first.close()
-      const second = await makeApp({ dataDir })
+      const second = await makeApp({ dataDir, seedCatalog: true, seedDemoContent: false })
       const programs = (await second.inject({ method: 'GET', url: '/api/catalog/' })).json().programs
       expect(programs.find((p: { id: string }) => p.id === 'journalism')).toMatchObject({ name: '新闻学（改名）', courses: [{ id: 2501 }] })
       await second.close()

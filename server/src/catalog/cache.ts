@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Db } from '../db/index.ts'
-import { readCatalogRevision, readCatalogRows } from './repository.ts'
+import { courseIdsWithWebsites, readCatalogRevision, readCatalogRows } from './repository.ts'
 import { serializeCatalog } from './records.ts'
 
 const brotli = promisify(brotliCompress)
@@ -13,7 +13,7 @@ const gz = promisify(gzip)
 export const REVISION_CHECK_MS = 1000
 
 export interface CatalogReply {
-  revision: number
+  revision: string
   localVersion: number
   etag: string
   identity: Buffer
@@ -21,18 +21,9 @@ export interface CatalogReply {
   br: Buffer
 }
 
-type WebsiteLookup = (db: Db) => Promise<ReadonlySet<number>>
-
-let websiteLookup: WebsiteLookup = async () => new Set()
 let localVersion = 0
 
-/** The course-website area tells the catalog which courses have websites to redeem. */
-export function setWebsiteLookup(lookup: WebsiteLookup): void {
-  websiteLookup = lookup
-  localVersion += 1
-}
-
-/** For changes in this process that the revision does not count (such as websites). */
+/** Makes the next request rebuild at once, instead of within REVISION_CHECK_MS. */
 export function markCatalogChanged(): void {
   localVersion += 1
 }
@@ -45,8 +36,8 @@ interface Entry {
 
 const entries = new WeakMap<Db, Entry>()
 
-async function build(db: Db, revision: number, version: number): Promise<CatalogReply> {
-  const [rows, websites] = await Promise.all([readCatalogRows(db), websiteLookup(db)])
+async function build(db: Db, revision: string, version: number): Promise<CatalogReply> {
+  const [rows, websites] = await Promise.all([readCatalogRows(db), courseIdsWithWebsites(db)])
   const identity = Buffer.from(JSON.stringify({ ok: true, programs: serializeCatalog(rows, websites) }))
   const [gzipped, brotlied] = await Promise.all([
     gz(identity, { level: 9 }),

@@ -23,9 +23,29 @@ export async function readCatalogRows(db: Executor): Promise<CatalogRows> {
   return { colleges, programs, courses }
 }
 
-export async function readCatalogRevision(db: Executor): Promise<number> {
-  const row = await db.selectFrom('catalog_revision').select('revision').where('id', '=', 1).executeTakeFirst()
-  return row?.revision ?? 0
+/**
+ * What the cached reply depends on: the catalog revision, plus a fingerprint of the active
+ * course websites (their writers need not know about the catalog cache).
+ */
+export async function readCatalogRevision(db: Executor): Promise<string> {
+  const [revision, websites] = await Promise.all([
+    db.selectFrom('catalog_revision').select('revision').where('id', '=', 1).executeTakeFirst(),
+    db
+      .selectFrom('course_websites')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.max('id').as('maxId'),
+        eb.fn.sum<number>(eb.case().when('is_active', '=', 1).then(eb.ref('course_id')).else(0).end()).as('active'),
+      ])
+      .executeTakeFirst(),
+  ])
+  return `${revision?.revision ?? 0}|${websites?.count ?? 0}:${websites?.maxId ?? 0}:${websites?.active ?? 0}`
+}
+
+/** Courses with at least one active review website: their cards show the redemption price. */
+export async function courseIdsWithWebsites(db: Executor): Promise<Set<number>> {
+  const rows = await db.selectFrom('course_websites').select('course_id').where('is_active', '=', 1).distinct().execute()
+  return new Set(rows.map((row) => row.course_id))
 }
 
 /** Every write to colleges, programs or courses raises the revision in the same transaction. */

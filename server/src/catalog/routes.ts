@@ -25,7 +25,7 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
-  if (await seedIfEmpty(app.db, seedCatalog)) app.log.info('已写入初始课程目录。')
+  if (app.config.seedCatalog && (await seedIfEmpty(app.db, seedCatalog))) app.log.info('已写入初始课程目录。')
 
   app.get('/api/catalog/', { compress: false }, async (request, reply) => {
     const catalog = await catalogReply(app.db)
