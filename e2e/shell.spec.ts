@@ -104,40 +104,56 @@ test('navigation scrolls to the top, and back restores the saved position', asyn
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500)
 })
 
-// Temporary: the dialogs' real openers (the colleges page's prompt box, the home page's creator card)
-// are not built yet, so the test sets the store field through the app's own pinia instance.
-async function openThroughStore(page: Page, field: 'studyGuideOpen' | 'feedbackDialogOpen'): Promise<void> {
-  await page.evaluate((name) => {
+// Temporary: the feedback dialog's real opener (the home page's creator card) is not built yet,
+// so the test sets the store field through the app's own pinia instance.
+async function openFeedbackThroughStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
-    app.config.globalProperties.$pinia._s.get('home')[name] = true
-  }, field)
+    app.config.globalProperties.$pinia._s.get('home').feedbackDialogOpen = true
+  })
 }
 
 test('Escape and a backdrop press close a dialog, and focus returns', async ({ page }) => {
   await page.goto('/colleges')
   const brand = page.locator('a.brand')
   await brand.focus()
-  await openThroughStore(page, 'studyGuideOpen')
-  const guide = page.getByRole('dialog', { name: '三阶段备考计划' })
-  await expect(guide).toBeVisible()
-  await expect(guide.getByRole('heading', { name: '三阶段备考计划' })).toBeFocused()
-  // focus stays inside
-  for (let i = 0; i < 4; i += 1) await page.keyboard.press('Tab')
-  expect(await guide.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
-  await page.keyboard.press('Escape')
-  await expect(guide).toBeHidden()
-  await expect(brand).toBeFocused()
-
-  await openThroughStore(page, 'feedbackDialogOpen')
+  await openFeedbackThroughStore(page)
   const feedback = page.getByRole('dialog', { name: '问题反馈' })
   await expect(feedback.getByRole('img', { name: 'KELPA vu相关反馈二维码' })).toBeVisible()
   await expect.poll(() => feedback.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  // focus stays inside
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('Tab')
+  expect(await feedback.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(feedback).toBeHidden()
+  await expect(brand).toBeFocused()
+
+  await openFeedbackThroughStore(page)
   await feedback.getByRole('heading', { name: '问题反馈' }).click()
   await expect(feedback).toBeVisible()
   // the top of the window is backdrop on both layouts (a bottom sheet on phones)
   await page.mouse.click(5, 100)
   await expect(feedback).toBeHidden()
   await expect(brand).toBeFocused()
+})
+
+test('the study guide opens from the colleges page and leads to the exam schedule', async ({ page }) => {
+  test.skip(isPhone(page), 'the colleges page shows the guide card on wide viewports')
+  await page.goto('/colleges')
+  const opener = page.getByRole('button', { name: '查看备考计划' })
+  await opener.click()
+  const guide = page.getByRole('dialog', { name: '三阶段备考计划' })
+  await expect(guide.getByRole('heading', { name: '三阶段备考计划' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(guide).toBeHidden()
+  await expect(opener).toBeFocused()
+
+  await opener.click()
+  await guide.getByRole('button', { name: '查看我的考试安排' }).click()
+  await expect(guide).toBeHidden()
+  await expect(page).toHaveURL(/\/exam-schedule$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/colleges$/)
 })
 
 test('the staff link shows only for a staff session and goes at sign-out', async ({ page }, testInfo) => {
