@@ -64,8 +64,10 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
 export async function signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const { db, config } = request.server
   if (request.sessionHash) await db.deleteFrom('sessions').where('id_hash', '=', request.sessionHash).execute()
-  const id = randomBytes(32).toString('base64url')
   const now = new Date()
+  // sign-ins are rare enough to carry the clean-up of ended sessions
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
+  const id = randomBytes(32).toString('base64url')
   await db
     .insertInto('sessions')
     .values({
