@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { useRouter } from 'vue-router'
 
 export const COMPACT_MAX_WIDTH = 720
 
@@ -8,6 +9,7 @@ export function viewportIsCompact(): boolean {
 }
 
 export const useShellStore = defineStore('shell', () => {
+  const router = useRouter()
   const mobileMenuOpen = ref(false)
   const isCompactViewport = ref(viewportIsCompact())
 
@@ -15,5 +17,14 @@ export const useShellStore = defineStore('shell', () => {
     isCompactViewport.value = viewportIsCompact()
   }
 
-  return { mobileMenuOpen, isCompactViewport, updateCompactViewport }
+  function currentPath(): string {
+    return router.currentRoute.value.path
+  }
+
+  /** one entry back; the history does nothing when there is none */
+  function navigateBack(): void {
+    router.back()
+  }
+
+  return { mobileMenuOpen, isCompactViewport, updateCompactViewport, currentPath, navigateBack }
 })

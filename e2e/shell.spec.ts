@@ -1,0 +1,104 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+
+const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) <= 720
+const mainNav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
+
+/** A press where the element is on screen, without Playwright scrolling the page first. */
+async function pressInPlace(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** Chooses a navigation entry the way a user of this viewport does. */
+async function choose(page: Page, title: string): Promise<void> {
+  if (isPhone(page)) await pressInPlace(page, page.getByRole('button', { name: '打开菜单' }))
+  const entry = mainNav(page).getByRole('link', { name: new RegExp(`^${title}`) })
+  await expect(entry).toBeVisible()
+  await pressInPlace(page, entry)
+}
+
+test('compact navigation replaces the history entry, wide navigation pushes', async ({ page }) => {
+  await page.goto('/auth')
+  await page.goto('/')
+  await expect(page.locator('.app-shell')).toHaveClass(/route-home/)
+  await choose(page, '学院')
+  await expect(page).toHaveURL(/\/colleges$/)
+  await expect(page.locator('.app-shell')).toHaveClass(/route-colleges/)
+  await expect(mainNav(page).locator('a[href="/colleges"]')).toHaveAttribute('aria-current', 'page')
+
+  await page.goBack()
+  // the phone's "/" entry was replaced, so back lands on the entry before it
+  await expect(page).toHaveURL(isPhone(page) ? /\/auth$/ : /127\.0\.0\.1:\d+\/$/)
+})
+
+test('the menu button drops the list down and closes it', async ({ page }) => {
+  await page.goto('/')
+  const nav = mainNav(page)
+  if (!isPhone(page)) {
+    await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(0)
+    await expect(nav.getByRole('link', { name: '考试安排' })).toBeVisible()
+    await expect(nav.getByText('管理考试日程')).toHaveCount(0)
+    await expect(page.getByRole('search').getByLabel('搜索课程')).toBeVisible()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toContainText('注册 / 登录')
+    return
+  }
+  await expect(page.getByRole('search')).toBeHidden()
+  const open = page.getByRole('button', { name: '打开菜单' })
+  await expect(open).toHaveAttribute('aria-expanded', 'false')
+  await expect(nav.getByRole('link')).toHaveCount(0)
+
+  await open.click()
+  const close = page.getByRole('button', { name: '关闭菜单' })
+  await expect(close).toHaveAttribute('aria-expanded', 'true')
+  await expect(nav.getByText('选择下一站')).toBeVisible()
+  await expect(nav.getByRole('link', { name: /个人主页.*资料、积分与清单/ })).toBeVisible()
+  await expect(nav.getByRole('link', { name: /^首页/ })).toHaveAttribute('aria-current', 'page')
+
+  await close.click()
+  await expect(page.getByRole('button', { name: '打开菜单' })).toHaveAttribute('aria-expanded', 'false')
+  await expect(nav.getByRole('link')).toHaveCount(0)
+
+  // the brand link leaves the menu as it is
+  await page.getByRole('button', { name: '打开菜单' }).click()
+  await page.locator('a.brand').click()
+  await expect(page.getByRole('button', { name: '关闭菜单' })).toBeVisible()
+})
+
+test('an unknown path shows the shell with an empty main area', async ({ page }) => {
+  await page.goto('/')
+  await page.goto('/no/such/page')
+  await expect(page.locator('.app-shell')).not.toHaveClass(/route-/)
+  await expect(mainNav(page)).toBeAttached()
+  await expect(page.getByText('本平台资料仅供学习交流，考试安排与范围请以任课教师通知为准。')).toBeVisible()
+  await expect(page.locator('main')).toBeEmpty()
+  await expect(page.getByRole('link', { name: '管理后台' })).toHaveCount(0)
+  await page.goBack()
+  await expect(page.locator('.app-shell')).toHaveClass(/route-home/)
+})
+
+test('a plain browser never takes the Android root state or probes for updates', async ({ page }) => {
+  const probes: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('android-update-check')) probes.push(request.url())
+  })
+  await page.goto('/')
+  await expect(page.locator('.app-shell')).toBeVisible()
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(page.locator('html')).not.toHaveClass(/native-android-app/)
+  expect(probes).toEqual([])
+})
+
+test('navigation scrolls to the top, and back restores the saved position', async ({ page }) => {
+  await page.goto('/')
+  // the pages are short for now; a tall main area stands in for a long one
+  await page.locator('main').evaluate((main) => (main.style.minHeight = '4000px'))
+  await page.evaluate(() => window.scrollTo(0, 1500))
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500)
+  await choose(page, '考试安排')
+  await expect(page).toHaveURL(/\/exam-schedule$/)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+  if (isPhone(page)) return
+  await page.goBack()
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500)
+})

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkForUpdate, mainProgramFile, nativeStartup, NATIVE_ROOT_CLASS } from './native'
+import { setHost } from './host'
+import { useShellStore } from './shell'
+import { createFakeHost, type FakeHost } from '../test/fake-host'
+import { createTestContext } from '../test/context'
+import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+
+const RUNNING = '/static/assets/index-Run12345.js'
+const page = (mainFile: string) => `<!doctype html><html><head><script type="module" crossorigin src="${mainFile}"></script></head></html>`
+
+let server: FakeServer
+let host: FakeHost
+let dispose: (() => void) | null = null
+
+function addScript(src: string): void {
+  const script = document.createElement('script')
+  script.type = 'text/x-test' // present in the page, never run
+  script.setAttribute('src', src)
+  document.head.append(script)
+}
+
+const probes = () => server.requests.filter((r) => r.path.startsWith('/?android-update-check='))
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2025-06-01T08:00:00Z'))
+  server = installFakeFetch().on('GET', /^\/\?android-update-check=\d+$/, { text: page(RUNNING) })
+  host = createFakeHost()
+  setHost(host)
+  addScript('/static/assets/vendor-Aa.js')
+  addScript(RUNNING)
+  await createTestContext('/colleges')
+})
+
+afterEach(() => {
+  dispose?.()
+  dispose = null
+  setHost(null)
+  server.restore()
+  vi.useRealTimers()
+  document.head.innerHTML = ''
+})
+
+async function start(): Promise<void> {
+  dispose = await nativeStartup()
+}
+
+describe('inside the Android host', () => {
+  it('marks the page root, hands the back button to the back action, and undoes both at shut-down', async () => {
+    await start()
+    expect(document.documentElement.classList.contains(NATIVE_ROOT_CLASS)).toBe(true)
+    useShellStore().mobileMenuOpen = true
+    host.pressBack()
+    expect(useShellStore().mobileMenuOpen).toBe(false)
+    expect(host.listenerCount()).toBe(2)
+    dispose!()
+    dispose = null
+    expect(host.listenerCount()).toBe(0)
+  })
+
+  it.each([
+    ['exactly 60000 ms', 60_000, 0],
+    ['60001 ms', 60_001, 1],
+  ])('back in the foreground after %s in the background: %i probe(s)', async (_label, away, expected) => {
+    await start()
+    await host.setActive(false)
+    vi.advanceTimersByTime(away)
+    await host.setActive(true)
+    expect(probes()).toHaveLength(expected)
+  })
+
+  it('an active event before any inactive one compares with 0 and probes', async () => {
+    await start()
+    await host.setActive(true)
+    expect(probes()).toHaveLength(1)
+  })
+
+  it('sends the probe with the app header, cookies and no cache, outside the request layer', async () => {
+    await start()
+    await checkForUpdate()
+    const [url, init] = vi.mocked(globalThis.fetch).mock.calls[0] as [string, RequestInit]
+    expect(url).toBe(`/?android-update-check=${Date.now()}`)
+    expect(init).toMatchObject({ credentials: 'include', cache: 'no-store' })
+    expect(new Headers(init.headers).get('X-KELPA-App')).toBe('android')
+    expect(new Headers(init.headers).has('X-CSRFToken')).toBe(false)
+  })
+
+  it.each([
+    ['names the running file', { text: page(RUNNING) }, 0],
+    ['names another build', { text: page('/static/assets/index-New67890.js') }, 1],
+    ['is an error page', { status: 502, text: '<h1>Bad Gateway</h1>' }, 1],
+  ])('a reply that %s reloads %i time(s)', async (_label, reply, reloads) => {
+    server.on('GET', /^\/\?android-update-check=\d+$/, reply)
+    await start()
+    await checkForUpdate()
+    expect(host.reloads).toBe(reloads)
+  })
+
+  it('an unreachable server changes nothing and raises nothing', async () => {
+    server.unreachable()
+    await start()
+    await host.setActive(true)
+    expect(probes()).toHaveLength(1)
+    expect(host.reloads).toBe(0)
+  })
+
+  it('sends no probe when the page names no main program file', async () => {
+    document.head.innerHTML = ''
+    addScript('/static/assets/vendor-Aa.js')
+    await start()
+    await checkForUpdate()
+    expect(server.requests).toHaveLength(0)
+    expect(mainProgramFile()).toBeNull()
+  })
+})
+
+describe('outside the host', () => {
+  it.each([
+    ['a host reporting a browser', () => createFakeHost(false)],
+    ['real detection in a plain browser', () => null],
+  ])('with %s: no root state, no subscription, no probe', async (_label, makeHost) => {
+    const browserHost = makeHost()
+    setHost(browserHost)
+    await start()
+    expect(document.documentElement.classList.contains(NATIVE_ROOT_CLASS)).toBe(false)
+    expect(browserHost?.listenerCount() ?? 0).toBe(0)
+    document.dispatchEvent(new Event('visibilitychange'))
+    await checkForUpdate()
+    vi.advanceTimersByTime(120_000)
+    expect(server.requests).toHaveLength(0)
+  })
+})
