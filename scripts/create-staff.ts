@@ -4,6 +4,8 @@ import { Writable } from 'node:stream'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, nowIso, openDatabase } from '../server/src/db/index.ts'
 import { hashPassword, passwordProblem } from '../server/src/auth/password.ts'
+import { isEmail, normaliseEmail } from '../server/src/auth/email.ts'
+import { createUser } from '../server/src/auth/accounts.ts'
 
 let muted = false
 const output = new Writable({
@@ -33,8 +35,8 @@ const config = loadConfig()
 const { db } = openDatabase(config)
 await migrateToLatest(db)
 
-const email = (process.argv[2] || (await ask('管理员邮箱：'))).trim().toLowerCase()
-if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+const email = normaliseEmail(process.argv[2] || (await ask('管理员邮箱：')))
+if (!isEmail(email)) {
   console.error('邮箱格式不正确。')
   process.exit(1)
 }
@@ -55,14 +57,7 @@ if (existing) {
   await db.updateTable('users').set({ is_staff: 1, password_hash: passwordHash }).where('id', '=', existing.id).execute()
   console.log(`已将 ${email} 设为管理员并更新密码。`)
 } else {
-  await db.transaction().execute(async (trx) => {
-    const user = await trx
-      .insertInto('users')
-      .values({ email, password_hash: passwordHash, is_staff: 1, nickname: 'Staff', college: '', major: '', student_id: '', avatar: '', created_at: nowIso(), last_login_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.insertInto('points_ledger').values({ user_id: user.id, kind: 'learning', amount: 150, reason: 'register', reference: '', created_at: nowIso() }).execute()
-  })
+  await db.transaction().execute((trx) => createUser(trx, { email, passwordHash, nickname: 'Staff', isStaff: true }, nowIso()))
   console.log(`已创建管理员账号 ${email}。`)
 }
 rl.close()

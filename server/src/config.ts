@@ -21,6 +21,12 @@ export interface AppConfig {
   }
   feedbackQrFile: string
   feedbackFormUrl: string
+  /** secret for hashing e-mail codes and throttle keys; empty: generated into the data folder */
+  secretKey: string
+  /** seed a few demo materials, websites and comments into an empty install */
+  seedDemoContent: boolean
+  /** the server's clock in ms; tests replace it */
+  now: () => number
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -33,6 +39,12 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 function boolSetting(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+}
+
+function secretSetting(value: string | undefined): string {
+  if (!value) return ''
+  if (value.length < 32) throw new Error('设置 SECRET_KEY 至少需要 32 个字符；留空时服务器会自动生成。')
+  return value
 }
 
 /** Every setting of the server, from the environment, with safe defaults. */
@@ -59,5 +71,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     },
     feedbackQrFile: env.FEEDBACK_QR_FILE || '',
     feedbackFormUrl: env.FEEDBACK_FORM_URL || 'https://forms.kelpa.local/feedback',
+    secretKey: secretSetting(env.SECRET_KEY),
+    seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
+    now: Date.now,
   }
 }

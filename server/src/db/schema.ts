@@ -88,6 +88,82 @@ export interface FavoritesTable {
   created_at: Timestamp
 }
 
+export interface EmailCodesTable {
+  id: Generated<number>
+  email: string
+  /** 'register' or 'reset' */
+  purpose: string
+  code_hash: string
+  failed_tries: ColumnType<number, number | undefined, number>
+  sent_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface AuthEventsTable {
+  id: Generated<number>
+  scope: string
+  key_hash: string
+  created_at: Timestamp
+}
+
+export interface CourseResourcesTable {
+  id: Generated<number>
+  course_id: number
+  user_id: number | null
+  title: string
+  description: string
+  /** 'general' or 'past_paper' */
+  resource_type: string
+  file_name: string
+  stored_name: string
+  content_type: string
+  file_size: number
+  /** 'pending', 'approved' or 'rejected' */
+  status: string
+  sort_order: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+  reviewed_at: Timestamp | null
+}
+
+export interface CourseWebsitesTable {
+  id: Generated<number>
+  course_id: number
+  title: string
+  site_dir: string
+  entry_file: ColumnType<string, string | undefined, string>
+  is_active: ColumnType<Bool, Bool | undefined, Bool>
+  sort_order: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+}
+
+export interface CourseCommentsTable {
+  id: Generated<number>
+  course_id: number
+  user_id: number
+  content: string
+  /** 'visible' or 'hidden' */
+  status: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
+export interface CommentReportsTable {
+  id: Generated<number>
+  comment_id: number
+  user_id: number
+  reason: string
+  detail: string
+  status: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
+export interface CourseRedemptionsTable {
+  user_id: number
+  course_id: number
+  /** 'points' or 'gift' */
+  source: string
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -96,4 +172,11 @@ export interface Database {
   programs: ProgramsTable
   courses: CoursesTable
   favorites: FavoritesTable
+  email_codes: EmailCodesTable
+  auth_events: AuthEventsTable
+  course_resources: CourseResourcesTable
+  course_websites: CourseWebsitesTable
+  course_comments: CourseCommentsTable
+  comment_reports: CommentReportsTable
+  course_redemptions: CourseRedemptionsTable
 }

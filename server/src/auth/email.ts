@@ -1,0 +1,14 @@
+export const MAX_EMAIL_LENGTH = 254
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+
+/** Addresses are compared and stored trimmed and in lower case. */
+export function normaliseEmail(value: string): string {
+  return value.trim().toLowerCase()
+}
+
+export function isEmail(value: string): boolean {
+  return value.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(value)
+}
+
+export const EMAIL_INVALID = '请输入有效的邮箱地址。'

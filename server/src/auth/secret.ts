@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHmac, randomBytes } from 'node:crypto'
+import type { AppConfig } from '../config.ts'
+
+function readSecret(file: string): string {
+  const secret = fs.readFileSync(file, 'utf8').trim()
+  if (secret.length < 32) throw new Error(`密钥文件 ${file} 内容无效：请删除它让服务器重新生成，或设置 SECRET_KEY。`)
+  return secret
+}
+
+/** The install's secret: SECRET_KEY, else generated once into the data folder, readable by the owner only. */
+export function installSecret(config: Pick<AppConfig, 'secretKey' | 'dataDir'>): string {
+  if (config.secretKey) return config.secretKey
+  const file = path.join(config.dataDir, 'secret.key')
+  try {
+    return readSecret(file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  try {
+    // 'wx': when two processes start together, only one writes and both read the same value
+    fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  return readSecret(file)
+}
+
+/** A keyed hash, so stored codes and throttle keys are useless without the secret. */
+export function keyedHash(secret: string, ...parts: string[]): string {
+  return createHmac('sha256', secret).update(parts.join('\u0000')).digest('hex')
+}
