@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 
 const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) <= 720
@@ -101,4 +102,74 @@ test('navigation scrolls to the top, and back restores the saved position', asyn
   await page.goBack()
   await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/)
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500)
+})
+
+// Temporary: the dialogs' real openers (the colleges page's prompt box, the home page's creator card)
+// are not built yet, so the test sets the store field through the app's own pinia instance.
+async function openThroughStore(page: Page, field: 'studyGuideOpen' | 'feedbackDialogOpen'): Promise<void> {
+  await page.evaluate((name) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+    app.config.globalProperties.$pinia._s.get('home')[name] = true
+  }, field)
+}
+
+test('Escape and a backdrop press close a dialog, and focus returns', async ({ page }) => {
+  await page.goto('/colleges')
+  const brand = page.locator('a.brand')
+  await brand.focus()
+  await openThroughStore(page, 'studyGuideOpen')
+  const guide = page.getByRole('dialog', { name: '三阶段备考计划' })
+  await expect(guide).toBeVisible()
+  await expect(guide.getByRole('heading', { name: '三阶段备考计划' })).toBeFocused()
+  // focus stays inside
+  for (let i = 0; i < 4; i += 1) await page.keyboard.press('Tab')
+  expect(await guide.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(guide).toBeHidden()
+  await expect(brand).toBeFocused()
+
+  await openThroughStore(page, 'feedbackDialogOpen')
+  const feedback = page.getByRole('dialog', { name: '问题反馈' })
+  await expect(feedback.getByRole('img', { name: 'KELPA vu相关反馈二维码' })).toBeVisible()
+  await expect.poll(() => feedback.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await feedback.getByRole('heading', { name: '问题反馈' }).click()
+  await expect(feedback).toBeVisible()
+  // the top of the window is backdrop on both layouts (a bottom sheet on phones)
+  await page.mouse.click(5, 100)
+  await expect(feedback).toBeHidden()
+  await expect(brand).toBeFocused()
+})
+
+test('the staff link shows only for a staff session and goes at sign-out', async ({ page }, testInfo) => {
+  const email = `staff-${testInfo.project.name}@example.com`
+  const password = 'Kelp2025staff'
+  execFileSync('node', ['--import', 'tsx', 'scripts/create-staff.ts', email], {
+    input: `${password}\n${password}\n`,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'silent' },
+    stdio: ['pipe', 'ignore', 'inherit'],
+  })
+  const adminLink = page.getByRole('link', { name: '管理后台' })
+
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
+  await expect(adminLink).toHaveCount(0)
+
+  // sign in through the API with this page's cookies; the sign-in form is not part of the shell
+  await page.request.get('/api/csrf/')
+  const csrf = (await page.context().cookies()).find((c) => c.name === 'csrftoken')!.value
+  const login = await page.request.post('/api/auth/login/', {
+    data: { identifier: email, password },
+    headers: { 'X-CSRFToken': csrf },
+  })
+  expect(login.ok()).toBe(true)
+
+  await page.reload()
+  await expect(adminLink).toHaveAttribute('href', '/admin/')
+  await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible()
+
+  const logout = await page.request.post('/api/auth/logout/', { headers: { 'X-CSRFToken': csrf } })
+  expect(logout.ok()).toBe(true)
+  await page.reload()
+  await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
+  await expect(adminLink).toHaveCount(0)
 })

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import sessionRoutes from './auth/session-routes.ts'
 import authRoutes from './auth/routes.ts'
 import favoriteRoutes from './favorites/routes.ts'
+import catalogRoutes from './catalog/routes.ts'
 import feedbackRoutes from './feedback/routes.ts'
 import courseRoutes from './courses/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
-export const areas: FastifyPluginAsync[] = [sessionRoutes, authRoutes, favoriteRoutes, feedbackRoutes, courseRoutes]
+export const areas: FastifyPluginAsync[] = [sessionRoutes, authRoutes, catalogRoutes, favoriteRoutes, feedbackRoutes, courseRoutes]

@@ -23,6 +23,8 @@ export interface AppConfig {
   feedbackFormUrl: string
   /** secret for hashing e-mail codes and throttle keys; empty: generated into the data folder */
   secretKey: string
+  /** write the starting catalog into an install without programs */
+  seedCatalog: boolean
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
   /** the server's clock in ms; tests replace it */
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     feedbackQrFile: env.FEEDBACK_QR_FILE || '',
     feedbackFormUrl: env.FEEDBACK_FORM_URL || 'https://forms.kelpa.local/feedback',
     secretKey: secretSetting(env.SECRET_KEY),
+    seedCatalog: boolSetting(env.SEED_CATALOG, true),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
     now: Date.now,
   }

@@ -8,7 +8,8 @@ import { loadConfig, type AppConfig } from '../src/config.ts'
 /** A server on a fresh temporary data folder; removed when the app closes. */
 export async function makeApp(overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-test-'))
-  const config = { ...loadConfig({}), dataDir, logLevel: 'silent', clientDir: path.join(dataDir, 'no-client'), ...overrides }
+  // tests build their own small catalogs; catalog tests ask for the seed with { seedCatalog: true }
+  const config = { ...loadConfig({}), dataDir, logLevel: 'silent', clientDir: path.join(dataDir, 'no-client'), seedCatalog: false, ...overrides }
   const app = await buildApp(config)
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app

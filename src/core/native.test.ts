@@ -59,6 +59,14 @@ describe('inside the Android host', () => {
     expect(host.listenerCount()).toBe(0)
   })
 
+  it('a bridge that refuses the back-button subscription does not stop start-up', async () => {
+    host.onBackButton = () => Promise.reject(new Error('not available'))
+    await start()
+    expect(document.documentElement.classList.contains(NATIVE_ROOT_CLASS)).toBe(true)
+    await host.setActive(true)
+    expect(probes()).toHaveLength(1)
+  })
+
   it.each([
     ['exactly 60000 ms', 60_000, 0],
     ['60001 ms', 60_001, 1],

@@ -39,6 +39,15 @@ export async function checkForUpdate(): Promise<void> {
   }
 }
 
+/** A bridge that refuses a subscription must not stop the rest of start-up. */
+async function subscribe(add: () => Promise<() => void>): Promise<() => void> {
+  try {
+    return await add()
+  } catch {
+    return () => {}
+  }
+}
+
 /** Runs first at start-up. Outside the host it does nothing. Resolves to what undoes it. */
 export async function nativeStartup(): Promise<() => void> {
   const host = await detectHost()
@@ -47,14 +56,16 @@ export async function nativeStartup(): Promise<() => void> {
   backgroundedAt = 0
   const root = document.documentElement
   root.classList.add(NATIVE_ROOT_CLASS)
-  const offBack = await host.onBackButton(() => handleBack())
-  const offState = await host.onAppStateChange(async (isActive) => {
-    if (!isActive) {
-      backgroundedAt = Date.now()
-    } else if (Date.now() - backgroundedAt > UPDATE_CHECK_AFTER_MS) {
-      await checkForUpdate()
-    }
-  })
+  const offBack = await subscribe(() => host.onBackButton(() => handleBack()))
+  const offState = await subscribe(() =>
+    host.onAppStateChange(async (isActive) => {
+      if (!isActive) {
+        backgroundedAt = Date.now()
+      } else if (Date.now() - backgroundedAt > UPDATE_CHECK_AFTER_MS) {
+        await checkForUpdate()
+      }
+    }),
+  )
 
   return () => {
     offBack()

@@ -88,6 +88,13 @@ export interface FavoritesTable {
   created_at: Timestamp
 }
 
+export interface CatalogRevisionTable {
+  /** always 1 */
+  id: number
+  revision: number
+  changed_at: Timestamp
+}
+
 export interface EmailCodesTable {
   id: Generated<number>
   email: string
@@ -172,6 +179,7 @@ export interface Database {
   programs: ProgramsTable
   courses: CoursesTable
   favorites: FavoritesTable
+  catalog_revision: CatalogRevisionTable
   email_codes: EmailCodesTable
   auth_events: AuthEventsTable
   course_resources: CourseResourcesTable

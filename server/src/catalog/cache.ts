@@ -1,0 +1,78 @@
+// The catalog reply, serialised and compressed once per catalog change.
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import type { Db } from '../db/index.ts'
+import { courseIdsWithWebsites, readCatalogRevision, readCatalogRows } from './repository.ts'
+import { serializeCatalog } from './records.ts'
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+/** How long a process trusts its cached reply before it looks at the revision again. */
+export const REVISION_CHECK_MS = 1000
+
+export interface CatalogReply {
+  revision: string
+  localVersion: number
+  etag: string
+  identity: Buffer
+  gzip: Buffer
+  br: Buffer
+}
+
+let localVersion = 0
+
+/** Makes the next request rebuild at once, instead of within REVISION_CHECK_MS. */
+export function markCatalogChanged(): void {
+  localVersion += 1
+}
+
+interface Entry {
+  reply?: CatalogReply
+  checkedAt: number
+  pending?: Promise<CatalogReply>
+}
+
+const entries = new WeakMap<Db, Entry>()
+
+async function build(db: Db, revision: string, version: number): Promise<CatalogReply> {
+  const [rows, websites] = await Promise.all([readCatalogRows(db), courseIdsWithWebsites(db)])
+  const identity = Buffer.from(JSON.stringify({ ok: true, programs: serializeCatalog(rows, websites) }))
+  const [gzipped, brotlied] = await Promise.all([
+    gz(identity, { level: 9 }),
+    brotli(identity, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      },
+    }),
+  ])
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27)
+  return { revision, localVersion: version, etag: `W/"catalog-${hash}"`, identity, gzip: gzipped, br: brotlied }
+}
+
+export async function catalogReply(db: Db, now = Date.now()): Promise<CatalogReply> {
+  let entry = entries.get(db)
+  if (!entry) entries.set(db, (entry = { checkedAt: 0 }))
+  const cached = entry.reply
+  if (cached && cached.localVersion === localVersion && now - entry.checkedAt < REVISION_CHECK_MS) return cached
+  if (entry.pending) return entry.pending
+
+  const current = entry
+  current.pending = (async () => {
+    const revision = await readCatalogRevision(db)
+    const version = localVersion
+    current.checkedAt = now
+    if (cached && cached.revision === revision && cached.localVersion === version) return cached
+    const fresh = await build(db, revision, version)
+    current.reply = fresh
+    return fresh
+  })()
+  try {
+    return await current.pending
+  } finally {
+    current.pending = undefined
+  }
+}

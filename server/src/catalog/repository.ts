@@ -1,0 +1,178 @@
+// Catalog queries: reading the served catalog, the revision counter, seeding and importing.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { nowIso, type Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import type { CurriculumFile } from './curriculum.ts'
+import { courseRow, type CatalogRows } from './records.ts'
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+export async function readCatalogRows(db: Executor): Promise<CatalogRows> {
+  const [colleges, programs, courses] = await Promise.all([
+    db.selectFrom('colleges').selectAll().execute(),
+    db.selectFrom('programs').selectAll().orderBy('sort_order').orderBy('id').execute(),
+    db
+      .selectFrom('courses')
+      .selectAll()
+      .where('program_id', 'is not', null)
+      .orderBy('program_id')
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+  ])
+  return { colleges, programs, courses }
+}
+
+/**
+ * What the cached reply depends on: the catalog revision, plus a fingerprint of the active
+ * course websites (their writers need not know about the catalog cache).
+ */
+export async function readCatalogRevision(db: Executor): Promise<string> {
+  const [revision, websites] = await Promise.all([
+    db.selectFrom('catalog_revision').select('revision').where('id', '=', 1).executeTakeFirst(),
+    db
+      .selectFrom('course_websites')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.max('id').as('maxId'),
+        eb.fn.sum<number>(eb.case().when('is_active', '=', 1).then(eb.ref('course_id')).else(0).end()).as('active'),
+      ])
+      .executeTakeFirst(),
+  ])
+  return `${revision?.revision ?? 0}|${websites?.count ?? 0}:${websites?.maxId ?? 0}:${websites?.active ?? 0}`
+}
+
+/** Courses with at least one active review website: their cards show the redemption price. */
+export async function courseIdsWithWebsites(db: Executor): Promise<Set<number>> {
+  const rows = await db.selectFrom('course_websites').select('course_id').where('is_active', '=', 1).distinct().execute()
+  return new Set(rows.map((row) => row.course_id))
+}
+
+/** Every write to colleges, programs or courses raises the revision in the same transaction. */
+export async function bumpCatalogRevision(db: Executor): Promise<void> {
+  await db
+    .updateTable('catalog_revision')
+    .set((eb) => ({ revision: eb('revision', '+', 1), changed_at: nowIso() }))
+    .where('id', '=', 1)
+    .execute()
+}
+
+export async function collegeIds(db: Executor): Promise<string[]> {
+  return (await db.selectFrom('colleges').select('id').execute()).map((row) => row.id)
+}
+
+export interface ImportSummary {
+  colleges: number
+  programs: number
+  courses: number
+  /** courses that left their program: kept for review lists and comments, no longer served */
+  detached: number
+}
+
+export class ImportConflict extends Error {}
+
+/**
+ * Writes a validated curriculum file: colleges and programs are added or updated, and each
+ * listed program's course list becomes exactly the file's. One transaction: all or nothing.
+ */
+export async function importCurriculum(db: Db, file: CurriculumFile): Promise<ImportSummary> {
+  return db.transaction().execute(async (trx) => {
+    const programIds = file.programs.map((p) => p.id)
+    const courseIds = file.programs.flatMap((p) => p.courses.map((c) => c.id))
+
+    // a course id already used by a program outside this file is almost always a mistake
+    const owners: { id: number; program_id: string | null }[] = []
+    for (let i = 0; i < courseIds.length; i += 500) {
+      const chunk = courseIds.slice(i, i + 500)
+      owners.push(...(await trx.selectFrom('courses').select(['id', 'program_id']).where('id', 'in', chunk).execute()))
+    }
+    const conflicts = owners.filter((row) => row.program_id !== null && !programIds.includes(row.program_id))
+    if (conflicts.length > 0) {
+      const list = conflicts
+        .slice(0, 10)
+        .map((row) => `课程编号 ${row.id} 已属于培养路径“${row.program_id}”`)
+        .join('；')
+      throw new ImportConflict(`${list}。请换用未占用的课程编号，或把原培养路径一并写进文件。`)
+    }
+
+    let collegeOrder = await nextOrder(trx, 'colleges')
+    for (const college of file.colleges ?? []) {
+      const values = { name: college.name.trim(), short_name: college.shortName.trim(), description: college.description?.trim() ?? '' }
+      const updated = await trx.updateTable('colleges').set(values).where('id', '=', college.id).executeTakeFirst()
+      if (Number(updated.numUpdatedRows) === 0) {
+        await trx.insertInto('colleges').values({ id: college.id, ...values, sort_order: collegeOrder++ }).execute()
+      }
+    }
+
+    let programOrder = await nextOrder(trx, 'programs')
+    let detached = 0
+    for (const program of file.programs) {
+      const values = {
+        college_id: program.collegeId,
+        name: program.name.trim(),
+        summary: program.summary?.trim() ?? '',
+        note: program.note?.trim() ?? '',
+        level: program.level?.trim() ?? '',
+      }
+      const updated = await trx.updateTable('programs').set(values).where('id', '=', program.id).executeTakeFirst()
+      if (Number(updated.numUpdatedRows) === 0) {
+        await trx.insertInto('programs').values({ id: program.id, ...values, sort_order: programOrder++ }).execute()
+      }
+      const listed = program.courses.map((c) => c.id)
+      const gone = await trx
+        .updateTable('courses')
+        .set({ program_id: null })
+        .where('program_id', '=', program.id)
+        .where('id', 'not in', listed)
+        .executeTakeFirst()
+      detached += Number(gone.numUpdatedRows)
+      const rows = program.courses.map((course, index) => courseRow(course, program.id, values.name, index + 1))
+      for (let i = 0; i < rows.length; i += 40) {
+        await trx
+          .insertInto('courses')
+          .values(rows.slice(i, i + 40))
+          .onConflict((oc) => oc.column('id').doUpdateSet(UPDATE_FROM_EXCLUDED as never))
+          .execute()
+      }
+    }
+
+    await bumpCatalogRevision(trx)
+    return {
+      colleges: file.colleges?.length ?? 0,
+      programs: file.programs.length,
+      courses: courseIds.length,
+      detached,
+    }
+  })
+}
+
+const COURSE_COLUMNS = [
+  'program_id', 'name', 'course_type', 'semester', 'credits', 'recommendation', 'assessment', 'note', 'point_cost',
+  'description', 'degree', 'tags', 'chapters', 'materials', 'is_exhibition_course', 'total_hours', 'course_code',
+  'source_note', 'sort_order',
+] as const
+
+// every column but the id takes the value of the row that was to be inserted
+const UPDATE_FROM_EXCLUDED = Object.fromEntries(COURSE_COLUMNS.map((column) => [column, sql.ref(`excluded.${column}`)]))
+
+async function nextOrder(trx: Transaction<Database>, table: 'colleges' | 'programs'): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('sort_order').as('max'))
+    .executeTakeFirst()
+  return row?.max == null ? 0 : Number(row.max) + 1
+}
+
+/** A fresh database gets the seed catalog; an existing catalog is never touched. */
+export async function seedIfEmpty(db: Db, seed: CurriculumFile): Promise<boolean> {
+  const existing = await db.selectFrom('programs').select('id').limit(1).executeTakeFirst()
+  if (existing) return false
+  try {
+    await importCurriculum(db, seed)
+    return true
+  } catch (error) {
+    // another process seeded at the same moment
+    if (await db.selectFrom('programs').select('id').limit(1).executeTakeFirst()) return false
+    throw error
+  }
+}

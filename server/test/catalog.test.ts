@@ -1,0 +1,209 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp } from './helper.ts'
+import { REVISION_CHECK_MS, markCatalogChanged } from '../src/catalog/cache.ts'
+import { ImportConflict, importCurriculum } from '../src/catalog/repository.ts'
+import type { CurriculumFile } from '../src/catalog/curriculum.ts'
+
+let app: FastifyInstance
+
+beforeEach(async () => {
+  app = await makeApp({ seedCatalog: true, seedDemoContent: false })
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
+})
+
+async function catalog(headers: Record<string, string> = {}) {
+  return app.inject({ method: 'GET', url: '/api/catalog/', headers })
+}
+
+const smallFile = (courses: CurriculumFile['programs'][number]['courses']): CurriculumFile => ({
+  colleges: [{ id: 'law', name: '法学院', shortName: '法学院', description: '法学与经济法方向。' }],
+  programs: [{ id: 'law-bachelor', collegeId: 'law', name: '法学', level: '普通本科', courses }],
+})
+
+describe('GET /api/catalog/', () => {
+  it('serves the seeded catalog in the client shape', async () => {
+    const response = await catalog()
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    const body = response.json()
+    expect(body.ok).toBe(true)
+    const ids = body.programs.map((p: { id: string }) => p.id)
+    expect(ids).toEqual([
+      'international-trade', 'international-business-bachelor', 'finance-bachelor', 'accounting-acca', 'fintech',
+      'exhibition-german', 'tourism-bachelor', 'journalism', 'tourism-topup',
+      'global-governance', 'chinese-international', 'digital-economy-bachelor',
+    ])
+    const german = body.programs[5]
+    expect(german).toMatchObject({
+      name: '会展经济与管理（中德合作）',
+      level: '普通本科（中外合作办学）',
+      requiredCount: 65,
+      electiveCount: 22,
+      college: { id: 'exhibition', name: '会展与传播学院', shortName: '会展学院' },
+    })
+    expect(german.college.description).not.toBe('')
+    expect(german.courses).toHaveLength(87)
+    expect(german.courses[0]).toMatchObject({
+      id: 2301,
+      name: '马克思主义基本原理',
+      courseType: '通识必修课',
+      category: '通识必修课',
+      semester: '第3或第4学期',
+      credits: 3,
+      totalHours: 48,
+      courseCode: 'H1201001',
+      pointCost: 50,
+      recommendation: '培养方案必修',
+      degree: '第3或第4学期 · 通识必修课',
+      tags: ['通识必修课', '第3或第4学期', '培养方案必修'],
+      isExhibitionCourse: true,
+      programId: 'exhibition-german',
+      programName: '会展经济与管理（中德合作）',
+      websiteBundle: { available: false },
+    })
+    const collegeIds = new Set(body.programs.map((p: { college: { id: string } }) => p.college.id))
+    expect(collegeIds).toContain('international-organizations')
+    expect(collegeIds).toContain('chinese-education')
+    expect(collegeIds).toContain('digital-economy')
+  })
+
+  it('answers 304 to a matching ETag', async () => {
+    const first = await catalog()
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^W\/"catalog-/)
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const again = await catalog({ 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    expect((await catalog({ 'if-none-match': 'W/"other"' })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=0, br;q=0', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j is answered with %s', async (accept, encoding, decode) => {
+    const response = await catalog(accept ? { 'accept-encoding': accept } : {})
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    const json = JSON.parse(decode(response.rawPayload).toString('utf8'))
+    expect(json.programs).toHaveLength(12)
+  })
+
+  it('rebuilds the reply after an import, once the revision is looked at again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const before = await catalog()
+    await importCurriculum(app.db, smallFile([{ id: 9001, name: '民法总论', courseType: '专业必修课', semester: '第2学期' }]))
+    expect((await catalog()).headers.etag).toBe(before.headers.etag)
+    vi.setSystemTime(Date.now() + REVISION_CHECK_MS + 1)
+    const after = await catalog({ 'if-none-match': String(before.headers.etag) })
+    expect(after.statusCode).toBe(200)
+    const programs = after.json().programs
+    expect(programs.at(-1)).toMatchObject({ id: 'law-bachelor', college: { id: 'law', description: '法学与经济法方向。' } })
+    expect(programs.at(-1).courses[0]).toMatchObject({ id: 9001, assessment: '以任课教师通知为准', pointCost: 80, credits: null })
+  })
+
+  it('marks courses that have active review websites, and notices website changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    markCatalogChanged()
+    const before = (await catalog()).json().programs[5].courses
+    expect(before[0].websiteBundle).toEqual({ available: false })
+    const site = { title: '考点导图', site_dir: 'demo', created_at: new Date().toISOString() }
+    await app.db.insertInto('course_websites').values([
+      { ...site, course_id: 2301, is_active: 1 },
+      { ...site, course_id: 2302, is_active: 0 },
+    ]).execute()
+    vi.setSystemTime(Date.now() + REVISION_CHECK_MS + 1)
+    const after = (await catalog()).json().programs[5].courses
+    expect(after[0].websiteBundle).toEqual({ available: true })
+    expect(after[1].websiteBundle).toEqual({ available: false })
+  })
+})
+
+describe('importing a curriculum', () => {
+  it('replaces a program course list, keeping dropped courses for review lists', async () => {
+    const summary = await importCurriculum(app.db, {
+      programs: [
+        {
+          id: 'tourism-topup',
+          collegeId: 'exhibition',
+          name: '旅游管理（专科起点本科）',
+          courses: [
+            { id: 2602, name: '旅游统计分析', courseType: '学科基础选修课', semester: '第3学期', credits: 2 },
+            { id: 2699, name: '旅游数据分析', courseType: '专业选修课', semester: '第4学期', courseCode: 'H1203099' },
+          ],
+        },
+      ],
+    })
+    expect(summary).toEqual({ colleges: 0, programs: 1, courses: 2, detached: 11 })
+    const rows = await app.db.selectFrom('courses').select(['id', 'program_id', 'sort_order']).where('id', 'in', [2601, 2602, 2699]).orderBy('id').execute()
+    expect(rows).toEqual([
+      { id: 2601, program_id: null, sort_order: 1 },
+      { id: 2602, program_id: 'tourism-topup', sort_order: 1 },
+      { id: 2699, program_id: 'tourism-topup', sort_order: 2 },
+    ])
+  })
+
+  it('refuses a course id that belongs to a program outside the file, writing nothing', async () => {
+    const file = smallFile([{ id: 2301, name: '被占用的编号', courseType: '专业必修课', semester: '第1学期' }])
+    await expect(importCurriculum(app.db, file)).rejects.toBeInstanceOf(ImportConflict)
+    await expect(importCurriculum(app.db, file)).rejects.toThrow('课程编号 2301 已属于培养路径“exhibition-german”')
+    expect(await app.db.selectFrom('colleges').select('id').where('id', '=', 'law').executeTakeFirst()).toBeUndefined()
+  })
+
+  it('does not seed again once the catalog exists', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-seed-'))
+    try {
+      const first = await makeApp({ dataDir, seedCatalog: true, seedDemoContent: false })
+      await importCurriculum(first.db, {
+        programs: [{ id: 'journalism', collegeId: 'exhibition', name: '新闻学（改名）', courses: [{ id: 2501, name: '马克思主义基本原理', courseType: '通识必修课', semester: '第3学期' }] }],
+      })
+      await first.close()
+      const second = await makeApp({ dataDir, seedCatalog: true, seedDemoContent: false })
+      const programs = (await second.inject({ method: 'GET', url: '/api/catalog/' })).json().programs
+      expect(programs.find((p: { id: string }) => p.id === 'journalism')).toMatchObject({ name: '新闻学（改名）', courses: [{ id: 2501 }] })
+      await second.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('import-curriculum command', () => {
+  const run = promisify(execFile)
+
+  it('refuses a bad file with the reasons, then imports a good one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-import-'))
+    const bad = path.join(dataDir, 'bad.json')
+    const good = path.join(dataDir, 'good.json')
+    fs.writeFileSync(bad, JSON.stringify(smallFile([{ id: 9001, name: '', courseType: '专业必修课', semester: '第1学期', credits: '3' } as never])))
+    fs.writeFileSync(good, JSON.stringify(smallFile([{ id: 9001, name: '民法总论', courseType: '专业必修课', semester: '第1学期', credits: 3 }])))
+    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }
+    const script = ['--import', 'tsx', 'scripts/import-curriculum.ts']
+    try {
+      const failed = await run('node', [...script, bad], { env }).then(
+        () => null,
+        (error: { code: number; stderr: string }) => error,
+      )
+      expect(failed?.code).toBe(1)
+      expect(failed?.stderr).toContain('课程文件未导入')
+      expect(failed?.stderr).toContain('第 1 个培养路径（law-bachelor）第 1 门课程（9001）：课程名称（name）必须是非空文本。')
+      expect(failed?.stderr).toContain('学分（credits）必须是 0 到 30 之间的数字或 null。')
+      const done = await run('node', [...script, good], { env })
+      expect(done.stdout).toContain('已导入 1 个学院、1 个培养路径、1 门课程。')
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})

@@ -1,0 +1,278 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestContext, type TestContext } from '../test/context'
+import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+import { useSessionStore } from '../core/session'
+import { useCourseStore } from '../course/store'
+import { useCatalogStore } from './store'
+import type { ProgramRecord } from './records'
+
+function served(id: string, collegeId: string, courseIds: number[]): ProgramRecord {
+  return {
+    id,
+    name: `专业${id}`,
+    summary: '',
+    note: '',
+    level: '本科',
+    college: { id: collegeId, name: `学院${collegeId}`, shortName: collegeId, description: '' },
+    courses: courseIds.map((courseId) => ({ id: courseId, name: `课程${courseId}`, courseType: '专业必修课', tags: [] })),
+    requiredCount: courseIds.length,
+    electiveCount: 0,
+  }
+}
+
+let server: FakeServer
+let ctx: TestContext
+
+/** Lets route rules finish, including navigations that load a page component. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+async function setup(path: string, catalog?: ProgramRecord[] | 'down') {
+  server = installFakeFetch()
+  if (catalog === 'down') server.unreachable()
+  else if (catalog) server.on('GET', '/api/catalog/', { json: { ok: true, programs: catalog } })
+  ctx = await createTestContext(path)
+  const store = ctx.use(() => useCatalogStore())
+  const course = ctx.use(() => useCourseStore())
+  const session = ctx.use(() => useSessionStore())
+  await settle()
+  return { store, course, session, router: ctx.router }
+}
+
+beforeAll(async () => {
+  // load the lazy pages once, so navigations in the tests settle within a few ticks
+  await Promise.all([import('./CollegesPage.vue'), import('./ProgramPage.vue')])
+})
+
+afterEach(() => {
+  server?.restore()
+  vi.useRealTimers()
+})
+
+describe('loadCatalog', () => {
+  it('starts built-in with 284 courses and nine colleges', async () => {
+    const { store } = await setup('/')
+    expect(store.allCourses).toHaveLength(284)
+    expect(store.collegeViews).toHaveLength(9)
+    expect(store.selectedProgram.id).toBe('exhibition-german')
+  })
+
+  it('switches to the served catalog and repairs both selections', async () => {
+    const { store } = await setup('/', [served('a', 'finance', [1]), served('b', 'general', [2]), served('c', 'finance', [3])])
+    await store.loadCatalog()
+    expect(store.serverCatalogLoaded).toBe(true)
+    expect(store.allCourses.map((c) => c.id)).toEqual([1, 2, 3])
+    expect(store.collegeViews.map((v) => [v.id, v.color, v.programs?.length])).toEqual([
+      ['finance', '#1d4ed8', 2],
+      ['general', '#456440', 1],
+    ])
+    expect([store.selectedCollegeId, store.selectedProgramId]).toEqual(['finance', 'a'])
+  })
+
+  it('keeps the selected college and moves only the program when the college exists', async () => {
+    const { store } = await setup('/', [served('x', 'finance', [1]), served('y', 'international-business', [2])])
+    await store.loadCatalog()
+    expect([store.selectedCollegeId, store.selectedProgramId]).toEqual(['international-business', 'y'])
+  })
+
+  it.each([
+    ['an empty list', { ok: true, programs: [] }],
+    ['no list', { ok: true }],
+  ])('changes nothing for %s', async (_label, json) => {
+    const { store } = await setup('/')
+    server.on('GET', '/api/catalog/', { json })
+    await store.loadCatalog()
+    expect(store.serverCatalogLoaded).toBe(false)
+    expect(store.allCourses).toHaveLength(284)
+  })
+
+  it('raises on failure and stays built-in', async () => {
+    const { store } = await setup('/', 'down')
+    await expect(store.loadCatalog()).rejects.toThrow()
+    expect(store.serverCatalogLoaded).toBe(false)
+  })
+
+  it('lists review-list courses in catalog order and drops built-in ones after the switch', async () => {
+    const { store, session } = await setup('/', [served('a', 'finance', [7001, 7002])])
+    session.favoriteCourseIds = [2301, 7002, 1]
+    expect(store.favoriteCourses.map((c) => c.id)).toEqual([1, 2301])
+    await store.loadCatalog()
+    expect(store.favoriteCourses.map((c) => c.id)).toEqual([7002])
+  })
+})
+
+describe('route rules', () => {
+  it('replaces a colleges route with program, course and college by the program route', async () => {
+    const { store, course, router } = await setup('/colleges?program=tourism-bachelor&course=2401&college=exhibition')
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/tourism-bachelor?course=2401')
+    expect(course.activeCourse?.id).toBe(2401)
+    expect([store.selectedCollegeId, store.selectedProgramId]).toEqual(['exhibition', 'tourism-bachelor'])
+  })
+
+  it('rule A picks the query college, else the profile college when signed in, else the first', async () => {
+    const { store, session, router } = await setup('/colleges?college=finance')
+    expect(store.selectedCollegeId).toBe('finance')
+    expect(store.collegePrograms).toEqual([])
+    await router.push('/colleges')
+    await settle()
+    expect(store.selectedCollegeId).toBe('international-business')
+    session.profile.college = '法学院'
+    await settle()
+    expect(store.selectedCollegeId).toBe('international-business')
+    session.isAuthenticated = true
+    await settle()
+    expect(store.selectedCollegeId).toBe('law')
+  })
+
+  it('on colleges a course query wins over rule A and opens the course', async () => {
+    const { store, course } = await setup('/colleges?course=2501')
+    expect(store.selectedCollegeId).toBe('exhibition')
+    expect(course.activeCourse?.id).toBe(2501)
+  })
+
+  it('keeps an unknown program route in built-in mode and leaves it once a larger catalog arrives', async () => {
+    const { store, session, router } = await setup('/colleges/nowhere', [served('a', 'finance', [1])])
+    expect(router.currentRoute.value.path).toBe('/colleges/nowhere')
+    expect(store.selectedProgram.id).toBe('exhibition-german')
+    await store.loadCatalog()
+    await settle()
+    expect(session.toastMessage).toBe('未找到该专业，已返回学院页面')
+    expect(router.currentRoute.value.fullPath).toBe('/colleges')
+  })
+
+  it('does not re-run rule B when the served catalog has as many programs as before', async () => {
+    const four = ['a', 'b', 'c', 'd'].map((id, i) => served(id, 'finance', [i + 1]))
+    const { store, session, router } = await setup('/colleges/nowhere', four)
+    await store.loadCatalog()
+    await settle()
+    expect(session.toastMessage).toBe('')
+    expect(router.currentRoute.value.path).toBe('/colleges/nowhere')
+  })
+
+  it.each([
+    ['not a number', 'abc'],
+    ['an unknown id', '999999'],
+  ])('a course query that is %s leaves the open course as it was', async (_label, value) => {
+    const { course, router } = await setup('/colleges/journalism?course=2501')
+    expect(course.activeCourse?.id).toBe(2501)
+    await router.push(`/colleges/journalism?course=${value}`)
+    await settle()
+    expect(course.activeCourse?.id).toBe(2501)
+    await router.push('/colleges/journalism')
+    await settle()
+    expect(course.activeCourse).toBeNull()
+  })
+
+  it('loads the detail of the course named by the route', async () => {
+    server = installFakeFetch()
+    ctx = await createTestContext('/')
+    const course = ctx.use(() => useCourseStore())
+    const load = vi.spyOn(course, 'loadCourseDetail')
+    ctx.use(() => useCatalogStore())
+    await ctx.router.push('/colleges/tourism-topup?course=2601')
+    await settle()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(load.mock.calls[0][0]).toMatchObject({ id: 2601, collegeId: 'exhibition', programId: 'tourism-topup' })
+  })
+})
+
+describe('navigation', () => {
+  it('selectCollege resets the page and pushes unless already there', async () => {
+    const { store, course, router } = await setup('/colleges')
+    store.catalogQuery = '会计'
+    store.courseTypeFilter = '专业必修课'
+    course.activeCourse = { id: 1, name: 'x' }
+    store.selectCollege('finance')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges?college=finance')
+    expect([store.catalogQuery, store.courseTypeFilter, course.activeCourse]).toEqual(['', 'all', null])
+    const push = vi.spyOn(router, 'push')
+    store.selectCollege('finance')
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('openProgram selects and pushes; an unknown id does nothing', async () => {
+    const { store, router } = await setup('/colleges')
+    store.catalogQuery = 'x'
+    store.openProgram('journalism')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/journalism')
+    expect([store.selectedCollegeId, store.selectedProgramId, store.catalogQuery]).toEqual(['exhibition', 'journalism', ''])
+    store.openProgram('nowhere')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/journalism')
+  })
+
+  it('keeps a filter type the next program lacks and lists only present types', async () => {
+    const { store, router } = await setup('/colleges/exhibition-german')
+    store.courseTypeFilter = '通识必修课'
+    await router.push('/colleges/tourism-topup')
+    await settle()
+    expect(store.visibleProgramCourses).toEqual([])
+    expect(store.presentCourseTypes).toEqual(['学科基础必修课', '学科基础选修课', '专业必修课', '专业选修课'])
+  })
+
+  it('sorts the program choice by name on request', async () => {
+    const { store } = await setup('/colleges?college=exhibition')
+    expect(store.sortedPrograms.map((p) => p.id)).toEqual(['exhibition-german', 'tourism-bachelor', 'journalism', 'tourism-topup'])
+    store.programSort = 'name'
+    expect(store.sortedPrograms.map((p) => p.id)).toEqual(['exhibition-german', 'tourism-bachelor', 'tourism-topup', 'journalism'])
+  })
+})
+
+describe('searches', () => {
+  it('header search for a college name opens the first program filtered to nothing', async () => {
+    const { store, router } = await setup('/colleges')
+    store.navSearchText = '  会展与传播学院 '
+    await store.submitHeaderSearch()
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/exhibition-german')
+    expect(store.catalogQuery).toBe('会展与传播学院')
+    expect(store.navSearchText).toBe('  会展与传播学院 ')
+    expect(store.visibleProgramCourses).toEqual([])
+  })
+
+  it.each([
+    ['a built-in college course', '计算题', 'international-business'],
+    ['no match at all', '不存在的课程名', 'international-business'],
+  ])('header search for %s goes to /colleges', async (_label, text, college) => {
+    const { store, router } = await setup('/exam-schedule')
+    store.navSearchText = text
+    await store.submitHeaderSearch()
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges')
+    expect(store.catalogQuery).toBe(text)
+    expect(store.selectedCollegeId).toBe(college)
+  })
+
+  it('header search ignores blanks', async () => {
+    const { store, router } = await setup('/exam-schedule')
+    store.navSearchText = ' \t '
+    await store.submitHeaderSearch()
+    expect(router.currentRoute.value.fullPath).toBe('/exam-schedule')
+    expect(store.catalogQuery).toBe('')
+  })
+
+  it('Enter opens the exact hit, the single hit, or nothing', async () => {
+    const { store, course, router } = await setup('/colleges')
+    store.catalogQuery = '微观'
+    store.openSearchHit()
+    expect(course.activeCourse).toBeNull()
+    store.catalogQuery = '马克思主义基本原理'
+    expect(store.searchResults[0]).toMatchObject({ id: 24, matchingCourseCount: 4 })
+    store.openSearchHit()
+    await settle()
+    expect(course.activeCourse?.id).toBe(24)
+    expect(router.currentRoute.value.fullPath).toBe('/colleges')
+    store.catalogQuery = 'mysql'
+    store.openSearchHit()
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/journalism?course=2552')
+    expect(course.activeCourse?.id).toBe(2552)
+  })
+})
