@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { useCourseStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
 import { createTestContext, type TestContext } from '../test/context'
 import { installFakeFetch, type FakeReply, type FakeServer } from '../test/fake-fetch'
 import type { CourseLike } from './types'
@@ -178,38 +179,54 @@ describe('derived values', () => {
 })
 
 describe('opening and closing', () => {
+  // the catalog store's route rule finds the course named by the address and loads it, as in the app
+  async function withCatalog(path: string) {
+    await setup(path)
+    const catalog = ctx.use(() => useCatalogStore())
+    await settle()
+    serve(server, 2301)
+    return catalog.allCourses.find((c) => c.id === 2301)!
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10))
+  const path = () => ctx.router.currentRoute.value.fullPath
+
   it('from the program page pushes the course address with the marker, and closing goes back', async () => {
-    await setup('/colleges/exhibition-bachelor')
-    store.openCourse(programCourse)
-    expect(store.activeCourse).toEqual(programCourse)
-    await ctx.router.isReady()
-    await new Promise((resolve) => setTimeout(resolve))
-    expect(ctx.router.currentRoute.value.fullPath).toBe('/colleges/exhibition-bachelor?course=2401')
+    const course = await withCatalog('/colleges/exhibition-german')
+    store.openCourse(course)
+    expect(store.activeCourse?.id).toBe(2301)
+    await settle()
+    expect(path()).toBe('/colleges/exhibition-german?course=2301')
     expect(ctx.router.options.history.state.courseOverlay).toBe(true)
-    // the route rule would load here; nothing is sent by openCourse itself
-    expect(server.requests).toHaveLength(0)
+    // one load, by the route rule
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/courses/2301/', '/api/courses/2301/comments/?page=1&pageSize=20'])
+    expect(store.activeCourse?.sourceNote).toBe('教务处')
 
     store.commentDraft = '写了一半'
     store.websiteViewer = { title: '站点', src: '/x' }
     store.closeCourse()
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await settle()
     expect(store.activeCourse).toBeNull()
     expect(store.websiteViewer).toBeNull()
     expect(store.commentDraft).toBe('')
-    expect(ctx.router.currentRoute.value.fullPath).toBe('/colleges/exhibition-bachelor')
+    expect(path()).toBe('/colleges/exhibition-german')
+    // it went back: forward is the course again
+    ctx.router.forward()
+    await settle()
+    expect(store.activeCourse?.id).toBe(2301)
   })
 
   it('a typed course address closes by replace', async () => {
-    await setup('/')
-    await ctx.router.push('/colleges/exhibition-bachelor?course=2401')
-    store.activeCourse = programCourse
+    await withCatalog('/')
+    await ctx.router.push('/colleges/exhibition-german?course=2301')
+    await settle()
+    expect(store.activeCourse?.id).toBe(2301)
     store.closeCourse()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(ctx.router.currentRoute.value.fullPath).toBe('/colleges/exhibition-bachelor')
+    await settle()
+    expect(path()).toBe('/colleges/exhibition-german')
     // the typed entry was replaced, so one step back is the page before it
     ctx.router.back()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(ctx.router.currentRoute.value.fullPath).toBe('/')
+    await settle()
+    expect(path()).toBe('/')
   })
 
   it('from another route loads directly and closing leaves the route', async () => {

@@ -3,8 +3,10 @@ import { computed, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { apiRequest, type ApiReply } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
 import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
 import type {
+  ApprovedResource,
   CommentPagination,
   CommentRecord,
   CourseLike,
@@ -50,7 +52,7 @@ export const useCourseStore = defineStore('course', () => {
   const hasCourseWebsites = computed(() => activeCourse.value?.websiteBundle?.available === true)
   const courseMaterials = computed(() => {
     const listed = activeCourse.value?.approvedResources
-    return Array.isArray(listed) ? listed : []
+    return (Array.isArray(listed) ? listed : []) as ApprovedResource[]
   })
   const hasCourseMaterials = computed(() => materialCount(activeCourse.value) > 0)
 
@@ -131,7 +133,7 @@ export const useCourseStore = defineStore('course', () => {
       router.back()
     } else {
       // a typed or shared address has no page of ours behind it
-      void router.replace({ name: 'program-courses', params: { programId: String(route.params.programId) } })
+      void router.replace({ name: 'program-courses', params: { programId: useCatalogStore().selectedProgramId } })
     }
   }
 

@@ -1,39 +1,7 @@
-/** The least a course record carries wherever a course is opened, plus the detail keys the server adds. */
-export interface CourseLike {
-  id: number
-  name: string
-  programId?: string
-  programName?: string
-  college?: string
-  collegeId?: string
-  color?: string
-  isExhibitionCourse?: boolean
-  description?: string
-  semester?: string
-  courseType?: string
-  credits?: number | null
-  assessment?: string
-  recommendation?: string
-  pointCost?: number
-  degree?: string
-  tags?: string[]
-  courses?: string[]
-  careers?: string[]
-  websiteBundle?: WebsiteBundle
-  approvedResources?: ApprovedResource[]
-  approvedResourceCount?: number
-  totalHours?: number | null
-  sourceNote?: string
-  isRedeemed?: boolean
-  courseCode?: string
-  [key: string]: unknown
-}
+import type { CourseRecord } from '../catalog/records'
 
-export interface WebsiteBundle {
-  available?: boolean
-  items?: WebsiteItem[]
-  [key: string]: unknown
-}
+/** A course as the overlay shows it: the catalog record, with the served detail written over it. */
+export type CourseLike = CourseRecord
 
 export interface WebsiteItem {
   id: number
