@@ -60,6 +60,8 @@ export default defineConfig({
       PORT: process.env.E2E_PORT,
       DATA_DIR: process.env.E2E_DATA_DIR,
       LOG_LEVEL: 'warn',
+      // every browser test signs up from the same address
+      AUTH_CODE_REQUESTS_PER_IP: '1000',
     },
   },
 })

@@ -25,6 +25,8 @@ export interface AppConfig {
   secretKey: string
   /** write the starting catalog into an install without programs */
   seedCatalog: boolean
+  /** e-mail code requests one client address may make per hour */
+  codeRequestsPerIp: number
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
   /** the server's clock in ms; tests replace it */
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     feedbackFormUrl: env.FEEDBACK_FORM_URL || 'https://forms.kelpa.local/feedback',
     secretKey: secretSetting(env.SECRET_KEY),
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
+    codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
     now: Date.now,
   }

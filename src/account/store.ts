@@ -1,25 +1,205 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { ApiError, apiRequest } from '../core/api'
+import { useSessionStore } from '../core/session'
+import {
+  AUTH_SUBTITLES,
+  AUTH_TITLES,
+  DEFAULT_COOLDOWN_SECONDS,
+  DEFAULT_EXPIRY_SECONDS,
+  EMAIL_MISSING_MESSAGE,
+  FALLBACK_FAILURE,
+  PASSWORD_MISMATCH_MESSAGE,
+  PASSWORD_RULE_MESSAGE,
+  alertForFailure,
+  authRequest,
+  checkPassword,
+  countdownSeconds,
+  emptyAuthForm,
+  formatSeconds,
+  formatSentTime,
+  isPasswordValid,
+  passwordFieldError,
+  type AuthAlert,
+  type AuthMode,
+  type CodeNotice,
+} from './auth-rules'
 
-export interface AuthAlert {
-  title: string
-  message: string
-  [key: string]: unknown
+export type { AuthAlert, AuthMode, CodeNotice } from './auth-rules'
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message
+  return typeof failure === 'string' ? failure : ''
 }
 
 export const useAccountStore = defineStore('account', () => {
+  const router = useRouter()
+  const route = useRoute()
+
+  // sign-in, registration and reset share one form
+  const authMode = ref<AuthMode>('login')
+  const authForm = reactive(emptyAuthForm())
+  const showPassword = ref(false)
+  const showConfirmPassword = ref(false)
+  const sendingCode = ref(false)
+  const codeCooldown = ref(0)
+  const codeExpiresIn = ref(0)
+  const codeNotice = ref<CodeNotice | null>(null)
+  const codeTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
   const authAlert = ref<AuthAlert | null>(null)
+
+  // avatar cropper (its own work fills this in)
   const avatarCropOpen = ref(false)
-  const codeTimer = ref<ReturnType<typeof setInterval> | null>(null)
+
+  const authTitle = computed(() => AUTH_TITLES[authMode.value])
+  const authSubtitle = computed(() => AUTH_SUBTITLES[authMode.value])
+  const passwordChecks = computed(() => checkPassword(authForm.password))
+  const passwordValid = computed(() => isPasswordValid(passwordChecks.value))
 
   function stopCodeTimer(): void {
     if (codeTimer.value !== null) clearInterval(codeTimer.value)
     codeTimer.value = null
   }
 
+  function startCodeTimer(): void {
+    stopCodeTimer()
+    codeTimer.value = setInterval(() => {
+      codeCooldown.value = Math.max(0, codeCooldown.value - 1)
+      codeExpiresIn.value = Math.max(0, codeExpiresIn.value - 1)
+      if (codeCooldown.value === 0 && codeExpiresIn.value === 0) stopCodeTimer()
+    }, 1000)
+  }
+
+  function resetCodeState(): void {
+    codeCooldown.value = 0
+    codeExpiresIn.value = 0
+    codeNotice.value = null
+    stopCodeTimer()
+  }
+
+  function clearForm(): void {
+    Object.assign(authForm, emptyAuthForm())
+  }
+
+  function switchAuthMode(mode: AuthMode): void {
+    authMode.value = mode
+    clearForm()
+    showPassword.value = false
+    showConfirmPassword.value = false
+    resetCodeState()
+  }
+
+  function showAuthFailure(failure: unknown): void {
+    const text = messageOf(failure) || FALLBACK_FAILURE
+    const alert = alertForFailure(text, authMode.value)
+    if (alert) authAlert.value = alert
+    else useSessionStore().showToast(text, 3000)
+  }
+
+  async function requestEmailCode(): Promise<void> {
+    const session = useSessionStore()
+    const email = authForm.identifier.trim()
+    if (!email) {
+      session.showToast(EMAIL_MISSING_MESSAGE)
+      return
+    }
+    if (sendingCode.value) return
+    sendingCode.value = true
+    try {
+      const reply = await apiRequest('/api/auth/email-code/', {
+        method: 'POST',
+        body: { email, purpose: authMode.value === 'reset' ? 'reset' : 'register' },
+      })
+      const message = typeof reply.message === 'string' ? reply.message : ''
+      codeNotice.value = {
+        kind: reply.deliveryChannel === 'console' ? 'local' : 'success',
+        message,
+        sentTime: formatSentTime(reply.sentAt, Date.now()),
+      }
+      if (message) session.showToast(message, 4200)
+      codeCooldown.value = countdownSeconds(reply.retryAfter, DEFAULT_COOLDOWN_SECONDS)
+      codeExpiresIn.value = countdownSeconds(reply.expiresIn, DEFAULT_EXPIRY_SECONDS)
+      startCodeTimer()
+    } catch (failure) {
+      codeNotice.value = { kind: 'error', message: messageOf(failure) || FALLBACK_FAILURE, sentTime: '' }
+      codeCooldown.value = 0
+      codeExpiresIn.value = 0
+      showAuthFailure(failure)
+    } finally {
+      sendingCode.value = false
+    }
+  }
+
+  async function submitAuth(): Promise<void> {
+    const session = useSessionStore()
+    const mode = authMode.value
+    if (mode !== 'login') {
+      if (!passwordValid.value) {
+        session.showToast(PASSWORD_RULE_MESSAGE, 3200)
+        return
+      }
+      if (authForm.password !== authForm.confirmPassword) {
+        session.showToast(PASSWORD_MISMATCH_MESSAGE)
+        return
+      }
+    }
+    const { path, body } = authRequest(mode, authForm)
+    try {
+      const reply = await apiRequest(path, { method: 'POST', body })
+      const message = typeof reply.message === 'string' ? reply.message : ''
+      if (mode === 'reset') {
+        switchAuthMode('login')
+        if (message) session.showToast(message, 3200)
+        return
+      }
+      await session.loadSession()
+      clearForm()
+      resetCodeState()
+      session.authDialogOpen = false
+      session.showToast(message || (mode === 'login' ? '登录成功' : '注册成功'))
+      if (route.name === 'auth') await router.push('/profile')
+    } catch (failure) {
+      const passwordError = failure instanceof ApiError ? passwordFieldError(failure.payload) : null
+      if (passwordError) session.showToast(passwordError, 3000)
+      else showAuthFailure(failure)
+    }
+  }
+
+  function runAlertAction(): void {
+    const mode = authAlert.value?.actionMode
+    authAlert.value = null
+    if (mode) switchAuthMode(mode)
+    if (route.name !== 'auth') useSessionStore().authDialogOpen = true
+  }
+
   function cancelCrop(): void {
     avatarCropOpen.value = false
   }
 
-  return { authAlert, avatarCropOpen, codeTimer, stopCodeTimer, cancelCrop }
+  return {
+    authMode,
+    authForm,
+    showPassword,
+    showConfirmPassword,
+    sendingCode,
+    codeCooldown,
+    codeExpiresIn,
+    codeNotice,
+    codeTimer,
+    authAlert,
+    avatarCropOpen,
+    authTitle,
+    authSubtitle,
+    passwordChecks,
+    passwordValid,
+    switchAuthMode,
+    requestEmailCode,
+    submitAuth,
+    showAuthFailure,
+    runAlertAction,
+    formatSeconds,
+    stopCodeTimer,
+    cancelCrop,
+  }
 })

@@ -51,11 +51,11 @@ type Snapshot = ReturnType<typeof snapshot>
 function openAll(): void {
   const c = useCourseStore()
   c.activeCourse = course
-  c.websiteViewer = { title: '站点' }
-  c.reportTarget = { id: 1 }
+  c.websiteViewer = { title: '站点', src: '/site/' }
+  c.reportTarget = { id: 1, courseId: 7, author: 'A', content: '……', createdAt: '', canDelete: false, hasReported: false }
   const a = useAccountStore()
   a.avatarCropOpen = true
-  a.authAlert = { title: '提示', message: '……' }
+  a.authAlert = { title: '提示', message: '……', actionLabel: '前往登录', actionMode: 'login' }
   useSessionStore().authDialogOpen = true
   useHomeStore().feedbackDialogOpen = true
   usePointsStore().pointsCenterOpen = true
@@ -98,7 +98,7 @@ describe('handleBack', () => {
     ctx = await createTestContext('/colleges/p1?course=7')
     openAll()
     useCourseStore().websiteViewer = null
-    useCourseStore().reportSending = true
+    useCourseStore().submittingReport = true
     const before = snapshot()
     handleBack()
     handleBack()

@@ -1,22 +1,70 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { CourseLike } from './types'
+import { apiRequest, type ApiReply } from '../core/api'
+import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
+import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
+import type {
+  ApprovedResource,
+  CommentPagination,
+  CommentRecord,
+  CourseLike,
+  ResourceRecord,
+  WebsiteViewerState,
+} from './types'
 
-// Minimal course overlay state; the course detail work fills in loading and the panels.
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
 export const useCourseStore = defineStore('course', () => {
   const router = useRouter()
   const route = useRoute()
-  const activeCourse = ref<CourseLike | null>(null)
-  const websiteViewer = ref<Record<string, any> | null>(null)
-  const reportTarget = ref<Record<string, any> | null>(null)
-  const reportSending = ref(false)
 
-  async function loadCourseDetail(_course: CourseLike): Promise<void> {}
+  // the overlay shows exactly while a course is set
+  const activeCourse = ref<CourseLike | null>(null)
+
+  // comments (first page arrives with the detail load)
+  const comments = ref<CommentRecord[]>([])
+  const commentPagination = ref<CommentPagination>(initialPagination())
+  const commentDraft = ref('')
+  const reportTarget = ref<CommentRecord | null>(null)
+  const reportDetail = ref('')
+  const submittingReport = ref(false)
+
+  // materials and uploads
+  const myUploads = ref<ResourceRecord[]>([])
+  const uploadDescription = ref('')
+  const uploadFile = shallowRef<File | null>(null)
+
+  // course websites
+  const websiteViewer = ref<WebsiteViewerState | null>(null)
+
+  // Every open, load and close takes a new token; a load applies only while its token is the latest
+  // and its course is still the one shown, so a slow reply never rewrites another course or reopens one.
+  let loadToken = 0
+
+  const isCourseRedeemed = computed(() => {
+    const course = activeCourse.value
+    return course !== null && useSessionStore().redeemedCourseIds.includes(course.id)
+  })
+  const hasCourseWebsites = computed(() => activeCourse.value?.websiteBundle?.available === true)
+  const courseMaterials = computed(() => {
+    const listed = activeCourse.value?.approvedResources
+    return (Array.isArray(listed) ? listed : []) as ApprovedResource[]
+  })
+  const hasCourseMaterials = computed(() => materialCount(activeCourse.value) > 0)
+
+  function isCurrentLoad(token: number, course: CourseLike): boolean {
+    return token === loadToken && activeCourse.value !== null && activeCourse.value.id === course.id
+  }
 
   function openCourse(course: CourseLike): void {
+    loadToken += 1
     activeCourse.value = course
     if (course.programId && (route.name === 'colleges' || route.name === 'program-courses')) {
+      // the program page's route rule finds the course and loads it
       void router.push({
         name: 'program-courses',
         params: { programId: String(course.programId) },
@@ -28,29 +76,87 @@ export const useCourseStore = defineStore('course', () => {
     void loadCourseDetail(course)
   }
 
+  async function loadCourseDetail(course: CourseLike): Promise<void> {
+    commentDraft.value = ''
+    commentPagination.value = initialPagination()
+    reportTarget.value = null
+    uploadDescription.value = ''
+    uploadFile.value = null
+    const token = ++loadToken
+    if (course.isExhibitionCourse !== true) return
+
+    const session = useSessionStore()
+    const base = `/api/courses/${encodeURIComponent(course.id)}/`
+    const requests: Promise<ApiReply | null>[] = [
+      apiRequest(base),
+      apiRequest(`${base}comments/?page=1&pageSize=20`),
+      session.isAuthenticated ? apiRequest(`${base}resources/`) : Promise.resolve(null),
+    ]
+    const results = await Promise.allSettled(requests)
+    if (!isCurrentLoad(token, course)) return
+
+    const failure = results.find((result) => result.status === 'rejected')
+    if (failure) {
+      session.showToast(messageOf(failure.reason))
+      return
+    }
+    const [detailReply, commentsReply, uploadsReply] = results.map((result) =>
+      result.status === 'fulfilled' ? (result.value ?? {}) : {},
+    )
+    activeCourse.value = mergeDetail(course, detailReply.course)
+    comments.value = Array.isArray(commentsReply.comments) ? commentsReply.comments : []
+    commentPagination.value = paginationFrom(commentsReply.pagination, comments.value.length)
+    myUploads.value = Array.isArray(uploadsReply.resources) ? uploadsReply.resources : []
+    if (detailReply.course?.isRedeemed === true && !session.redeemedCourseIds.includes(course.id)) {
+      session.redeemedCourseIds = [...session.redeemedCourseIds, course.id]
+    }
+  }
+
   function closeWebsiteViewer(): void {
     websiteViewer.value = null
   }
 
   function closeReport(): void {
-    if (reportSending.value) return
+    if (submittingReport.value) return
     reportTarget.value = null
+    reportDetail.value = ''
   }
 
   function closeCourse(): void {
     closeWebsiteViewer()
+    loadToken += 1
     activeCourse.value = null
+    commentDraft.value = ''
+    uploadFile.value = null
+    if (route.name !== 'program-courses' || !('course' in route.query)) return
+    if (router.options.history.state?.courseOverlay === true) {
+      router.back()
+    } else {
+      // a typed or shared address has no page of ours behind it
+      void router.replace({ name: 'program-courses', params: { programId: useCatalogStore().selectedProgramId } })
+    }
   }
 
   return {
     activeCourse,
-    websiteViewer,
+    comments,
+    commentPagination,
+    commentDraft,
     reportTarget,
-    reportSending,
-    loadCourseDetail,
+    reportDetail,
+    submittingReport,
+    myUploads,
+    uploadDescription,
+    uploadFile,
+    websiteViewer,
+    isCourseRedeemed,
+    hasCourseWebsites,
+    courseMaterials,
+    hasCourseMaterials,
     openCourse,
+    loadCourseDetail,
+    closeCourse,
     closeWebsiteViewer,
     closeReport,
-    closeCourse,
   }
 })

@@ -110,9 +110,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const { purpose } = request.body
       const email = emailFrom(request.body.email, 'email')
 
-      const ipWait = await throttle.waitMs(LIMITS.codeRequestsPerIp, request.ip)
+      const ipLimit = { ...LIMITS.codeRequestsPerIp, max: app.config.codeRequestsPerIp }
+      const ipWait = await throttle.waitMs(ipLimit, request.ip)
       if (ipWait) return tooMany(reply, `验证码请求过于频繁，请 ${waitText(ipWait)}后再试。`, ipWait)
-      await throttle.record(LIMITS.codeRequestsPerIp, request.ip)
+      await throttle.record(ipLimit, request.ip)
 
       const registered = (await findUserByEmail(db, email)) !== undefined
       if (purpose === 'register' && registered) throw new HttpError(409, ALREADY_REGISTERED)
