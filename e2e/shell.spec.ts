@@ -137,6 +137,26 @@ test('Escape and a backdrop press close a dialog, and focus returns', async ({ p
   await expect(brand).toBeFocused()
 })
 
+test('the sign-in dialog opens from "注册 / 登录"; Escape and the backdrop close it, focus returns', async ({ page }) => {
+  await page.goto('/colleges')
+  const opener = page.getByRole('button', { name: '注册 / 登录' })
+  const dialog = page.getByRole('dialog', { name: '欢迎回来' })
+  await opener.click()
+  await expect(dialog).toBeVisible()
+  expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe('hidden')
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(opener).toBeFocused()
+
+  await opener.click()
+  await dialog.getByRole('heading', { name: '欢迎回来' }).click()
+  await expect(dialog).toBeVisible()
+  await page.mouse.click(5, 5)
+  await expect(dialog).toBeHidden()
+  await expect(opener).toBeFocused()
+})
+
 test('the study guide opens from the colleges page and leads to the exam schedule', async ({ page }) => {
   test.skip(isPhone(page), 'the colleges page shows the guide card on wide viewports')
   await page.goto('/colleges')
