@@ -56,8 +56,10 @@ async function openDialog(opener: string): Promise<HTMLElement> {
   const button = wrapper!.find<HTMLButtonElement>(opener)
   button.element.focus()
   await button.trigger('click')
+  // overlays load on first use
+  const dialog = await vi.waitFor(() => document.querySelector<HTMLElement>('[role="dialog"]') ?? Promise.reject(new Error('not yet')))
   await flushPromises()
-  return document.querySelector<HTMLElement>('[role="dialog"]')!
+  return dialog
 }
 
 describe('study guide and feedback dialogs', () => {
