@@ -129,6 +129,28 @@ describe('GET /api/catalog/', () => {
     expect(after[0].websiteBundle).toEqual({ available: true })
     expect(after[1].websiteBundle).toEqual({ available: false })
   })
+
+  it('notices sites that move between courses while their number and id sum stay the same', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const site = { title: '考点导图', site_dir: 'demo', created_at: new Date().toISOString() }
+    const active = (id: number) => Number(id === 2301 || id === 2304)
+    await app.db
+      .insertInto('course_websites')
+      .values([2301, 2302, 2303, 2304].map((id) => ({ ...site, course_id: id, is_active: active(id) })))
+      .execute()
+    markCatalogChanged()
+    type Card = { websiteBundle: { available: boolean } }
+    const available = async () =>
+      (await catalog()).json().programs[5].courses.slice(0, 4).map((c: Card) => c.websiteBundle.available)
+    expect(await available()).toEqual([true, false, false, true])
+    // 2301 + 2304 = 2302 + 2303: same count, same highest site id, same sum
+    await app.db
+      .updateTable('course_websites')
+      .set({ is_active: (eb) => eb.case().when('is_active', '=', 1).then(0).else(1).end() })
+      .execute()
+    vi.setSystemTime(Date.now() + REVISION_CHECK_MS + 1)
+    expect(await available()).toEqual([false, true, true, false])
+  })
 })
 
 describe('importing a curriculum', () => {

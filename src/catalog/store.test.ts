@@ -6,19 +6,10 @@ import { useSessionStore } from '../core/session'
 import { useCourseStore } from '../course/store'
 import { useCatalogStore } from './store'
 import type { ProgramRecord } from './records'
+import { servedCourse, servedProgram } from './test-fixtures'
 
 function served(id: string, collegeId: string, courseIds: number[]): ProgramRecord {
-  return {
-    id,
-    name: `专业${id}`,
-    summary: '',
-    note: '',
-    level: '本科',
-    college: { id: collegeId, name: `学院${collegeId}`, shortName: collegeId, description: '' },
-    courses: courseIds.map((courseId) => ({ id: courseId, name: `课程${courseId}`, courseType: '专业必修课', tags: [] })),
-    requiredCount: courseIds.length,
-    electiveCount: 0,
-  }
+  return servedProgram(id, collegeId, courseIds.map((courseId) => servedCourse(courseId)), { requiredCount: courseIds.length })
 }
 
 let server: FakeServer

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { initialPrograms } from './builtin'
-import type { CourseRecord, ProgramRecord } from './records'
+import { servedCourse, servedProgram } from './test-fixtures'
 import {
   allCourses,
   colorForCollege,
@@ -20,24 +20,8 @@ import {
   sortPrograms,
 } from './views'
 
-function course(id: number, extra: Partial<CourseRecord> = {}): CourseRecord {
-  return { id, name: `课程${id}`, courseType: '专业必修课', tags: [], ...extra }
-}
-
-function program(id: string, collegeId: string, courses: CourseRecord[], extra: Partial<ProgramRecord> = {}): ProgramRecord {
-  return {
-    id,
-    name: `专业${id}`,
-    summary: '',
-    note: '',
-    level: '本科',
-    college: { id: collegeId, name: `学院${collegeId}`, shortName: collegeId, description: `${collegeId} 简介` },
-    courses,
-    requiredCount: 0,
-    electiveCount: 0,
-    ...extra,
-  }
-}
+const course = servedCourse
+const program = servedProgram
 
 const served = [
   program('p1', 'finance', [course(1), course(2, { programId: 'own', programName: '自带名称' })]),

@@ -3,12 +3,13 @@
 // Course ids are derived from the row position, so rows must never be reordered.
 import type { BuiltInProgramSource, ProgramRow } from '../catalog/records'
 
-const GR = '通识必修课'
-const GE = '通识选修课'
-const BR = '学科基础必修课'
-const BE = '学科基础选修课'
-const MR = '专业必修课'
-const ME = '专业选修课'
+// short names of the six course types, for rows that fit on one line (the server's seed uses them too)
+export const GR = '通识必修课'
+export const GE = '通识选修课'
+export const BR = '学科基础必修课'
+export const BE = '学科基础选修课'
+export const MR = '专业必修课'
+export const ME = '专业选修课'
 
 const NOTE_A =
   '本页按 2025 版完整课程清单收录；课程考核方式、学分及当学期开课情况请以教务系统和任课教师通知为准。'

@@ -36,8 +36,19 @@ interface Entry {
 
 const entries = new WeakMap<Db, Entry>()
 
-async function build(db: Db, revision: string, version: number): Promise<CatalogReply> {
-  const [rows, websites] = await Promise.all([readCatalogRows(db), courseIdsWithWebsites(db)])
+/**
+ * What the reply depends on: the catalog revision and the exact set of courses with an
+ * active website (the website writers need not know about this cache). A count or a sum
+ * of ids would miss one site moving to another course.
+ */
+async function readDependencies(db: Db): Promise<{ revision: string; websites: Set<number> }> {
+  const [revision, websites] = await Promise.all([readCatalogRevision(db), courseIdsWithWebsites(db)])
+  const ids = [...websites].sort((a, b) => a - b).join(',')
+  return { revision: `${revision}|${createHash('sha256').update(ids).digest('base64url')}`, websites }
+}
+
+async function build(db: Db, revision: string, version: number, websites: ReadonlySet<number>): Promise<CatalogReply> {
+  const rows = await readCatalogRows(db)
   const identity = Buffer.from(JSON.stringify({ ok: true, programs: serializeCatalog(rows, websites) }))
   const [gzipped, brotlied] = await Promise.all([
     gz(identity, { level: 9 }),
@@ -62,11 +73,11 @@ export async function catalogReply(db: Db, now = Date.now()): Promise<CatalogRep
 
   const current = entry
   current.pending = (async () => {
-    const revision = await readCatalogRevision(db)
     const version = localVersion
+    const { revision, websites } = await readDependencies(db)
     current.checkedAt = now
     if (cached && cached.revision === revision && cached.localVersion === version) return cached
-    const fresh = await build(db, revision, version)
+    const fresh = await build(db, revision, version, websites)
     current.reply = fresh
     return fresh
   })()

@@ -23,23 +23,10 @@ export async function readCatalogRows(db: Executor): Promise<CatalogRows> {
   return { colleges, programs, courses }
 }
 
-/**
- * What the cached reply depends on: the catalog revision, plus a fingerprint of the active
- * course websites (their writers need not know about the catalog cache).
- */
-export async function readCatalogRevision(db: Executor): Promise<string> {
-  const [revision, websites] = await Promise.all([
-    db.selectFrom('catalog_revision').select('revision').where('id', '=', 1).executeTakeFirst(),
-    db
-      .selectFrom('course_websites')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.max('id').as('maxId'),
-        eb.fn.sum<number>(eb.case().when('is_active', '=', 1).then(eb.ref('course_id')).else(0).end()).as('active'),
-      ])
-      .executeTakeFirst(),
-  ])
-  return `${revision?.revision ?? 0}|${websites?.count ?? 0}:${websites?.maxId ?? 0}:${websites?.active ?? 0}`
+/** The catalog revision counter; every write to colleges, programs or courses raises it. */
+export async function readCatalogRevision(db: Executor): Promise<number> {
+  const row = await db.selectFrom('catalog_revision').select('revision').where('id', '=', 1).executeTakeFirst()
+  return Number(row?.revision ?? 0)
 }
 
 /** Courses with at least one active review website: their cards show the redemption price. */

@@ -1,15 +1,9 @@
 // The catalog a fresh database starts with: the four programs the client also carries,
 // plus programs of further colleges, so the served catalog is visibly richer.
-import { builtInProgramSources } from '../../../src/resources/program-rows.ts'
+import { BR, builtInProgramSources, GE, GR, ME, MR } from '../../../src/resources/program-rows.ts'
 import type { CurriculumCollege, CurriculumCourse, CurriculumFile, CurriculumProgram } from './curriculum.ts'
 
 type Row = readonly [name: string, courseType: string, semester: string, credits: number, hours: number, assessment: string]
-
-const GR = '通识必修课'
-const GE = '通识选修课'
-const BR = '学科基础必修课'
-const MR = '专业必修课'
-const ME = '专业选修课'
 
 const CLOSED = '闭卷考试'
 const OPEN = '开卷考试'

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createTestContext, type TestContext } from '../test/context'
+import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+import { useCourseStore } from '../course/store'
+import CollegesPage from './CollegesPage.vue'
+import ProgramPage from './ProgramPage.vue'
+import { useCatalogStore } from './store'
+
+let ctx: TestContext
+let server: FakeServer
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  server = installFakeFetch()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  server.restore()
+})
+
+async function mountAt(path: string, page: typeof CollegesPage) {
+  ctx = await createTestContext(path)
+  const catalog = ctx.use(() => useCatalogStore())
+  const course = ctx.use(() => useCourseStore())
+  await flushPromises()
+  const openCourse = vi.spyOn(course, 'openCourse').mockImplementation(() => {})
+  wrapper = mount(page, { global: { plugins: [ctx.router, ctx.pinia] } })
+  return { catalog, openCourse }
+}
+
+describe('colleges page search field', () => {
+  it('opens the exact hit on Enter, but not on the Enter that ends an input method composition', async () => {
+    const { openCourse } = await mountAt('/colleges', CollegesPage)
+    const input = wrapper!.get('input[type="search"]')
+    await input.setValue('mysql')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(openCourse).not.toHaveBeenCalled()
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(openCourse).toHaveBeenCalledTimes(1)
+    expect(openCourse.mock.calls[0][0]).toMatchObject({ id: 2552, name: 'MySQL数据库' })
+  })
+})
+
+describe('course cards', () => {
+  it.each([
+    ['a search result', '/colleges', CollegesPage, '直接进入课程'],
+    ['a program course', '/colleges/journalism', ProgramPage, '进入课程'],
+  ])('%s opens once from its button and once from the card', async (_label, path, page, button) => {
+    const { catalog, openCourse } = await mountAt(path, page)
+    catalog.catalogQuery = 'MySQL数据库'
+    await flushPromises()
+    const card = wrapper!.get('.course-card')
+    expect(card.get('h2, h3').text()).toBe('MySQL数据库')
+    await card.get('button').trigger('click')
+    expect(card.get('button').text()).toBe(button)
+    expect(openCourse).toHaveBeenCalledTimes(1)
+    await card.get('.line').trigger('click')
+    expect(openCourse).toHaveBeenCalledTimes(2)
+    expect(openCourse.mock.calls.map((call) => call[0].id)).toEqual([2552, 2552])
+  })
+})
