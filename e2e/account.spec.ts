@@ -111,5 +111,8 @@ test('a registered address asking for a registration code opens the account aler
   await alert.getByRole('button', { name: '前往登录' }).click()
   await expect(alert).toBeHidden()
   await expect(page.getByRole('dialog', { name: '欢迎回来' })).toBeVisible()
-  await expect(page.getByRole('dialog', { name: '欢迎回来' }).getByLabel('邮箱', { exact: true })).toHaveValue('')
+  const emailField = page.getByRole('dialog', { name: '欢迎回来' }).getByLabel('邮箱', { exact: true })
+  await expect(emailField).toHaveValue('')
+  // the send button it came from is gone in login: the focus stays in the form
+  await expect(emailField).toBeFocused()
 })
