@@ -6,7 +6,7 @@ import AccountAlert from './AccountAlert.vue'
 import { useAccountStore } from './store'
 import { useSessionStore } from '../core/session'
 import { createTestContext, type TestContext } from '../test/context'
-import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
 let ctx: TestContext
 let server: FakeServer
@@ -108,6 +108,22 @@ describe('AuthForm', () => {
     account.codeNotice = { kind: 'error', message: '发送失败', sentTime: '' }
     await wrapper.vm.$nextTick()
     expect(wrapper.get('.code-notice').text()).toBe('发送失败')
+  })
+
+  it.each([
+    ['a sent code', { json: { ok: true, message: '已发送', sentAt: 1_800_000_000, deliveryChannel: 'console' } }, 'code'],
+    ['a refusal shown as a toast', { status: 429, json: { ok: false, error: '验证码请求过于频繁' } }, 'send'],
+  ] as const)('after %s the focus, dropped by the disabled send button, lands in the form', async (_, reply, target) => {
+    server.on('GET', '/api/csrf/', csrfRoute()).on('POST', '/api/auth/email-code/', reply)
+    account.switchAuthMode('register')
+    account.authForm.identifier = 'me@kelpa.cn'
+    const wrapper = mountForm('dialog')
+    const send = wrapper.get<HTMLButtonElement>('button.send-code')
+    send.element.focus()
+    await send.trigger('click')
+    await flushPromises()
+    const code = wrapper.get('input[autocomplete="one-time-code"]').element
+    expect(document.activeElement).toBe(target === 'code' ? code : send.element)
   })
 })
 
