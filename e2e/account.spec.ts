@@ -27,6 +27,8 @@ test('a new student registers with the e-mailed code and lands signed in', async
   await form.getByLabel('邮箱', { exact: true }).fill(email)
   await form.getByRole('button', { name: '发送验证码' }).click()
   await expect(form.getByRole('button', { name: /^\d+ 秒$/ })).toBeDisabled()
+  // the disabled button cannot keep the focus: the code is typed next
+  await expect(form.getByLabel('邮箱验证码')).toBeFocused()
   await expect(form.locator('.code-notice.local')).toContainText(/验证码有效期剩余 [45]分\d\d秒/)
   const code = await outboxCode(email, 'register')
 
@@ -111,5 +113,8 @@ test('a registered address asking for a registration code opens the account aler
   await alert.getByRole('button', { name: '前往登录' }).click()
   await expect(alert).toBeHidden()
   await expect(page.getByRole('dialog', { name: '欢迎回来' })).toBeVisible()
-  await expect(page.getByRole('dialog', { name: '欢迎回来' }).getByLabel('邮箱', { exact: true })).toHaveValue('')
+  const emailField = page.getByRole('dialog', { name: '欢迎回来' }).getByLabel('邮箱', { exact: true })
+  await expect(emailField).toHaveValue('')
+  // the send button it came from is gone in login: the focus stays in the form
+  await expect(emailField).toBeFocused()
 })

@@ -66,3 +66,23 @@ test('a signed-in student adds the course to the review list; signed out it is e
   await expect(overlay.getByRole('heading', { name: '课程资料与复习网站' })).toBeVisible()
   await expect(overlay.getByRole('button', { name: '加入复习清单' })).toBeVisible()
 })
+
+test('without the backend a built-in college course opens in the simple layout and sends no request', async ({ page }) => {
+  const courseRequests: string[] = []
+  await page.route('**/api/**', (route) => {
+    if (new URL(route.request().url()).pathname.startsWith('/api/courses/')) courseRequests.push(route.request().url())
+    return route.abort()
+  })
+  await page.goto('/colleges?college=international-business')
+  await page.getByRole('searchbox', { name: '搜索课程名称' }).fill('微观经济学')
+  await page.locator('.result-card').filter({ hasText: '微观经济学' }).first().click()
+
+  const overlay = page.getByRole('dialog', { name: '微观经济学' })
+  await expect(overlay.getByRole('heading', { name: '重点复习章节' })).toBeVisible()
+  await expect(overlay.getByRole('heading', { name: '备考资料' })).toBeVisible()
+  await expect(overlay.getByRole('button', { name: '加入复习清单' })).toBeVisible()
+  await expect(overlay.getByText('Study workspace')).toHaveCount(0)
+  await overlay.getByRole('button', { name: '关闭课程详情' }).click()
+  await expect(overlay).toBeHidden()
+  expect(courseRequests).toEqual([])
+})

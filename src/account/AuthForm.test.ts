@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import AuthForm from './AuthForm.vue'
 import AuthDialog from './AuthDialog.vue'
 import AccountAlert from './AccountAlert.vue'
 import { useAccountStore } from './store'
 import { useSessionStore } from '../core/session'
 import { createTestContext, type TestContext } from '../test/context'
-import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
 let ctx: TestContext
 let server: FakeServer
@@ -109,6 +109,22 @@ describe('AuthForm', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.get('.code-notice').text()).toBe('发送失败')
   })
+
+  it.each([
+    ['a sent code', { json: { ok: true, message: '已发送', sentAt: 1_800_000_000, deliveryChannel: 'console' } }, 'code'],
+    ['a refusal shown as a toast', { status: 429, json: { ok: false, error: '验证码请求过于频繁' } }, 'send'],
+  ] as const)('after %s the focus, dropped by the disabled send button, lands in the form', async (_, reply, target) => {
+    server.on('GET', '/api/csrf/', csrfRoute()).on('POST', '/api/auth/email-code/', reply)
+    account.switchAuthMode('register')
+    account.authForm.identifier = 'me@kelpa.cn'
+    const wrapper = mountForm('dialog')
+    const send = wrapper.get<HTMLButtonElement>('button.send-code')
+    send.element.focus()
+    await send.trigger('click')
+    await flushPromises()
+    const code = wrapper.get('input[autocomplete="one-time-code"]').element
+    expect(document.activeElement).toBe(target === 'code' ? code : send.element)
+  })
 })
 
 describe('dialog and alert', () => {
@@ -120,6 +136,31 @@ describe('dialog and alert', () => {
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain('欢迎回来')
     ;(document.querySelector('button[aria-label="关闭注册登录"]') as HTMLButtonElement).click()
     expect(session.authDialogOpen).toBe(false)
+  })
+
+  it('keeps the focus in the form when a mode switch or the alert removes the focused control', async () => {
+    const session = useSessionStore()
+    session.authDialogOpen = true
+    const dialog = mount(AuthDialog, { global: { plugins: [ctx.router, ctx.pinia] }, attachTo: document.body })
+    await flushPromises()
+    const email = () => document.querySelector<HTMLInputElement>('.auth-form input[type="email"]')
+    const forgot = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '忘记密码？')!
+    forgot.focus()
+    forgot.click()
+    await flushPromises()
+    expect(account.authMode).toBe('reset')
+    expect(document.activeElement).toBe(email())
+
+    // a refused code request: the send button was disabled while sending, so the alert has nothing to return to
+    const alert = mount(AccountAlert, { global: { plugins: [ctx.router, ctx.pinia] }, attachTo: document.body })
+    account.authAlert = { title: '该邮箱已经注册', message: '这个邮箱已经拥有账户', actionLabel: '前往登录', actionMode: 'login' }
+    await flushPromises()
+    ;(document.querySelector('.alert-actions .btn-primary') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(account.authMode).toBe('login')
+    expect(document.activeElement).toBe(email())
+    alert.unmount()
+    dialog.unmount()
   })
 
   it('the alert offers dismissal and its action', async () => {

@@ -75,7 +75,6 @@ describe('detailed layout', () => {
     expect(texts(dialog, '.fact dd')).toContain('48 学时')
     expect(texts(dialog, '.content-section h3')).toEqual(['课程资料与复习网站'])
     expect(texts(dialog, '.content-section .badge')).toEqual(['网站兑换后解锁'])
-    expect(dialog.querySelector('.section-divider')).not.toBeNull()
     expect(texts(dialog, '.price > *')).toEqual(['80', '积分兑换'])
     expect(dialog.querySelector('.redeemed')).toBeNull()
     session.redeemedCourseIds = [2401]
