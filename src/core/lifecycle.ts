@@ -30,7 +30,8 @@ export function useAppLifecycle() {
 
   function tick(): void {
     session.clockNow = Date.now()
-    if (points.hasExpiredGiftRecords(session.clockNow)) void points.purgeExpiredGiftRecords()
+    // the purge reports its own failures; a rejection must not escape the timer
+    if (points.hasExpiredGiftRecords(session.clockNow)) points.purgeExpiredGiftRecords().catch(() => {})
     session.tickCount += 1
     if (
       session.tickCount >= POINTS_RELOAD_TICKS &&
