@@ -74,6 +74,9 @@ describe('study guide and feedback dialogs', () => {
   it.each(dialogs)('$name: Escape closes it and focus returns to the opener', async (d) => {
     mountWith(Harness)
     await openDialog(d.opener)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, isComposing: true }))
+    await nextTick()
+    expect(useHomeStore()[d.flag]).toBe(true)
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await nextTick()
     expect(useHomeStore()[d.flag]).toBe(false)
