@@ -16,6 +16,15 @@ export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换�
 
 type Disposer = () => void
 
+/** The pointer trail is decoration: if it cannot start, the app still loads. */
+function startDecoration(start: () => Disposer): Disposer {
+  try {
+    return start()
+  } catch {
+    return () => {}
+  }
+}
+
 /** Creates the app's lifecycle. Call inside the root component's setup. */
 export function useAppLifecycle() {
   const route = useRoute()
@@ -53,7 +62,7 @@ export function useAppLifecycle() {
     disposers.push(await nativeStartup())
     if (stopped) return stop()
     // 2. star trail
-    disposers.push(startStarTrail())
+    disposers.push(startDecoration(startStarTrail))
     // 3. resize subscriptions
     subscribeResize(measureCropViewport)
     subscribeResize(shell.updateCompactViewport)
