@@ -104,6 +104,52 @@ test('navigation scrolls to the top, and back restores the saved position', asyn
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500)
 })
 
+test('an in-page anchor scrolls to its section instead of the top', async ({ page }) => {
+  await page.goto('/')
+  // the home page's how-it-works section and its link are not built yet; a stand-in section shows the rule
+  await page.locator('main').evaluate((main) => {
+    main.insertAdjacentHTML(
+      'beforeend',
+      '<div style="height:3000px"></div><section id="how-it-works">使用方法</section><div style="height:1000px"></div>',
+    )
+  })
+  const sectionTop = () => page.locator('#how-it-works').evaluate((el) => el.getBoundingClientRect().top)
+  // a plain anchor, and a router link to the anchor
+  await page.evaluate(() => (location.hash = '#how-it-works'))
+  await expect.poll(sectionTop).toBeLessThan(200)
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+    return app.config.globalProperties.$router.push({ path: '/', hash: '#how-it-works', replace: true })
+  })
+  await expect.poll(sectionTop).toBeLessThan(200)
+  expect(await sectionTop()).toBeGreaterThanOrEqual(0)
+})
+
+test('a long dialog keeps its close button in reach while its content scrolls', async ({ page }) => {
+  await page.goto('/colleges/exhibition-german?course=2365')
+  const dialog = page.getByRole('dialog', { name: '会展与旅游概论' })
+  await expect(dialog).toBeVisible()
+  const close = dialog.getByRole('button', { name: '关闭课程详情' })
+  const box = (await dialog.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 600)
+  if (isPhone(page)) {
+    // the content really moved: the title is gone from view, the close button is not
+    await expect.poll(() => dialog.getByRole('heading', { name: '会展与旅游概论' }).evaluate((h) => h.getBoundingClientRect().bottom)).toBeLessThan(box.y)
+  }
+  const closeBox = (await close.boundingBox())!
+  expect(closeBox.y).toBeGreaterThanOrEqual(box.y)
+  // nothing covers it: a press where it is shown lands on it
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+    [closeBox.x + closeBox.width / 2, closeBox.y + closeBox.height / 2],
+  )
+  expect(hit).toBe('关闭课程详情')
+  await pressInPlace(page, close)
+  await expect(dialog).toBeHidden()
+})
+
 // Temporary: the feedback dialog's real opener (the home page's creator card) is not built yet,
 // so the test sets the store field through the app's own pinia instance.
 async function openFeedbackThroughStore(page: Page): Promise<void> {

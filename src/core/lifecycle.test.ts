@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const trail = vi.hoisted(() => ({ start: (): (() => void) => () => {} }))
+vi.mock('../home/star-trail-runtime', () => ({ startStarTrail: () => trail.start() }))
 import { FALLBACK_TOAST, useAppLifecycle } from './lifecycle'
 import { useSessionStore } from './session'
 import { usePointsStore } from '../points/store'
@@ -12,6 +15,7 @@ beforeEach(() => {
   server = installFakeFetch()
 })
 afterEach(() => {
+  trail.start = () => () => {}
   server.restore()
   vi.useRealTimers()
 })
@@ -34,6 +38,16 @@ describe('start-up', () => {
     expect(session.toastMessage).toBe(FALLBACK_TOAST)
     vi.advanceTimersByTime(1)
     expect(session.toastMessage).toBe('')
+    lifecycle.stop()
+  })
+
+  it('still loads when the star trail cannot start', async () => {
+    trail.start = () => {
+      throw new Error('no drawing surface')
+    }
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
+    const lifecycle = await start()
+    expect(useSessionStore().isAuthenticated).toBe(true)
     lifecycle.stop()
   })
 

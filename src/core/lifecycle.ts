@@ -16,6 +16,15 @@ export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换�
 
 type Disposer = () => void
 
+/** The pointer trail is decoration: if it cannot start, the app still loads. */
+function startDecoration(start: () => Disposer): Disposer {
+  try {
+    return start()
+  } catch {
+    return () => {}
+  }
+}
+
 /** Creates the app's lifecycle. Call inside the root component's setup. */
 export function useAppLifecycle() {
   const route = useRoute()
@@ -30,7 +39,8 @@ export function useAppLifecycle() {
 
   function tick(): void {
     session.clockNow = Date.now()
-    if (points.hasExpiredGiftRecords(session.clockNow)) void points.purgeExpiredGiftRecords()
+    // the purge reports its own failures; a rejection must not escape the timer
+    if (points.hasExpiredGiftRecords(session.clockNow)) points.purgeExpiredGiftRecords().catch(() => {})
     session.tickCount += 1
     if (
       session.tickCount >= POINTS_RELOAD_TICKS &&
@@ -52,7 +62,7 @@ export function useAppLifecycle() {
     disposers.push(await nativeStartup())
     if (stopped) return stop()
     // 2. star trail
-    disposers.push(startStarTrail())
+    disposers.push(startDecoration(startStarTrail))
     // 3. resize subscriptions
     subscribeResize(measureCropViewport)
     subscribeResize(shell.updateCompactViewport)

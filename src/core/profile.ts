@@ -42,7 +42,11 @@ export function initialProfile(random: () => number = Math.random): Profile {
 /** Shallow merge: every member of the reply wins, null and empty included; unknown members are kept. */
 export function mergeProfileRecord(record: Profile, incoming: unknown): void {
   if (incoming === null || typeof incoming !== 'object' || Array.isArray(incoming)) return
-  Object.assign(record, incoming)
+  for (const [key, value] of Object.entries(incoming)) {
+    // a member named "__proto__" would re-parent the record instead of adding a field
+    if (key === '__proto__') continue
+    record[key] = value
+  }
 }
 
 export function initialOf(nickname: unknown): string {

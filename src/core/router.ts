@@ -1,4 +1,10 @@
-import { createRouter, createWebHistory, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouterHistory,
+  type RouterScrollBehavior,
+  type RouteRecordRaw,
+} from 'vue-router'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('../home/HomePage.vue') },
@@ -11,12 +17,17 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', component: { render: () => null } },
 ]
 
+/** room left above an in-page anchor for the sticky header */
+const ANCHOR_OFFSET = 80
+
+/** Back and forward restore the saved position; an in-page anchor scrolls to its section; all else goes to the top. */
+export const scrollBehavior: RouterScrollBehavior = (to, from, savedPosition) => {
+  if (savedPosition) return savedPosition
+  // without this an anchor such as "#how-it-works" would land at the top of the page
+  if (to.hash && to.path === from.path) return { el: to.hash, top: ANCHOR_OFFSET }
+  return { top: 0 }
+}
+
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
-  return createRouter({
-    history,
-    routes,
-    scrollBehavior(_to, _from, savedPosition) {
-      return savedPosition ?? { top: 0 }
-    },
-  })
+  return createRouter({ history, routes, scrollBehavior })
 }

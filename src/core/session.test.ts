@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from './session'
-import { initialOf, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
+import { initialOf, initialProfile, mergeProfileRecord, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
 import { usePointsStore } from '../points/store'
 import { createTestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -79,6 +79,14 @@ describe('profile helpers', () => {
     expect(pickPlaceholderNickname(() => 0.9999999)).toBe(PLACEHOLDER_NICKNAMES[5])
     expect(new Set(PLACEHOLDER_NICKNAMES).size).toBe(6)
     for (const name of PLACEHOLDER_NICKNAMES) expect(name).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/)
+  })
+
+  it('a reply member named "__proto__" does not re-parent the record', () => {
+    const record = initialProfile()
+    mergeProfileRecord(record, JSON.parse('{"__proto__": {"isStaff": true}, "nickname": "Li"}'))
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype)
+    expect(record).toMatchObject({ nickname: 'Li' })
+    expect('isStaff' in record).toBe(false)
   })
 
   it('clearAvatar falls back to the initial', () => {

@@ -76,6 +76,9 @@ describe('study guide and feedback dialogs', () => {
   it.each(dialogs)('$name: Escape closes it and focus returns to the opener', async (d) => {
     mountWith(Harness)
     await openDialog(d.opener)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, isComposing: true }))
+    await nextTick()
+    expect(useHomeStore()[d.flag]).toBe(true)
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await nextTick()
     expect(useHomeStore()[d.flag]).toBe(false)
@@ -199,6 +202,9 @@ describe('header', () => {
     expect(list().style.display).toBe('none')
 
     await button.trigger('click')
+    // reading and focus order follow what is seen: brand, sign-in, the menu button, then the list it opened
+    const order = [...header.element.querySelectorAll('a, button')].map((el) => el.getAttribute('aria-label') ?? el.textContent!.trim())
+    expect(order.slice(0, 4)).toEqual(['KELPAvu', '注册 / 登录', '关闭菜单', '首页平台概览'])
     expect(button.attributes('aria-label')).toBe('关闭菜单')
     expect(button.attributes('aria-expanded')).toBe('true')
     expect(list().style.display).toBe('')

@@ -7,7 +7,8 @@ interface StackEntry {
 const stack: StackEntry[] = []
 
 function onKeydown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || stack.length === 0) return
+  // Escape while an input method is composing (typing Chinese) only cancels the composition
+  if (event.key !== 'Escape' || event.isComposing || stack.length === 0) return
   event.preventDefault()
   event.stopPropagation()
   stack[stack.length - 1].close()
