@@ -6,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyMultipart from '@fastify/multipart'
 import type { AppConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/index.ts'
-import { registerErrorHandling } from './plugins/errors.ts'
+import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
@@ -15,14 +15,19 @@ import { areas } from './areas.ts'
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const proxies = config.trustProxy
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.cookie', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
     },
-    trustProxy: config.trustProxy,
+    // hops counted from the socket: the client's address is what the outermost trusted proxy saw
+    trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    // the envelope is built from error.validation; the default would first join every issue into one text
+    schemaErrorFormatter: () => new Error('validation failed'),
+    frameworkErrors,
   })
 
   const { db, sqlite } = openDatabase(config)
@@ -43,6 +48,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
+        // no web fonts; helmet's default would also allow any https: origin
+        fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         frameSrc: ["'self'"],
         frameAncestors: ["'self'"],
