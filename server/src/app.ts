@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyMultipart from '@fastify/multipart'
@@ -8,6 +7,7 @@ import type { AppConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/index.ts'
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
+import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
 import { areas } from './areas.ts'
@@ -41,29 +41,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   registerErrorHandling(app)
   await app.register(fastifyCookie)
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        // no web fonts; helmet's default would also allow any https: origin
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
-  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  registerSecurityHeaders(app)
+  // replies only: the client never sends a compressed body, so none is unpacked
+  await app.register(fastifyCompress, { global: true, threshold: 1024, globalDecompression: false })
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
