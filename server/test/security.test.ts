@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs } from './helper.ts'
@@ -10,6 +11,7 @@ import { signIn } from '../src/plugins/session.ts'
 import { checkCode, MAX_CODE_TRIES, newCode, storeCode } from '../src/auth/codes.ts'
 import { clientKey } from '../src/auth/throttle.ts'
 import { loadConfig } from '../src/config.ts'
+import { resourcesDir } from '../src/courses/files.ts'
 
 const apps: FastifyInstance[] = []
 afterEach(async () => {
@@ -216,6 +218,14 @@ describe('error envelope', () => {
     expect(reply.json()).toEqual({ ok: false, error: '服务器繁忙，请稍后重试。' })
   })
 
+  it.each(['gzip', 'zstd'])('treats a body sent with Content-Encoding %s as what it is, not unpacked', async (encoding) => {
+    const client = agent(await app())
+    const body = encoding === 'gzip' ? zlib.gzipSync('{"identifier":"a@example.com","password":"x"}') : 'zz'
+    const reply = await client.request({ method: 'POST', url: '/api/auth/login/', payload: body, headers: { 'content-type': 'application/json', 'content-encoding': encoding } })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ ok: false, error: '请求内容不是有效的 JSON。' })
+  })
+
   it('keeps the answer short for a body with thousands of unknown keys', async () => {
     const client = agent(await app())
     const payload = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]))
@@ -259,6 +269,21 @@ describe('built client', () => {
     } finally {
       fs.rmSync(root, { recursive: true, force: true })
     }
+  })
+
+  it('lets a served material keep its own sandboxing policy', async () => {
+    const server = await app()
+    fs.mkdirSync(resourcesDir(server.config), { recursive: true })
+    fs.writeFileSync(path.join(resourcesDir(server.config), 'stored-material-1.html'), '<script>alert(1)</script>')
+    const row = await server.db
+      .insertInto('course_resources')
+      .values({ course_id: 7, user_id: null, title: '提纲', description: '', resource_type: 'general', file_name: 'a.html', stored_name: 'stored-material-1.html', content_type: 'text/html', file_size: 25, status: 'approved', sort_order: 0, created_at: new Date().toISOString(), reviewed_at: null } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const reply = await server.inject({ url: `/api/resources/${row.id}/file/` })
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(reply.headers['content-disposition']).toMatch(/^attachment;/)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it.each(['/static/..%2fsecret.txt', '/static/%2e%2e/secret.txt', '/static/assets/..%2f..%2fsecret.txt', '/static/assets/..%5c..%5csecret.txt', '/static/../secret.txt'])(
