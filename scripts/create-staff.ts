@@ -54,8 +54,12 @@ if ((await ask('再次输入密码：', true)) !== password) {
 const passwordHash = await hashPassword(password)
 const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
 if (existing) {
-  await db.updateTable('users').set({ is_staff: 1, password_hash: passwordHash }).where('id', '=', existing.id).execute()
-  console.log(`已将 ${email} 设为管理员并更新密码。`)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ is_staff: 1, password_hash: passwordHash }).where('id', '=', existing.id).execute()
+    // a new password ends every session opened with the old one
+    await trx.deleteFrom('sessions').where('user_id', '=', existing.id).execute()
+  })
+  console.log(`已将 ${email} 设为管理员并更新密码，该账户已在所有设备上退出登录。`)
 } else {
   await db.transaction().execute((trx) => createUser(trx, { email, passwordHash, nickname: 'Staff', isStaff: true }, nowIso()))
   console.log(`已创建管理员账号 ${email}。`)

@@ -1,13 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyMultipart from '@fastify/multipart'
 import type { AppConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/index.ts'
-import { registerErrorHandling } from './plugins/errors.ts'
+import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
+import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
 import { areas } from './areas.ts'
@@ -15,14 +15,19 @@ import { areas } from './areas.ts'
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const proxies = config.trustProxy
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.cookie', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
     },
-    trustProxy: config.trustProxy,
+    // hops counted from the socket: the client's address is what the outermost trusted proxy saw
+    trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    // the envelope is built from error.validation; the default would first join every issue into one text
+    schemaErrorFormatter: () => new Error('validation failed'),
+    frameworkErrors,
   })
 
   const { db, sqlite } = openDatabase(config)
@@ -36,27 +41,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   registerErrorHandling(app)
   await app.register(fastifyCookie)
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
-  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  registerSecurityHeaders(app)
+  // replies only: the client never sends a compressed body, so none is unpacked
+  await app.register(fastifyCompress, { global: true, threshold: 1024, globalDecompression: false })
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 

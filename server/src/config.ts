@@ -6,7 +6,8 @@ export interface AppConfig {
   dataDir: string
   databaseUrl: string
   clientDir: string
-  trustProxy: boolean
+  /** proxies in front of the server whose X-Forwarded-* headers count; false: none */
+  trustProxy: false | number
   logLevel: string
   /** idle and absolute lifetime of a signed-in session, seconds */
   sessionIdleSeconds: number
@@ -45,6 +46,13 @@ function boolSetting(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
 }
 
+// "true" means the one reverse proxy in front: trusting every hop would let a client name its own
+// address in X-Forwarded-For and slip past the per-address limits
+function proxySetting(value: string | undefined): false | number {
+  if (value && /^\d+$/.test(value.trim())) return Number(value) === 0 ? false : Number(value)
+  return boolSetting(value, false) ? 1 : false
+}
+
 function secretSetting(value: string | undefined): string {
   if (!value) return ''
   if (value.length < 32) throw new Error('设置 SECRET_KEY 至少需要 32 个字符；留空时服务器会自动生成。')
@@ -61,7 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     clientDir: path.resolve(root, env.CLIENT_DIR || 'dist'),
-    trustProxy: boolSetting(env.TRUST_PROXY, false),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     sessionIdleSeconds: intSetting(env.SESSION_IDLE_SECONDS, 14 * 24 * 3600, 'SESSION_IDLE_SECONDS'),
     sessionMaxSeconds: intSetting(env.SESSION_MAX_SECONDS, 60 * 24 * 3600, 'SESSION_MAX_SECONDS'),

@@ -48,6 +48,8 @@ export async function storeCode(
       }
     }
     await trx.deleteFrom('email_codes').where('email', '=', email).where('purpose', '=', purpose).execute()
+    // codes nobody came back for
+    await trx.deleteFrom('email_codes').where('expires_at', '<=', new Date(now).toISOString()).execute()
     const row = await trx
       .insertInto('email_codes')
       .values({
@@ -92,17 +94,27 @@ export async function checkCode(
     await discardCode(db, row.id)
     return { ok: false, message: '验证码已过期，请重新获取。', counted: true }
   }
-  const expected = Buffer.from(row.code_hash, 'hex')
-  const given = Buffer.from(hashCode(secret, email, purpose, code), 'hex')
-  if (timingSafeEqual(expected, given)) return { ok: true, id: row.id }
-
-  const updated = await db
+  // a try is spent before the comparison, by a conditional update: parallel guesses cannot share one
+  const spent = await db
     .updateTable('email_codes')
     .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
     .where('id', '=', row.id)
+    .where('failed_tries', '<', MAX_CODE_TRIES)
     .returning('failed_tries')
     .executeTakeFirst()
-  const left = MAX_CODE_TRIES - (updated?.failed_tries ?? MAX_CODE_TRIES)
+  if (!spent) return { ok: false, message: CODE_INVALID, counted: true }
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = Buffer.from(hashCode(secret, email, purpose, code), 'hex')
+  if (timingSafeEqual(expected, given)) {
+    await db
+      .updateTable('email_codes')
+      .set((eb) => ({ failed_tries: eb('failed_tries', '-', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+    return { ok: true, id: row.id }
+  }
+
+  const left = MAX_CODE_TRIES - spent.failed_tries
   if (left <= 0) {
     await discardCode(db, row.id)
     return { ok: false, message: '验证码错误次数过多，已失效，请重新获取。', counted: true }

@@ -1,6 +1,7 @@
 export const MAX_EMAIL_LENGTH = 254
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+// no blanks or control characters: the address goes into mail headers and the log
+const EMAIL_FORM = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u
 
 /** Addresses are compared and stored trimmed and in lower case. */
 export function normaliseEmail(value: string): string {

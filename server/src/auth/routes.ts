@@ -6,7 +6,7 @@ import { createMailer } from '../mail/index.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './password.ts'
 import { installSecret } from './secret.ts'
 import { EMAIL_INVALID, isEmail, normaliseEmail } from './email.ts'
-import { LIMITS, Throttle, waitText } from './throttle.ts'
+import { clientKey, LIMITS, Throttle, waitText } from './throttle.ts'
 import { createUser, findUserByEmail, isUniqueViolation, REGISTRATION_POINTS } from './accounts.ts'
 import {
   checkCode,
@@ -27,7 +27,7 @@ export const NOT_REGISTERED = '该邮箱未注册，请先注册账户。'
 export const LOGIN_FAILED = '邮箱或密码错误，请检查后重试。'
 
 // a coarse per-address burst limit in front of the database counters; argon2 is costly
-const BURST = { rateLimit: { max: 60, timeWindow: 60_000 } }
+const BURST = { rateLimit: { max: 60, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => clientKey(request.ip) } }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
@@ -93,11 +93,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const isoNow = () => new Date(config.now()).toISOString()
 
   async function verifyCode(request: FastifyRequest, email: string, purpose: CodePurpose, code: string) {
-    const wait = await throttle.waitMs(LIMITS.codeFailuresPerIp, request.ip)
+    const wait = await throttle.waitMs(LIMITS.codeFailuresPerIp, clientKey(request.ip))
     if (wait) throw new HttpError(429, `验证码错误次数过多，请 ${waitText(wait)}后再试。`)
     const result = await checkCode(db, secret, email, purpose, code.trim(), config.now())
     if (!result.ok) {
-      if (result.counted) await throttle.record(LIMITS.codeFailuresPerIp, request.ip)
+      if (result.counted) await throttle.record(LIMITS.codeFailuresPerIp, clientKey(request.ip))
       throw new HttpError(400, result.message, { emailCode: [result.message] })
     }
     return result.id
@@ -111,9 +111,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const email = emailFrom(request.body.email, 'email')
 
       const ipLimit = { ...LIMITS.codeRequestsPerIp, max: app.config.codeRequestsPerIp }
-      const ipWait = await throttle.waitMs(ipLimit, request.ip)
+      const ipWait = await throttle.waitMs(ipLimit, clientKey(request.ip))
       if (ipWait) return tooMany(reply, `验证码请求过于频繁，请 ${waitText(ipWait)}后再试。`, ipWait)
-      await throttle.record(ipLimit, request.ip)
+      await throttle.record(ipLimit, clientKey(request.ip))
 
       const registered = (await findUserByEmail(db, email)) !== undefined
       if (purpose === 'register' && registered) throw new HttpError(409, ALREADY_REGISTERED)
@@ -186,7 +186,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const identifier = normaliseEmail(request.body.identifier)
       const wait = Math.max(
         await throttle.waitMs(LIMITS.loginFailuresPerIdentifier, identifier),
-        await throttle.waitMs(LIMITS.loginFailuresPerIp, request.ip),
+        await throttle.waitMs(LIMITS.loginFailuresPerIp, clientKey(request.ip)),
       )
       if (wait) return tooMany(reply, `登录失败次数过多，请 ${waitText(wait)}后再试。`, wait)
 
@@ -194,7 +194,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const valid = await verifyPassword(user?.password_hash ?? decoyHash, request.body.password)
       if (!user || !valid) {
         await throttle.record(LIMITS.loginFailuresPerIdentifier, identifier)
-        await throttle.record(LIMITS.loginFailuresPerIp, request.ip)
+        await throttle.record(LIMITS.loginFailuresPerIp, clientKey(request.ip))
         throw new HttpError(400, LOGIN_FAILED)
       }
       await throttle.clear(LIMITS.loginFailuresPerIdentifier, identifier)

@@ -66,6 +66,24 @@ export class Throttle {
   }
 }
 
+/**
+ * The key a client address is counted under. One IPv6 subscriber usually holds a whole /64,
+ * so its addresses count as one; an IPv4 address mapped into IPv6 counts as itself.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (group ? group.replace(/^0+(?=.)/, '') : '0'))
+    .join(':')}::/64`
+}
+
 /** "3 分钟" / "45 秒" for a wait in ms. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000))

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { AppConfig } from '../config.ts'
 import type { Database } from './schema.ts'
 
@@ -25,6 +25,31 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely sees it, with prepared statements kept by their text: Kysely prepares every
+ * query anew, which costs more than running a small one.
+ */
+function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = cache.get(text)
+      // most recently used last, so the oldest is dropped first
+      if (statement) cache.delete(text)
+      else statement = sqlite.prepare(text)
+      cache.set(text, statement)
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      return statement
+    },
+  }
+}
+
 export function openDatabase(config: AppConfig): { db: Db; sqlite: SQLite.Database } {
   if (config.databaseUrl && !config.databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL 目前只支持 sqlite:文件路径；PostgreSQL 支持将在后续版本提供。')
@@ -38,7 +63,7 @@ export function openDatabase(config: AppConfig): { db: Db; sqlite: SQLite.Databa
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, sqlite }
 }
 

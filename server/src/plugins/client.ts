@@ -35,7 +35,9 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       cacheControl: false,
       setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+        // a page names the current assets, so it is never kept, whichever address it is fetched by
+        const page = filePath.endsWith('.html')
+        res.header('Cache-Control', page ? 'no-store, max-age=0' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
       },
     })
   }

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
+import { isApiRequest } from '../http/scope.ts'
 
 export const CSRF_COOKIE = 'csrftoken'
 export const CSRF_HEADER = 'x-csrftoken'
@@ -13,14 +14,27 @@ function sameToken(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
+/** host[:port] as URL writes it: lower case, no default port. */
+function normalHost(host: string, protocol: string): string | null {
+  try {
+    return new URL(`${protocol}//${host}`).host
+  } catch {
+    return null
+  }
+}
+
+// a browser names the page that sent a request in Origin; another site's page is refused
 function isCrossSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin
-  if (!origin || origin === 'null') return origin === 'null'
+  if (origin === undefined) return false
+  let sender: URL
   try {
-    return new URL(origin).host !== request.host
+    sender = new URL(origin)
   } catch {
     return true
   }
+  if (sender.protocol !== 'http:' && sender.protocol !== 'https:') return true
+  return sender.host !== normalHost(request.host, sender.protocol)
 }
 
 export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): string {
@@ -39,7 +53,7 @@ export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): s
 /** Double-submit check on every state-changing API request, before its body is read. */
 export function registerCsrf(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
-    if (SAFE.has(request.method) || !request.url.startsWith('/api/')) return
+    if (SAFE.has(request.method) || !isApiRequest(request)) return
     const cookie = request.cookies[CSRF_COOKIE] ?? ''
     const header = request.headers[CSRF_HEADER]
     const sent = typeof header === 'string' ? header : ''

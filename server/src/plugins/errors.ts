@@ -1,7 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { GENERIC_ERROR, HttpError, NOT_FOUND_API } from '../http/errors.ts'
 
 const VALIDATION_MESSAGE = '提交的内容不符合要求，请检查后重试。'
+// a form has a handful of fields; a body with thousands of unknown keys gets no longer an answer
+const MAX_FIELD_ISSUES = 20
 
 interface AjvIssue {
   instancePath?: string
@@ -42,6 +44,22 @@ function issueText(issue: AjvIssue): string {
   }
 }
 
+// SQLITE_BUSY and its extended forms (…_SNAPSHOT, …_TIMEOUT, …_RECOVERY), and a locked table
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+/** Failures the router meets before any route or hook runs: a malformed percent-escape, an over-long parameter. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
+  if (request.raw.url?.startsWith('/api/')) {
+    void reply.status(status).send({ ok: false, error: '请求地址不正确。' })
+  } else {
+    void reply.status(status).type('text/plain; charset=utf-8').send('请求地址不正确')
+  }
+}
+
 /** The JSON envelope for every failure under /api/. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -52,7 +70,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       const fields: Record<string, string[]> = {}
-      for (const issue of error.validation as AjvIssue[]) {
+      for (const issue of (error.validation as AjvIssue[]).slice(0, MAX_FIELD_ISSUES)) {
         const name = fieldName(issue)
         ;(fields[name] ??= []).push(issueText(issue))
       }
@@ -81,7 +99,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.log.info({ err: error }, 'client error')
       return reply.status(error.statusCode).send({ ok: false, error: '请求无法处理，请检查后重试。' })
     }
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+    if (isBusy(error)) {
       request.log.warn({ err: error }, 'database busy')
       return reply.status(503).header('Retry-After', '1').send({ ok: false, error: '服务器繁忙，请稍后重试。' })
     }

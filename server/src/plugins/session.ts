@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
 import type { AppConfig } from '../config.ts'
+import { wantsSession } from '../http/scope.ts'
 
 export const SESSION_COOKIE = 'kelpa_session'
 // a seen-time older than this is refreshed; fewer writes on busy pages
@@ -40,13 +40,13 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
   app.addHook('onRequest', async (request) => {
     request.userId = null
     request.sessionHash = null
-    if (!request.url.startsWith('/api/') && !request.url.startsWith('/admin')) return
+    if (!wantsSession(request)) return
     const raw = request.cookies[SESSION_COOKIE]
     if (!raw || raw.length > 128) return
     const idHash = hashId(raw)
     const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
     if (!row) return
-    const now = Date.now()
+    const now = config.now()
     const idleLimit = Date.parse(row.last_seen_at) + config.sessionIdleSeconds * 1000
     if (Date.parse(row.expires_at) <= now || idleLimit <= now) {
       await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute()
@@ -55,7 +55,7 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
     request.userId = row.user_id
     request.sessionHash = idHash
     if (now - Date.parse(row.last_seen_at) > TOUCH_AFTER_MS) {
-      await db.updateTable('sessions').set({ last_seen_at: nowIso() }).where('id_hash', '=', idHash).execute()
+      await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id_hash', '=', idHash).execute()
     }
   })
 }
@@ -64,9 +64,17 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
 export async function signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const { db, config } = request.server
   if (request.sessionHash) await db.deleteFrom('sessions').where('id_hash', '=', request.sessionHash).execute()
-  const now = new Date()
-  // sign-ins are rare enough to carry the clean-up of ended sessions
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
+  const now = new Date(config.now())
+  // sign-ins are rare enough to carry the clean-up of ended sessions, by either limit
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now.toISOString()),
+        eb('last_seen_at', '<=', new Date(now.getTime() - config.sessionIdleSeconds * 1000).toISOString()),
+      ]),
+    )
+    .execute()
   const id = randomBytes(32).toString('base64url')
   await db
     .insertInto('sessions')

@@ -1,0 +1,54 @@
+// Rough API latency check against a running server: node scripts/bench-api.mjs URL [seconds] [connections] [cookie]
+// e.g. node scripts/bench-api.mjs http://127.0.0.1:8000/api/catalog/ 10 50
+// Prints requests per second and p50/p99 latency; asks for br/gzip like a browser.
+import http from 'node:http'
+
+const [url, seconds = '10', connections = '50', cookie = ''] = process.argv.slice(2)
+if (!url) {
+  console.error('用法：node scripts/bench-api.mjs 地址 [秒数] [并发连接数] [Cookie]')
+  process.exit(1)
+}
+const target = new URL(url)
+const agent = new http.Agent({ keepAlive: true, maxSockets: Number(connections) })
+const headers = { 'accept-encoding': 'gzip, deflate, br', ...(cookie ? { cookie } : {}) }
+const latencies = []
+let failures = 0
+
+function once() {
+  return new Promise((resolve) => {
+    const start = process.hrtime.bigint()
+    const request = http.request({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers }, (response) => {
+      response.resume()
+      response.on('end', () => {
+        if (response.statusCode !== 200) failures += 1
+        latencies.push(Number(process.hrtime.bigint() - start) / 1e6)
+        resolve()
+      })
+    })
+    request.on('error', () => {
+      failures += 1
+      resolve()
+    })
+    request.end()
+  })
+}
+
+// warm-up, not counted
+for (let i = 0; i < 200; i += 1) await once()
+latencies.length = 0
+failures = 0
+
+const end = Date.now() + Number(seconds) * 1000
+const started = Date.now()
+await Promise.all(
+  Array.from({ length: Number(connections) }, async () => {
+    while (Date.now() < end) await once()
+  }),
+)
+const elapsed = (Date.now() - started) / 1000
+latencies.sort((a, b) => a - b)
+const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1)
+console.log(
+  `${target.pathname}: ${Math.round(latencies.length / elapsed)} 次/秒，p50 ${at(0.5)} ms，p99 ${at(0.99)} ms，最长 ${at(1)} ms，非 200 回复 ${failures} 个（${connections} 个连接，${seconds} 秒）`,
+)
+agent.destroy()
