@@ -75,7 +75,7 @@ test('without the backend a built-in college course opens in the simple layout a
   })
   await page.goto('/colleges?college=international-business')
   await page.getByRole('searchbox', { name: '搜索课程名称' }).fill('微观经济学')
-  await page.locator('.result-card').filter({ hasText: '微观经济学' }).first().click()
+  await page.getByRole('listitem').filter({ hasText: '微观经济学' }).first().getByRole('button', { name: '直接进入课程' }).click()
 
   const overlay = page.getByRole('dialog', { name: '微观经济学' })
   await expect(overlay.getByRole('heading', { name: '重点复习章节' })).toBeVisible()
