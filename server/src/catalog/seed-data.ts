@@ -59,7 +59,7 @@ export const seedColleges: CurriculumCollege[] = [
   },
 ]
 
-interface ProgramSpec {
+interface ProgramOutline {
   id: string
   collegeId: string
   baseId: number
@@ -70,7 +70,7 @@ interface ProgramSpec {
   rows: readonly Row[]
 }
 
-const extraPrograms: ProgramSpec[] = [
+const extraPrograms: ProgramOutline[] = [
   {
     id: 'international-trade',
     collegeId: 'international-business',
@@ -282,19 +282,19 @@ const exhibitionPrograms: CurriculumProgram[] = builtInProgramSources.map((sourc
   }
 })
 
-function fromSpec(spec: ProgramSpec): CurriculumProgram {
+function fromOutline(outline: ProgramOutline): CurriculumProgram {
   return {
-    id: spec.id,
-    collegeId: spec.collegeId,
-    name: spec.name,
-    summary: spec.summary,
+    id: outline.id,
+    collegeId: outline.collegeId,
+    name: outline.name,
+    summary: outline.summary,
     note: NOTE,
-    level: spec.level,
-    courses: buildCourses(spec.baseId, spec.code, spec.rows),
+    level: outline.level,
+    courses: buildCourses(outline.baseId, outline.code, outline.rows),
   }
 }
 
-const byId = new Map(extraPrograms.map((spec) => [spec.id, fromSpec(spec)]))
+const byId = new Map(extraPrograms.map((outline) => [outline.id, fromOutline(outline)]))
 
 /** Served order; "fintech" deliberately follows accounting, its college still shows once. */
 export const seedCatalog: CurriculumFile = {
