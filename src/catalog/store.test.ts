@@ -229,9 +229,9 @@ describe('searches', () => {
   })
 
   it.each([
-    ['a built-in college course', '计算题', 'international-business'],
-    ['no match at all', '不存在的课程名', 'international-business'],
-  ])('header search for %s goes to /colleges', async (_label, text, college) => {
+    ['a built-in college course', '计算题', 'international-business', ''],
+    ['no match at all', '不存在的课程名', 'international-business', 'exhibition-german'],
+  ])('header search for %s goes to /colleges', async (_label, text, college, program) => {
     const { store, router } = await setup('/exam-schedule')
     store.navSearchText = text
     await store.submitHeaderSearch()
@@ -239,6 +239,7 @@ describe('searches', () => {
     expect(router.currentRoute.value.fullPath).toBe('/colleges')
     expect(store.catalogQuery).toBe(text)
     expect(store.selectedCollegeId).toBe(college)
+    expect(store.selectedProgramId).toBe(program)
   })
 
   it('header search ignores blanks', async () => {

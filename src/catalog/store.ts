@@ -145,7 +145,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     const found = findHeaderSearchHit(allCourses.value, text)
     if (found) {
       selectedCollegeId.value = String(found.collegeId ?? '')
-      if (found.programId) selectedProgramId.value = String(found.programId)
+      // a built-in college course belongs to no program
+      selectedProgramId.value = found.programId ? String(found.programId) : ''
     }
     if (found?.programId) {
       await router.push({ name: 'program-courses', params: { programId: String(found.programId) } })
