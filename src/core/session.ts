@@ -4,6 +4,7 @@ import { apiRequest } from './api'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { usePointsStore } from '../points/store'
 import type { ExamRecord } from '../schedule/types'
+import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 
 export const useSessionStore = defineStore('session', () => {
   const isAuthenticated = ref(false)
@@ -70,8 +71,8 @@ export const useSessionStore = defineStore('session', () => {
       return
     }
     try {
-      const reply = await apiRequest(`/api/courses/${encodeURIComponent(courseId)}/favorite/`, { method: 'POST' })
-      if (reply.isFavorite === true) {
+      const reply = await apiRequest<FavoriteReply>(`/api/courses/${encodeURIComponent(courseId)}/favorite/`, { method: 'POST' })
+      if (reply.isFavorite) {
         const next = [...new Set(favoriteCourseIds.value)]
         if (!next.includes(courseId)) next.push(courseId)
         favoriteCourseIds.value = next

@@ -1,16 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { balanceOf } from '../points/balance.ts'
+import { redeemedCourseIds } from '../courses/repository.ts'
 
-export interface SessionExtras {
-  redeemedCourses: (db: Db, userId: number) => Promise<number[]>
-  examSchedule: (db: Db, userId: number) => Promise<unknown[]>
-}
-
-// Areas that own these lists plug in here; until then they are empty.
-export const sessionExtras: SessionExtras = {
-  redeemedCourses: async () => [],
-  examSchedule: async () => [],
-}
+// The session reply is composed here, in one place: each area's part is imported from its repository.
+// The exam schedule joins when its area lands.
 
 export async function profileOf(db: Db, userId: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
@@ -44,7 +37,7 @@ export async function sessionReply(db: Db, userId: number | null) {
     user: { id: found.user.id, isStaff: found.user.is_staff === 1, email: found.user.email },
     profile: found.profile,
     favorites: favorites.map((row) => row.course_id),
-    redeemedCourses: await sessionExtras.redeemedCourses(db, found.user.id),
-    examSchedule: await sessionExtras.examSchedule(db, found.user.id),
+    redeemedCourses: await redeemedCourseIds(db, found.user.id),
+    examSchedule: [] as unknown[],
   }
 }

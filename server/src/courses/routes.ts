@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/guard.ts'
-import { sessionExtras } from '../auth/session-reply.ts'
 import { HttpError } from '../http/errors.ts'
 import {
   activeWebsites,
@@ -11,7 +10,6 @@ import {
   findCourse,
   isRedeemed,
   ownResources,
-  redeemedCourseIds,
   resourceFile,
 } from './repository.ts'
 import { catalogKeys, commentRecord, materialRecord, ownResourceRecord } from './records.ts'
@@ -46,7 +44,6 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
 
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app
-  sessionExtras.redeemedCourses = redeemedCourseIds
   if (config.seedDemoContent) await seedDemoContent(db, config, app.log)
 
   app.get<{ Params: { courseId: string } }>('/api/courses/:courseId/', { schema: { params: idParam('courseId') } }, async (request, reply) => {

@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import { nowIso } from '../db/index.ts'
+import { FavoriteParams, FavoriteReply } from './schemas.ts'
 
-const courseParams = {
-  type: 'object',
-  required: ['courseId'],
-  properties: { courseId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const
-
-export default async function favoriteRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: { courseId: string } }>(
+export default async function favoriteRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/api/courses/:courseId/favorite/',
-    { schema: { params: courseParams } },
+    { schema: { params: FavoriteParams, response: { 200: FavoriteReply } } },
     async (request) => {
       const userId = requireUser(request)
       const courseId = Number(request.params.courseId)
@@ -29,7 +26,7 @@ export default async function favoriteRoutes(app: FastifyInstance): Promise<void
         await trx.insertInto('favorites').values({ user_id: userId, course_id: courseId, created_at: nowIso() }).execute()
         return true
       })
-      return { ok: true, isFavorite }
+      return { ok: true as const, isFavorite }
     },
   )
 }

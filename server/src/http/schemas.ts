@@ -1,0 +1,25 @@
+// Pieces every area's contract is built from. Only typebox is imported here, so the client can take
+// the derived types with `import type` and nothing of the server reaches its bundle.
+import { Type, type TObject, type TProperties } from 'typebox'
+
+/** A numeric id in the path, as the router hands it over: digits only. */
+export const IdText = Type.String({ pattern: '^[0-9]{1,12}$' })
+
+/** Path parameters made of numeric ids, e.g. IdParams('courseId'). */
+export function IdParams<K extends string>(...names: K[]) {
+  const properties = {} as Record<K, typeof IdText>
+  for (const name of names) properties[name] = IdText
+  return Type.Object(properties)
+}
+
+/** A success reply: `{ ok: true, … }`. */
+export function Ok<P extends TProperties>(properties: P): TObject<P & { ok: ReturnType<typeof Type.Literal<true>> }> {
+  return Type.Object({ ...properties, ok: Type.Literal(true) })
+}
+
+/** The failure envelope, the same for every route. */
+export const ErrorReply = Type.Object({
+  ok: Type.Literal(false),
+  error: Type.String(),
+  fields: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+})
