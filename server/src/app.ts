@@ -11,6 +11,7 @@ import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
 import { areas } from './areas.ts'
+import { dataFolderStore } from './storage/index.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -34,6 +35,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await migrateToLatest(db)
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('files', dataFolderStore(config))
   app.addHook('onClose', async () => {
     await db.destroy()
     if (sqlite.open) sqlite.close()

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
+import type { FileStore } from '../storage/index.ts'
 
 export const SESSION_COOKIE = 'kelpa_session'
 // a seen-time older than this is refreshed; fewer writes on busy pages
@@ -12,6 +13,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: AppConfig
+    files: FileStore
   }
   interface FastifyRequest {
     userId: number | null

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
+import type { AppConfig } from '../config.ts'
+
+// Every file the server keeps (materials, avatars, course-site bundles) goes through this module, so a
+// deployment on several machines only has to share the data folder (or swap this module).
+
+export type Bucket = 'resources' | 'avatars' | 'sites'
+
+/** Names the server generates: no user text ever becomes part of a stored path. */
+const STORED_NAME = /^[A-Za-z0-9_-]{8,80}(\.[a-z0-9]{1,8})?$/
+
+export interface StoredFile {
+  name: string
+  size: number
+}
+
+export interface FileStore {
+  /** Writes a new file under a generated name; a failed or refused write leaves nothing behind. */
+  write(bucket: Bucket, source: Readable | Buffer, extension: string, check?: (size: number) => void): Promise<StoredFile>
+  /** The file's absolute path, or null when the name is not a generated one or the file is gone. */
+  pathOf(bucket: Bucket, name: string): string | null
+  read(bucket: Bucket, name: string): Readable | null
+  remove(bucket: Bucket, name: string): Promise<void>
+  /** The folder of a bucket, for content made of many files (a course site's bundle). */
+  folder(bucket: Bucket): string
+}
+
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name)
+}
+
+export function dataFolderStore(config: Pick<AppConfig, 'dataDir'>): FileStore {
+  const folder = (bucket: Bucket) => path.join(config.dataDir, 'uploads', bucket)
+  const pathOf = (bucket: Bucket, name: string) => {
+    if (!isStoredName(name)) return null
+    const file = path.join(folder(bucket), name)
+    return fs.existsSync(file) ? file : null
+  }
+  return {
+    folder,
+    pathOf,
+    async write(bucket, source, extension, check) {
+      const dir = folder(bucket)
+      await fs.promises.mkdir(dir, { recursive: true })
+      const name = `${crypto.randomBytes(18).toString('base64url')}${extension ? `.${extension.replace(/^\./, '')}` : ''}`
+      const file = path.join(dir, name)
+      try {
+        if (Buffer.isBuffer(source)) await fs.promises.writeFile(file, source, { flag: 'wx' })
+        else await pipeline(source, fs.createWriteStream(file, { flags: 'wx' }))
+        const { size } = await fs.promises.stat(file)
+        check?.(size)
+        return { name, size }
+      } catch (error) {
+        await fs.promises.rm(file, { force: true })
+        throw error
+      }
+    },
+    read(bucket, name) {
+      const file = pathOf(bucket, name)
+      return file ? fs.createReadStream(file) : null
+    },
+    async remove(bucket, name) {
+      if (!isStoredName(name)) return
+      await fs.promises.rm(path.join(folder(bucket), name), { force: true })
+    },
+  }
+}
