@@ -101,6 +101,23 @@ describe('dragging and zooming', () => {
     expect(account.cropDragging).toBe(starts)
   })
 
+  it('a resize re-measures the crop area and re-clamps the offset', async () => {
+    const { measureCropViewport } = await import('./crop-viewport')
+    account.setCropZoom(2)
+    account.clampCropOffset({ x: 480, y: 160 })
+    const area = document.createElement('div')
+    let width = 200
+    Object.defineProperty(area, 'clientWidth', { get: () => width })
+    account.cropArea = area
+    measureCropViewport()
+    // 1000 × 500 in a 200 px square at zoom 2: 800 × 400, limits 300 and 100
+    expect(account.cropViewportSize).toBe(200)
+    expect(account.cropOffset).toEqual({ x: 300, y: 100 })
+    width = 0
+    measureCropViewport()
+    expect(account.cropViewportSize).toBe(320)
+  })
+
   it('the keys move and zoom the picture within the same limits', () => {
     for (let i = 0; i < 20; i += 1) account.keyCropMove('ArrowRight', true)
     expect(account.cropOffset).toEqual({ x: 160, y: 0 })
