@@ -111,12 +111,15 @@ describe('POST /api/profile/', () => {
     expect(fs.existsSync(app.files.folder('avatars')) ? storedAvatars() : []).toEqual([])
   })
 
-  it('needs sign-in (401) and the CSRF token (403)', async () => {
+  it('needs sign-in (401), the CSRF token (403) and a form (415)', async () => {
     const stranger = agent(app)
     expect((await saveProfile({}, undefined, stranger)).statusCode).toBe(401)
     const { payload, headers } = multipart([{ name: 'nickname', value: 'x' }, { name: 'college', value: '' }, { name: 'major', value: '' }])
     const forged = await client.request({ method: 'POST', url: '/api/profile/', payload, headers, csrf: false })
     expect(forged.statusCode).toBe(403)
+    const asJson = await client.post('/api/profile/', { nickname: 'x', college: '', major: '' })
+    expect(asJson.statusCode).toBe(415)
+    expect(asJson.json().error).toBe('请以表单（multipart/form-data）提交个人资料。')
     expect((await userRow()).nickname).toBe('Test Kelp')
   })
 
@@ -154,6 +157,21 @@ describe('POST /api/profile/', () => {
     expect(storedAvatars()).toEqual([secondPath.split('/').pop()])
     expect((await client.get(firstPath)).statusCode).toBe(404)
     expect((await userRow()).avatar).toBe(secondPath)
+
+    // the user's comments show the same picture
+    await app.db
+      .insertInto('courses')
+      .values({ id: 501, program_id: 'finance-bank', name: '公司金融', course_type: '专业必修课', semester: '第4学期', tags: '[]', chapters: '[]', sort_order: 0 } as never)
+      .execute()
+    await app.db.insertInto('course_comments').values({ course_id: 501, user_id: userId, content: '一起复习', created_at: new Date().toISOString() }).execute()
+    const comments = (await client.get('/api/courses/501/comments/')).json().comments
+    expect(comments[0].avatar).toBe(secondPath)
+  })
+
+  it('two saves with pictures at once leave exactly the stored one behind', async () => {
+    const replies = await Promise.all([saveProfile({}, await picture()), saveProfile({}, await picture(512, 512))])
+    expect(replies.some((reply) => reply.statusCode === 200)).toBe(true)
+    expect(storedAvatars()).toEqual([(await userRow()).avatar_file])
   })
 
   it('answers 404 for a path whose digest does not match the file', async () => {
