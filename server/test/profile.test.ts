@@ -84,6 +84,7 @@ describe('POST /api/profile/', () => {
     ['41 characters', { nickname: '海'.repeat(41) }, 'nickname', '昵称最多 40 个字符。'],
     ['a right-to-left override', { nickname: 'abc\u202Egpj.exe' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
     ['a zero-width space', { nickname: '海\u200B带' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
+    ['a Hangul filler that prints as nothing', { nickname: '\u3164' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
     ['a control character', { nickname: '海\u0007带' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
     ['an unknown college', { college: '魔法学院' }, 'college', '请从列表中选择学院。'],
     ['a major of another college', { college: '金融学院', major: '法学' }, 'major', '所选专业不属于该学院，请重新选择。'],

@@ -78,7 +78,11 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     cropDragging.value = true
     cropDragStart.value = { pointerX: event.clientX, pointerY: event.clientY, offsetX: cropOffset.value.x, offsetY: cropOffset.value.y }
     const target = event.currentTarget
-    if (target instanceof Element) target.setPointerCapture?.(event.pointerId)
+    try {
+      if (target instanceof Element) target.setPointerCapture(event.pointerId)
+    } catch {
+      // a pointer that is already gone cannot be captured; the drag still follows it while it is over the area
+    }
   }
 
   function moveCropDrag(event: PointerEvent): void {

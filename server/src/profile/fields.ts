@@ -23,8 +23,9 @@ export function fieldError(field: keyof ProfileFields | 'avatar' | 'form', messa
 
 // a joiner inside an emoji sequence (👩‍💻) is part of the picture; anywhere else it hides text
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu
-// control, format (zero-width, direction overrides, BOM), private-use and line/paragraph separators
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u
+// control, format (zero-width, direction overrides, BOM), private-use and line/paragraph separators,
+// and the letters that print as nothing (Hangul fillers, the blank braille pattern)
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800]/u
 
 /** The nickname as stored: trimmed, 1–40 characters counted by code point. */
 export function checkNickname(raw: string): string {
