@@ -56,6 +56,8 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       session.showToast(messageOf(failure))
       return
     }
+    // a cropped picture must not be uploaded by whoever signs in next on this client
+    pendingAvatarFile.value = null
     useCourseStore().activeCourse = null
     session.showToast('已安全退出登录')
     await router.push('/')

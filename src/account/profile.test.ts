@@ -209,13 +209,16 @@ describe('logout', () => {
       .on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
     session.favoriteCourseIds = [1, 2]
     account.profileEditing = true
+    await account.pickAvatarFile(chosen())
+    await account.confirmCrop()
     await account.logout()
     expect(session.isAuthenticated).toBe(false)
     expect(session.favoriteCourseIds).toEqual([])
     expect(session.toastMessage).toBe('已安全退出登录')
     expect(ctx.router.currentRoute.value.path).toBe('/')
-    // the form opens again on the next signed-in visit
+    // the form opens again on the next signed-in visit, without the last user's picture
     expect(account.profileEditing).toBe(true)
+    expect(account.pendingAvatarFile).toBeNull()
   })
 
   it('a failed request leaves the route and the signed-in state unchanged', async () => {
