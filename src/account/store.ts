@@ -25,6 +25,8 @@ import {
   type AuthMode,
   type CodeNotice,
 } from './auth-rules'
+import { useAvatarCropper } from './avatar-cropper'
+import { useProfileEditing } from './profile-editing'
 
 export type { AuthAlert, AuthMode, CodeNotice } from './auth-rules'
 
@@ -49,8 +51,10 @@ export const useAccountStore = defineStore('account', () => {
   const codeTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
   const authAlert = ref<AuthAlert | null>(null)
 
-  // avatar cropper (its own work fills this in)
-  const avatarCropOpen = ref(false)
+  // profile page and avatar cropper: the cropped picture waits here for the next save
+  const pendingAvatarFile = shallowRef<File | null>(null)
+  const profilePage = useProfileEditing(pendingAvatarFile)
+  const cropper = useAvatarCropper(pendingAvatarFile)
 
   const authTitle = computed(() => AUTH_TITLES[authMode.value])
   const authSubtitle = computed(() => AUTH_SUBTITLES[authMode.value])
@@ -173,10 +177,6 @@ export const useAccountStore = defineStore('account', () => {
     if (route.name !== 'auth') useSessionStore().authDialogOpen = true
   }
 
-  function cancelCrop(): void {
-    avatarCropOpen.value = false
-  }
-
   return {
     authMode,
     authForm,
@@ -188,7 +188,9 @@ export const useAccountStore = defineStore('account', () => {
     codeNotice,
     codeTimer,
     authAlert,
-    avatarCropOpen,
+    pendingAvatarFile,
+    ...profilePage,
+    ...cropper,
     authTitle,
     authSubtitle,
     passwordChecks,
@@ -200,6 +202,5 @@ export const useAccountStore = defineStore('account', () => {
     runAlertAction,
     formatSeconds,
     stopCodeTimer,
-    cancelCrop,
   }
 })

@@ -14,6 +14,8 @@ export interface UsersTable {
   major: string
   student_id: string
   avatar: string
+  /** stored name of the avatar's file in the 'avatars' bucket; empty without one */
+  avatar_file: ColumnType<string, string | undefined, string>
   created_at: Timestamp
   last_login_at: Timestamp | null
 }

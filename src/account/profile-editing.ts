@@ -1,0 +1,67 @@
+// The profile page's state and operations; the account store holds them.
+import { ref, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { apiRequest } from '../core/api'
+import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
+import { useCourseStore } from '../course/store'
+import { majorAfterCollegeChange } from './profile-rules'
+import type { ProfileReply } from '../../server/src/profile/schemas.ts'
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure))
+
+export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
+  const router = useRouter()
+  const profileEditing = ref(false)
+
+  async function saveProfile(): Promise<void> {
+    const session = useSessionStore()
+    const form = new FormData()
+    form.append('nickname', textOf(session.profile.nickname))
+    form.append('college', textOf(session.profile.college))
+    form.append('major', textOf(session.profile.major))
+    const avatar = pendingAvatarFile.value
+    if (avatar) form.append('avatar', avatar, avatar.name)
+    try {
+      const reply = await apiRequest<ProfileReply>('/api/profile/', { method: 'POST', multipartForm: form })
+      session.mergeProfile(reply.profile)
+      pendingAvatarFile.value = null
+      profileEditing.value = false
+      session.showToast('个人资料已保存', 1800)
+    } catch (failure) {
+      session.showToast(messageOf(failure))
+    }
+  }
+
+  function onProfileCollegeChange(): void {
+    const session = useSessionStore()
+    session.profile.major = majorAfterCollegeChange(session.profile.major, useCatalogStore().profilePrograms)
+  }
+
+  function openMyProgram(): void {
+    const catalog = useCatalogStore()
+    if (catalog.profileProgram) catalog.openProgram(catalog.profileProgram.id)
+    else if (catalog.profileCollege) catalog.selectCollege(catalog.profileCollege.id)
+    else void router.push('/colleges')
+  }
+
+  async function logout(): Promise<void> {
+    const session = useSessionStore()
+    try {
+      await apiRequest('/api/auth/logout/', { method: 'POST' })
+      // signed out, the session load empties the lists and the account-bound points state
+      await session.loadSession()
+    } catch (failure) {
+      session.showToast(messageOf(failure))
+      return
+    }
+    // a cropped picture must not be uploaded by whoever signs in next on this client
+    pendingAvatarFile.value = null
+    useCourseStore().activeCourse = null
+    session.showToast('已安全退出登录')
+    await router.push('/')
+  }
+
+  return { profileEditing, saveProfile, onProfileCollegeChange, openMyProgram, logout }
+}

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAccountStore } from './store'
+import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
+import { createTestContext, type TestContext } from '../test/context'
+import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
+
+// the browser's picture services: decoding and drawing are not what these tests are about
+const picture = vi.hoisted(() => ({ decodeFails: false, encodeFails: false }))
+vi.mock('./picture', () => ({
+  readAsDataUrl: async () => 'data:image/png;base64,AAAA',
+  decodePicture: async () => {
+    if (picture.decodeFails) throw new Error('broken')
+    return { image: {}, width: 1000, height: 500 }
+  },
+  renderSquareJpeg: async () =>
+    picture.encodeFails
+      ? { blob: null, dataUrl: '' }
+      : { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), dataUrl: 'data:image/jpeg;base64,/9j/2Q==' },
+}))
+
+let server: FakeServer
+let ctx: TestContext
+let account: ReturnType<typeof useAccountStore>
+let session: ReturnType<typeof useSessionStore>
+
+const savedProfile = { nickname: '海带', college: '', major: '', avatar: '/media/avatars/0123456789abcdef/a.jpg' }
+const profilePosts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/profile/')
+const sentFields = (index: number) => [...(profilePosts()[index].body as FormData).entries()]
+
+function chosen(name = 'photo.final.png', size = 1000, type = 'image/png'): File {
+  const file = new File(['x'], name, { type })
+  Object.defineProperty(file, 'size', { value: size })
+  return file
+}
+
+beforeEach(async () => {
+  picture.decodeFails = false
+  picture.encodeFails = false
+  server = installFakeFetch()
+    .on('GET', '/api/csrf/', csrfRoute())
+    .on('POST', '/api/profile/', { json: { ok: true, profile: savedProfile, message: '个人资料已保存' } })
+  ctx = await createTestContext('/profile')
+  account = ctx.use(() => useAccountStore())
+  session = useSessionStore()
+  session.isAuthenticated = true
+  Object.assign(session.profile, { nickname: '海带', college: '', major: '' })
+})
+afterEach(() => {
+  server.restore()
+  vi.useRealTimers()
+})
+
+describe('pickAvatarFile', () => {
+  it.each([
+    ['a file of exactly 10 MiB opens the dialog', chosen('a.png', 10_485_760), true, '', 0],
+    ['one byte more is refused and the chooser renewed', chosen('a.png', 10_485_761), false, '原始图片请控制在 10MB 以内', 1],
+    ['a file that is not a picture is refused', chosen('notes.pdf', 10, 'application/pdf'), false, '请选择 JPG、PNG 或其他图片文件', 1],
+  ])('%s', async (_label, file, opens, toast, renewals) => {
+    await account.pickAvatarFile(file)
+    expect(account.avatarCropOpen).toBe(opens)
+    expect(session.toastMessage).toBe(toast)
+    expect(account.avatarInputKey).toBe(renewals)
+  })
+
+  it('a picture that cannot be decoded keeps the dialog closed and the chooser as it is', async () => {
+    picture.decodeFails = true
+    await account.pickAvatarFile(chosen())
+    expect(account.avatarCropOpen).toBe(false)
+    expect(session.toastMessage).toBe('图片读取失败，请重新选择')
+    expect(account.avatarInputKey).toBe(0)
+  })
+})
+
+describe('dragging and zooming', () => {
+  const pointer = (x: number, y: number, pointerType = 'mouse', button = 0) =>
+    ({ clientX: x, clientY: y, pointerType, button, pointerId: 1, currentTarget: null }) as unknown as PointerEvent
+
+  beforeEach(async () => {
+    await account.pickAvatarFile(chosen())
+  })
+
+  it('follows the pointer one to one inside the limits, and a zoom out pulls the offset back for good', () => {
+    account.setCropZoom(2)
+    account.startCropDrag(pointer(100, 100))
+    account.moveCropDrag(pointer(900, 150))
+    expect(account.cropOffset).toEqual({ x: 480, y: 50 })
+    account.endCropDrag()
+    account.setCropZoom(1)
+    expect(account.cropOffset).toEqual({ x: 160, y: 0 })
+    account.setCropZoom(2)
+    expect(account.cropOffset).toEqual({ x: 160, y: 0 })
+  })
+
+  it.each([
+    ['a right-button mouse press', 'mouse', 2, false],
+    ['a touch', 'touch', 0, true],
+    ['a pen', 'pen', 0, true],
+  ])('%s starts a drag: %s', (_label, kind, button, starts) => {
+    account.startCropDrag(pointer(0, 0, kind, button))
+    expect(account.cropDragging).toBe(starts)
+  })
+
+  it('a resize re-measures the crop area and re-clamps the offset', async () => {
+    const { measureCropViewport } = await import('./crop-viewport')
+    account.setCropZoom(2)
+    account.clampCropOffset({ x: 480, y: 160 })
+    const area = document.createElement('div')
+    let width = 200
+    Object.defineProperty(area, 'clientWidth', { get: () => width })
+    account.cropArea = area
+    measureCropViewport()
+    // 1000 × 500 in a 200 px square at zoom 2: 800 × 400, limits 300 and 100
+    expect(account.cropViewportSize).toBe(200)
+    expect(account.cropOffset).toEqual({ x: 300, y: 100 })
+    width = 0
+    measureCropViewport()
+    expect(account.cropViewportSize).toBe(320)
+  })
+
+  it('the keys move and zoom the picture within the same limits', () => {
+    for (let i = 0; i < 20; i += 1) account.keyCropMove('ArrowRight', true)
+    expect(account.cropOffset).toEqual({ x: 160, y: 0 })
+    account.keyCropMove('+')
+    expect(account.cropZoom).toBe(1.1)
+  })
+})
+
+describe('confirmCrop and saveProfile', () => {
+  it('a save without a new picture sends the three texts and no avatar', async () => {
+    Object.assign(session.profile, { nickname: ' 海带 ', college: '金融学院', major: '' })
+    await account.saveProfile()
+    expect(sentFields(0)).toEqual([
+      ['nickname', ' 海带 '],
+      ['college', '金融学院'],
+      ['major', ''],
+    ])
+  })
+
+  it('a crop is previewed at once, sent with the next save only, and survives a later cancel', async () => {
+    vi.useFakeTimers()
+    await account.pickAvatarFile(chosen('photo.final.png'))
+    await account.confirmCrop()
+    expect(account.avatarCropOpen).toBe(false)
+    expect(session.profile.avatar).toBe('data:image/jpeg;base64,/9j/2Q==')
+    expect(session.toastMessage).toBe('头像裁剪完成，请保存个人资料')
+    expect(account.pendingAvatarFile).toMatchObject({ name: 'photo.final.jpg', type: 'image/jpeg' })
+
+    // a second pick that is cancelled keeps the first result
+    await account.pickAvatarFile(chosen('other.png'))
+    account.cancelCrop()
+    expect(account.pendingAvatarFile?.name).toBe('photo.final.jpg')
+
+    account.profileEditing = true
+    await account.saveProfile()
+    const avatar = sentFields(0).find(([name]) => name === 'avatar')?.[1] as File
+    expect(avatar.name).toBe('photo.final.jpg')
+    expect(account.pendingAvatarFile).toBeNull()
+    expect(account.profileEditing).toBe(false)
+    expect(session.profile.avatar).toBe(savedProfile.avatar)
+    expect(session.toastMessage).toBe('个人资料已保存')
+    vi.advanceTimersByTime(1800)
+    expect(session.toastMessage).toBe('')
+
+    await account.saveProfile()
+    expect(sentFields(1).map(([name]) => name)).toEqual(['nickname', 'college', 'major'])
+  })
+
+  it('an encoding that yields nothing keeps the dialog open and nothing pending', async () => {
+    picture.encodeFails = true
+    await account.pickAvatarFile(chosen())
+    await account.confirmCrop()
+    expect(account.avatarCropOpen).toBe(true)
+    expect(account.pendingAvatarFile).toBeNull()
+    expect(session.toastMessage).toBe('头像裁剪失败，请重新选择图片')
+  })
+
+  it('a refused save keeps the form, the values and the pending picture', async () => {
+    server.on('POST', '/api/profile/', { status: 400, json: { ok: false, error: '昵称最多 40 个字符。' } })
+    await account.pickAvatarFile(chosen())
+    await account.confirmCrop()
+    account.profileEditing = true
+    session.profile.nickname = '海'.repeat(41)
+    await account.saveProfile()
+    expect(session.toastMessage).toBe('昵称最多 40 个字符。')
+    expect(account.profileEditing).toBe(true)
+    expect(account.pendingAvatarFile).not.toBeNull()
+    expect(session.profile.nickname).toBe('海'.repeat(41))
+  })
+})
+
+describe('openMyProgram', () => {
+  it.each([
+    ['the program when the major names one', '会展与传播学院', '会展经济与管理（中德合作）', '/colleges/exhibition-german'],
+    ['the college when only it is set', '会展与传播学院', '', '/colleges?college=exhibition'],
+    ['the colleges page otherwise', '', '', '/colleges'],
+  ])('opens %s', async (_label, college, major, path) => {
+    useCatalogStore()
+    Object.assign(session.profile, { college, major })
+    account.openMyProgram()
+    await vi.waitFor(() => expect(ctx.router.currentRoute.value.fullPath).toBe(path))
+  })
+})
+
+describe('logout', () => {
+  it('signs out, empties the lists and ends on the home page with the toast', async () => {
+    server
+      .on('POST', '/api/auth/logout/', { json: { ok: true } })
+      .on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
+    session.favoriteCourseIds = [1, 2]
+    account.profileEditing = true
+    await account.pickAvatarFile(chosen())
+    await account.confirmCrop()
+    await account.logout()
+    expect(session.isAuthenticated).toBe(false)
+    expect(session.favoriteCourseIds).toEqual([])
+    expect(session.toastMessage).toBe('已安全退出登录')
+    expect(ctx.router.currentRoute.value.path).toBe('/')
+    // the form opens again on the next signed-in visit, without the last user's picture
+    expect(account.profileEditing).toBe(true)
+    expect(account.pendingAvatarFile).toBeNull()
+  })
+
+  it('a failed request leaves the route and the signed-in state unchanged', async () => {
+    server.on('POST', '/api/auth/logout/', { status: 500, json: { ok: false, error: '服务器开小差了，请稍后重试。' } })
+    await account.logout()
+    expect(session.isAuthenticated).toBe(true)
+    expect(session.toastMessage).toBe('服务器开小差了，请稍后重试。')
+    expect(ctx.router.currentRoute.value.path).toBe('/profile')
+  })
+})
