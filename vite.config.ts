@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig({
   base: '/static/',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

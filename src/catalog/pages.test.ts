@@ -60,3 +60,25 @@ describe('course cards', () => {
     expect(openCourse.mock.calls.map((call) => call[0].id)).toEqual([2552, 2552])
   })
 })
+
+describe('search results of a short query', () => {
+  it('shows a screenful first, more on request, and starts again for a new query', async () => {
+    const { catalog } = await mountAt('/colleges', CollegesPage)
+    catalog.catalogQuery = '学'
+    await flushPromises()
+    const total = catalog.searchResults.length
+    expect(total).toBeGreaterThan(36)
+    const cards = () => wrapper!.findAll('.search-panel .course-card').length
+    expect(cards()).toBe(12)
+    // the summary still counts every match
+    expect(wrapper!.get('.search-panel .summary').text()).toContain(String(total))
+    await wrapper!.get('.search-panel .more button').trigger('click')
+    expect(cards()).toBe(36)
+    expect(wrapper!.get('.search-panel .more button').text()).toBe(`显示更多（还有 ${total - 36} 门）`)
+    catalog.catalogQuery = '学院'
+    await flushPromises()
+    catalog.catalogQuery = '学'
+    await flushPromises()
+    expect(cards()).toBe(12)
+  })
+})

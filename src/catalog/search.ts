@@ -71,17 +71,19 @@ export function searchResults(
   })
   const ranked = [...groups.values()].map((group) => {
     const rep = representative(group.members, context)
+    const single = group.members.length === 1
     const result: SearchResult = {
       ...rep,
       searchIdentity: group.identity,
       matchingCourseCount: group.members.length,
-      matchingCollegeCount: new Set(group.members.map((m) => m.college)).size,
+      matchingCollegeCount: single ? 1 : new Set(group.members.map((m) => m.college)).size,
       // a missing programId is one value of its own
-      matchingProgramCount: new Set(group.members.map((m) => m.programId ?? null)).size,
+      matchingProgramCount: single ? 1 : new Set(group.members.map((m) => m.programId ?? null)).size,
     }
-    return { result, rank: rankOf(group.identity, q), order: group.order }
+    return { result, name: rep.name == null ? '' : String(rep.name), rank: rankOf(group.identity, q), order: group.order }
   })
-  ranked.sort((a, b) => a.rank - b.rank || compareNames(a.result.name, b.result.name) || a.order - b.order)
+  // a one-letter query on a large catalog sorts thousands: compare prepared strings only
+  ranked.sort((a, b) => a.rank - b.rank || compareNames(a.name, b.name) || a.order - b.order)
   return ranked.map((entry) => entry.result)
 }
 

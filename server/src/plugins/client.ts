@@ -7,6 +7,8 @@ import { apiNotFound } from './errors.ts'
 const MISSING_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>KELPA vu｜期末复习与备考</title></head>
 <body><p>客户端尚未构建，请先运行 npm run build。</p></body></html>`
 
+const ROBOTS_TXT = 'User-agent: *\nDisallow: /api/\nDisallow: /admin/\n'
+
 /** The built client under /static/ and its page for every other non-API path. */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
@@ -32,6 +34,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       prefix: '/static/',
       index: false,
       wildcard: true,
+      // the build writes .br and .gz beside each file; sending those costs no compression per request
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
@@ -41,6 +45,11 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       },
     })
   }
+
+  // crawlers may read the public pages; the API and the staff site are not for them
+  app.get('/robots.txt', { compress: false }, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(ROBOTS_TXT),
+  )
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') return reply.status(404).send(apiNotFound())
