@@ -335,3 +335,13 @@ describe('demo websites', () => {
     expect(cards[0]).toEqual({ front: expect.any(String), back: expect.any(String) })
   })
 })
+
+describe('the client page', () => {
+  it('may frame the course-site origin of the host it was loaded from, and nothing else', async () => {
+    const policy = (host: string) =>
+      app.inject({ url: '/', headers: { host } }).then((response) => String(response.headers['content-security-policy']))
+    expect(await policy('study.example:8000')).toMatch(/frame-src 'self' http:\/\/study\.example:8351($|;)/)
+    expect(await policy('study.example:8000')).toContain("frame-ancestors 'self'")
+    expect(await policy('bad host; script-src *')).not.toContain('script-src *')
+  })
+})

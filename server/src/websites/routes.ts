@@ -1,29 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppConfig } from '../config.ts'
 import { requireUser } from '../auth/guard.ts'
 import { installSecret } from '../auth/secret.ts'
 import { HttpError } from '../http/errors.ts'
 import { courseExists, isRedeemed } from '../courses/repository.ts'
 import { accessToken, SITE_ACCESS_SECONDS } from './access.ts'
 import { provideDemoSites } from './demo-sites.ts'
+import { clientOrigin, siteOrigin } from './origin.ts'
 import { courseWebsite } from './repository.ts'
 import { LaunchParams, LaunchReply } from './schemas.ts'
 
 export const NOT_REDEEMED = '请先兑换这门课程，再进入课程网站'
-
-/** The origin the client was loaded from, as the browser sees it. */
-function clientOrigin(request: FastifyRequest): string {
-  return new URL(`${request.protocol}://${request.host}`).origin
-}
-
-/** The course-site origin: the setting, else this host on the sites port. */
-export function siteOrigin(request: FastifyRequest, config: Pick<AppConfig, 'sitesOrigin' | 'sitesPort'>): string {
-  if (config.sitesOrigin) return config.sitesOrigin
-  const url = new URL(`${request.protocol}://${request.host}`)
-  url.port = String(config.sitesPort)
-  return url.origin
-}
 
 export default async function websiteRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
