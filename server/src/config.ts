@@ -82,6 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const root = process.cwd()
   const dataDir = path.resolve(root, env.DATA_DIR || 'data')
   const port = intSetting(env.PORT, 8000, 'PORT')
+  const sitesPort = intSetting(env.SITES_PORT, port + 1, 'SITES_PORT')
+  if (sitesPort === port && port !== 0) throw new Error(`设置 SITES_PORT 不能与 PORT 相同（${port}）：课程网站需要单独的端口。`)
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -106,7 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
     codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
-    sitesPort: intSetting(env.SITES_PORT, port + 1, 'SITES_PORT'),
+    sitesPort,
     sitesOrigin: originSetting(env.SITES_ORIGIN, 'SITES_ORIGIN'),
     now: Date.now,
   }

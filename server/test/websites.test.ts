@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
 import { addSiteBundle, BundleError, readBundleSource, readZipBundle, removeSiteBundle } from '../src/websites/bundles.ts'
 import { NOT_REDEEMED } from '../src/websites/routes.ts'
+import { loadConfig } from '../src/config.ts'
 import type { FolderEntry } from '../src/storage/index.ts'
 
 let app: FastifyInstance
@@ -111,6 +112,20 @@ describe('launching a course website', () => {
     expect((await app.sites.inject({ url: `${base}img/logo.svg` })).headers['content-type']).toBe('image/svg+xml')
     expect((await app.sites.inject({ url: base })).body).toContain('速查表')
     expect((await app.sites.inject({ url: `${base}missing.html` })).statusCode).toBe(404)
+  })
+
+  it('lets the page that launched frame the site, by the Origin it sent when that names this host', async () => {
+    const site = await addSiteBundle(app.db, app.files, { courseId: 2365, title: '站点', entries: bundle() })
+    const { client, userId } = await student()
+    await redeem(userId, 2365)
+    const frameAncestors = async (headers: Record<string, string>) => {
+      const launch = await client.request({ method: 'POST', url: `/api/courses/2365/websites/${site.id}/launch/`, headers })
+      const entry = await app.sites.inject({ url: sitePath(launch.json().accessPath) })
+      return /frame-ancestors ([^;]+);/.exec(String(entry.headers['content-security-policy']))?.[1]
+    }
+    // a TLS proxy in front: the browser's Origin knows the scheme
+    expect(await frameAncestors({ host: 'study.example', origin: 'https://study.example' })).toBe('https://study.example')
+    expect(await frameAncestors({ host: 'study.example:8000' })).toBe('http://study.example:8000')
   })
 
   it('uses the configured course-site origin behind a proxy', async () => {
@@ -343,5 +358,24 @@ describe('the client page', () => {
     expect(await policy('study.example:8000')).toMatch(/frame-src 'self' http:\/\/study\.example:8351($|;)/)
     expect(await policy('study.example:8000')).toContain("frame-ancestors 'self'")
     expect(await policy('bad host; script-src *')).not.toContain('script-src *')
+  })
+})
+
+describe('course-site settings', () => {
+  it.each([
+    [{}, 8001, ''],
+    [{ PORT: '9000' }, 9001, ''],
+    [{ SITES_PORT: '9100', SITES_ORIGIN: 'https://sites.example.com/' }, 9100, 'https://sites.example.com'],
+  ])('%o gives port %i and origin "%s"', (env, port, origin) => {
+    expect(loadConfig(env)).toMatchObject({ sitesPort: port, sitesOrigin: origin })
+  })
+
+  it.each([
+    [{ PORT: '8000', SITES_PORT: '8000' }, '不能与 PORT 相同'],
+    [{ SITES_ORIGIN: 'sites.example.com' }, '必须是完整的地址'],
+    [{ SITES_ORIGIN: 'https://sites.example.com/app' }, '只能包含协议、主机名和端口'],
+    [{ SITES_ORIGIN: 'javascript:alert(1)' }, '只能包含协议、主机名和端口'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
   })
 })

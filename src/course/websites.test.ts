@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import CourseWebsites from './CourseWebsites.vue'
 import WebsiteViewer from './WebsiteViewer.vue'
+import CourseContentSection from './CourseContentSection.vue'
 import { useCourseStore } from './store'
 import { useSessionStore } from '../core/session'
 import { handleBack } from '../core/back'
@@ -166,5 +167,21 @@ describe('website cards and viewer', () => {
     expect(document.querySelector('.website-viewer')).not.toBeNull()
     close()
     expect(store.websiteViewer).toBeNull()
+  })
+})
+
+describe('the website block in the study workspace', () => {
+  it.each([
+    ['materials and websites', { approvedResourceCount: 2 }, [sheet], { block: true, divider: true }],
+    ['websites only', {}, [sheet], { block: true, divider: false }],
+    ['materials only', { approvedResourceCount: 2, websiteBundle: { available: false, items: [] } }, [], { block: false, divider: false }],
+  ])('with %s', async (_name, extra, items, expected) => {
+    store.activeCourse = { ...course(items), ...extra }
+    wrapper = mount(CourseContentSection, { global: { plugins: [ctx.router, ctx.pinia] }, attachTo: document.body })
+    await nextTick()
+    expect({
+      block: document.querySelector('.content-section .website-block') !== null,
+      divider: document.querySelector('.content-section .section-divider') !== null,
+    }).toEqual(expected)
   })
 })
