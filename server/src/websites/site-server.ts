@@ -46,6 +46,8 @@ function sitePolicy(frameOrigin: string): string {
   ].join('; ')
 }
 
+const SMALL_FILE_BYTES = 256 * 1024
+
 const REFUSAL_POLICY = `default-src 'none'; frame-ancestors 'none'; sandbox`
 
 function refuse(reply: FastifyReply, status: number, text: string) {
@@ -90,12 +92,13 @@ export async function buildSiteServer(deps: SiteServerDeps): Promise<FastifyInst
       const file = type ? files.folderFile('sites', site.site_dir, relative) : null
       if (!type || !file) return refuse(reply, 404, '没有找到这个文件。')
       const { size } = await fs.promises.stat(file)
-      return reply
+      reply
         .header('Content-Security-Policy', sitePolicy(grant.frameOrigin))
         .header('Cache-Control', 'private, max-age=300')
         .header('Content-Length', size)
         .type(type)
-        .send(fs.createReadStream(file))
+      // most site files are small, and a stream costs more than reading them whole
+      return reply.send(size <= SMALL_FILE_BYTES ? await fs.promises.readFile(file) : fs.createReadStream(file))
     },
   })
 
