@@ -18,6 +18,10 @@ async function freePort(): Promise<number> {
 }
 
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await freePort())
+// the course-site listener needs a port of its own
+while (!process.env.E2E_SITES_PORT || process.env.E2E_SITES_PORT === process.env.E2E_PORT) {
+  process.env.E2E_SITES_PORT = String(await freePort())
+}
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-e2e-'))
 
 function findChromium(): string {
@@ -59,6 +63,7 @@ export default defineConfig({
     env: {
       HOST: '127.0.0.1',
       PORT: process.env.E2E_PORT,
+      SITES_PORT: process.env.E2E_SITES_PORT,
       DATA_DIR: process.env.E2E_DATA_DIR,
       LOG_LEVEL: 'warn',
       // every browser test signs up from the same address

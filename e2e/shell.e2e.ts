@@ -136,7 +136,7 @@ test('a long dialog keeps its close button in reach while its content scrolls', 
   for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 600)
   if (isPhone(page)) {
     // the content really moved: the title is gone from view, the close button is not
-    await expect.poll(() => dialog.getByRole('heading', { name: '会展与旅游概论' }).evaluate((h) => h.getBoundingClientRect().bottom)).toBeLessThan(box.y)
+    await expect.poll(() => dialog.getByRole('heading', { name: '会展与旅游概论', exact: true }).evaluate((h) => h.getBoundingClientRect().bottom)).toBeLessThan(box.y)
   }
   const closeBox = (await close.boundingBox())!
   expect(closeBox.y).toBeGreaterThanOrEqual(box.y)

@@ -12,6 +12,8 @@ import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
+import { buildSiteServer } from './websites/site-server.ts'
+import { installSecret } from './auth/secret.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -53,6 +55,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerSessions(app, db, config)
   for (const area of areas) await app.register(area)
   await registerClient(app, config.clientDir)
+
+  // the course-site origin: a second listener of this process, see server.ts
+  const sites = await buildSiteServer({ db, files: app.files, config, secret: installSecret(config) })
+  app.decorate('sites', sites)
+  app.addHook('preClose', async () => sites.close())
 
   return app
 }

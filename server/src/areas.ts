@@ -6,6 +6,16 @@ import catalogRoutes from './catalog/routes.ts'
 import feedbackRoutes from './feedback/routes.ts'
 import courseRoutes from './courses/routes.ts'
 import profileRoutes from './profile/routes.ts'
+import websiteRoutes from './websites/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
-export const areas: FastifyPluginAsync[] = [sessionRoutes, authRoutes, catalogRoutes, favoriteRoutes, feedbackRoutes, courseRoutes, profileRoutes]
+export const areas: FastifyPluginAsync[] = [
+  sessionRoutes,
+  authRoutes,
+  catalogRoutes,
+  favoriteRoutes,
+  feedbackRoutes,
+  courseRoutes,
+  profileRoutes,
+  websiteRoutes,
+]

@@ -30,6 +30,10 @@ export interface AppConfig {
   codeRequestsPerIp: number
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
+  /** port of the course-site listener, a separate origin for the course websites */
+  sitesPort: number
+  /** the course-site origin as browsers reach it (behind a proxy); empty: this host on sitesPort */
+  sitesOrigin: string
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -53,6 +57,20 @@ function proxySetting(value: string | undefined): false | number {
   return boolSetting(value, false) ? 1 : false
 }
 
+function originSetting(value: string | undefined, name: string): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`设置 ${name} 必须是完整的地址，例如 https://sites.example.com，当前为 “${value}”。`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`设置 ${name} 只能包含协议、主机名和端口，当前为 “${value}”。`)
+  }
+  return url.origin
+}
+
 function secretSetting(value: string | undefined): string {
   if (!value) return ''
   if (value.length < 32) throw new Error('设置 SECRET_KEY 至少需要 32 个字符；留空时服务器会自动生成。')
@@ -63,9 +81,12 @@ function secretSetting(value: string | undefined): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const root = process.cwd()
   const dataDir = path.resolve(root, env.DATA_DIR || 'data')
+  const port = intSetting(env.PORT, 8000, 'PORT')
+  const sitesPort = intSetting(env.SITES_PORT, port + 1, 'SITES_PORT')
+  if (sitesPort === port && port !== 0) throw new Error(`设置 SITES_PORT 不能与 PORT 相同（${port}）：课程网站需要单独的端口。`)
   return {
     host: env.HOST || '127.0.0.1',
-    port: intSetting(env.PORT, 8000, 'PORT'),
+    port,
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     clientDir: path.resolve(root, env.CLIENT_DIR || 'dist'),
@@ -87,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
     codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
+    sitesPort,
+    sitesOrigin: originSetting(env.SITES_ORIGIN, 'SITES_ORIGIN'),
     now: Date.now,
   }
 }

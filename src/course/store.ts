@@ -5,12 +5,14 @@ import { apiRequest, type ApiReply } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useCatalogStore } from '../catalog/store'
 import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
+import type { LaunchReply } from '../../server/src/websites/schemas.ts'
 import type {
   ApprovedResource,
   CommentPagination,
   CommentRecord,
   CourseLike,
   ResourceRecord,
+  WebsiteItem,
   WebsiteViewerState,
 } from './types'
 
@@ -40,6 +42,7 @@ export const useCourseStore = defineStore('course', () => {
 
   // course websites
   const websiteViewer = ref<WebsiteViewerState | null>(null)
+  const launchingWebsiteId = ref<number | null>(null)
 
   // Every open, load and close takes a new token; a load applies only while its token is the latest
   // and its course is still the one shown, so a slow reply never rewrites another course or reopens one.
@@ -55,6 +58,10 @@ export const useCourseStore = defineStore('course', () => {
     return (Array.isArray(listed) ? listed : []) as ApprovedResource[]
   })
   const hasCourseMaterials = computed(() => materialCount(activeCourse.value) > 0)
+  const websiteItems = computed(() => {
+    const items = activeCourse.value?.websiteBundle?.items
+    return (Array.isArray(items) ? items : []) as WebsiteItem[]
+  })
 
   function isCurrentLoad(token: number, course: CourseLike): boolean {
     return token === loadToken && activeCourse.value !== null && activeCourse.value.id === course.id
@@ -112,6 +119,34 @@ export const useCourseStore = defineStore('course', () => {
     }
   }
 
+  /** Asks for a fresh access path and opens it in the viewer; one launch at a time, whichever website. */
+  async function launchWebsite(item: WebsiteItem): Promise<void> {
+    const course = activeCourse.value
+    if (!course || launchingWebsiteId.value !== null) return
+    const session = useSessionStore()
+    if (!session.isAuthenticated) {
+      session.promptSignIn('请先登录，再进入课程网站')
+      return
+    }
+    if (!isCourseRedeemed.value || !item.canLaunch) {
+      session.showToast('请先兑换这门课程，再进入课程网站')
+      return
+    }
+    launchingWebsiteId.value = item.id
+    try {
+      const reply = await apiRequest<LaunchReply>(
+        `/api/courses/${encodeURIComponent(course.id)}/websites/${encodeURIComponent(item.id)}/launch/`,
+        { method: 'POST' },
+      )
+      // a reply for a course that was closed meanwhile opens nothing over the page
+      if (activeCourse.value?.id === course.id) websiteViewer.value = { title: reply.title, src: reply.accessPath }
+    } catch (error) {
+      session.showToast(messageOf(error))
+    } finally {
+      launchingWebsiteId.value = null
+    }
+  }
+
   function closeWebsiteViewer(): void {
     websiteViewer.value = null
   }
@@ -149,6 +184,8 @@ export const useCourseStore = defineStore('course', () => {
     uploadDescription,
     uploadFile,
     websiteViewer,
+    launchingWebsiteId,
+    websiteItems,
     isCourseRedeemed,
     hasCourseWebsites,
     courseMaterials,
@@ -156,6 +193,7 @@ export const useCourseStore = defineStore('course', () => {
     openCourse,
     loadCourseDetail,
     closeCourse,
+    launchWebsite,
     closeWebsiteViewer,
     closeReport,
   }

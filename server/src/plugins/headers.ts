@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { siteOrigin } from '../websites/origin.ts'
 
 // What helmet would send with these settings, worked out once: @fastify/helmet builds the whole
 // helmet middleware again for every request, a fifth of the time of a small API reply.
@@ -24,8 +25,19 @@ export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
   .map(([name, sources]) => `${name} ${sources.join(' ')}`)
   .join(';')
 
+// the course websites are framed from their own origin, which depends on the host the browser used
+const policyByFrameOrigin = new Map<string, string>()
+function policyFraming(origin: string): string {
+  let policy = policyByFrameOrigin.get(origin)
+  if (policy === undefined) {
+    if (policyByFrameOrigin.size >= 64) policyByFrameOrigin.clear()
+    policy = CONTENT_SECURITY_POLICY.replace("frame-src 'self'", `frame-src 'self' ${origin}`)
+    policyByFrameOrigin.set(origin, policy)
+  }
+  return policy
+}
+
 const SECURITY_HEADERS: [string, string][] = [
-  ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
   ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Cross-Origin-Resource-Policy', 'same-origin'],
   ['Origin-Agent-Cluster', '?1'],
@@ -40,8 +52,13 @@ const SECURITY_HEADERS: [string, string][] = [
 
 /** The security headers on every reply; a route may replace one (served files send a stricter CSP). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
+    try {
+      reply.raw.setHeader('Content-Security-Policy', policyFraming(siteOrigin(request, app.config)))
+    } catch {
+      // a Host header no URL accepts: the page frames nothing from elsewhere
+    }
     done()
   })
 }

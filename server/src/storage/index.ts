@@ -13,6 +13,22 @@ export type Bucket = 'resources' | 'avatars' | 'sites'
 /** Names the server generates: no user text ever becomes part of a stored path. */
 const STORED_NAME = /^[A-Za-z0-9_-]{8,80}(\.[a-z0-9]{1,8})?$/
 
+/**
+ * A file's place inside a stored folder: plain ASCII names joined by "/", none starting with a dot,
+ * so "..", hidden files, backslashes, encoded characters and NUL never name a path.
+ */
+const FOLDER_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}\/){0,7}[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/
+
+export function isFolderPath(relativePath: string): boolean {
+  return relativePath.length <= 400 && FOLDER_PATH.test(relativePath)
+}
+
+export interface FolderEntry {
+  /** place inside the folder, see isFolderPath */
+  path: string
+  data: Buffer
+}
+
 export interface StoredFile {
   name: string
   size: number
@@ -27,6 +43,11 @@ export interface FileStore {
   remove(bucket: Bucket, name: string): Promise<void>
   /** The folder of a bucket, for content made of many files (a course site's bundle). */
   folder(bucket: Bucket): string
+  /** Writes a new folder of files under a generated name, all or nothing. */
+  writeFolder(bucket: Bucket, entries: FolderEntry[]): Promise<string>
+  /** A regular file inside a stored folder, or null for a bad name, a bad place or a missing file. */
+  folderFile(bucket: Bucket, name: string, relativePath: string): string | null
+  removeFolder(bucket: Bucket, name: string): Promise<void>
 }
 
 export function isStoredName(name: string): boolean {
@@ -58,6 +79,40 @@ export function dataFolderStore(config: Pick<AppConfig, 'dataDir'>): FileStore {
         await fs.promises.rm(file, { force: true })
         throw error
       }
+    },
+    async writeFolder(bucket, entries) {
+      const dir = folder(bucket)
+      await fs.promises.mkdir(dir, { recursive: true })
+      const name = crypto.randomBytes(18).toString('base64url')
+      // built under a dot name no reader accepts, then moved into place in one step
+      const staging = path.join(dir, `.staging-${name}`)
+      try {
+        for (const entry of entries) {
+          if (!isFolderPath(entry.path)) throw new Error(`invalid path in folder: ${JSON.stringify(entry.path)}`)
+          const file = path.join(staging, entry.path)
+          await fs.promises.mkdir(path.dirname(file), { recursive: true })
+          await fs.promises.writeFile(file, entry.data, { flag: 'wx' })
+        }
+        await fs.promises.mkdir(staging, { recursive: true })
+        await fs.promises.rename(staging, path.join(dir, name))
+        return name
+      } catch (error) {
+        await fs.promises.rm(staging, { recursive: true, force: true })
+        throw error
+      }
+    },
+    folderFile(bucket, name, relativePath) {
+      if (!isStoredName(name) || !isFolderPath(relativePath)) return null
+      const file = path.join(folder(bucket), name, relativePath)
+      try {
+        return fs.lstatSync(file).isFile() ? file : null
+      } catch {
+        return null
+      }
+    },
+    async removeFolder(bucket, name) {
+      if (!isStoredName(name)) return
+      await fs.promises.rm(path.join(folder(bucket), name), { recursive: true, force: true })
     },
     read(bucket, name) {
       const file = pathOf(bucket, name)
