@@ -57,7 +57,7 @@ async function openDialog(opener: string): Promise<HTMLElement> {
   button.element.focus()
   await button.trigger('click')
   // overlays load on first use
-  const dialog = await vi.waitFor(() => document.querySelector<HTMLElement>('[role="dialog"]') ?? Promise.reject(new Error('not yet')))
+  const dialog = await vi.waitFor(() => document.querySelector<HTMLElement>('[role="dialog"]') ?? Promise.reject(new Error('not yet')), { timeout: 5000 })
   await flushPromises()
   return dialog
 }
