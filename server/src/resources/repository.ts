@@ -45,6 +45,6 @@ export function insertSubmission(
       status: 'pending',
       created_at: values.createdAt,
     })
-    .returning(['id', 'course_id', 'file_name', 'file_size', 'status', 'resource_type', 'description', 'created_at'])
+    .returning(['id', 'course_id', 'file_name', 'file_size', 'status', 'resource_type', 'description', 'created_at', 'review_note'])
     .executeTakeFirstOrThrow()
 }
