@@ -5,6 +5,8 @@ import { apiRequest, type ApiReply } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useCatalogStore } from '../catalog/store'
 import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
+import { useCommentActions } from './comment-actions'
+import { useUploadActions } from './upload-actions'
 import type {
   ApprovedResource,
   CommentPagination,
@@ -37,6 +39,9 @@ export const useCourseStore = defineStore('course', () => {
   const myUploads = ref<ResourceRecord[]>([])
   const uploadDescription = ref('')
   const uploadFile = shallowRef<File | null>(null)
+
+  const commentActions = useCommentActions({ activeCourse, comments, commentPagination, commentDraft, reportTarget, reportDetail, submittingReport })
+  const uploadActions = useUploadActions({ activeCourse, myUploads, uploadDescription, uploadFile })
 
   // course websites
   const websiteViewer = ref<WebsiteViewerState | null>(null)
@@ -158,5 +163,7 @@ export const useCourseStore = defineStore('course', () => {
     closeCourse,
     closeWebsiteViewer,
     closeReport,
+    ...commentActions,
+    ...uploadActions,
   }
 })
