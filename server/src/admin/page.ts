@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { issueCsrfCookie } from '../plugins/csrf.ts'
+import { formTokenValid, issueCsrfCookie } from '../plugins/csrf.ts'
+import { HttpError } from '../http/errors.ts'
 
 // A staff page is one module: where it lives, its name in the navigation, and its routes. Every
 // route under /admin/ is already limited to staff and every form post already checked for its token
@@ -74,4 +75,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     adminContext: RenderContext
   }
+}
+
+export const FORM_TOKEN_REFUSED = '安全校验失败，请刷新页面后重试。'
+
+/** For a file form (route config `multipartForm: true`): its `_csrf` field, read first, must match. */
+export function requireFormToken(request: FastifyRequest, sent: unknown): void {
+  if (!formTokenValid(request, sent)) throw new HttpError(403, FORM_TOKEN_REFUSED)
 }

@@ -7,7 +7,7 @@ import { Eta } from 'eta'
 import { formTokenValid } from '../plugins/csrf.ts'
 import { HttpError } from '../http/errors.ts'
 import { adminPages } from './pages/index.ts'
-import { ADMIN_PREFIX, renderPage } from './page.ts'
+import { ADMIN_PREFIX, FORM_TOKEN_REFUSED, renderPage } from './page.ts'
 import { queueCounts, staffMember } from './repository.ts'
 
 // The staff site: server-rendered pages under /admin/ on the client's own session. Every route here
@@ -58,11 +58,14 @@ async function adminSite(app: FastifyInstance): Promise<void> {
     request.staff = staff
   })
 
-  // before the body is validated, so a form without its token is refused whatever else it holds
+  // before the body is validated, so a form without its token is refused whatever else it holds; a file
+  // form (multipart, not parsed before the handler) says so in its route config and checks its first field
+  // with requireFormToken instead
   app.addHook('preValidation', async (request, reply) => {
     if (SAFE.has(request.method)) return
+    if ((request.routeOptions.config as { multipartForm?: boolean }).multipartForm === true && request.isMultipart()) return
     const body = request.body as Record<string, unknown> | undefined
-    if (!formTokenValid(request, body?._csrf)) return errorPage(request, reply, 403, '安全校验失败，请刷新页面后重试。')
+    if (!formTokenValid(request, body?._csrf)) return errorPage(request, reply, 403, FORM_TOKEN_REFUSED)
   })
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
