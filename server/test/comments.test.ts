@@ -144,6 +144,8 @@ describe('moderation rules', () => {
     'Chapter 1.2 summary 很有用',
     '老师说期末占比 60%',
     '我的学号是 2023123456',
+    '这一章的区别更加微妙，参加群众路线那节要细看，代课老师也这么说',
+    '用 Word、Excel 和 PPT 整理，live 课回放在教务系统',
   ])('lets ordinary study talk through: %s', (text) => {
     expect(moderationProblem(text, words)).toBeNull()
   })

@@ -24,7 +24,7 @@ function fold(text: string): string {
 function linkForm(text: string): string {
   return fold(text)
     .replace(/\s+/g, '')
-    .replace(/[。｡、,，]/g, '.')
+    .replace(/[。｡]/g, '.')
     .replace(/([a-z0-9])(?:点|dot|\[\.\]|\(\.\)|【\.】)(?=[a-z])/g, '$1.')
 }
 
@@ -42,10 +42,10 @@ const LINK_PATTERNS = [
 ]
 
 const PROMOTION_PATTERNS = [
-  /(?:加|\+|添加|私加)(?:我|下)?(?:微信|微|vx|v信|wx|qq|扣扣|q群|群|好友|v)/,
+  /(?:加|\+|添加|私加)(?:我|下)?(?:微信|vx|v信|wx|qq|扣扣|q群|好友)/,
   /(?:微信|vx|wx|v信|qq|扣扣|电话|手机|联系方式|tel)号?[:：]?[a-z0-9_-]{5,}/,
   /(?:^|\D)1[3-9]\d{9}(?!\d)/,
-  /代写|代考|代课|替考|刷单|刷分|兼职日结|日赚|有偿|返利|优惠券|低价出|出售答案|卖答案|关注公众号|扫码|私聊我|私信我|加群/,
+  /代写|代考|替考|刷单|兼职日结|日赚|有偿|返利|优惠券|低价出|出售答案|卖答案|关注公众号|私聊我|私信我/,
 ]
 
 interface WordCache {
