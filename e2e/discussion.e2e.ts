@@ -97,17 +97,19 @@ test('an upload approved in /admin/ joins the materials and credits the uploader
   await expect(mine).toContainText('3 KB · 待审核')
   await expect(overlay.getByRole('button', { name: '提交审核' })).toBeDisabled()
 
-  // staff approve it on the staff site, signed in through the client's own form
+  // staff sign in through the client's own form and reach the staff site from its footer
   const staffEmail = uniqueEmail('staff', testInfo)
   createStaff(staffEmail, PASSWORD)
   const staffContext = await browser.newContext()
   const staffPage = await staffContext.newPage()
   await staffPage.goto('/admin/uploads/')
   await expect(staffPage).toHaveURL(/\/auth$/)
-  await staffPage.request.get('/api/csrf/')
-  const token = (await staffContext.cookies()).find((cookie) => cookie.name === 'csrftoken')?.value ?? ''
-  await staffPage.request.post('/api/auth/login/', { headers: { 'X-CSRFToken': token }, data: { identifier: staffEmail, password: PASSWORD } })
-  await staffPage.goto('/admin/uploads/')
+  await staffPage.getByLabel('邮箱', { exact: true }).fill(staffEmail)
+  await staffPage.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await staffPage.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(staffPage).toHaveURL(/\/profile$/)
+  await staffPage.getByRole('link', { name: '管理后台' }).click()
+  await staffPage.getByRole('link', { name: '上传审核' }).click()
   const card = staffPage.getByRole('article', { name: `资料 ${fileName}` })
   await expect(card).toContainText('第一到第五章的知识点')
   await expect(card.getByLabel('奖励积分')).toHaveValue('25')
