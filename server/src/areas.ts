@@ -7,6 +7,9 @@ import feedbackRoutes from './feedback/routes.ts'
 import courseRoutes from './courses/routes.ts'
 import profileRoutes from './profile/routes.ts'
 import websiteRoutes from './websites/routes.ts'
+import commentRoutes from './comments/routes.ts'
+import resourceRoutes from './resources/routes.ts'
+import adminRoutes from './admin/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
 export const areas: FastifyPluginAsync[] = [
@@ -18,4 +21,7 @@ export const areas: FastifyPluginAsync[] = [
   courseRoutes,
   profileRoutes,
   websiteRoutes,
+  commentRoutes,
+  resourceRoutes,
+  adminRoutes,
 ]

@@ -6,6 +6,8 @@ import { useSessionStore } from '../core/session'
 import { useCatalogStore } from '../catalog/store'
 import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
 import type { LaunchReply } from '../../server/src/websites/schemas.ts'
+import { useCommentActions } from './comment-actions'
+import { useUploadActions } from './upload-actions'
 import type {
   ApprovedResource,
   CommentPagination,
@@ -39,6 +41,9 @@ export const useCourseStore = defineStore('course', () => {
   const myUploads = ref<ResourceRecord[]>([])
   const uploadDescription = ref('')
   const uploadFile = shallowRef<File | null>(null)
+
+  const commentActions = useCommentActions({ activeCourse, comments, commentPagination, commentDraft, reportTarget, reportDetail, submittingReport })
+  const uploadActions = useUploadActions({ activeCourse, myUploads, uploadDescription, uploadFile })
 
   // course websites
   const websiteViewer = ref<WebsiteViewerState | null>(null)
@@ -196,5 +201,7 @@ export const useCourseStore = defineStore('course', () => {
     launchWebsite,
     closeWebsiteViewer,
     closeReport,
+    ...commentActions,
+    ...uploadActions,
   }
 })

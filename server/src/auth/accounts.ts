@@ -36,7 +36,7 @@ export async function createUser(db: Db, input: NewUser, nowIso: string): Promis
 }
 
 export function findUserByEmail(db: Db, email: string) {
-  return db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst()
+  return db.selectFrom('users').select(['id', 'password_hash', 'is_disabled']).where('email', '=', email).executeTakeFirst()
 }
 
 export function isUniqueViolation(error: unknown): boolean {

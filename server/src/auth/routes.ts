@@ -197,6 +197,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         await throttle.record(LIMITS.loginFailuresPerIp, clientKey(request.ip))
         throw new HttpError(400, LOGIN_FAILED)
       }
+      // told only after the right password, so the answer reveals nothing to a guesser
+      if (user.is_disabled === 1) throw new HttpError(403, '该账户已被停用，如有疑问请联系管理员。')
       await throttle.clear(LIMITS.loginFailuresPerIdentifier, identifier)
       await db.updateTable('users').set({ last_login_at: isoNow() }).where('id', '=', user.id).execute()
       await signIn(request, reply, user.id)

@@ -75,7 +75,8 @@ export function ownResourceRecord(row: OwnResourceRow) {
     courseId: row.course_id,
     fileName: row.file_name,
     fileSize: row.file_size,
-    status: RESOURCE_STATUS_LABELS[row.status] ?? row.status,
+    // a refusal carries the reviewer's reason, so the uploader knows what to mend
+    status: row.status === 'rejected' && row.review_note ? `${RESOURCE_STATUS_LABELS.rejected}：${row.review_note}` : (RESOURCE_STATUS_LABELS[row.status] ?? row.status),
     resourceType: row.resource_type,
     description: row.description,
     createdAt: row.created_at,

@@ -102,7 +102,7 @@ export type CommentRow = Awaited<ReturnType<typeof commentPage>>['rows'][number]
 export function ownResources(db: Db, userId: number, courseId: number) {
   return db
     .selectFrom('course_resources')
-    .select(['id', 'course_id', 'file_name', 'file_size', 'status', 'resource_type', 'description', 'created_at'])
+    .select(['id', 'course_id', 'file_name', 'file_size', 'status', 'resource_type', 'description', 'created_at', 'review_note'])
     .where('user_id', '=', userId)
     .where('course_id', '=', courseId)
     .orderBy('created_at', 'desc')

@@ -18,6 +18,7 @@ export interface UsersTable {
   avatar_file: ColumnType<string, string | undefined, string>
   created_at: Timestamp
   last_login_at: Timestamp | null
+  is_disabled: ColumnType<Bool, Bool | undefined, Bool>
 }
 
 export interface SessionsTable {
@@ -132,6 +133,9 @@ export interface CourseResourcesTable {
   sort_order: ColumnType<number, number | undefined, number>
   created_at: Timestamp
   reviewed_at: Timestamp | null
+  review_note: ColumnType<string, string | undefined, string>
+  reward_points: ColumnType<number, number | undefined, number>
+  reviewed_by: number | null
 }
 
 export interface CourseWebsitesTable {
@@ -161,7 +165,20 @@ export interface CommentReportsTable {
   user_id: number
   reason: string
   detail: string
+  /** 'open', 'hidden' (the comment was hidden) or 'dismissed' */
   status: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+  handled_at: Timestamp | null
+  handled_by: number | null
+}
+
+export interface AdminAuditTable {
+  id: Generated<number>
+  staff_id: number
+  staff_email: string
+  action: string
+  target: string
+  detail: string
   created_at: Timestamp
 }
 
@@ -189,4 +206,5 @@ export interface Database {
   course_comments: CourseCommentsTable
   comment_reports: CommentReportsTable
   course_redemptions: CourseRedemptionsTable
+  admin_audit: AdminAuditTable
 }

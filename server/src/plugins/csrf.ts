@@ -50,6 +50,15 @@ export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): s
   return token
 }
 
+/**
+ * The same double-submit check for a server-rendered form, which cannot set the header: the page puts
+ * the cookie's token in a hidden field and the posted field must match it.
+ */
+export function formTokenValid(request: FastifyRequest, sent: unknown): boolean {
+  const cookie = request.cookies[CSRF_COOKIE] ?? ''
+  return typeof sent === 'string' && TOKEN_PATTERN.test(cookie) && sameToken(cookie, sent) && !isCrossSite(request)
+}
+
 /** Double-submit check on every state-changing API request, before its body is read. */
 export function registerCsrf(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {

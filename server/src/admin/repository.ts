@@ -1,0 +1,234 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import type { Staff } from './page.ts'
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+export const PAGE_SIZE = 50
+
+/** The column contains the text, case-insensitively; the text's own % and _ are taken literally. */
+function contains(column: string, text: string) {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+}
+
+// ---- audit log ----
+
+export async function recordAudit(db: Executor, staff: Staff, action: string, target: string, detail = ''): Promise<void> {
+  await db
+    .insertInto('admin_audit')
+    .values({ staff_id: staff.id, staff_email: staff.email, action, target, detail: detail.slice(0, 500), created_at: new Date().toISOString() })
+    .execute()
+}
+
+export function auditPage(db: Db, page: number) {
+  return db
+    .selectFrom('admin_audit')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+// ---- staff check ----
+
+export function staffMember(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where('id', '=', userId)
+    .where('is_staff', '=', 1)
+    .where('is_disabled', '=', 0)
+    .executeTakeFirst()
+}
+
+// ---- uploads ----
+
+export function submissions(db: Db, status: string, page: number) {
+  return db
+    .selectFrom('course_resources')
+    .innerJoin('courses', 'courses.id', 'course_resources.course_id')
+    .leftJoin('users', 'users.id', 'course_resources.user_id')
+    .select([
+      'course_resources.id',
+      'course_resources.course_id',
+      'course_resources.title',
+      'course_resources.description',
+      'course_resources.resource_type',
+      'course_resources.file_name',
+      'course_resources.content_type',
+      'course_resources.file_size',
+      'course_resources.status',
+      'course_resources.review_note',
+      'course_resources.reward_points',
+      'course_resources.created_at',
+      'course_resources.reviewed_at',
+      'courses.name as course_name',
+      'users.email as uploader_email',
+      'users.nickname as uploader_nickname',
+    ])
+    .where('course_resources.status', '=', status)
+    .orderBy('course_resources.created_at', status === 'pending' ? 'asc' : 'desc')
+    .orderBy('course_resources.id')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+/** Approves a submission still pending; undefined when it was already decided (so nothing is credited twice). */
+export function approvePending(db: Executor, resourceId: number, staffId: number, reward: number, now: string) {
+  return db
+    .updateTable('course_resources')
+    .set({ status: 'approved', reviewed_at: now, reviewed_by: staffId, reward_points: reward, review_note: '' })
+    .where('id', '=', resourceId)
+    .where('status', '=', 'pending')
+    .returning(['id', 'user_id', 'title', 'course_id'])
+    .executeTakeFirst()
+}
+
+export function rejectPending(db: Executor, resourceId: number, staffId: number, reason: string, now: string) {
+  return db
+    .updateTable('course_resources')
+    .set({ status: 'rejected', reviewed_at: now, reviewed_by: staffId, review_note: reason })
+    .where('id', '=', resourceId)
+    .where('status', '=', 'pending')
+    .returning(['id', 'title'])
+    .executeTakeFirst()
+}
+
+// ---- reports and comments ----
+
+export function openReports(db: Db, page: number) {
+  return db
+    .selectFrom('comment_reports')
+    .innerJoin('course_comments', 'course_comments.id', 'comment_reports.comment_id')
+    .innerJoin('courses', 'courses.id', 'course_comments.course_id')
+    .innerJoin('users as author', 'author.id', 'course_comments.user_id')
+    .innerJoin('users as reporter', 'reporter.id', 'comment_reports.user_id')
+    .select([
+      'comment_reports.id',
+      'comment_reports.reason',
+      'comment_reports.detail',
+      'comment_reports.created_at',
+      'course_comments.id as comment_id',
+      'course_comments.content',
+      'course_comments.status as comment_status',
+      'courses.name as course_name',
+      'author.email as author_email',
+      'reporter.email as reporter_email',
+    ])
+    .where('comment_reports.status', '=', 'open')
+    .orderBy('comment_reports.created_at')
+    .orderBy('comment_reports.id')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+/** Hides the comment and closes every open report on it; undefined when the comment is unknown. */
+export async function hideComment(db: Executor, commentId: number, staffId: number, now: string) {
+  const comment = await db
+    .updateTable('course_comments')
+    .set({ status: 'hidden' })
+    .where('id', '=', commentId)
+    .returning(['id', 'content'])
+    .executeTakeFirst()
+  if (!comment) return undefined
+  await db
+    .updateTable('comment_reports')
+    .set({ status: 'hidden', handled_at: now, handled_by: staffId })
+    .where('comment_id', '=', commentId)
+    .where('status', '=', 'open')
+    .execute()
+  return comment
+}
+
+export function restoreComment(db: Executor, commentId: number) {
+  return db
+    .updateTable('course_comments')
+    .set({ status: 'visible' })
+    .where('id', '=', commentId)
+    .where('status', '=', 'hidden')
+    .returning(['id', 'content'])
+    .executeTakeFirst()
+}
+
+export function dismissReport(db: Executor, reportId: number, staffId: number, now: string) {
+  return db
+    .updateTable('comment_reports')
+    .set({ status: 'dismissed', handled_at: now, handled_by: staffId })
+    .where('id', '=', reportId)
+    .where('status', '=', 'open')
+    .returning(['id', 'comment_id'])
+    .executeTakeFirst()
+}
+
+export function searchComments(db: Db, filter: { text: string; course: string }, page: number) {
+  let query = db
+    .selectFrom('course_comments')
+    .innerJoin('courses', 'courses.id', 'course_comments.course_id')
+    .innerJoin('users', 'users.id', 'course_comments.user_id')
+    .select([
+      'course_comments.id',
+      'course_comments.content',
+      'course_comments.status',
+      'course_comments.created_at',
+      'courses.id as course_id',
+      'courses.name as course_name',
+      'users.email as author_email',
+      'users.nickname as author_nickname',
+    ])
+  if (filter.text) query = query.where(contains('course_comments.content', filter.text))
+  if (/^\d{1,12}$/.test(filter.course)) query = query.where('courses.id', '=', Number(filter.course))
+  else if (filter.course) query = query.where(contains('courses.name', filter.course))
+  return query
+    .orderBy('course_comments.created_at', 'desc')
+    .orderBy('course_comments.id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+// ---- users ----
+
+export function searchUsers(db: Db, text: string, page: number) {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'email', 'nickname', 'is_staff', 'is_disabled', 'created_at', 'last_login_at'])
+  if (text) {
+    query = query.where((eb) => eb.or([contains('email', text), contains('nickname', text)]))
+  }
+  return query
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+export function setStaff(db: Executor, userId: number, isStaff: boolean) {
+  return db.updateTable('users').set({ is_staff: isStaff ? 1 : 0 }).where('id', '=', userId).returning(['id', 'email']).executeTakeFirst()
+}
+
+/** Disables or enables the account; disabling ends every session it has. */
+export async function setDisabled(db: Executor, userId: number, disabled: boolean) {
+  const user = await db
+    .updateTable('users')
+    .set({ is_disabled: disabled ? 1 : 0 })
+    .where('id', '=', userId)
+    .returning(['id', 'email'])
+    .executeTakeFirst()
+  if (user && disabled) await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  return user
+}
+
+// ---- overview ----
+
+export async function queueCounts(db: Db) {
+  const [uploads, reports] = await Promise.all([
+    db.selectFrom('course_resources').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow(),
+    db.selectFrom('comment_reports').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'open').executeTakeFirstOrThrow(),
+  ])
+  return { pendingUploads: Number(uploads.count), openReports: Number(reports.count) }
+}

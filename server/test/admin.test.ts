@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
+import { addProgramCourse } from './course-fixture.ts'
+import { multipart, pdfOfSize } from './multipart.ts'
+import { balanceOf } from '../src/points/balance.ts'
+import { hashPassword } from '../src/auth/password.ts'
+
+let app: FastifyInstance
+let staff: Agent
+let student: Agent
+let studentId: number
+
+beforeEach(async () => {
+  app = await makeApp({ seedDemoContent: false })
+  await addProgramCourse(app)
+  staff = agent(app)
+  await signInAs(app, staff, await insertUser(app, 'staff@example.com', true))
+  studentId = await insertUser(app, 'student@example.com')
+  student = agent(app)
+  await signInAs(app, student, studentId)
+})
+afterEach(() => app.close())
+
+/** Posts a staff form the way the browser does: urlencoded, with the token of the page's hidden field. */
+async function submit(client: Agent, url: string, fields: Record<string, string> = {}, withToken = true) {
+  if (!client.cookies.has('csrftoken')) await client.get('/admin/')
+  const body = new URLSearchParams({ ...fields, ...(withToken ? { _csrf: client.cookies.get('csrftoken') ?? '' } : {}) })
+  return client.request({ method: 'POST', url, payload: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, csrf: false })
+}
+
+async function uploadAs(client: Agent, resourceType = 'general'): Promise<number> {
+  const body = multipart([
+    ['file', { filename: '提纲.pdf', content: pdfOfSize(256) }],
+    ['description', '第一章到第五章'],
+    ['resourceType', resourceType],
+  ])
+  const response = await client.request({ method: 'POST', url: '/api/courses/2365/resources/', ...body })
+  return response.json().resource.id
+}
+
+async function auditActions(): Promise<string[]> {
+  return (await app.db.selectFrom('admin_audit').select(['action', 'staff_email']).orderBy('id').execute()).map((row) => `${row.staff_email} ${row.action}`)
+}
+
+describe('access', () => {
+  const routes: [string, string][] = [
+    ['GET', '/admin/'],
+    ['GET', '/admin'],
+    ['GET', '/admin/uploads/'],
+    ['GET', '/admin/reports/'],
+    ['GET', '/admin/comments/?q=x'],
+    ['GET', '/admin/users/'],
+    ['GET', '/admin/audit/'],
+    ['GET', '/admin/no-such-page/'],
+    ['POST', '/admin/uploads/1/approve/'],
+    ['POST', '/admin/uploads/1/reject/'],
+    ['POST', '/admin/reports/1/hide/'],
+    ['POST', '/admin/reports/1/dismiss/'],
+    ['POST', '/admin/comments/1/hide/'],
+    ['POST', '/admin/users/1/disable/'],
+    ['POST', '/admin/users/1/grant-staff/'],
+  ]
+
+  it.each(routes)('%s %s sends the signed-out to sign-in and refuses students', async (method, url) => {
+    const signedOut = await agent(app).request({ method: method as 'GET', url, csrf: false })
+    expect([signedOut.statusCode, signedOut.headers.location]).toEqual([303, '/auth'])
+    const refused = method === 'GET' ? await student.get(url) : await submit(student, url)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.body).toContain('只有管理员可以访问管理后台。')
+  })
+
+  it('serves staff pages that search engines skip and nobody caches', async () => {
+    const response = await staff.get('/admin/')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-robots-tag']).toBe('noindex, nofollow')
+    expect(response.headers['cache-control']).toBe('no-store')
+    expect(response.body).toContain('<meta name="robots" content="noindex, nofollow">')
+    expect((await staff.get('/admin/nothing-here/')).statusCode).toBe(404)
+  })
+
+  it('refuses every form without its token, or with another browser’s, and changes nothing', async () => {
+    const id = await uploadAs(student)
+    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward: '25' }, false)).statusCode).toBe(403)
+    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward: '25', _csrf: 'x'.repeat(43) }, false)).statusCode).toBe(403)
+    const crossSite = await staff.request({
+      method: 'POST',
+      url: `/admin/uploads/${id}/approve/`,
+      payload: new URLSearchParams({ reward: '25', _csrf: staff.cookies.get('csrftoken') ?? '' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' },
+      csrf: false,
+    })
+    expect(crossSite.statusCode).toBe(403)
+    expect((await app.db.selectFrom('course_resources').select('status').executeTakeFirstOrThrow()).status).toBe('pending')
+    expect(await auditActions()).toEqual([])
+  })
+})
+
+describe('uploads review', () => {
+  it('approving shows the material and credits the uploader once, however often it is pressed', async () => {
+    const id = await uploadAs(student)
+    const before = (await balanceOf(app.db, studentId)).learningPoints
+    const results = await Promise.all([1, 2, 3].map(() => submit(staff, `/admin/uploads/${id}/approve/`, { reward: '30' })))
+    expect(results.map((r) => r.statusCode)).toEqual([303, 303, 303])
+    expect(results.map((r) => r.headers.location).sort()).toEqual([
+      '/admin/uploads/?notice=approved',
+      '/admin/uploads/?notice=decided',
+      '/admin/uploads/?notice=decided',
+    ])
+    expect((await balanceOf(app.db, studentId)).learningPoints).toBe(before + 30)
+    const session = (await student.get('/api/auth/session/')).json()
+    expect(session.profile.learningPoints).toBe(before + 30)
+    const course = (await agent(app).get('/api/courses/2365/')).json().course
+    expect(course.approvedResources).toEqual([expect.objectContaining({ id, name: '提纲', type: '普通复习资料', description: '第一章到第五章' })])
+    expect((await student.get('/api/courses/2365/resources/')).json().resources[0].status).toBe('已通过')
+    expect(await auditActions()).toEqual(['staff@example.com 通过资料'])
+  })
+
+  it.each([
+    ['general', '24', 400],
+    ['general', '25', 303],
+    ['past_paper', '99', 400],
+    ['past_paper', '100', 303],
+    ['past_paper', '1001', 400],
+  ])('a %s material may be credited %s points: %i', async (type, reward, status) => {
+    const id = await uploadAs(student, type)
+    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward })).statusCode).toBe(status)
+  })
+
+  it('rejecting needs a reason, which the uploader sees, and credits nothing', async () => {
+    const id = await uploadAs(student)
+    const before = await balanceOf(app.db, studentId)
+    expect((await submit(staff, `/admin/uploads/${id}/reject/`, { reason: '  ' })).statusCode).toBe(400)
+    expect((await submit(staff, `/admin/uploads/${id}/reject/`, { reason: '与本课程无关' })).headers.location).toBe('/admin/uploads/?notice=rejected')
+    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward: '25' })).headers.location).toBe('/admin/uploads/?notice=decided')
+    expect((await student.get('/api/courses/2365/resources/')).json().resources[0].status).toBe('未通过：与本课程无关')
+    expect(await balanceOf(app.db, studentId)).toEqual(before)
+    const page = await staff.get('/admin/uploads/?status=rejected')
+    expect(page.body).toContain('与本课程无关')
+  })
+})
+
+describe('comments and reports', () => {
+  async function reportedComment() {
+    const { comment } = (await student.post('/api/courses/2365/comments/', { content: '<img src=x onerror=alert(1)> 广告' })).json()
+    const reporter = agent(app)
+    await signInAs(app, reporter, await insertUser(app, 'reporter@example.com'))
+    await reporter.post(`/api/comments/${comment.id}/report/`, { reason: 'spam', detail: '广告' })
+    const report = await app.db.selectFrom('comment_reports').select('id').executeTakeFirstOrThrow()
+    return { commentId: comment.id as number, reportId: report.id }
+  }
+
+  it('lists reports with the comment escaped; hiding removes the comment for everybody', async () => {
+    const { reportId } = await reportedComment()
+    const queue = await staff.get('/admin/reports/')
+    expect(queue.body).toContain('&lt;img src=x onerror=alert(1)&gt; 广告')
+    expect(queue.body).not.toContain('<img src=x')
+    expect((await submit(staff, `/admin/reports/${reportId}/hide/`)).headers.location).toBe('/admin/reports/?notice=hidden')
+    const listed = (await agent(app).get('/api/courses/2365/comments/')).json()
+    expect([listed.comments, listed.pagination.total]).toEqual([[], 0])
+    expect((await staff.get('/admin/reports/')).body).toContain('没有待处理的举报。')
+    expect(await auditActions()).toEqual(['staff@example.com 隐藏评论'])
+  })
+
+  it('dismissing a report keeps the comment', async () => {
+    const { reportId } = await reportedComment()
+    await submit(staff, `/admin/reports/${reportId}/dismiss/`)
+    expect((await agent(app).get('/api/courses/2365/comments/')).json().pagination.total).toBe(1)
+    expect(await auditActions()).toEqual(['staff@example.com 驳回举报'])
+  })
+
+  it('finds comments by text or course and can hide and restore them', async () => {
+    const { commentId } = await reportedComment()
+    await student.post('/api/courses/2365/comments/', { content: '第三章很重要' })
+    const byText = await staff.get(`/admin/comments/?q=${encodeURIComponent('第三章')}`)
+    expect(byText.body).toContain('第三章很重要')
+    expect(byText.body).not.toContain('广告')
+    expect((await staff.get('/admin/comments/?q=100%25')).body).toContain('没有找到评论。')
+    expect((await staff.get(`/admin/comments/?course=${encodeURIComponent('旅游')}`)).body).toContain('第三章很重要')
+    await submit(staff, `/admin/comments/${commentId}/hide/`, { q: '', course: '' })
+    expect((await agent(app).get('/api/courses/2365/comments/')).json().pagination.total).toBe(1)
+    await submit(staff, `/admin/comments/${commentId}/restore/`, { q: '', course: '' })
+    expect((await agent(app).get('/api/courses/2365/comments/')).json().pagination.total).toBe(2)
+    expect(await auditActions()).toEqual(['staff@example.com 隐藏评论', 'staff@example.com 恢复评论'])
+  })
+})
+
+describe('users', () => {
+  it('disabling an account ends its sessions and refuses its sign-in until enabled', async () => {
+    expect((await student.get('/api/auth/session/')).json().authenticated).toBe(true)
+    const found = await staff.get('/admin/users/?q=student')
+    expect(found.body).toContain('student@example.com')
+    expect(found.body).not.toContain('staff@example.com</strong>')
+    expect((await submit(staff, `/admin/users/${studentId}/disable/`)).headers.location).toBe('/admin/users/?q=&notice=disable')
+    expect((await student.get('/api/auth/session/')).json().authenticated).toBe(false)
+    expect((await app.db.selectFrom('sessions').select('user_id').where('user_id', '=', studentId).execute()).length).toBe(0)
+    await app.db.updateTable('users').set({ password_hash: await hashPassword('kelpa2027study') }).where('id', '=', studentId).execute()
+    const login = () => agent(app).post('/api/auth/login/', { identifier: 'student@example.com', password: 'kelpa2027study' })
+    expect((await login()).json().error).toBe('该账户已被停用，如有疑问请联系管理员。')
+    await submit(staff, `/admin/users/${studentId}/enable/`)
+    expect((await login()).statusCode).toBe(200)
+    await submit(staff, `/admin/users/${studentId}/disable/`)
+    await submit(staff, `/admin/users/${studentId}/grant-staff/`)
+    expect((await app.db.selectFrom('users').select(['is_staff', 'is_disabled']).where('id', '=', studentId).executeTakeFirstOrThrow())).toEqual({ is_staff: 1, is_disabled: 1 })
+    expect(await auditActions()).toEqual(['停用账户', '恢复账户', '停用账户', '设为管理员'].map((action) => `staff@example.com ${action}`))
+  })
+
+  it('staff cannot lock themselves out', async () => {
+    const self = (await app.db.selectFrom('users').select('id').where('email', '=', 'staff@example.com').executeTakeFirstOrThrow()).id
+    expect((await submit(staff, `/admin/users/${self}/disable/`)).statusCode).toBe(400)
+    expect((await submit(staff, `/admin/users/${self}/revoke-staff/`)).statusCode).toBe(400)
+    expect(await auditActions()).toEqual([])
+  })
+
+  it('shows every action in the audit log, newest first', async () => {
+    await submit(staff, `/admin/users/${studentId}/disable/`)
+    await submit(staff, `/admin/users/${studentId}/enable/`)
+    const log = await staff.get('/admin/audit/')
+    const body = log.body
+    expect(body.indexOf('恢复账户')).toBeGreaterThan(-1)
+    expect(body.indexOf('恢复账户')).toBeLessThan(body.indexOf('停用账户'))
+    expect(body).toContain('用户 #' + studentId + '（student@example.com）')
+  })
+})
