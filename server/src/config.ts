@@ -30,6 +30,13 @@ export interface AppConfig {
   codeRequestsPerIp: number
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
+  /** an outside payment service for live mode; test mode always uses the built-in sandbox checkout */
+  payment: {
+    /** checkout address with {reference}, {amount} and {points} filled in per order; empty: none */
+    checkoutUrl: string
+    /** key the service signs its payment notices with */
+    notifySecret: string
+  }
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -56,6 +63,12 @@ function proxySetting(value: string | undefined): false | number {
 function secretSetting(value: string | undefined): string {
   if (!value) return ''
   if (value.length < 32) throw new Error('设置 SECRET_KEY 至少需要 32 个字符；留空时服务器会自动生成。')
+  return value
+}
+
+function paymentSecretSetting(value: string | undefined): string {
+  if (!value) return ''
+  if (value.length < 32) throw new Error('设置 PAYMENT_NOTIFY_SECRET 至少需要 32 个字符。')
   return value
 }
 
@@ -87,6 +100,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
     codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
+    payment: {
+      checkoutUrl: env.PAYMENT_CHECKOUT_URL || '',
+      notifySecret: paymentSecretSetting(env.PAYMENT_NOTIFY_SECRET),
+    },
     now: Date.now,
   }
 }
