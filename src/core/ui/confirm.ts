@@ -14,7 +14,7 @@ export function openExternal(url: string): void {
 }
 
 // A checkout page opens in a new window without a link back; a blocked pop-up sends this window there.
-let checkoutImpl: (url: string) => void = (url) => {
+export function defaultCheckoutOpener(url: string): void {
   const target = new URL(url, window.location.href).href
   // 'noopener' would make window.open answer null even when it worked, so the link is cut by hand
   const opened = window.open('', '_blank')
@@ -25,6 +25,8 @@ let checkoutImpl: (url: string) => void = (url) => {
   opened.opener = null
   opened.location.href = target
 }
+
+let checkoutImpl: (url: string) => void = defaultCheckoutOpener
 
 export function openCheckout(url: string): void {
   checkoutImpl(url)
