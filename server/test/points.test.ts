@@ -209,3 +209,24 @@ describe('course redemption', () => {
     expect(await entriesOf(app, id)).toEqual([])
   })
 })
+
+describe('a live payment service', () => {
+  it('takes orders in live mode and credits its own signed notice, not a sandbox one', async () => {
+    const secret = 'live-service-secret-of-32-characters!'
+    const live = await pointsApp({ payment: { checkoutUrl: 'https://pay.example.test/c?o={reference}&a={amount}', notifySecret: secret } })
+    try {
+      await setPaymentSettings(live.app.db, { visibility: 'everyone', testMode: false })
+      const { id, client } = await member(live.app, 'live@example.com')
+      const { order, checkoutUrl } = (await client.post('/api/points/orders/', { points: 100 })).json()
+      expect(checkoutUrl).toMatch(/^https:\/\/pay\.example\.test\/c\?o=[\w-]+&a=10\.00$/)
+      const notice = { orderId: order.id, amount: '10.00', timestamp: Math.floor(live.clock.now / 1000) }
+      const sandboxKey = paymentProviders(live.app.config).named('sandbox')!.notifyKey
+      const post = (key: string) => live.app.inject({ method: 'POST', url: '/api/points/notify/', payload: { ...notice, signature: signNotice(key, notice) } })
+      expect((await post(sandboxKey)).statusCode).toBe(403)
+      expect((await post(secret)).json()).toEqual({ ok: true, credited: true })
+      expect(await entriesOf(live.app, id)).toEqual([{ kind: 'paid', amount: 100, reason: 'purchase' }])
+    } finally {
+      await live.app.close()
+    }
+  })
+})
