@@ -50,6 +50,18 @@ test('buying points through the sandbox checkout credits them after a refresh', 
   await expect(toast(page)).toHaveText('积分已到账')
   await expect(center.getByText('已到账')).toBeVisible()
   await expect(center.locator('.figure.total dd')).toHaveText('350')
+
+  // the bought points redeem a course: learning points go first
+  await center.getByRole('button', { name: '关闭积分中心' }).click()
+  page.on('dialog', (dialog) => void dialog.accept())
+  await page.goto(COURSE_PATH)
+  const overlay = page.getByRole('dialog', { name: COURSE })
+  await overlay.getByRole('button', { name: '立即兑换课程网站' }).click()
+  await expect(toast(page)).toHaveText('兑换成功，已扣除 80 积分，课程星星已点亮')
+  await expect(overlay.getByText('课程网站已兑换')).toBeVisible()
+  await expect(overlay.getByRole('button', { name: '立即兑换课程网站' })).toBeHidden()
+  await page.goto('/profile')
+  await expect(page.getByText('学习积分 70 · 付费积分 200')).toBeVisible()
 })
 
 test('a gift code bought by one account is redeemed by another, and the record turns redeemed', async ({ browser, page }, testInfo) => {
