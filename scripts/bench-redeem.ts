@@ -1,7 +1,8 @@
 // Course redemption under concurrent users, over real HTTP against a server on a fresh data folder:
 //   node --import tsx scripts/bench-redeem.ts [users=50] [courses=40]
 // Every user redeems every course once (each a real spend and binding), then all of them again
-// (answered as already redeemed). Prints p50/p99 of both rounds.
+// (answered as already redeemed). Prints p50/p99 of both rounds. BENCH_PROFILE=folder writes the
+// server's CPU profile there.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,7 +21,8 @@ const app = await buildApp({ ...loadConfig({}), dataDir, logLevel: 'silent', see
 const now = new Date().toISOString()
 await app.db.insertInto('colleges').values({ id: 'c', name: '学院', short_name: '学院', description: '', sort_order: 0 }).execute()
 await app.db.insertInto('programs').values({ id: 'p', college_id: 'c', name: '专业', summary: '', note: '', level: '', sort_order: 0 }).execute()
-for (let id = 1; id <= courses; id += 1) {
+// one more course, redeemed once by everybody before the count starts, so start-up costs stay out
+for (let id = 1; id <= courses + 1; id += 1) {
   await app.db.insertInto('courses').values({ id, program_id: 'p', name: `课程${id}`, point_cost: 10 } as never).execute()
   await app.db.insertInto('course_websites').values({ course_id: id, title: `网站${id}`, site_dir: 'x', created_at: now }).execute()
 }
@@ -33,7 +35,7 @@ for (let i = 0; i < users; i += 1) {
     .returning('id')
     .executeTakeFirstOrThrow()
   await bookEntry(app.db, { userId: id, kind: 'learning', amount: 150, reason: 'bench' })
-  await bookEntry(app.db, { userId: id, kind: 'paid', amount: courses * 10, reason: 'bench' })
+  await bookEntry(app.db, { userId: id, kind: 'paid', amount: (courses + 1) * 10, reason: 'bench' })
   const session = randomBytes(32).toString('base64url')
   await app.db
     .insertInto('sessions')
@@ -50,7 +52,7 @@ const port = await new Promise<number>((resolve) => {
     probe.close(() => resolve(free))
   })
 })
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+const server = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'server/src/server.ts'], {
   env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_CATALOG: 'false', CLIENT_DIR: path.join(dataDir, 'none') },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
@@ -102,6 +104,7 @@ async function round(label: string): Promise<void> {
   )
 }
 
+await Promise.all(cookies.map((cookie) => redeem(cookie, courses + 1)))
 await round('首次兑换（扣分并绑定）')
 await round('重复兑换（已兑换）')
 agent.destroy()
