@@ -9,6 +9,15 @@ export const GIFT_STATUS_LABELS: Record<string, string> = {
 
 /** Clears every readable copy whose week is over; the hash stays, so the code still works until it expires. */
 export async function clearExpiredCopies(db: Db, nowIso: string): Promise<void> {
+  // a read first: most requests find nothing to clear and should not take the write lock
+  const due = await db
+    .selectFrom('gift_codes')
+    .select('id')
+    .where('code_visible_until', '<=', nowIso)
+    .where('code_cipher', 'is not', null)
+    .limit(1)
+    .executeTakeFirst()
+  if (!due) return
   await db
     .updateTable('gift_codes')
     .set({ code_cipher: null })
