@@ -121,7 +121,7 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
   // with the provider's key is what makes it trustworthy.
   app.post(
     '/api/points/notify/',
-    { schema: { body: NotifyBody, response: { 200: NotifyReply } }, config: { csrf: false } },
+    { schema: { body: NotifyBody, response: { 200: NotifyReply } }, config: { csrf: false, rateLimit: { max: 600, timeWindow: 60_000 } } },
     async (request) => {
       const notice = request.body
       const row = await orderById(db, notice.orderId)
