@@ -10,6 +10,8 @@ import websiteRoutes from './websites/routes.ts'
 import commentRoutes from './comments/routes.ts'
 import resourceRoutes from './resources/routes.ts'
 import adminRoutes from './admin/routes.ts'
+import pointsRoutes from './points/routes.ts'
+import giftRoutes from './gifts/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
 export const areas: FastifyPluginAsync[] = [
@@ -24,4 +26,6 @@ export const areas: FastifyPluginAsync[] = [
   commentRoutes,
   resourceRoutes,
   adminRoutes,
+  pointsRoutes,
+  giftRoutes,
 ]

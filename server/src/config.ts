@@ -34,6 +34,14 @@ export interface AppConfig {
   sitesPort: number
   /** the course-site origin as browsers reach it (behind a proxy); empty: this host on sitesPort */
   sitesOrigin: string
+
+  /** an outside payment service for live mode; test mode always uses the built-in sandbox checkout */
+  payment: {
+    /** checkout address with {reference}, {amount} and {points} filled in per order; empty: none */
+    checkoutUrl: string
+    /** key the service signs its payment notices with */
+    notifySecret: string
+  }
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -77,6 +85,12 @@ function secretSetting(value: string | undefined): string {
   return value
 }
 
+function paymentSecretSetting(value: string | undefined): string {
+  if (!value) return ''
+  if (value.length < 32) throw new Error('设置 PAYMENT_NOTIFY_SECRET 至少需要 32 个字符。')
+  return value
+}
+
 /** Every setting of the server, from the environment, with safe defaults. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const root = process.cwd()
@@ -110,6 +124,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
     sitesPort,
     sitesOrigin: originSetting(env.SITES_ORIGIN, 'SITES_ORIGIN'),
+
+    payment: {
+      checkoutUrl: env.PAYMENT_CHECKOUT_URL || '',
+      notifySecret: paymentSecretSetting(env.PAYMENT_NOTIFY_SECRET),
+    },
     now: Date.now,
   }
 }

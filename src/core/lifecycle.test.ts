@@ -4,7 +4,8 @@ const trail = vi.hoisted(() => ({ start: (): (() => void) => () => {} }))
 vi.mock('../home/star-trail-runtime', () => ({ startStarTrail: () => trail.start() }))
 import { FALLBACK_TOAST, useAppLifecycle } from './lifecycle'
 import { useSessionStore } from './session'
-import { usePointsStore } from '../points/store'
+import { initialPointsCenter, usePointsStore } from '../points/store'
+import { giftRecord } from '../points/test-fixtures'
 import { createTestContext, type TestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
@@ -65,7 +66,7 @@ describe('ticker', () => {
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
     const lifecycle = await start('/profile')
     const points = usePointsStore()
-    const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue()
+    const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue(null)
     const before = useSessionStore().clockNow
     vi.advanceTimersByTime(14_000)
     expect(useSessionStore().clockNow).toBeGreaterThan(before)
@@ -82,7 +83,7 @@ describe('ticker', () => {
   it('after a long time elsewhere, the first tick on the profile route reloads at once', async () => {
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
     const lifecycle = await start('/colleges')
-    const reload = vi.spyOn(usePointsStore(), 'loadPointsCenter').mockResolvedValue()
+    const reload = vi.spyOn(usePointsStore(), 'loadPointsCenter').mockResolvedValue(null)
     vi.advanceTimersByTime(40_000)
     expect(reload).not.toHaveBeenCalled()
     await ctx.router.push('/profile')
@@ -95,9 +96,9 @@ describe('ticker', () => {
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
     const lifecycle = await start('/profile')
     const points = usePointsStore()
-    const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue()
+    const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue(null)
     const purge = vi.spyOn(points, 'purgeExpiredGiftRecords').mockResolvedValue()
-    points.pointsCenter = { giftRecords: [{ recordExpiresAt: new Date(Date.now() + 1500).toISOString() }] }
+    points.pointsCenter = { ...initialPointsCenter(), giftCodes: [giftRecord({ recordExpiresAt: new Date(Date.now() + 1500).toISOString() })] }
     vi.advanceTimersByTime(1000)
     expect(purge).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1000)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from './session'
 import { initialOf, initialProfile, mergeProfileRecord, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
-import { usePointsStore } from '../points/store'
+import { initialPointsCenter, usePointsStore } from '../points/store'
+import { giftRecord } from '../points/test-fixtures'
 import { createTestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
@@ -47,13 +48,13 @@ describe('loadSession', () => {
     const points = usePointsStore()
     await session.loadSession()
     points.generatedGiftCode = 'GIFT'
-    points.pointsCenter = { giftRecords: [] }
+    points.pointsCenter = { ...initialPointsCenter(), paymentsVisible: true, giftCodes: [giftRecord()] }
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
     await session.loadSession()
     expect(session).toMatchObject({ isAuthenticated: false, isStaff: false, currentUserId: '' })
     expect([session.favoriteCourseIds, session.redeemedCourseIds, session.examSchedule]).toEqual([[], [], []])
     expect(points.generatedGiftCode).toBe('')
-    expect(points.pointsCenter).toBeNull()
+    expect(points.pointsCenter).toEqual(initialPointsCenter())
     expect(session.profile.nickname).toBe('Zhang')
   })
 

@@ -1,50 +1,296 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, getCurrentScope, ref, watch } from 'vue'
+import { useRoute } from 'vue-router'
+import { apiRequest } from '../core/api'
+import { useSessionStore } from '../core/session'
+import { confirmAction, openCheckout } from '../core/ui/confirm'
+import { useCourseStore } from '../course/store'
+import { mergeDetail } from '../course/detail'
+import {
+  giftCountdownText as countdownText,
+  hasExpired,
+  purchaseAmount as amountOf,
+  purchaseValid as validAmount,
+  startingAmount,
+  withGiftFirst,
+  withoutExpired,
+} from './rules'
+import type { CreateOrderReply, OrderReply, PointsCenterReply, PointsOrder, RedeemReply } from '../../server/src/points/schemas.ts'
+import type { GiftDeleteReply, GiftPurchaseReply, GiftRecord, GiftRedeemReply } from '../../server/src/gifts/schemas.ts'
+
+export type PointsCenter = Omit<PointsCenterReply, 'ok' | 'latestOrder' | 'profile'> & Partial<Pick<PointsCenterReply, 'latestOrder' | 'profile'>>
+
+/** The snapshot before the first load, and again after sign-out. */
+export function initialPointsCenter(): PointsCenter {
+  return { paymentsVisible: false, paymentTestMode: false, paymentNotice: '', customPurchase: null, giftCodes: [] }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 // Account-bound points and gift state. The points center fills it; sign-out clears it.
 export const usePointsStore = defineStore('points', () => {
-  const pointsCenter = ref<Record<string, any> | null>(null)
+  const route = useRoute()
+  const session = () => useSessionStore()
+
+  const pointsCenter = ref<PointsCenter>(initialPointsCenter())
   const pointsCenterOpen = ref(false)
-  const latestOrder = ref<Record<string, any> | null>(null)
+  const latestOrder = ref<PointsOrder | null>(null)
+  const purchasePoints = ref<number | ''>(100)
   const generatedGiftCode = ref('')
-  const generatedGiftCourseId = ref<number | ''>('')
-  const generatedGiftVisibleUntil = ref(0)
+  const generatedGiftCourseId = ref<number | null>(null)
+  const generatedGiftVisibleUntil = ref('')
   const giftCodeInput = ref('')
+  const giftPurgeInFlight = ref(false)
+
+  const purchaseAmount = computed(() => amountOf(purchasePoints.value, pointsCenter.value.customPurchase))
+  const purchaseValid = computed(() => validAmount(purchasePoints.value, pointsCenter.value.customPurchase))
 
   function clearAccountState(): void {
-    pointsCenter.value = null
+    pointsCenter.value = initialPointsCenter()
     latestOrder.value = null
     generatedGiftCode.value = ''
-    generatedGiftCourseId.value = ''
-    generatedGiftVisibleUntil.value = 0
+    generatedGiftCourseId.value = null
+    generatedGiftVisibleUntil.value = ''
     giftCodeInput.value = ''
   }
 
-  /** Gift records whose record has expired by `now`. */
-  function hasExpiredGiftRecords(now: number): boolean {
-    const records = pointsCenter.value?.giftRecords
-    if (!Array.isArray(records)) return false
-    return records.some((record) => {
-      const at = Date.parse(record?.recordExpiresAt ?? '')
-      return Number.isFinite(at) && at <= now
-    })
+  // points center
+
+  async function loadPointsCenter(): Promise<PointsCenterReply | null> {
+    if (!session().isAuthenticated) return null
+    const reply = await apiRequest<PointsCenterReply>('/api/points/center/')
+    pointsCenter.value = reply
+    session().mergeProfile(reply.profile)
+    return reply
   }
 
-  async function purgeExpiredGiftRecords(): Promise<void> {}
+  /** A refresh nobody waits for: a failure leaves the snapshot as it was. */
+  function refreshQuietly(): void {
+    loadPointsCenter().catch(() => {})
+  }
 
-  async function loadPointsCenter(): Promise<void> {}
+  async function openPointsCenter(): Promise<void> {
+    if (!session().isAuthenticated) {
+      session().promptSignIn('请先登录，再查看积分中心')
+      return
+    }
+    let snapshot: PointsCenterReply | null
+    try {
+      snapshot = await loadPointsCenter()
+    } catch (error) {
+      session().showToast(messageOf(error))
+      return
+    }
+    purchasePoints.value = startingAmount(snapshot?.customPurchase)
+    latestOrder.value = snapshot?.latestOrder ?? null
+    pointsCenterOpen.value = true
+  }
+
+  async function createPointsOrder(): Promise<void> {
+    const rule = pointsCenter.value.customPurchase
+    if (!purchaseValid.value) {
+      session().showToast(`请输入 ${rule?.minPoints}–${rule?.maxPoints} 之间、按 ${rule?.step} 递增的积分数`)
+      return
+    }
+    try {
+      const reply = await apiRequest<CreateOrderReply>('/api/points/orders/', { method: 'POST', body: { points: Number(purchasePoints.value) } })
+      latestOrder.value = reply.order
+      openCheckout(reply.checkoutUrl)
+      session().showToast('已打开爱发电，请支付后返回刷新到账状态', 3200)
+    } catch (error) {
+      session().showToast(messageOf(error))
+    }
+  }
+
+  async function refreshPointsOrder(): Promise<void> {
+    const order = latestOrder.value
+    if (!order) return
+    try {
+      const reply = await apiRequest<OrderReply>(`/api/points/orders/${encodeURIComponent(order.id)}/`)
+      latestOrder.value = reply.order
+      session().mergeProfile(reply.profile)
+      session().showToast(reply.order.status === 'credited' ? '积分已到账' : `订单状态：${reply.order.statusLabel}`)
+    } catch (error) {
+      session().showToast(messageOf(error))
+    }
+  }
+
+  function pointsAction(action: string): void {
+    if (action === 'purchase') void openPointsCenter()
+    else session().showToast('请进入具体课程页面上传资料，审核通过后自动发放积分')
+  }
+
+  // redemption and gift codes
+
+  async function redeemCourse(): Promise<void> {
+    const course = useCourseStore()
+    const shown = course.activeCourse
+    if (!shown) return
+    if (!course.hasCourseWebsites) {
+      session().showToast('该课程没有需要积分兑换的课程网站')
+      return
+    }
+    if (!session().isAuthenticated) {
+      session().promptSignIn('请先登录，再兑换课程内容')
+      return
+    }
+    if (course.isCourseRedeemed) {
+      session().showToast('该课程已兑换，可直接查看全部内容')
+      return
+    }
+    if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分兑换《${shown.name}》吗？兑换后课程将永久绑定当前账户。`))) return
+    try {
+      const reply = await apiRequest<RedeemReply>(`/api/courses/${encodeURIComponent(shown.id)}/redeem/`, { method: 'POST' })
+      session().mergeProfile(reply.profile)
+      if (!session().redeemedCourseIds.includes(shown.id)) session().redeemedCourseIds = [...session().redeemedCourseIds, shown.id]
+      // the overlay may have moved on to another course while the request ran
+      const current = course.activeCourse?.id === shown.id ? course.activeCourse : shown
+      const updated = mergeDetail(current, reply.course)
+      if (course.activeCourse?.id === shown.id) course.activeCourse = updated
+      session().showToast(reply.alreadyRedeemed ? '该课程已经兑换，可以直接复习' : `兑换成功，已扣除 ${updated.pointCost} 积分，课程星星已点亮`)
+    } catch (error) {
+      session().showToast(messageOf(error))
+    }
+  }
+
+  async function createGiftCode(): Promise<void> {
+    const course = useCourseStore()
+    const shown = course.activeCourse
+    if (!shown) return
+    if (!course.hasCourseWebsites) {
+      session().showToast('该课程没有可赠送的课程网站')
+      return
+    }
+    if (!session().isAuthenticated) {
+      session().promptSignIn('请先登录，再生成课程赠送码')
+      return
+    }
+    if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分购买《${shown.name}》赠送码吗？确认后才会扣除积分并生成兑换码。`))) return
+    try {
+      const reply = await apiRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST' })
+      session().mergeProfile(reply.profile)
+      generatedGiftCode.value = reply.code
+      generatedGiftCourseId.value = shown.id
+      generatedGiftVisibleUntil.value = reply.gift?.codeVisibleUntil ?? ''
+      pointsCenter.value = { ...pointsCenter.value, giftCodes: withGiftFirst(reply.gift, pointsCenter.value.giftCodes ?? []) }
+      session().showToast('赠送码已生成，完整码将在账户内保管 7 天', 3200)
+    } catch (error) {
+      session().showToast(messageOf(error))
+    }
+  }
+
+  async function redeemGiftCode(): Promise<void> {
+    const code = giftCodeInput.value.trim()
+    if (!code) return
+    if (!session().isAuthenticated) {
+      session().promptSignIn('请先登录，再使用课程赠送码')
+      return
+    }
+    if (!(await confirmAction('确认使用该赠送码兑换课程吗？成功后课程将永久绑定当前账户，兑换码也会立即失效。'))) return
+    try {
+      const reply = await apiRequest<GiftRedeemReply>('/api/gift-codes/redeem/', { method: 'POST', body: { code } })
+      giftCodeInput.value = ''
+      await session().loadSession()
+      session().showToast(reply.message, 3000)
+    } catch (error) {
+      session().showToast(messageOf(error))
+    }
+  }
+
+  async function deleteGiftRecord(record: GiftRecord): Promise<void> {
+    if (!(await confirmAction(`确认删除《${record.courseName}》的已兑换记录吗？该操作不会影响对方已经获得的课程。`))) return
+    try {
+      const reply = await apiRequest<GiftDeleteReply>(`/api/gift-codes/${encodeURIComponent(record.id)}/delete-record/`, { method: 'POST' })
+      pointsCenter.value = { ...pointsCenter.value, giftCodes: pointsCenter.value.giftCodes.filter((item) => item.id !== record.id) }
+      session().showToast(reply.message)
+    } catch (error) {
+      session().showToast(messageOf(error))
+    }
+  }
+
+  async function copyGiftCode(text: string): Promise<void> {
+    if (!text) return
+    try {
+      if (!navigator.clipboard) throw new Error('no clipboard')
+      await navigator.clipboard.writeText(text)
+      session().showToast('兑换码已复制，成功装进口袋')
+    } catch {
+      session().showToast('请长按或选中兑换码复制')
+    }
+  }
+
+  function copyGeneratedGiftCode(): Promise<void> {
+    return copyGiftCode(generatedGiftCode.value)
+  }
+
+  async function copyGiftRecord(record: GiftRecord): Promise<void> {
+    if (!record.fullCode) {
+      session().showToast('完整兑换码已不可用，请刷新记录状态', 3000)
+      return
+    }
+    await copyGiftCode(record.fullCode)
+  }
+
+  function giftCountdownText(until: string | null | undefined): string {
+    return countdownText(until, session().clockNow)
+  }
+
+  function hasExpiredGiftRecords(now: number): boolean {
+    return hasExpired(pointsCenter.value.giftCodes, now)
+  }
+
+  async function purgeExpiredGiftRecords(): Promise<void> {
+    if (giftPurgeInFlight.value) return
+    giftPurgeInFlight.value = true
+    try {
+      pointsCenter.value = { ...pointsCenter.value, giftCodes: withoutExpired(pointsCenter.value.giftCodes ?? [], Date.now()) }
+      await loadPointsCenter().catch(() => {})
+    } finally {
+      giftPurgeInFlight.value = false
+    }
+  }
+
+  // Entering the profile route while signed in, or signing in on it, refreshes the points center.
+  function installProfileRefresh(): void {
+    watch(
+      () => route.name === 'profile' && session().isAuthenticated,
+      (onProfile, before) => {
+        if (onProfile && !before) refreshQuietly()
+      },
+      { immediate: true },
+    )
+  }
+  // installed right after setup, so no other store is read during setup
+  const scope = getCurrentScope()
+  void Promise.resolve().then(() => scope?.run(installProfileRefresh))
 
   return {
     pointsCenter,
     pointsCenterOpen,
     latestOrder,
+    purchasePoints,
     generatedGiftCode,
     generatedGiftCourseId,
     generatedGiftVisibleUntil,
     giftCodeInput,
+    giftPurgeInFlight,
+    purchaseAmount,
+    purchaseValid,
     clearAccountState,
+    loadPointsCenter,
+    openPointsCenter,
+    createPointsOrder,
+    refreshPointsOrder,
+    pointsAction,
+    redeemCourse,
+    createGiftCode,
+    redeemGiftCode,
+    deleteGiftRecord,
+    copyGiftCode,
+    copyGeneratedGiftCode,
+    copyGiftRecord,
+    giftCountdownText,
     hasExpiredGiftRecords,
     purgeExpiredGiftRecords,
-    loadPointsCenter,
   }
 })

@@ -119,3 +119,14 @@ export function resourceFile(db: Db, resourceId: number) {
     .where('id', '=', resourceId)
     .executeTakeFirst()
 }
+
+/** Binds a course to the account; false when it already was (the key makes a second binding impossible). */
+export async function bindCourse(db: Db, userId: number, courseId: number, source: 'points' | 'gift', createdAt: string): Promise<boolean> {
+  const inserted = await db
+    .insertInto('course_redemptions')
+    .values({ user_id: userId, course_id: courseId, source, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+    .returning('course_id')
+    .executeTakeFirst()
+  return inserted !== undefined
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/guard.ts'
 import { HttpError } from '../http/errors.ts'
+import type { Db } from '../db/index.ts'
 import {
   activeWebsites,
   approvedResources,
@@ -42,34 +43,37 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
   return parsed
 }
 
+/** A course's detail record as the given viewer sees it; undefined for an unknown course. */
+export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
+  const row = await findCourse(db, courseId)
+  if (!row) return undefined
+  const materials = await approvedResources(db, courseId)
+  const websites = await activeWebsites(db, courseId)
+  const redeemed = await isRedeemed(db, viewerId, courseId)
+  return {
+    ...catalogKeys(row),
+    ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
+    sourceNote: row.source_note,
+    courseCode: row.course_code,
+    isRedeemed: redeemed,
+    approvedResources: materials.map(materialRecord),
+    approvedResourceCount: materials.length,
+    websiteBundle: {
+      available: websites.length > 0,
+      items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
+    },
+  }
+}
+
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app
   if (config.seedDemoContent) await seedDemoContent(db, config, app.log)
 
   app.get<{ Params: { courseId: string } }>('/api/courses/:courseId/', { schema: { params: idParam('courseId') } }, async (request, reply) => {
-    const courseId = Number(request.params.courseId)
-    const row = await findCourse(db, courseId)
-    if (!row) throw new HttpError(404, COURSE_NOT_FOUND)
-    const materials = await approvedResources(db, courseId)
-    const websites = await activeWebsites(db, courseId)
-    const redeemed = await isRedeemed(db, request.userId, courseId)
+    const course = await courseDetail(db, Number(request.params.courseId), request.userId)
+    if (!course) throw new HttpError(404, COURSE_NOT_FOUND)
     reply.header('Cache-Control', 'private, no-store')
-    return {
-      ok: true,
-      course: {
-        ...catalogKeys(row),
-        ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
-        sourceNote: row.source_note,
-        courseCode: row.course_code,
-        isRedeemed: redeemed,
-        approvedResources: materials.map(materialRecord),
-        approvedResourceCount: materials.length,
-        websiteBundle: {
-          available: websites.length > 0,
-          items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
-        },
-      },
-    }
+    return { ok: true, course }
   })
 
   app.get<{ Params: { courseId: string }; Querystring: { page?: string; pageSize?: string } }>(

@@ -190,6 +190,44 @@ export interface CourseRedemptionsTable {
   created_at: Timestamp
 }
 
+export interface SettingsTable {
+  key: string
+  /** JSON text */
+  value: string
+  updated_at: Timestamp
+}
+
+export interface PointsOrdersTable {
+  id: Generated<number>
+  user_id: number
+  points: number
+  amount_cents: number
+  provider: string
+  reference: string
+  /** 'pending', 'credited' or 'closed' */
+  status: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+  credited_at: Timestamp | null
+}
+
+export interface GiftCodesTable {
+  id: Generated<number>
+  buyer_id: number
+  course_id: number
+  code_hash: string
+  /** the buyer's encrypted readable copy, cleared once code_visible_until has passed */
+  code_cipher: string | null
+  code_tail: string
+  /** 'active' or 'redeemed' */
+  status: ColumnType<string, string | undefined, string>
+  redeemed_by: number | null
+  redeemed_at: Timestamp | null
+  buyer_deleted: ColumnType<Bool, Bool | undefined, Bool>
+  created_at: Timestamp
+  code_visible_until: Timestamp
+  expires_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -207,4 +245,8 @@ export interface Database {
   comment_reports: CommentReportsTable
   course_redemptions: CourseRedemptionsTable
   admin_audit: AdminAuditTable
+
+  settings: SettingsTable
+  points_orders: PointsOrdersTable
+  gift_codes: GiftCodesTable
 }

@@ -5,6 +5,13 @@ import { isApiRequest } from '../http/scope.ts'
 
 export const CSRF_COOKIE = 'csrftoken'
 export const CSRF_HEADER = 'x-csrftoken'
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false for a route that proves its sender otherwise (a signed server-to-server notice) */
+    csrf?: boolean
+  }
+}
+
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/
 
@@ -62,7 +69,7 @@ export function formTokenValid(request: FastifyRequest, sent: unknown): boolean 
 /** Double-submit check on every state-changing API request, before its body is read. */
 export function registerCsrf(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
-    if (SAFE.has(request.method) || !isApiRequest(request)) return
+    if (SAFE.has(request.method) || !isApiRequest(request) || request.routeOptions.config?.csrf === false) return
     const cookie = request.cookies[CSRF_COOKIE] ?? ''
     const header = request.headers[CSRF_HEADER]
     const sent = typeof header === 'string' ? header : ''
