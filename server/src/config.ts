@@ -30,6 +30,11 @@ export interface AppConfig {
   codeRequestsPerIp: number
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
+  /** send Strict-Transport-Security on replies to requests that arrived over https */
+  hsts: boolean
+  /** longest time a JSON request body may take to arrive, and any request (uploads) as a whole; ms */
+  bodyTimeoutMs: number
+  requestTimeoutMs: number
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -87,6 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
     codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
+    hsts: boolSetting(env.HSTS, true),
+    bodyTimeoutMs: 30_000,
+    requestTimeoutMs: 10 * 60_000,
     now: Date.now,
   }
 }

@@ -95,4 +95,6 @@ export async function signInAs(app: FastifyInstance, client: Agent, userId: numb
     })
     .execute()
   client.cookies.set('kelpa_session', id)
+  // as a real sign-in does, the token of the signed-out browser is replaced
+  client.cookies.delete('csrftoken')
 }

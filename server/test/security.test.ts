@@ -10,6 +10,8 @@ import { agent, insertUser, makeApp, signInAs } from './helper.ts'
 import { signIn } from '../src/plugins/session.ts'
 import { checkCode, MAX_CODE_TRIES, newCode, storeCode } from '../src/auth/codes.ts'
 import { clientKey } from '../src/auth/throttle.ts'
+import { isEmail, normaliseEmail } from '../src/auth/email.ts'
+import { passwordProblem } from '../src/auth/password.ts'
 import { loadConfig } from '../src/config.ts'
 import { resourcesDir } from '../src/courses/files.ts'
 
@@ -196,6 +198,53 @@ describe('e-mail codes', () => {
     const reply = await client.post('/api/auth/email-code/', { email: 'a\u0001b@example.com', purpose: 'register' })
     expect(reply.statusCode).toBe(400)
     expect(reply.json().fields.email).toBeDefined()
+  })
+
+  it.each([
+    ['a list of two', 'x,attacker@evil.example'],
+    ['a display name', 'victim<attacker@evil.example>'],
+    ['a trailing comma', 'student@example.com,'],
+    ['a quoted local part', '"a b"@example.com'],
+    ['a blank inside', 'stu dent@example.com'],
+    ['a lone surrogate', 'stu\ud800dent@example.com'],
+    ['a zero-width space', 'stu\u200bdent@example.com'],
+    ['a bidi control', 'stu\u202edent@example.com'],
+    ['no dot in the domain', 'student@localhost'],
+    ['two @', 'a@b@example.com'],
+    ['a double dot', 'stu..dent@example.com'],
+    ['a 65-character local part', `${'a'.repeat(65)}@example.com`],
+  ])('refuses %s: %j', (_label, address) => {
+    expect(isEmail(normaliseEmail(address))).toBe(false)
+  })
+
+  it.each([
+    ['  Student@Example.COM ', 'student@example.com'],
+    ['student+review@example.com', 'student+review@example.com'],
+    ['li.ming_2025@mail.example.edu.cn', 'li.ming_2025@mail.example.edu.cn'],
+    ['o\u0301scar@example.com', '\u00f3scar@example.com'],
+  ])('accepts %j as %j', (address, stored) => {
+    expect(normaliseEmail(address)).toBe(stored)
+    expect(isEmail(stored)).toBe(true)
+  })
+
+  it('refuses a list of addresses at the code request, before anything is sent', async () => {
+    const server = await app()
+    const reply = await agent(server).post('/api/auth/email-code/', { email: 'x,attacker@evil.example', purpose: 'register' })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().fields.email).toEqual(['请输入有效的邮箱地址。'])
+    expect(fs.existsSync(path.join(server.config.dataDir, 'dev-outbox.jsonl'))).toBe(false)
+  })
+})
+
+describe('passwords', () => {
+  it.each([
+    ['72 emoji and a letter and digit', `a1${'😀'.repeat(70)}`, null],
+    ['128 characters', `a1${'密'.repeat(126)}`, null],
+    ['129 characters', `a1${'😀'.repeat(127)}`, '密码不能超过 128 位。'],
+    ['8 characters', `a1${'😀'.repeat(6)}`, null],
+    ['7 characters of 12 UTF-16 units', `a1${'😀'.repeat(5)}`, '密码至少需要 8 位。'],
+  ])('counts characters, not UTF-16 units: %s', (_label, password, problem) => {
+    expect(passwordProblem(password)).toBe(problem)
   })
 })
 

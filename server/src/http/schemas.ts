@@ -23,3 +23,14 @@ export const ErrorReply = Type.Object({
   error: Type.String(),
   fields: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
 })
+
+/** A success reply that carries a text for the user: `{ ok: true, message }`. */
+export const MessageReply = Ok({ message: Type.String() })
+
+/** Text of at most `max` characters; the JSON schema check counts code points, not UTF-16 units. */
+export const Text = (max: number) => Type.String({ maxLength: max })
+
+/** An object whose listed keys are typed and whose other keys, added by other areas, pass through. */
+export function Open<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: true })
+}

@@ -38,10 +38,16 @@ const SECURITY_HEADERS: [string, string][] = [
   ['X-XSS-Protection', '0'],
 ]
 
+// half a year, this host only: a subdomain served over plain http elsewhere keeps working
+export const HSTS_HEADER = 'max-age=15552000'
+
 /** The security headers on every reply; a route may replace one (served files send a stricter CSP). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+  const { hsts } = app.config
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
+    // https is only known from the socket or a trusted proxy's header, never from a client's own claim
+    if (hsts && request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', HSTS_HEADER)
     done()
   })
 }
