@@ -141,7 +141,9 @@ describe('study guide and feedback dialogs', () => {
 })
 
 describe('footer', () => {
-  const session = (isStaff: boolean) => ({ json: { ok: true, authenticated: true, user: { id: 1, isStaff }, profile: {} } })
+  const session = (isStaff: boolean) => ({
+    json: { ok: true, authenticated: true, user: { id: 1, isStaff }, profile: {}, favorites: [], redeemedCourses: [], examSchedule: [] },
+  })
 
   it('shows the staff link only after a staff session reply, and drops it at sign-out', async () => {
     const footer = mountWith(AppFooter)
