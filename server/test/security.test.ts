@@ -315,6 +315,7 @@ describe('e-mail codes', () => {
     ['student+review@example.com', 'student+review@example.com'],
     ['li.ming_2025@mail.example.edu.cn', 'li.ming_2025@mail.example.edu.cn'],
     ['o\u0301scar@example.com', '\u00f3scar@example.com'],
+    ['xue.sheng@daxue.xn--fiqs8s', 'xue.sheng@daxue.xn--fiqs8s'],
   ])('accepts %j as %j', (address, stored) => {
     expect(normaliseEmail(address)).toBe(stored)
     expect(isEmail(stored)).toBe(true)

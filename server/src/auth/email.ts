@@ -5,7 +5,9 @@ const MAX_LOCAL_LENGTH = 64
 // bidi) or lone surrogate characters, so no mail library can read it as a list or a display name.
 const LOCAL_CHAR = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]"
 const LABEL = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?'
-const EMAIL_FORM = new RegExp(`^${LOCAL_CHAR}+(?:\\.${LOCAL_CHAR}+)*@(?:${LABEL}\\.)+\\p{L}{2,}$`, 'u')
+// the top-level domain is letters, or the ASCII form of an international one
+const TOP_LEVEL = '(?:\\p{L}{2,}|xn--[a-z0-9-]+)'
+const EMAIL_FORM = new RegExp(`^${LOCAL_CHAR}+(?:\\.${LOCAL_CHAR}+)*@(?:${LABEL}\\.)+${TOP_LEVEL}$`, 'u')
 
 /** Addresses are compared and stored trimmed, composed (NFC) and in lower case. */
 export function normaliseEmail(value: string): string {
