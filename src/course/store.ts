@@ -69,7 +69,7 @@ export const useCourseStore = defineStore('course', () => {
     loadToken += 1
     activeCourse.value = course
     if (course.programId && (route.name === 'colleges' || route.name === 'program-courses')) {
-      // the program page's route rule finds the course and loads it
+      // the route rule (installRouteRule) finds the course and loads it
       void router.push({
         name: 'program-courses',
         params: { programId: String(course.programId) },
@@ -154,14 +154,15 @@ export const useCourseStore = defineStore('course', () => {
 
   function installRouteRule(): void {
     const catalog = catalogStore()
+    // separate sources, each compared on its own: another query key changing reopens nothing
     watch(
-      () => [
-        route.name,
-        String(route.params.programId ?? ''),
-        JSON.stringify(route.query.course ?? null),
-        JSON.stringify(route.query.program ?? null),
-        JSON.stringify(route.query.college ?? null),
-        catalog.programs.length,
+      [
+        () => route.name,
+        () => String(route.params.programId ?? ''),
+        () => JSON.stringify(route.query.course ?? null),
+        () => JSON.stringify(route.query.program ?? null),
+        () => JSON.stringify(route.query.college ?? null),
+        () => catalog.programs.length,
       ],
       followRoute,
       { immediate: true },
