@@ -7,10 +7,10 @@ import { installSecret } from '../auth/secret.ts'
 import { CsrfReply } from '../auth/schemas.ts'
 import type { AppConfig } from '../config.ts'
 
-export const CSRF_COOKIE = 'csrftoken'
+import { CSRF_COOKIE, SESSION_COOKIE } from './cookies.ts'
+
+export { CSRF_COOKIE } from './cookies.ts'
 export const CSRF_HEADER = 'x-csrftoken'
-// must match the session cookie's name in plugins/session.ts, which imports this module
-const SESSION_COOKIE = 'kelpa_session'
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
 // a random nonce (22 characters) followed by its MAC (43): both base64url
 const NONCE_LENGTH = 22

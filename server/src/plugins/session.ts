@@ -5,8 +5,10 @@ import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import type { FileStore } from '../storage/index.ts'
 import { rotateCsrfCookie } from './csrf.ts'
+import { SESSION_COOKIE } from './cookies.ts'
 
-export const SESSION_COOKIE = 'kelpa_session'
+export { SESSION_COOKIE } from './cookies.ts'
+
 // a seen-time older than this is refreshed; fewer writes on busy pages
 const TOUCH_AFTER_MS = 60_000
 
