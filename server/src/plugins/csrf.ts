@@ -6,10 +6,10 @@ import { isApiRequest } from '../http/scope.ts'
 import { installSecret } from '../auth/secret.ts'
 import { CsrfReply } from '../auth/schemas.ts'
 import type { AppConfig } from '../config.ts'
-
 import { CSRF_COOKIE, SESSION_COOKIE } from './cookies.ts'
 
 export { CSRF_COOKIE } from './cookies.ts'
+
 export const CSRF_HEADER = 'x-csrftoken'
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
 // a random nonce (22 characters) followed by its MAC (43): both base64url
