@@ -65,13 +65,13 @@ test('the menu button drops the list down and closes it', async ({ page }) => {
   await expect(page.getByRole('button', { name: '关闭菜单' })).toBeVisible()
 })
 
-test('an unknown path shows the shell with an empty main area', async ({ page }) => {
+test('an unknown path shows the shell with a not-found state', async ({ page }) => {
   await page.goto('/')
   await page.goto('/no/such/page')
-  await expect(page.locator('.app-shell')).not.toHaveClass(/route-/)
+  await expect(page.locator('.app-shell')).toHaveClass(/route-not-found/)
   await expect(mainNav(page)).toBeAttached()
   await expect(page.getByText('本平台资料仅供学习交流，考试安排与范围请以任课教师通知为准。')).toBeVisible()
-  await expect(page.locator('main')).toBeEmpty()
+  await expect(page.locator('main').getByRole('heading', { level: 1, name: '没有找到这个页面' })).toBeVisible()
   await expect(page.getByRole('link', { name: '管理后台' })).toHaveCount(0)
   await page.goBack()
   await expect(page.locator('.app-shell')).toHaveClass(/route-home/)
@@ -238,10 +238,11 @@ test('the staff link shows only for a staff session and goes at sign-out', async
 
   // sign in through the API with this page's cookies; the sign-in form is not part of the shell
   await page.request.get('/api/csrf/')
-  const csrf = (await page.context().cookies()).find((c) => c.name === 'csrftoken')!.value
+  // read anew before each write, as the client does: sign-in and sign-out replace the token
+  const csrf = async () => (await page.context().cookies()).find((c) => c.name === 'csrftoken')!.value
   const login = await page.request.post('/api/auth/login/', {
     data: { identifier: email, password },
-    headers: { 'X-CSRFToken': csrf },
+    headers: { 'X-CSRFToken': await csrf() },
   })
   expect(login.ok()).toBe(true)
 
@@ -249,7 +250,7 @@ test('the staff link shows only for a staff session and goes at sign-out', async
   await expect(adminLink).toHaveAttribute('href', '/admin/')
   await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible()
 
-  const logout = await page.request.post('/api/auth/logout/', { headers: { 'X-CSRFToken': csrf } })
+  const logout = await page.request.post('/api/auth/logout/', { headers: { 'X-CSRFToken': await csrf() } })
   expect(logout.ok()).toBe(true)
   await page.reload()
   await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()

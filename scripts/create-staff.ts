@@ -5,7 +5,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, nowIso, openDatabase } from '../server/src/db/index.ts'
 import { hashPassword, passwordProblem } from '../server/src/auth/password.ts'
 import { isEmail, normaliseEmail } from '../server/src/auth/email.ts'
-import { createUser } from '../server/src/auth/accounts.ts'
+import { createUser } from '../server/src/auth/repository.ts'
 
 let muted = false
 const output = new Writable({

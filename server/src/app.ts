@@ -9,6 +9,7 @@ import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
+import { registerTimeouts } from './plugins/timeouts.ts'
 import { registerClient } from './plugins/client.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
@@ -44,6 +45,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
 
   registerErrorHandling(app)
+  registerTimeouts(app)
   await app.register(fastifyCookie)
   registerSecurityHeaders(app)
   // replies only: the client never sends a compressed body, so none is unpacked

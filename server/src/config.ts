@@ -42,6 +42,12 @@ export interface AppConfig {
     /** key the service signs its payment notices with */
     notifySecret: string
   }
+
+  /** send Strict-Transport-Security on replies to requests that arrived over https */
+  hsts: boolean
+  /** longest time a JSON request body may take to arrive, and any request (uploads) as a whole; ms */
+  bodyTimeoutMs: number
+  requestTimeoutMs: number
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -129,6 +135,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       checkoutUrl: env.PAYMENT_CHECKOUT_URL || '',
       notifySecret: paymentSecretSetting(env.PAYMENT_NOTIFY_SECRET),
     },
+
+    hsts: boolSetting(env.HSTS, true),
+    bodyTimeoutMs: 30_000,
+    requestTimeoutMs: 10 * 60_000,
     now: Date.now,
   }
 }

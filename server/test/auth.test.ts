@@ -3,7 +3,8 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { agent, makeApp, type Agent } from './helper.ts'
+import { agent, insertUser, makeApp, type Agent } from './helper.ts'
+import { slowDownMs } from '../src/auth/throttle.ts'
 
 const EMAIL = 'new.student@example.com'
 const PASSWORD = 'review2025'
@@ -103,15 +104,22 @@ describe('registration, sign-in and sign-out', () => {
     expect((await client.get('/api/auth/session/')).json().authenticated).toBe(true)
   })
 
-  it('uses one text for an unknown address and a wrong password', async () => {
-    await register(agent(app))
-    const client = agent(app)
-    const unknown = await client.post('/api/auth/login/', { identifier: 'nobody@example.com', password: PASSWORD })
-    const wrong = await client.post('/api/auth/login/', { identifier: EMAIL, password: 'wrong-pass1' })
-    expect(unknown.statusCode).toBe(400)
-    expect(wrong.statusCode).toBe(400)
-    expect(unknown.json()).toEqual(wrong.json())
-    expect(unknown.json().fields).toBeUndefined()
+  it('tells an unknown address it is not registered, under the code request limit of the client address', async () => {
+    const limited = await makeApp({ codeRequestsPerIp: 2 })
+    try {
+      const client = agent(limited)
+      const statuses = []
+      for (let i = 0; i < 3; i += 1) {
+        const reply = await client.post('/api/auth/login/', { identifier: `nobody${i}@example.com`, password: PASSWORD })
+        statuses.push(reply.statusCode)
+        if (reply.statusCode === 404) expect(reply.json().error).toContain('未注册')
+      }
+      expect(statuses).toEqual([404, 404, 429])
+      // the code request shares the count
+      expect((await requestCode(client, 'someone@example.com')).statusCode).toBe(429)
+    } finally {
+      await limited.close()
+    }
   })
 
   it.each([
@@ -291,29 +299,58 @@ describe('password reset', () => {
 })
 
 describe('sign-in throttling', () => {
-  it('refuses an identifier after five failures for 15 minutes, even with the right password', async () => {
+  const wrong = { identifier: EMAIL, password: 'wrong-pass1' }
+
+  function loginFrom(client: Agent, remoteAddress: string, password: string) {
+    return client.request({ method: 'POST', url: '/api/auth/login/', payload: { identifier: EMAIL, password }, remoteAddress })
+  }
+
+  it('checks at most five of 50 parallel wrong passwords', async () => {
     await register(agent(app))
     const client = agent(app)
-    for (let i = 0; i < 5; i += 1) {
-      expect((await client.post('/api/auth/login/', { identifier: EMAIL, password: 'wrong-pass1' })).statusCode).toBe(400)
-    }
-    const locked = await client.post('/api/auth/login/', { identifier: EMAIL, password: PASSWORD })
-    expect(locked.statusCode).toBe(429)
-    expect(locked.json().error).toMatch(/登录失败次数过多.*15 分钟/)
-    advance(15 * 60)
-    expect((await client.post('/api/auth/login/', { identifier: EMAIL, password: PASSWORD })).statusCode).toBe(200)
+    await client.get('/api/csrf/')
+    const replies = await Promise.all(Array.from({ length: 50 }, () => client.post('/api/auth/login/', wrong)))
+    const statuses = replies.map((reply) => reply.statusCode)
+    expect(statuses.filter((status) => status === 400)).toHaveLength(5)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(45)
   })
 
-  it('refuses a client address after 30 failures across identifiers, not others', async () => {
+  it('locks the guessing address out for 15 minutes while the owner signs in from another', async () => {
     await register(agent(app))
+    const attacker = agent(app)
+    for (let i = 0; i < 5; i += 1) expect((await loginFrom(attacker, '198.51.100.9', 'wrong-pass1')).statusCode).toBe(400)
+    const locked = await loginFrom(attacker, '198.51.100.9', PASSWORD)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().error).toMatch(/登录失败次数过多.*15 分钟/)
+
+    expect((await loginFrom(agent(app), '203.0.113.20', PASSWORD)).statusCode).toBe(200)
+    advance(15 * 60)
+    expect((await loginFrom(attacker, '198.51.100.9', PASSWORD)).statusCode).toBe(200)
+  })
+
+  it('refuses a client address after 30 failures across accounts, not others', async () => {
     const client = agent(app)
-    for (let i = 0; i < 30; i += 1) {
-      const reply = await client.post('/api/auth/login/', { identifier: `guess${i}@example.com`, password: 'wrong-pass1' })
-      expect(reply.statusCode).toBe(400)
+    for (let account = 0; account < 6; account += 1) {
+      const email = `a${account}@example.com`
+      await insertUser(app, email)
+      for (let i = 0; i < 5; i += 1) {
+        expect((await client.post('/api/auth/login/', { identifier: email, password: 'wrong-pass1' })).statusCode).toBe(400)
+      }
     }
+    await register(agent(app))
     expect((await client.post('/api/auth/login/', { identifier: EMAIL, password: PASSWORD })).statusCode).toBe(429)
-    const elsewhere = await client.request({ method: 'POST', url: '/api/auth/login/', payload: { identifier: EMAIL, password: PASSWORD }, remoteAddress: '10.0.0.7' })
-    expect(elsewhere.statusCode).toBe(200)
+    expect((await loginFrom(client, '10.0.0.7', PASSWORD)).statusCode).toBe(200)
+  })
+
+  it.each([
+    [1, 0],
+    [5, 0],
+    [6, 500],
+    [7, 1000],
+    [9, 4000],
+    [40, 8000],
+  ])('answers the failure-counted attempt %i of an account after %i ms', (attempt, ms) => {
+    expect(slowDownMs(attempt)).toBe(ms)
   })
 })
 

@@ -10,6 +10,8 @@ import { makeApp } from './helper.ts'
 import { REVISION_CHECK_MS, markCatalogChanged } from '../src/catalog/cache.ts'
 import { ImportConflict, importCurriculum } from '../src/catalog/repository.ts'
 import type { CurriculumFile } from '../src/catalog/curriculum.ts'
+import { Value } from 'typebox/value'
+import { CatalogReply } from '../src/catalog/schemas.ts'
 
 let app: FastifyInstance
 
@@ -37,6 +39,8 @@ describe('GET /api/catalog/', () => {
     expect(response.headers['content-type']).toMatch(/^application\/json/)
     const body = response.json()
     expect(body.ok).toBe(true)
+    // served from its cache, not through a serialiser: the contract is checked here
+    expect([...Value.Errors(CatalogReply, body)].slice(0, 3)).toEqual([])
     const ids = body.programs.map((p: { id: string }) => p.id)
     expect(ids).toEqual([
       'international-trade', 'international-business-bachelor', 'finance-bachelor', 'accounting-acca', 'fintech',

@@ -42,7 +42,9 @@ export function agent(app: FastifyInstance): Agent {
       const method = (options.method ?? 'GET').toUpperCase()
       const headers: Record<string, string> = { ...(options.headers as Record<string, string> | undefined) }
       if (options.csrf !== false && !['GET', 'HEAD', 'OPTIONS'].includes(method)) {
-        if (!cookies.has('csrftoken')) storeCookies(cookies, await app.inject({ method: 'GET', url: '/api/csrf/' }))
+        if (!cookies.has('csrftoken')) {
+          storeCookies(cookies, await app.inject({ method: 'GET', url: '/api/csrf/', cookies: Object.fromEntries(cookies) }))
+        }
         headers['x-csrftoken'] = cookies.get('csrftoken') ?? ''
       }
       const { csrf: _csrf, ...rest } = options
@@ -95,4 +97,6 @@ export async function signInAs(app: FastifyInstance, client: Agent, userId: numb
     })
     .execute()
   client.cookies.set('kelpa_session', id)
+  // as a real sign-in does, the token of the signed-out browser is replaced
+  client.cookies.delete('csrftoken')
 }

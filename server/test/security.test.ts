@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -10,6 +11,8 @@ import { agent, insertUser, makeApp, signInAs } from './helper.ts'
 import { signIn } from '../src/plugins/session.ts'
 import { checkCode, MAX_CODE_TRIES, newCode, storeCode } from '../src/auth/codes.ts'
 import { clientKey } from '../src/auth/throttle.ts'
+import { isEmail, normaliseEmail } from '../src/auth/email.ts'
+import { passwordProblem } from '../src/auth/password.ts'
 import { loadConfig } from '../src/config.ts'
 import { resourcesDir } from '../src/courses/files.ts'
 
@@ -52,6 +55,98 @@ describe('CSRF', () => {
     const client = agent(await app())
     const reply = await client.request({ method: 'POST', url: '/api/auth/logout/', headers: { origin, host } })
     expect(reply.statusCode).toBe(status)
+  })
+})
+
+describe('CSRF token and the session', () => {
+  async function signedInAgent(server: FastifyInstance) {
+    server.post('/api/test-sign-in/', async (request, reply) => {
+      await signIn(request, reply, await insertUser(server))
+      return { ok: true }
+    })
+    const client = agent(server)
+    await client.get('/api/csrf/')
+    const before = String(client.cookies.get('csrftoken'))
+    expect((await client.post('/api/test-sign-in/')).statusCode).toBe(200)
+    return { client, before }
+  }
+
+  it('rotates the token at sign-in and sign-out; the reply carries the new one and the old one is refused', async () => {
+    const server = await app()
+    const { client, before } = await signedInAgent(server)
+    const during = String(client.cookies.get('csrftoken'))
+    expect(during).not.toBe(before)
+    // the browser holds the new token from the sign-in reply: it goes on working without a new bootstrap
+    expect((await client.post('/api/courses/7/favorite/')).json()).toEqual({ ok: true, isFavorite: true })
+    const planted = await client.request({ method: 'POST', url: '/api/courses/7/favorite/', csrf: false, cookies: {}, headers: { 'x-csrftoken': before } })
+    expect(planted.statusCode).toBe(403)
+    const stale = agent(server)
+    stale.cookies.set('kelpa_session', String(client.cookies.get('kelpa_session')))
+    stale.cookies.set('csrftoken', before)
+    expect((await stale.post('/api/courses/7/favorite/')).statusCode).toBe(403)
+
+    expect((await client.post('/api/auth/logout/')).statusCode).toBe(200)
+    expect(client.cookies.get('csrftoken')).not.toBe(during)
+    expect((await client.post('/api/auth/logout/')).statusCode).toBe(200)
+  })
+
+  it('keeps the token of a session that ran out, so its owner is told to sign in again', async () => {
+    const server = await app()
+    const { client } = await signedInAgent(server)
+    await server.db.deleteFrom('sessions').execute()
+    const reply = await client.post('/api/courses/7/favorite/')
+    expect(reply.statusCode).toBe(401)
+  })
+
+  it.each([
+    ['an http page on the https site', 1, 'http://shop.example', 403],
+    ['the https page itself', 1, 'https://shop.example', 200],
+  ])('behind a trusted proxy refuses %s', async (_label, trustProxy, origin, status) => {
+    const client = agent(await app({ trustProxy }))
+    const headers = { origin, host: 'shop.example', 'x-forwarded-proto': 'https' }
+    expect((await client.request({ method: 'POST', url: '/api/auth/logout/', headers })).statusCode).toBe(status)
+  })
+})
+
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['https through a trusted proxy', { trustProxy: 1 as const }, 'max-age=15552000'],
+    ['a client claiming https without a trusted proxy', { trustProxy: false as const }, undefined],
+    ['https through a trusted proxy, turned off', { trustProxy: 1 as const, hsts: false }, undefined],
+  ])('%s: %s', async (_label, overrides, expected) => {
+    const server = await app(overrides)
+    const reply = await server.inject({ url: '/api/auth/session/', headers: { 'x-forwarded-proto': 'https' } })
+    expect(reply.headers['strict-transport-security']).toBe(expected)
+  })
+})
+
+describe('slow request bodies', () => {
+  it('answers 408 and closes the connection when a JSON body trickles in past the limit', async () => {
+    const server = await app({ bodyTimeoutMs: 300 })
+    // outside /api/, so no CSRF refusal answers before the body is read
+    server.post('/slow-body/', async () => ({ ok: true }))
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.server.address() as net.AddressInfo
+    const socket = net.connect(port, '127.0.0.1')
+    const body = JSON.stringify({ identifier: 'a@example.com', password: 'x'.repeat(200) })
+    socket.write(`POST /slow-body/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`)
+    let sent = 0
+    const trickle = setInterval(() => {
+      if (sent < body.length && !socket.destroyed) socket.write(body[sent++])
+    }, 20)
+    const started = Date.now()
+    const answer = await new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString()))
+      socket.on('close', () => resolve(text))
+      socket.on('error', () => resolve(text))
+    })
+    clearInterval(trickle)
+    socket.destroy()
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+    expect(answer).toContain('请求内容传输超时')
+    expect(sent).toBeLessThan(body.length)
+    expect(Date.now() - started).toBeLessThan(3000)
   })
 })
 
@@ -196,6 +291,54 @@ describe('e-mail codes', () => {
     const reply = await client.post('/api/auth/email-code/', { email: 'a\u0001b@example.com', purpose: 'register' })
     expect(reply.statusCode).toBe(400)
     expect(reply.json().fields.email).toBeDefined()
+  })
+
+  it.each([
+    ['a list of two', 'x,attacker@evil.example'],
+    ['a display name', 'victim<attacker@evil.example>'],
+    ['a trailing comma', 'student@example.com,'],
+    ['a quoted local part', '"a b"@example.com'],
+    ['a blank inside', 'stu dent@example.com'],
+    ['a lone surrogate', 'stu\ud800dent@example.com'],
+    ['a zero-width space', 'stu\u200bdent@example.com'],
+    ['a bidi control', 'stu\u202edent@example.com'],
+    ['no dot in the domain', 'student@localhost'],
+    ['two @', 'a@b@example.com'],
+    ['a double dot', 'stu..dent@example.com'],
+    ['a 65-character local part', `${'a'.repeat(65)}@example.com`],
+  ])('refuses %s: %j', (_label, address) => {
+    expect(isEmail(normaliseEmail(address))).toBe(false)
+  })
+
+  it.each([
+    ['  Student@Example.COM ', 'student@example.com'],
+    ['student+review@example.com', 'student+review@example.com'],
+    ['li.ming_2025@mail.example.edu.cn', 'li.ming_2025@mail.example.edu.cn'],
+    ['o\u0301scar@example.com', '\u00f3scar@example.com'],
+    ['xue.sheng@daxue.xn--fiqs8s', 'xue.sheng@daxue.xn--fiqs8s'],
+  ])('accepts %j as %j', (address, stored) => {
+    expect(normaliseEmail(address)).toBe(stored)
+    expect(isEmail(stored)).toBe(true)
+  })
+
+  it('refuses a list of addresses at the code request, before anything is sent', async () => {
+    const server = await app()
+    const reply = await agent(server).post('/api/auth/email-code/', { email: 'x,attacker@evil.example', purpose: 'register' })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().fields.email).toEqual(['请输入有效的邮箱地址。'])
+    expect(fs.existsSync(path.join(server.config.dataDir, 'dev-outbox.jsonl'))).toBe(false)
+  })
+})
+
+describe('passwords', () => {
+  it.each([
+    ['72 emoji and a letter and digit', `a1${'😀'.repeat(70)}`, null],
+    ['128 characters', `a1${'密'.repeat(126)}`, null],
+    ['129 characters', `a1${'😀'.repeat(127)}`, '密码不能超过 128 位。'],
+    ['8 characters', `a1${'😀'.repeat(6)}`, null],
+    ['7 characters of 12 UTF-16 units', `a1${'😀'.repeat(5)}`, '密码至少需要 8 位。'],
+  ])('counts characters, not UTF-16 units: %s', (_label, password, problem) => {
+    expect(passwordProblem(password)).toBe(problem)
   })
 })
 

@@ -66,8 +66,8 @@ export function emptyAuthForm(): AuthFormFields {
 
 export function checkPassword(password: string): PasswordChecks {
   return {
-    // String length counts UTF-16 code units, as the rule says
-    length: password.length >= 8,
+    // characters, as the server counts them: an emoji is one
+    length: [...password].length >= 8,
     letter: /[A-Za-z]/.test(password),
     number: /[0-9]/.test(password),
   }

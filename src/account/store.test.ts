@@ -92,6 +92,14 @@ describe('requestEmailCode', () => {
     expect([account.codeCooldown, account.codeExpiresIn]).toEqual([30, 120])
   })
 
+  it('an unreachable server shows the Chinese network text in the notice and the toast', async () => {
+    server.unreachable()
+    fill('register')
+    await account.requestEmailCode()
+    expect(account.codeNotice).toEqual({ kind: 'error', message: '网络连接失败，请检查网络后重试。', sentTime: '' })
+    expect(session.toastMessage).toBe('网络连接失败，请检查网络后重试。')
+  })
+
   it('a refusal sets the error notice, stops the countdown and may open the alert', async () => {
     server.on('POST', '/api/auth/email-code/', { status: 409, json: { ok: false, error: '该邮箱已注册，请直接登录。' } })
     fill('register')

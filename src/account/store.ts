@@ -3,6 +3,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import type { AuthReply, EmailCodeReply } from '../../server/src/auth/schemas.ts'
 import {
   AUTH_SUBTITLES,
   AUTH_TITLES,
@@ -111,11 +112,11 @@ export const useAccountStore = defineStore('account', () => {
     if (sendingCode.value) return
     sendingCode.value = true
     try {
-      const reply = await apiRequest('/api/auth/email-code/', {
+      const reply = await apiRequest<EmailCodeReply>('/api/auth/email-code/', {
         method: 'POST',
         body: { email, purpose: authMode.value === 'reset' ? 'reset' : 'register' },
       })
-      const message = typeof reply.message === 'string' ? reply.message : ''
+      const { message } = reply
       codeNotice.value = {
         kind: reply.deliveryChannel === 'console' ? 'local' : 'success',
         message,
@@ -150,8 +151,7 @@ export const useAccountStore = defineStore('account', () => {
     }
     const { path, body } = authRequest(mode, authForm)
     try {
-      const reply = await apiRequest(path, { method: 'POST', body })
-      const message = typeof reply.message === 'string' ? reply.message : ''
+      const { message } = await apiRequest<AuthReply>(path, { method: 'POST', body })
       if (mode === 'reset') {
         switchAuthMode('login')
         if (message) session.showToast(message, 3200)

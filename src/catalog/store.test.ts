@@ -163,12 +163,11 @@ describe('route rules', () => {
     server = installFakeFetch()
     ctx = await createTestContext('/')
     const course = ctx.use(() => useCourseStore())
-    const load = vi.spyOn(course, 'loadCourseDetail')
     ctx.use(() => useCatalogStore())
     await ctx.router.push('/colleges/tourism-topup?course=2601')
     await settle()
-    expect(load).toHaveBeenCalledTimes(1)
-    expect(load.mock.calls[0][0]).toMatchObject({ id: 2601, collegeId: 'exhibition', programId: 'tourism-topup' })
+    expect(course.activeCourse).toMatchObject({ id: 2601, collegeId: 'exhibition', programId: 'tourism-topup' })
+    expect(server.requests.filter((r) => r.path === '/api/courses/2601/')).toHaveLength(1)
   })
 })
 
@@ -252,17 +251,18 @@ describe('searches', () => {
 
   it('Enter opens the exact hit, the single hit, or nothing', async () => {
     const { store, course, router } = await setup('/colleges')
+    const openSearchHit = () => store.exactHit && course.openCourse(store.exactHit)
     store.catalogQuery = '微观'
-    store.openSearchHit()
+    openSearchHit()
     expect(course.activeCourse).toBeNull()
     store.catalogQuery = '马克思主义基本原理'
     expect(store.searchResults[0]).toMatchObject({ id: 24, matchingCourseCount: 4 })
-    store.openSearchHit()
+    openSearchHit()
     await settle()
     expect(course.activeCourse?.id).toBe(24)
     expect(router.currentRoute.value.fullPath).toBe('/colleges')
     store.catalogQuery = 'mysql'
-    store.openSearchHit()
+    openSearchHit()
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/colleges/journalism?course=2552')
     expect(course.activeCourse?.id).toBe(2552)

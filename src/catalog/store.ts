@@ -2,8 +2,8 @@ import { defineStore, getActivePinia } from 'pinia'
 import { computed, getCurrentScope, nextTick, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiRequest } from '../core/api'
+import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useSessionStore } from '../core/session'
-import { useCourseStore } from '../course/store'
 import { initialPrograms } from './builtin'
 import type { CourseRecord, ProgramRecord, ProgramSort } from './records'
 import {
@@ -38,10 +38,10 @@ function prefersReducedMotion(): boolean {
 export const useCatalogStore = defineStore('catalog', () => {
   const router = useRouter()
   const route = useRoute()
-  // other stores of this same app, looked up when used, never during setup
+  // other stores of this same app, looked up when used, never during setup. The course store reads
+  // this one, never the other way round: the course query and the overlay are the course store's.
   const pinia = getActivePinia()
   const sessionStore = () => useSessionStore(pinia)
-  const courseStore = () => useCourseStore(pinia)
 
   // catalog state
   const programs = shallowRef<ProgramRecord[]>(initialPrograms())
@@ -82,6 +82,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     }),
   )
   const hasSearchQuery = computed(() => normalizeSearchText(catalogQuery.value) !== '')
+  /** The result whose name is exactly the query, which Enter opens. */
+  const exactHit = computed(() => exactSearchHit(searchResults.value, catalogQuery.value) ?? null)
 
   // program page
   const sortedPrograms = computed(() => views.sortPrograms(collegePrograms.value, programSort.value))
@@ -91,7 +93,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   )
 
   async function loadCatalog(): Promise<void> {
-    const reply = await apiRequest('/api/catalog/')
+    const reply = await apiRequest<CatalogReply>('/api/catalog/')
     const served = views.readServedPrograms(reply.programs)
     if (served.length === 0) return
     programs.value = served
@@ -108,7 +110,6 @@ export const useCatalogStore = defineStore('catalog', () => {
     selectedCollegeId.value = id
     catalogQuery.value = ''
     courseTypeFilter.value = 'all'
-    courseStore().activeCourse = null
     if (route.name === 'colleges' && asText(route.query.college) === String(id)) return
     void router.push({ name: 'colleges', query: { college: id } })
   }
@@ -120,7 +121,6 @@ export const useCatalogStore = defineStore('catalog', () => {
     selectedProgramId.value = program.id
     courseTypeFilter.value = 'all'
     catalogQuery.value = ''
-    courseStore().activeCourse = null
     void router.push({ name: 'program-courses', params: { programId: program.id } })
   }
 
@@ -131,11 +131,6 @@ export const useCatalogStore = defineStore('catalog', () => {
   function clearFilters(): void {
     courseTypeFilter.value = 'all'
     catalogQuery.value = ''
-  }
-
-  function openSearchHit(): void {
-    const hit = exactSearchHit(searchResults.value, catalogQuery.value)
-    if (hit) courseStore().openCourse(hit)
   }
 
   async function submitHeaderSearch(): Promise<void> {
@@ -174,9 +169,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     else if (collegeViews.value.length > 0) selectedCollegeId.value = collegeViews.value[0].id
   }
 
-  // Route rule B: program and course.
+  // Route rule B: program and course selection; the course store opens the course itself.
   async function applyRuleB(): Promise<void> {
-    const course = courseStore()
     const name = route.name
     const query = route.query
     if (name === 'colleges' && hasValue(query.program)) {
@@ -189,7 +183,6 @@ export const useCatalogStore = defineStore('catalog', () => {
     }
     if (name !== 'colleges' && name !== 'program-courses') return
     if (name === 'colleges') {
-      course.activeCourse = null
       const view = collegeViews.value.find((v) => String(v.id) === asText(query.college))
       if (view) selectedCollegeId.value = view.id
     } else {
@@ -204,17 +197,32 @@ export const useCatalogStore = defineStore('catalog', () => {
         return
       }
     }
-    if (!hasValue(query.course)) {
-      course.activeCourse = null
-      return
-    }
-    const id = Number(asText(query.course))
-    const found: CourseRecord | undefined = Number.isInteger(id) ? allCourses.value.find((c) => c.id === id) : undefined
+    const found = courseOfQuery(query.course)
     if (!found) return
     selectedCollegeId.value = String(found.collegeId ?? '')
     if (found.programId) selectedProgramId.value = String(found.programId)
-    course.activeCourse = found
-    await course.loadCourseDetail(found)
+  }
+
+  /** The course a `course` query names, when the catalog has it. */
+  function courseOfQuery(value: QueryValue): CourseRecord | undefined {
+    if (!hasValue(value)) return undefined
+    const id = Number(asText(value))
+    return Number.isInteger(id) ? allCourses.value.find((c) => c.id === id) : undefined
+  }
+
+  /**
+   * The course the route shows in the overlay: undefined when the route leaves the overlay alone,
+   * null when it shows none. A program page whose program is unknown shows none; rule B sends it away.
+   */
+  function routeCourse(): CourseRecord | null | undefined {
+    const name = route.name
+    if (name !== 'colleges' && name !== 'program-courses') return undefined
+    if (name === 'colleges' && hasValue(route.query.program)) return undefined
+    const knownProgram = programs.value.some((p) => p.id === asText(route.params.programId))
+    if (name === 'program-courses' && !knownProgram && serverCatalogLoaded.value) return undefined
+    const found = courseOfQuery(route.query.course)
+    if (found) return found
+    return name === 'colleges' || !hasValue(route.query.course) ? null : undefined
   }
 
   function installRouteRules(): void {
@@ -283,7 +291,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     openProgram,
     clearSearch,
     clearFilters,
-    openSearchHit,
+    exactHit,
+    routeCourse,
     submitHeaderSearch,
   }
 })

@@ -78,6 +78,20 @@ describe('replies', () => {
   })
 })
 
+describe('transport failures', () => {
+  it.each([
+    ['a read while the server cannot be reached', 'GET'],
+    ['a write, whose CSRF bootstrap cannot reach it', 'POST'],
+  ])('%s fails with the one Chinese text and status 0', async (_label, method) => {
+    server.unreachable()
+    await expect(apiRequest('/api/x/', { method })).rejects.toMatchObject({
+      name: 'ApiError',
+      message: '网络连接失败，请检查网络后重试。',
+      status: 0,
+    })
+  })
+})
+
 describe('bodies', () => {
   it('multipart wins over body and gets no JSON content type', async () => {
     const form = new FormData()

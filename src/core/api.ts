@@ -1,6 +1,8 @@
 // The one way the client talks to the backend: cookies, CSRF, JSON in and out, failures as ApiError.
+// Reply types come from the server's schemas (`import type`), so nothing of the server is bundled.
 
-export type ApiReply = Record<string, any>
+/** Any JSON object a route answered with; a failure's payload is one of these. */
+export type ApiReply = { [key: string]: unknown }
 
 export class ApiError extends Error {
   override readonly name = 'ApiError'
@@ -22,6 +24,8 @@ export interface ApiRequestOptions {
 }
 
 const FALLBACK_MESSAGE = '请求失败，请稍后重试。'
+/** The one text for a request that never reached the server (offline, DNS, refused connection). */
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试。'
 const CSRF_MESSAGE = '无法建立安全会话，请稍后重试。'
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -45,9 +49,19 @@ export function readCookie(name: string): string | undefined {
   return undefined
 }
 
+/** fetch, with a transport failure (the browser's English "Failed to fetch" and the like) as one Chinese text. */
+async function send(path: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(path, init)
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') throw error
+    throw new ApiError(NETWORK_MESSAGE, 0)
+  }
+}
+
 export async function ensureCsrf(): Promise<void> {
   if (csrfReady && readCookie('csrftoken')) return
-  const response = await fetch('/api/csrf/', { method: 'GET', credentials: 'same-origin' })
+  const response = await send('/api/csrf/', { method: 'GET', credentials: 'same-origin' })
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(CSRF_MESSAGE, response.status, {})
   }
@@ -72,7 +86,8 @@ async function readJson(response: Response): Promise<ApiReply> {
   }
 }
 
-export async function apiRequest<T extends ApiReply = ApiReply>(
+/** A request to the backend; T is the route's reply type, imported from its schema. */
+export async function apiRequest<T extends object = ApiReply>(
   path: string,
   options: ApiRequestOptions = {},
 ): Promise<T> {
@@ -94,12 +109,12 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
     body = JSON.stringify(options.body)
   }
 
-  const response = await fetch(path, { method, headers, body, credentials: 'same-origin' })
+  const response = await send(path, { method, headers, body, credentials: 'same-origin' })
   const reply = await readJson(response)
 
   if (response.status < 200 || response.status > 299 || reply.ok === false) {
     const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : FALLBACK_MESSAGE
     throw new ApiError(error, response.status, reply)
   }
-  return reply as T
+  return reply as unknown as T
 }

@@ -52,7 +52,7 @@ function openAll(): void {
   const c = useCourseStore()
   c.activeCourse = course
   c.websiteViewer = { title: '站点', src: '/site/' }
-  c.reportTarget = { id: 1, courseId: 7, author: 'A', content: '……', createdAt: '', canDelete: false, hasReported: false }
+  c.reportTarget = { id: 1, courseId: 7, author: 'A', avatar: '', content: '……', createdAt: '', canDelete: false, hasReported: false }
   const a = useAccountStore()
   a.avatarCropOpen = true
   a.authAlert = { title: '提示', message: '……', actionLabel: '前往登录', actionMode: 'login' }

@@ -79,6 +79,7 @@ export function useAppLifecycle() {
   function stop(): void {
     stopped = true
     account.stopCodeTimer()
+    session.stopToastTimer()
     home.stopCelebrationTimer()
     while (disposers.length) disposers.pop()!()
   }

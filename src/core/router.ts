@@ -13,8 +13,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/exam-schedule', name: 'exam-schedule', component: () => import('../schedule/SchedulePage.vue') },
   { path: '/profile', name: 'profile', component: () => import('../account/ProfilePage.vue') },
   { path: '/auth', name: 'auth', component: () => import('../account/AuthPage.vue') },
-  // any other path: the shell with an empty main area
-  { path: '/:unknown(.*)*', component: { render: () => null } },
+  // any other path: a not-found state inside the shell, with a way home
+  { path: '/:unknown(.*)*', name: 'not-found', component: () => import('./NotFoundPage.vue') },
 ]
 
 /** room left above an in-page anchor for the sticky header */

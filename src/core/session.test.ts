@@ -99,15 +99,27 @@ describe('profile helpers', () => {
 })
 
 describe('showToast', () => {
-  it('a later toast is cleared by an earlier timer', () => {
+  it('an earlier toast\'s timer leaves a later toast alone; the later one runs its own full time', () => {
     vi.useFakeTimers()
     const session = useSessionStore()
-    session.showToast('first', 3000)
-    vi.advanceTimersByTime(1000)
-    session.showToast('second')
-    expect(session.toastMessage).toBe('second')
-    vi.advanceTimersByTime(2000)
+    // the code notice, then the reset confirmation 0.16 s before the notice's timer ends
+    session.showToast('验证码已发送', 4200)
+    vi.advanceTimersByTime(4040)
+    session.showToast('密码已重置，请使用新密码登录。', 3200)
+    vi.advanceTimersByTime(160)
+    expect(session.toastMessage).toBe('密码已重置，请使用新密码登录。')
+    vi.advanceTimersByTime(3039)
+    expect(session.toastMessage).toBe('密码已重置，请使用新密码登录。')
+    vi.advanceTimersByTime(1)
     expect(session.toastMessage).toBe('')
+  })
+
+  it('leaves no timer behind once stopped', () => {
+    vi.useFakeTimers()
+    const session = useSessionStore()
+    session.showToast('稍后消失')
+    session.stopToastTimer()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

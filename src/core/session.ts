@@ -5,6 +5,7 @@ import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './p
 import { usePointsStore } from '../points/store'
 import type { ExamRecord } from '../schedule/types'
 import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
+import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
 export const useSessionStore = defineStore('session', () => {
   const isAuthenticated = ref(false)
@@ -32,9 +33,9 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function loadSession(): Promise<void> {
-    const reply = await apiRequest('/api/auth/session/')
-    isAuthenticated.value = Boolean(reply.authenticated)
-    if (!isAuthenticated.value) {
+    const reply = await apiRequest<SessionReply>('/api/auth/session/')
+    isAuthenticated.value = reply.authenticated === true
+    if (!reply.authenticated) {
       isStaff.value = false
       currentUserId.value = ''
       favoriteCourseIds.value = []
@@ -43,19 +44,28 @@ export const useSessionStore = defineStore('session', () => {
       usePointsStore().clearAccountState()
       return
     }
-    const user = reply.user ?? {}
-    isStaff.value = Boolean(user.isStaff)
-    currentUserId.value = user.id === undefined || user.id === null ? '' : String(user.id)
+    isStaff.value = reply.user.isStaff
+    currentUserId.value = String(reply.user.id)
     mergeProfile(reply.profile)
-    favoriteCourseIds.value = Array.isArray(reply.favorites) ? [...reply.favorites] : []
-    redeemedCourseIds.value = Array.isArray(reply.redeemedCourses) ? [...reply.redeemedCourses] : []
-    examSchedule.value = Array.isArray(reply.examSchedule) ? [...reply.examSchedule] : []
+    favoriteCourseIds.value = [...reply.favorites]
+    redeemedCourseIds.value = [...reply.redeemedCourses]
+    // the schedule's own records; the session reply passes them on as they are
+    examSchedule.value = [...reply.examSchedule] as ExamRecord[]
+  }
+
+  // only the timer of the toast on show may clear it: a later toast replaces it and ends its timer
+  let toastTimer: ReturnType<typeof setTimeout> | null = null
+
+  function stopToastTimer(): void {
+    if (toastTimer !== null) clearTimeout(toastTimer)
+    toastTimer = null
   }
 
   function showToast(message: string, duration = 2200): void {
+    stopToastTimer()
     toastMessage.value = message
-    // each timer clears whatever is shown when it ends, by design
-    setTimeout(() => {
+    toastTimer = setTimeout(() => {
+      toastTimer = null
       toastMessage.value = ''
     }, duration)
   }
@@ -104,6 +114,7 @@ export const useSessionStore = defineStore('session', () => {
     mergeProfile,
     loadSession,
     showToast,
+    stopToastTimer,
     promptSignIn,
     toggleFavorite,
   }

@@ -14,6 +14,7 @@ let wrapper: VueWrapper | undefined
 
 const record = (id: number, extra: Partial<CommentRecord> = {}): CommentRecord => ({
   id,
+  avatar: '',
   courseId: 2401,
   author: 'kelp',
   content: `第 ${id} 条`,

@@ -9,6 +9,7 @@ runtime.process.env.TZ = 'Asia/Shanghai'
 
 const comment = (id: number, createdAt: string, courseId = 1): CommentRecord => ({
   id,
+  avatar: '',
   courseId,
   author: 'A',
   content: `c${id}`,

@@ -6,9 +6,12 @@ import { createTestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
 import type { CommentRecord, CourseLike } from './types'
 
+const upload = (id: number, courseId: number, fileName: string) =>
+  ({ id, courseId, fileName, fileSize: 1, status: '待审核', description: '', createdAt: '2026-06-01T00:00:00Z', resourceType: 'general' })
 const course: CourseLike = { id: 2401, name: '会展概论', programId: 'p', isExhibitionCourse: true }
 const record = (id: number, extra: Partial<CommentRecord> = {}): CommentRecord => ({
   id,
+  avatar: '',
   courseId: 2401,
   author: '同学',
   content: `第 ${id} 条`,
@@ -186,7 +189,7 @@ describe('uploads', () => {
       form = request.body as FormData
       return { json: { ok: true, resource: { id: 9, courseId: 2401, fileName: 'a.pdf', fileSize: 3, status: '待审核' } } }
     })
-    store.myUploads = [{ id: 1, courseId: 2401, fileName: 'old.pdf', fileSize: 1, status: '已通过' }, { id: 2, courseId: 5, fileName: 'x.pdf', fileSize: 1, status: '已通过' }]
+    store.myUploads = [{ ...upload(1, 2401, 'old.pdf'), status: '已通过' }, { ...upload(2, 5, 'x.pdf'), status: '已通过' }]
     store.pickUploadFile(file(3))
     store.uploadDescription = '   '
     store.uploadResourceType = 'past_paper'

@@ -67,7 +67,7 @@ describe('loadCourseDetail', () => {
 
   it('signed out sends the course and comment requests only, and applies them', async () => {
     serve(server, 2401)
-    store.myUploads = [{ id: 1, courseId: 1, fileName: 'old.pdf', fileSize: 1, status: '通过' }]
+    store.myUploads = [{ id: 1, courseId: 1, fileName: 'old.pdf', fileSize: 1, status: '通过', resourceType: 'general', description: '', createdAt: '' }]
     store.activeCourse = programCourse
     await store.loadCourseDetail(programCourse)
     expect(server.requests.map((r) => r.path)).toEqual([

@@ -1,9 +1,10 @@
-import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { defineStore, getActivePinia } from 'pinia'
+import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { apiRequest, type ApiReply } from '../core/api'
+import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useCatalogStore } from '../catalog/store'
+import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
 import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
 import type { LaunchReply } from '../../server/src/websites/schemas.ts'
 import { useCommentActions } from './comment-actions'
@@ -22,9 +23,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+// The course store owns the route's `course` query and the overlay's life: it reads the catalog
+// store to find the course a query names; the catalog store never reads this one.
 export const useCourseStore = defineStore('course', () => {
   const router = useRouter()
   const route = useRoute()
+  const pinia = getActivePinia()
+  const catalogStore = () => useCatalogStore(pinia)
 
   // the overlay shows exactly while a course is set
   const activeCourse = ref<CourseLike | null>(null)
@@ -76,7 +81,7 @@ export const useCourseStore = defineStore('course', () => {
     loadToken += 1
     activeCourse.value = course
     if (course.programId && (route.name === 'colleges' || route.name === 'program-courses')) {
-      // the program page's route rule finds the course and loads it
+      // the route rule (installRouteRule) finds the course and loads it
       void router.push({
         name: 'program-courses',
         params: { programId: String(course.programId) },
@@ -99,27 +104,25 @@ export const useCourseStore = defineStore('course', () => {
 
     const session = useSessionStore()
     const base = `/api/courses/${encodeURIComponent(course.id)}/`
-    const requests: Promise<ApiReply | null>[] = [
-      apiRequest(base),
-      apiRequest(`${base}comments/?page=1&pageSize=20`),
-      session.isAuthenticated ? apiRequest(`${base}resources/`) : Promise.resolve(null),
-    ]
-    const results = await Promise.allSettled(requests)
+    const results = await Promise.allSettled([
+      apiRequest<CourseDetailReply>(base),
+      apiRequest<CommentsReply>(`${base}comments/?page=1&pageSize=20`),
+      session.isAuthenticated ? apiRequest<OwnResourcesReply>(`${base}resources/`) : Promise.resolve(null),
+    ])
     if (!isCurrentLoad(token, course)) return
 
-    const failure = results.find((result) => result.status === 'rejected')
-    if (failure) {
-      session.showToast(messageOf(failure.reason))
+    const [detail, commentList, uploads] = results
+    if (detail.status === 'rejected' || commentList.status === 'rejected' || uploads.status === 'rejected') {
+      const failure = results.find((result) => result.status === 'rejected')
+      session.showToast(messageOf(failure?.reason))
       return
     }
-    const [detailReply, commentsReply, uploadsReply] = results.map((result) =>
-      result.status === 'fulfilled' ? (result.value ?? {}) : {},
-    )
+    const detailReply = detail.value
     activeCourse.value = mergeDetail(course, detailReply.course)
-    comments.value = Array.isArray(commentsReply.comments) ? commentsReply.comments : []
-    commentPagination.value = paginationFrom(commentsReply.pagination, comments.value.length)
-    myUploads.value = Array.isArray(uploadsReply.resources) ? uploadsReply.resources : []
-    if (detailReply.course?.isRedeemed === true && !session.redeemedCourseIds.includes(course.id)) {
+    comments.value = commentList.value.comments
+    commentPagination.value = paginationFrom(commentList.value.pagination, comments.value.length)
+    myUploads.value = uploads.value?.resources ?? []
+    if (detailReply.course.isRedeemed && !session.redeemedCourseIds.includes(course.id)) {
       session.redeemedCourseIds = [...session.redeemedCourseIds, course.id]
     }
   }
@@ -173,9 +176,41 @@ export const useCourseStore = defineStore('course', () => {
       router.back()
     } else {
       // a typed or shared address has no page of ours behind it
-      void router.replace({ name: 'program-courses', params: { programId: useCatalogStore().selectedProgramId } })
+      void router.replace({ name: 'program-courses', params: { programId: catalogStore().selectedProgramId } })
     }
   }
+
+  // On the catalog pages the overlay follows the route's course query.
+  function followRoute(): void {
+    const shown = catalogStore().routeCourse()
+    if (shown === undefined) return
+    if (shown === null) {
+      activeCourse.value = null
+      return
+    }
+    activeCourse.value = shown
+    loadCourseDetail(shown).catch((error: unknown) => console.error(error))
+  }
+
+  function installRouteRule(): void {
+    const catalog = catalogStore()
+    // separate sources, each compared on its own: another query key changing reopens nothing
+    watch(
+      [
+        () => route.name,
+        () => String(route.params.programId ?? ''),
+        () => JSON.stringify(route.query.course ?? null),
+        () => JSON.stringify(route.query.program ?? null),
+        () => JSON.stringify(route.query.college ?? null),
+        () => catalog.programs.length,
+      ],
+      followRoute,
+      { immediate: true },
+    )
+  }
+
+  const scope = getCurrentScope()
+  void Promise.resolve().then(() => scope?.run(installRouteRule))
 
   return {
     activeCourse,

@@ -179,7 +179,7 @@ describe('redemption', () => {
   it('redeems a gift code with the trimmed text, then reloads the session', async () => {
     server
       .on('POST', '/api/gift-codes/redeem/', { json: { ok: true, message: '兑换成功，《会展与旅游概论》已永久绑定到当前账户', courseId: 2365 } })
-      .on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 2 }, redeemedCourses: [2365] } })
+      .on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 2, isStaff: false, email: 's@example.com' }, profile: {}, favorites: [], redeemedCourses: [2365], examSchedule: [] } })
     const { session, points, toast } = signedIn()
     points.giftCodeInput = '  kelpa-abcd  '
     await points.redeemGiftCode()

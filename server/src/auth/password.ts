@@ -17,8 +17,10 @@ export async function verifyPassword(stored: string, password: string): Promise<
 
 /** The server's own rule: 8+ characters with a letter and a digit. */
 export function passwordProblem(password: string): string | null {
-  if (password.length < 8) return '密码至少需要 8 位。'
-  if (password.length > 128) return '密码不能超过 128 位。'
+  // characters, not UTF-16 units: an emoji is one character
+  const length = [...password].length
+  if (length < 8) return '密码至少需要 8 位。'
+  if (length > 128) return '密码不能超过 128 位。'
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码需要同时包含字母和数字。'
   return null
 }

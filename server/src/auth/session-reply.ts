@@ -1,6 +1,8 @@
 import type { Db } from '../db/index.ts'
 import { balanceOf } from '../points/balance.ts'
 import { redeemedCourseIds } from '../courses/repository.ts'
+import { favoriteCourseIds } from '../favorites/repository.ts'
+import type { SessionReply } from './schemas.ts'
 
 // The session reply is composed here, in one place: each area's part is imported from its repository.
 // The exam schedule joins when its area lands.
@@ -21,23 +23,16 @@ export async function profileOf(db: Db, userId: number) {
   }
 }
 
-export async function sessionReply(db: Db, userId: number | null) {
+export async function sessionReply(db: Db, userId: number | null): Promise<SessionReply> {
   const found = userId === null ? null : await profileOf(db, userId)
   if (!found) return { ok: true, authenticated: false }
-  const favorites = await db
-    .selectFrom('favorites')
-    .select('course_id')
-    .where('user_id', '=', found.user.id)
-    .orderBy('created_at')
-    .orderBy('course_id')
-    .execute()
   return {
     ok: true,
     authenticated: true,
     user: { id: found.user.id, isStaff: found.user.is_staff === 1, email: found.user.email },
     profile: found.profile,
-    favorites: favorites.map((row) => row.course_id),
+    favorites: await favoriteCourseIds(db, found.user.id),
     redeemedCourses: await redeemedCourseIds(db, found.user.id),
-    examSchedule: [] as unknown[],
+    examSchedule: [],
   }
 }

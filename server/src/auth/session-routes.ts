@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sessionReply } from './session-reply.ts'
+import { SessionReply } from './schemas.ts'
 
-export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/auth/session/', async (request, reply) => {
+export default async function sessionRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/api/auth/session/', { schema: { response: { 200: SessionReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     return sessionReply(app.db, request.userId)
   })

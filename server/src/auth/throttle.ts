@@ -14,9 +14,29 @@ export const LIMITS = {
   codeRequestsPerIp: { scope: 'code-ip', max: 20, windowMs: HOUR },
   codesPerAddress: { scope: 'code-address', max: 5, windowMs: HOUR },
   codeFailuresPerIp: { scope: 'code-fail-ip', max: 20, windowMs: 15 * MINUTE },
-  loginFailuresPerIdentifier: { scope: 'login-id', max: 5, windowMs: 15 * MINUTE },
+  // blocks one account from one client address; the owner elsewhere still gets in
+  loginFailuresPerAccountAndIp: { scope: 'login-account-ip', max: 5, windowMs: 15 * MINUTE },
+  // counted for the slow-down only, never a lock: anyone could otherwise lock an owner out
+  loginFailuresPerAccount: { scope: 'login-account', max: 1_000_000, windowMs: 15 * MINUTE },
   loginFailuresPerIp: { scope: 'login-ip', max: 30, windowMs: 15 * MINUTE },
 } satisfies Record<string, Limit>
+
+/** Failures an account may have before each further sign-in is answered more slowly. */
+export const SLOW_DOWN_AFTER = 5
+const SLOW_DOWN_MAX_MS = 8_000
+
+/** The pause before answering the n-th failure-counted attempt of an account: 0, then 0.5 s doubling to 8 s. */
+export function slowDownMs(attempt: number): number {
+  if (attempt <= SLOW_DOWN_AFTER) return 0
+  return Math.min(SLOW_DOWN_MAX_MS, 500 * 2 ** (attempt - SLOW_DOWN_AFTER - 1))
+}
+
+export interface Taken {
+  /** ms until a slot frees up; 0 when this attempt took one */
+  waitMs: number
+  /** attempts in the window, this one included */
+  count: number
+}
 
 // longest window of LIMITS; older events are dropped
 const KEEP_MS = 24 * HOUR
@@ -62,7 +82,63 @@ export class Throttle {
   }
 
   async clear(limit: Limit, key: string): Promise<void> {
-    await this.db.deleteFrom('auth_events').where('scope', '=', limit.scope).where('key_hash', '=', this.hash(limit, key)).execute()
+    const keyHash = this.hash(limit, key)
+    await this.db.deleteFrom('auth_events').where('scope', '=', limit.scope).where('key_hash', '=', keyHash).execute()
+    await this.db.deleteFrom('auth_counters').where('scope', '=', limit.scope).where('key_hash', '=', keyHash).execute()
+  }
+
+  /**
+   * Takes one slot of the limit for the key before the attempt is made, in one conditional upsert:
+   * of any number of parallel attempts at most `max` get a slot. The window starts at the first attempt.
+   */
+  async take(limit: Limit, key: string): Promise<Taken> {
+    const now = this.now()
+    const nowText = new Date(now).toISOString()
+    const since = new Date(now - limit.windowMs).toISOString()
+    const keyHash = this.hash(limit, key)
+    const row = await this.db
+      .insertInto('auth_counters')
+      .values({ scope: limit.scope, key_hash: keyHash, window_started_at: nowText, count: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['scope', 'key_hash'])
+          .doUpdateSet((eb) => {
+            const ended = eb('auth_counters.window_started_at', '<=', since)
+            return {
+              count: eb.case().when(ended).then(eb.val(1)).else(eb('auth_counters.count', '+', 1)).end(),
+              window_started_at: eb.case().when(ended).then(eb.val(nowText)).else(eb.ref('auth_counters.window_started_at')).end(),
+            }
+          })
+          .where((eb) => eb.or([eb('auth_counters.window_started_at', '<=', since), eb('auth_counters.count', '<', limit.max)])),
+      )
+      .returning('count')
+      .executeTakeFirst()
+    if (row) return { waitMs: 0, count: Number(row.count) }
+    const held = await this.db
+      .selectFrom('auth_counters')
+      .select(['window_started_at', 'count'])
+      .where('scope', '=', limit.scope)
+      .where('key_hash', '=', keyHash)
+      .executeTakeFirst()
+    const startedAt = held ? Date.parse(held.window_started_at) : now
+    return { waitMs: Math.max(1, startedAt + limit.windowMs - now), count: Number(held?.count ?? limit.max) }
+  }
+
+  /** Gives back a slot taken for an attempt that turned out not to count. */
+  async give(limit: Limit, key: string): Promise<void> {
+    await this.db
+      .updateTable('auth_counters')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('scope', '=', limit.scope)
+      .where('key_hash', '=', this.hash(limit, key))
+      .where('count', '>', 0)
+      .execute()
+  }
+
+  /** Drops counters whose window ended long ago. */
+  async sweep(): Promise<void> {
+    const before = new Date(this.now() - KEEP_MS).toISOString()
+    await this.db.deleteFrom('auth_counters').where('window_started_at', '<', before).execute()
   }
 }
 

@@ -5,6 +5,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Db } from '../db/index.ts'
 import { courseIdsWithWebsites, readCatalogRevision, readCatalogRows } from './repository.ts'
 import { serializeCatalog } from './records.ts'
+import type { CatalogReply } from './schemas.ts'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -12,7 +13,7 @@ const gz = promisify(gzip)
 /** How long a process trusts its cached reply before it looks at the revision again. */
 export const REVISION_CHECK_MS = 1000
 
-export interface CatalogReply {
+export interface CachedCatalog {
   revision: string
   localVersion: number
   etag: string
@@ -29,9 +30,9 @@ export function markCatalogChanged(): void {
 }
 
 interface Entry {
-  reply?: CatalogReply
+  reply?: CachedCatalog
   checkedAt: number
-  pending?: Promise<CatalogReply>
+  pending?: Promise<CachedCatalog>
 }
 
 const entries = new WeakMap<Db, Entry>()
@@ -47,9 +48,10 @@ async function readDependencies(db: Db): Promise<{ revision: string; websites: S
   return { revision: `${revision}|${createHash('sha256').update(ids).digest('base64url')}`, websites }
 }
 
-async function build(db: Db, revision: string, version: number, websites: ReadonlySet<number>): Promise<CatalogReply> {
+async function build(db: Db, revision: string, version: number, websites: ReadonlySet<number>): Promise<CachedCatalog> {
   const rows = await readCatalogRows(db)
-  const identity = Buffer.from(JSON.stringify({ ok: true, programs: serializeCatalog(rows, websites) }))
+  const reply: CatalogReply = { ok: true, programs: serializeCatalog(rows, websites) }
+  const identity = Buffer.from(JSON.stringify(reply))
   const [gzipped, brotlied] = await Promise.all([
     gz(identity, { level: 9 }),
     brotli(identity, {
@@ -64,7 +66,7 @@ async function build(db: Db, revision: string, version: number, websites: Readon
   return { revision, localVersion: version, etag: `W/"catalog-${hash}"`, identity, gzip: gzipped, br: brotlied }
 }
 
-export async function catalogReply(db: Db, now = Date.now()): Promise<CatalogReply> {
+export async function catalogReply(db: Db, now = Date.now()): Promise<CachedCatalog> {
   let entry = entries.get(db)
   if (!entry) entries.set(db, (entry = { checkedAt: 0 }))
   const cached = entry.reply

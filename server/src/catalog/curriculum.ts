@@ -60,17 +60,20 @@ function checkKeys(obj: Obj, allowed: readonly string[], where: string, out: Col
   for (const key of Object.keys(obj)) if (!allowed.includes(key)) out.add(where, `不支持的字段“${key}”。`)
 }
 
+/** Characters as a reader counts them: an emoji or a rare character is one. */
+const charCount = (value: string) => [...value].length
+
 function requiredText(obj: Obj, key: string, label: string, max: number, where: string, out: Collector): void {
   const value = obj[key]
   if (typeof value !== 'string' || value.trim() === '') out.add(where, `${label}（${key}）必须是非空文本。`)
-  else if (value.length > max) out.add(where, `${label}（${key}）不能超过 ${max} 个字符。`)
+  else if (charCount(value) > max) out.add(where, `${label}（${key}）不能超过 ${max} 个字符。`)
 }
 
 function optionalText(obj: Obj, key: string, label: string, max: number, where: string, out: Collector): void {
   const value = obj[key]
   if (value === undefined) return
   if (typeof value !== 'string') out.add(where, `${label}（${key}）必须是文本。`)
-  else if (value.length > max) out.add(where, `${label}（${key}）不能超过 ${max} 个字符。`)
+  else if (charCount(value) > max) out.add(where, `${label}（${key}）不能超过 ${max} 个字符。`)
 }
 
 function optionalNumber(

@@ -2,6 +2,7 @@
 import { pointCostFor, recommendationFor } from '../../../src/catalog/course-types.ts'
 import type { CollegesTable, CoursesTable, ProgramsTable } from '../db/schema.ts'
 import type { CurriculumCourse } from './curriculum.ts'
+import type { CatalogProgram } from './schemas.ts'
 
 export const DEFAULT_ASSESSMENT = '以任课教师通知为准'
 
@@ -51,7 +52,7 @@ export interface CatalogRows {
 }
 
 /** The `programs` list of GET /api/catalog/. */
-export function serializeCatalog(rows: CatalogRows, courseIdsWithWebsites: ReadonlySet<number> = new Set()) {
+export function serializeCatalog(rows: CatalogRows, courseIdsWithWebsites: ReadonlySet<number> = new Set()): CatalogProgram[] {
   const colleges = new Map(rows.colleges.map((c) => [c.id, c]))
   const coursesByProgram = new Map<string, CoursesTable[]>()
   for (const course of rows.courses) {

@@ -27,6 +27,7 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
   if (app.config.seedCatalog && (await seedIfEmpty(app.db, seedCatalog))) app.log.info('已写入初始课程目录。')
 
+  // the reply is the CatalogReply of schemas.ts, serialised and compressed once per change in cache.ts
   app.get('/api/catalog/', { compress: false }, async (request, reply) => {
     const catalog = await catalogReply(app.db)
     reply.header('cache-control', 'no-cache').header('etag', catalog.etag).header('vary', 'accept-encoding')

@@ -1,5 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { HttpError } from '../http/errors.ts'
+
+export const COURSE_NOT_FOUND = '没有找到这门课程。'
 
 export function findCourse(db: Db, courseId: number) {
   return db
@@ -16,6 +19,11 @@ export type CourseRow = NonNullable<Awaited<ReturnType<typeof findCourse>>>
 
 export function courseExists(db: Db, courseId: number) {
   return db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst()
+}
+
+/** Answers 404 with the one text for a missing course. */
+export async function requireCourse(db: Db, courseId: number): Promise<void> {
+  if (!(await courseExists(db, courseId))) throw new HttpError(404, COURSE_NOT_FOUND)
 }
 
 export function approvedResources(db: Db, courseId: number) {

@@ -116,6 +116,13 @@ export interface AuthEventsTable {
   created_at: Timestamp
 }
 
+export interface AuthCountersTable {
+  scope: string
+  key_hash: string
+  window_started_at: Timestamp
+  count: number
+}
+
 export interface CourseResourcesTable {
   id: Generated<number>
   course_id: number
@@ -239,6 +246,7 @@ export interface Database {
   catalog_revision: CatalogRevisionTable
   email_codes: EmailCodesTable
   auth_events: AuthEventsTable
+  auth_counters: AuthCountersTable
   course_resources: CourseResourcesTable
   course_websites: CourseWebsitesTable
   course_comments: CourseCommentsTable

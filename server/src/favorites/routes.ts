@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.ts'
-import { HttpError } from '../http/errors.ts'
-import { nowIso } from '../db/index.ts'
+import { requireCourse } from '../courses/repository.ts'
+import { toggleFavorite } from './repository.ts'
 import { FavoriteParams, FavoriteReply } from './schemas.ts'
 
 export default async function favoriteRoutes(fastify: FastifyInstance): Promise<void> {
@@ -13,20 +13,8 @@ export default async function favoriteRoutes(fastify: FastifyInstance): Promise<
     async (request) => {
       const userId = requireUser(request)
       const courseId = Number(request.params.courseId)
-      const course = await app.db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst()
-      if (!course) throw new HttpError(404, '没有找到这门课程。')
-      // one transaction so two quick presses flip twice, never lose one
-      const isFavorite = await app.db.transaction().execute(async (trx) => {
-        const removed = await trx
-          .deleteFrom('favorites')
-          .where('user_id', '=', userId)
-          .where('course_id', '=', courseId)
-          .executeTakeFirst()
-        if (Number(removed.numDeletedRows) > 0) return false
-        await trx.insertInto('favorites').values({ user_id: userId, course_id: courseId, created_at: nowIso() }).execute()
-        return true
-      })
-      return { ok: true as const, isFavorite }
+      await requireCourse(app.db, courseId)
+      return { ok: true as const, isFavorite: await toggleFavorite(app.db, userId, courseId) }
     },
   )
 }

@@ -1,6 +1,6 @@
 // Pieces every area's contract is built from. Only typebox is imported here, so the client can take
 // the derived types with `import type` and nothing of the server reaches its bundle.
-import { Type, type TObject, type TProperties } from 'typebox'
+import { Type, type Static, type TObject, type TProperties } from 'typebox'
 
 /** A numeric id in the path, as the router hands it over: digits only. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,12}$' })
@@ -23,3 +23,17 @@ export const ErrorReply = Type.Object({
   error: Type.String(),
   fields: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
 })
+
+/** A success reply that carries a text for the user: `{ ok: true, message }`. */
+export const MessageReply = Ok({ message: Type.String() })
+
+/** Text of at most `max` characters; the JSON schema check counts code points, not UTF-16 units. */
+export const Text = (max: number) => Type.String({ maxLength: max })
+
+/**
+ * An object whose listed keys are typed and whose other keys, added by other areas, pass through:
+ * the serialiser keeps them, and the type lets a handler add them before they are listed here.
+ */
+export function Open<P extends TProperties>(properties: P) {
+  return Type.Unsafe<Static<TObject<P>> & { [key: string]: unknown }>(Type.Object(properties, { additionalProperties: true }))
+}

@@ -50,7 +50,8 @@ function smtpMailer(mail: AppConfig['mail']): Mailer {
     channel: 'smtp',
     async sendCode({ to, purpose, code }) {
       const { subject, text } = codeMail(purpose, code)
-      await transport.sendMail({ from: mail.from, to, subject, text })
+      // an address object, never a header text the library would parse into several recipients
+      await transport.sendMail({ from: mail.from, to: { name: '', address: to }, subject, text })
     },
   }
 }

@@ -1,9 +1,15 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { HttpError } from '../http/errors.ts'
 import { isApiRequest } from '../http/scope.ts'
+import { installSecret } from '../auth/secret.ts'
+import { CsrfReply } from '../auth/schemas.ts'
+import type { AppConfig } from '../config.ts'
+import { CSRF_COOKIE, SESSION_COOKIE } from './cookies.ts'
 
-export const CSRF_COOKIE = 'csrftoken'
+export { CSRF_COOKIE } from './cookies.ts'
+
 export const CSRF_HEADER = 'x-csrftoken'
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,14 +17,39 @@ declare module 'fastify' {
     csrf?: boolean
   }
 }
-
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/
+// a random nonce (22 characters) followed by its MAC (43): both base64url
+const NONCE_LENGTH = 22
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{65}$/
 
-function sameToken(a: string, b: string): boolean {
+const secrets = new WeakMap<AppConfig, string>()
+
+function secretOf(config: AppConfig): string {
+  let secret = secrets.get(config)
+  if (!secret) secrets.set(config, (secret = installSecret(config)))
+  return secret
+}
+
+/**
+ * The token is bound to the session cookie the browser holds (none before sign-in), so a token
+ * planted or read before sign-in is worth nothing afterwards. Bound to the cookie rather than the
+ * live session, so a session that ran out still gets its 401 rather than a CSRF refusal.
+ */
+function mac(config: AppConfig, nonce: string, sessionId: string | undefined): string {
+  const binding = sessionId ? createHash('sha256').update(sessionId).digest('hex') : ''
+  return createHmac('sha256', secretOf(config)).update(`csrf\u0000${nonce}\u0000${binding}`).digest('base64url')
+}
+
+function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a)
   const right = Buffer.from(b)
   return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function isValidToken(config: AppConfig, token: string, sessionId: string | undefined): boolean {
+  if (!TOKEN_PATTERN.test(token)) return false
+  const nonce = token.slice(0, NONCE_LENGTH)
+  return sameText(token.slice(NONCE_LENGTH), mac(config, nonce, sessionId))
 }
 
 /** host[:port] as URL writes it: lower case, no default port. */
@@ -41,12 +72,12 @@ function isCrossSite(request: FastifyRequest): boolean {
     return true
   }
   if (sender.protocol !== 'http:' && sender.protocol !== 'https:') return true
+  // a plain-http page must not act on the https site (only known behind a trusted proxy)
+  if (request.protocol === 'https' && sender.protocol === 'http:') return true
   return sender.host !== normalHost(request.host, sender.protocol)
 }
 
-export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): string {
-  const existing = request.cookies[CSRF_COOKIE]
-  const token = existing && TOKEN_PATTERN.test(existing) ? existing : randomBytes(32).toString('base64url')
+function setTokenCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(CSRF_COOKIE, token, {
     path: '/',
     sameSite: 'lax',
@@ -54,33 +85,62 @@ export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): s
     httpOnly: false,
     maxAge: 365 * 24 * 3600,
   })
+}
+
+/** Sets a token for the browser's session cookie, keeping the one it holds while that still fits. */
+export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): string {
+  const { config } = request.server
+  const sessionId = request.cookies[SESSION_COOKIE]
+  const existing = request.cookies[CSRF_COOKIE]
+  if (existing && isValidToken(config, existing, sessionId)) {
+    setTokenCookie(request, reply, existing)
+    return existing
+  }
+  return rotateCsrfCookie(request, reply, sessionId ?? null)
+}
+
+/** A fresh token for a session that starts or ends now; the reply carries it to the client. */
+export function rotateCsrfCookie(request: FastifyRequest, reply: FastifyReply, sessionId: string | null): string {
+  const nonce = randomBytes(16).toString('base64url')
+  const token = nonce + mac(request.server.config, nonce, sessionId ?? undefined)
+  setTokenCookie(request, reply, token)
   return token
 }
 
 /**
- * The same double-submit check for a server-rendered form, which cannot set the header: the page puts
- * the cookie's token in a hidden field and the posted field must match it.
+ * The same check for a server-rendered form, which cannot set the header: the page puts the
+ * cookie's token in a hidden field and the posted field must match it.
  */
 export function formTokenValid(request: FastifyRequest, sent: unknown): boolean {
   const cookie = request.cookies[CSRF_COOKIE] ?? ''
-  return typeof sent === 'string' && TOKEN_PATTERN.test(cookie) && sameToken(cookie, sent) && !isCrossSite(request)
+  return (
+    typeof sent === 'string' &&
+    cookie !== '' &&
+    sameText(cookie, sent) &&
+    isValidToken(request.server.config, cookie, request.cookies[SESSION_COOKIE]) &&
+    !isCrossSite(request)
+  )
 }
 
-/** Double-submit check on every state-changing API request, before its body is read. */
-export function registerCsrf(app: FastifyInstance): void {
+/** Double-submit check, bound to the session, on every state-changing API request, before its body is read. */
+export function registerCsrf(fastify: FastifyInstance): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', async (request) => {
+    // a route that proves its sender otherwise (a signed payment notice) opts out
     if (SAFE.has(request.method) || !isApiRequest(request) || request.routeOptions.config?.csrf === false) return
     const cookie = request.cookies[CSRF_COOKIE] ?? ''
     const header = request.headers[CSRF_HEADER]
     const sent = typeof header === 'string' ? header : ''
-    if (!cookie || !sent || !sameToken(cookie, sent) || isCrossSite(request)) {
+    const valid =
+      cookie !== '' && sameText(cookie, sent) && isValidToken(app.config, cookie, request.cookies[SESSION_COOKIE])
+    if (!valid || isCrossSite(request)) {
       throw new HttpError(403, '安全校验失败，请刷新页面后重试。')
     }
   })
 
-  app.get('/api/csrf/', async (request, reply) => {
+  app.get('/api/csrf/', { schema: { response: { 200: CsrfReply } } }, async (request, reply) => {
     issueCsrfCookie(request, reply)
     reply.header('Cache-Control', 'no-store')
-    return { ok: true }
+    return { ok: true as const }
   })
 }

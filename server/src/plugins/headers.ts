@@ -50,14 +50,21 @@ const SECURITY_HEADERS: [string, string][] = [
   ['X-XSS-Protection', '0'],
 ]
 
+// half a year, this host only: a subdomain served over plain http elsewhere keeps working
+export const HSTS_HEADER = 'max-age=15552000'
+
 /** The security headers on every reply; a route may replace one (served files send a stricter CSP). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
+  const { hsts } = app.config
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
+    // https is only known from the socket or a trusted proxy's header, never from a client's own claim
+    if (hsts && request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', HSTS_HEADER)
     try {
       reply.raw.setHeader('Content-Security-Policy', policyFraming(siteOrigin(request, app.config)))
     } catch {
       // a Host header no URL accepts: the page frames nothing from elsewhere
+      reply.raw.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     }
     done()
   })

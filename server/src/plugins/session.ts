@@ -4,8 +4,11 @@ import type { Db } from '../db/index.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import type { FileStore } from '../storage/index.ts'
+import { rotateCsrfCookie } from './csrf.ts'
+import { SESSION_COOKIE } from './cookies.ts'
 
-export const SESSION_COOKIE = 'kelpa_session'
+export { SESSION_COOKIE } from './cookies.ts'
+
 // a seen-time older than this is refreshed; fewer writes on busy pages
 const TOUCH_AFTER_MS = 60_000
 
@@ -90,6 +93,7 @@ export async function signIn(request: FastifyRequest, reply: FastifyReply, userI
     })
     .execute()
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(request, config.sessionMaxSeconds))
+  rotateCsrfCookie(request, reply, id)
   request.userId = userId
   request.sessionHash = hashId(id)
 }
@@ -98,6 +102,7 @@ export async function signOut(request: FastifyRequest, reply: FastifyReply): Pro
   const { db } = request.server
   if (request.sessionHash) await db.deleteFrom('sessions').where('id_hash', '=', request.sessionHash).execute()
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
+  rotateCsrfCookie(request, reply, null)
   request.userId = null
   request.sessionHash = null
 }

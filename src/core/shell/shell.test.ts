@@ -48,8 +48,22 @@ const Harness = defineComponent({
 })
 
 const dialogs = [
-  { name: 'study guide', opener: '#open-guide', title: '三阶段备考计划', close: '关闭备考计划', flag: 'studyGuideOpen' },
-  { name: 'feedback', opener: '#open-feedback', title: '问题反馈', close: '关闭问题反馈', flag: 'feedbackDialogOpen' },
+  {
+    name: 'study guide',
+    opener: '#open-guide',
+    title: '三阶段备考计划',
+    intro: '先确定课程，再把有限时间用在最有效的复习动作上。',
+    close: '关闭备考计划',
+    flag: 'studyGuideOpen',
+  },
+  {
+    name: 'feedback',
+    opener: '#open-feedback',
+    title: '问题反馈',
+    intro: '使用手机扫描二维码，告诉我们遇到的问题或你的改进建议。',
+    close: '关闭问题反馈',
+    flag: 'feedbackDialogOpen',
+  },
 ] as const
 
 async function openDialog(opener: string): Promise<HTMLElement> {
@@ -71,6 +85,9 @@ describe('study guide and feedback dialogs', () => {
     expect(dialog.contains(document.activeElement)).toBe(true)
     expect(document.documentElement.classList.contains('dialog-open')).toBe(true)
     expect(dialog.querySelector(`button[aria-label="${d.close}"]`)).not.toBeNull()
+    // described by its intro, and no banner landmark of its own beside the page's
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(d.intro)
+    expect(dialog.querySelector('header, [role="banner"]')).toBeNull()
   })
 
   it.each(dialogs)('$name: Escape closes it and focus returns to the opener', async (d) => {
@@ -141,7 +158,9 @@ describe('study guide and feedback dialogs', () => {
 })
 
 describe('footer', () => {
-  const session = (isStaff: boolean) => ({ json: { ok: true, authenticated: true, user: { id: 1, isStaff }, profile: {} } })
+  const session = (isStaff: boolean) => ({
+    json: { ok: true, authenticated: true, user: { id: 1, isStaff }, profile: {}, favorites: [], redeemedCourses: [], examSchedule: [] },
+  })
 
   it('shows the staff link only after a staff session reply, and drops it at sign-out', async () => {
     const footer = mountWith(AppFooter)

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test'
+import { PASSWORD, registerThroughApi, signOutThroughApi, uniqueEmail } from './accounts'
+
+const PROGRAM = '/colleges/exhibition-german'
+const COURSE = '马克思主义基本原理'
+const NETWORK_TEXT = '网络连接失败，请检查网络后重试。'
+
+/** The dialog chunks kept out of the first load, once fetched in idle time. */
+async function prefetchedDialogs(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Set(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/(AuthDialog|AccountAlert|CourseOverlay)-[^/]+\.js$/.exec(entry.name)?.[1])
+          .filter(Boolean),
+      ).size,
+  )
+}
+
+async function signInThroughDialog(page: Page, email: string, password = PASSWORD) {
+  await page.getByRole('button', { name: '注册 / 登录' }).click()
+  const dialog = page.getByRole('dialog', { name: '欢迎回来' })
+  await dialog.getByLabel('邮箱', { exact: true }).fill(email)
+  await dialog.getByLabel('密码', { exact: true }).fill(password)
+  await dialog.getByRole('button', { name: '登录并开始复习' }).click()
+  return dialog
+}
+
+test('the sign-in dialog and the course overlay open after the network drops', async ({ page, context }) => {
+  await page.goto(PROGRAM)
+  await expect.poll(() => prefetchedDialogs(page)).toBe(3)
+  await context.setOffline(true)
+
+  const dialog = await signInThroughDialog(page, 'someone@example.com')
+  await expect(dialog).toBeVisible()
+  await expect(page.getByRole('status')).toHaveText(NETWORK_TEXT)
+  await dialog.getByRole('button', { name: '关闭注册登录' }).click()
+
+  const card = page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) })
+  await card.getByRole('button', { name: '进入课程' }).click()
+  await expect(page.getByRole('dialog', { name: COURSE })).toBeVisible()
+  await context.setOffline(false)
+})
+
+test('an unknown address at sign-in leads to registration', async ({ page }, testInfo) => {
+  await page.goto('/')
+  await signInThroughDialog(page, uniqueEmail('unknown', testInfo))
+  const alert = page.getByRole('dialog', { name: '该邮箱尚未注册' })
+  await expect(alert).toBeVisible()
+  await alert.getByRole('button', { name: '前往注册' }).click()
+  await expect(page.getByRole('dialog', { name: '创建你的账户' })).toBeVisible()
+})
+
+test('after signing in through the dialog the page keeps working with the new security token', async ({ page }, testInfo) => {
+  const email = uniqueEmail('rotate', testInfo)
+  await page.goto(PROGRAM)
+  await registerThroughApi(page, email)
+  await signOutThroughApi(page)
+  await page.reload()
+  const before = (await page.context().cookies()).find((cookie) => cookie.name === 'csrftoken')?.value
+
+  const dialog = await signInThroughDialog(page, email)
+  await expect(dialog).toBeHidden()
+  const after = (await page.context().cookies()).find((cookie) => cookie.name === 'csrftoken')?.value
+  expect(after).toBeTruthy()
+  expect(after).not.toBe(before)
+
+  const card = page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) })
+  await card.getByRole('button', { name: '进入课程' }).click()
+  await page.getByRole('dialog', { name: COURSE }).getByRole('button', { name: '加入复习清单' }).click()
+  await expect(page.getByText('已加入复习清单，zu开始占座')).toBeVisible()
+})
+
+test.describe('pages without content', () => {
+  test('an unknown address shows a not-found state inside the shell with a way home', async ({ page }) => {
+    await page.goto('/no-such-page')
+    await expect(page.getByRole('banner')).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: '没有找到这个页面' })).toBeVisible()
+    await page.getByRole('link', { name: '返回首页' }).click()
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/)
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+  })
+
+  test('a page not built yet names itself with a level-1 heading', async ({ page }) => {
+    await page.goto('/exam-schedule')
+    await expect(page.getByRole('heading', { level: 1, name: '考试安排' })).toBeVisible()
+  })
+})

@@ -1,0 +1,103 @@
+import { Type, type Static } from 'typebox'
+import { IdParams, Ok, Open } from '../http/schemas.ts'
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
+const Texts = Type.Array(Type.String())
+
+export const CourseParams = IdParams('courseId')
+export const ResourceParams = IdParams('resourceId')
+
+/** The keys a course has both in the catalog and in its detail. */
+export const CourseKeys = {
+  id: Type.Integer(),
+  name: Type.String(),
+  courseType: Type.String(),
+  category: Type.String(),
+  semester: Type.String(),
+  credits: Nullable(Type.Number()),
+  recommendation: Type.String(),
+  assessment: Type.String(),
+  note: Type.String(),
+  pointCost: Type.Number(),
+  programId: Nullable(Type.String()),
+  programName: Type.String(),
+  isExhibitionCourse: Type.Boolean(),
+  degree: Type.String(),
+  tags: Texts,
+  description: Type.String(),
+  courses: Texts,
+  careers: Texts,
+}
+
+// open: other areas add keys to materials, websites and the course itself
+export const ApprovedResource = Open({
+  id: Type.Integer(),
+  url: Type.String(),
+  type: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+})
+export type ApprovedResource = Static<typeof ApprovedResource>
+
+export const WebsiteItem = Open({ id: Type.Integer(), title: Type.String(), canLaunch: Type.Boolean() })
+export type WebsiteItem = Static<typeof WebsiteItem>
+
+export const CourseDetail = Open({
+  ...CourseKeys,
+  college: Type.String(),
+  collegeId: Type.String(),
+  totalHours: Type.Optional(Type.Number()),
+  sourceNote: Type.String(),
+  courseCode: Type.String(),
+  isRedeemed: Type.Boolean(),
+  approvedResources: Type.Array(ApprovedResource),
+  approvedResourceCount: Type.Integer(),
+  websiteBundle: Open({ available: Type.Boolean(), items: Type.Array(WebsiteItem) }),
+})
+export type CourseDetail = Static<typeof CourseDetail>
+
+export const CourseDetailReply = Ok({ course: CourseDetail })
+export type CourseDetailReply = Static<typeof CourseDetailReply>
+
+export const CommentsQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+})
+
+export const CommentRecord = Open({
+  id: Type.Integer(),
+  courseId: Type.Integer(),
+  author: Type.String(),
+  avatar: Type.String(),
+  content: Type.String(),
+  createdAt: Type.String(),
+  canDelete: Type.Boolean(),
+  hasReported: Type.Boolean(),
+})
+export type CommentRecord = Static<typeof CommentRecord>
+
+export const Pagination = Type.Object({
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+  total: Type.Integer(),
+  hasNext: Type.Boolean(),
+})
+export type Pagination = Static<typeof Pagination>
+
+export const CommentsReply = Ok({ comments: Type.Array(CommentRecord), pagination: Pagination })
+export type CommentsReply = Static<typeof CommentsReply>
+
+export const OwnResource = Open({
+  id: Type.Integer(),
+  courseId: Type.Integer(),
+  fileName: Type.String(),
+  fileSize: Type.Integer(),
+  status: Type.String(),
+  resourceType: Type.String(),
+  description: Type.String(),
+  createdAt: Type.String(),
+})
+export type OwnResource = Static<typeof OwnResource>
+
+export const OwnResourcesReply = Ok({ resources: Type.Array(OwnResource) })
+export type OwnResourcesReply = Static<typeof OwnResourcesReply>

@@ -1,0 +1,37 @@
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { HttpError } from '../http/errors.ts'
+
+export const BODY_TIMEOUT = '请求内容传输超时，请检查网络后重试。'
+// headers arrive in one go from any real client; a trickle of them only holds a connection
+const HEADERS_TIMEOUT_MS = 20_000
+
+/**
+ * A slow sender cannot hold a connection forever: a JSON body must arrive within `bodyTimeoutMs`
+ * however steadily it trickles in, any request (uploads included) within `requestTimeoutMs`,
+ * and the headers within 20 s.
+ */
+export function registerTimeouts(app: FastifyInstance): void {
+  const { bodyTimeoutMs, requestTimeoutMs } = app.config
+  app.server.requestTimeout = requestTimeoutMs
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs)
+
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const { headers } = request
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return payload
+    // uploads are read by the multipart parser straight from the socket, under the request timeout
+    if (String(headers['content-type'] ?? '').startsWith('multipart/')) return payload
+    const guarded = new PassThrough()
+    const timer = setTimeout(() => {
+      reply.header('Connection', 'close')
+      // the socket goes once the answer is out: the sender may still be trickling
+      reply.raw.once('finish', () => request.raw.destroy())
+      guarded.destroy(new HttpError(408, BODY_TIMEOUT))
+    }, bodyTimeoutMs)
+    const done = () => clearTimeout(timer)
+    guarded.once('end', done)
+    guarded.once('close', done)
+    payload.once('error', (error) => guarded.destroy(error))
+    return payload.pipe(guarded)
+  })
+}
