@@ -30,6 +30,10 @@ export interface AppConfig {
   codeRequestsPerIp: number
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
+  /** the university's time zone: exam times are its wall-clock times */
+  schoolTimeZone: string
+  /** the OCR engine's program; screenshots are refused with a clear text when it is missing */
+  tesseractCommand: string
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -51,6 +55,16 @@ function boolSetting(value: string | undefined, fallback: boolean): boolean {
 function proxySetting(value: string | undefined): false | number {
   if (value && /^\d+$/.test(value.trim())) return Number(value) === 0 ? false : Number(value)
   return boolSetting(value, false) ? 1 : false
+}
+
+function zoneSetting(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`设置 SCHOOL_TIME_ZONE 不是有效的时区名称：“${zone}”，例如 Asia/Shanghai。`)
+  }
+  return zone
 }
 
 function secretSetting(value: string | undefined): string {
@@ -87,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
     codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
+    schoolTimeZone: zoneSetting(env.SCHOOL_TIME_ZONE),
+    tesseractCommand: env.TESSERACT_COMMAND || 'tesseract',
     now: Date.now,
   }
 }

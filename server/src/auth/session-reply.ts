@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { balanceOf } from '../points/balance.ts'
 import { redeemedCourseIds } from '../courses/repository.ts'
+import { examScheduleOf } from '../schedule/repository.ts'
 
 // The session reply is composed here, in one place: each area's part is imported from its repository.
-// The exam schedule joins when its area lands.
 
 export async function profileOf(db: Db, userId: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
@@ -21,7 +21,7 @@ export async function profileOf(db: Db, userId: number) {
   }
 }
 
-export async function sessionReply(db: Db, userId: number | null) {
+export async function sessionReply(db: Db, userId: number | null, schoolTimeZone = 'Asia/Shanghai') {
   const found = userId === null ? null : await profileOf(db, userId)
   if (!found) return { ok: true, authenticated: false }
   const favorites = await db
@@ -38,6 +38,6 @@ export async function sessionReply(db: Db, userId: number | null) {
     profile: found.profile,
     favorites: favorites.map((row) => row.course_id),
     redeemedCourses: await redeemedCourseIds(db, found.user.id),
-    examSchedule: [] as unknown[],
+    examSchedule: await examScheduleOf(db, found.user.id, schoolTimeZone),
   }
 }

@@ -171,6 +171,29 @@ export interface CourseRedemptionsTable {
   created_at: Timestamp
 }
 
+export interface ExamSchedulesTable {
+  id: Generated<number>
+  user_id: number
+  subject: string
+  /** UTC instants */
+  starts_at: Timestamp
+  ends_at: Timestamp | null
+  location: string
+  course_code: string
+  course_id: number | null
+  /** 'manual', 'paste' or 'screenshot' */
+  source: string
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface CalendarFeedsTable {
+  user_id: number
+  version: number
+  token_hash: string
+  updated_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -187,4 +210,6 @@ export interface Database {
   course_comments: CourseCommentsTable
   comment_reports: CommentReportsTable
   course_redemptions: CourseRedemptionsTable
+  exam_schedules: ExamSchedulesTable
+  calendar_feeds: CalendarFeedsTable
 }
