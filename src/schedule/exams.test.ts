@@ -123,12 +123,12 @@ describe('review drafts', () => {
   })
 
   it.each([
-    ['keeps a recognised code', 'B0201005', { code: 'X1' }, 'B0201005'],
-    ['takes the course code when none was recognised', '', { code: 'X1' }, 'X1'],
-    ['clears the code when the course has none', '', {}, ''],
-  ])('a chosen course names the draft and %s', (_name, recognised, course, code) => {
+    ['keeps a recognised code', 'B0201005', 'X1', 'B0201005'],
+    ['takes the course code when none was recognised', '', 'X1', 'X1'],
+    ['clears the code when the course has none', '', undefined, ''],
+  ])('a chosen course names the draft and %s', (_name, recognised, courseCode, code) => {
     const draft = { id: '1-0', courseId: '5', subject: '管理学', courseCode: recognised }
-    const chosen = { id: 5, name: '管理学原理', ...(course.code ? { courseCode: course.code } : {}) }
+    const chosen = { id: 5, name: '管理学原理', ...(courseCode ? { courseCode } : {}) }
     expect(rules.withDraftCourse(draft, chosen)).toMatchObject({ subject: '管理学原理', courseCode: code })
   })
 
