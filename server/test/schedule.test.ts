@@ -1,10 +1,13 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import ICAL from 'ical.js'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
 import { MAX_EXAMS_PER_USER } from '../src/schedule/repository.ts'
+import { instantToZoned, localToInstant } from '../src/schedule/zone.ts'
 
 let app: FastifyInstance
 let client: Agent
@@ -314,6 +317,52 @@ describe('calendar feed', () => {
     }
     expect((await app.inject({ method: 'GET', url: renewed })).statusCode).toBe(200)
   })
+})
+
+describe('school wall clock', () => {
+  it.each([
+    ['Asia/Shanghai', '2027-01-05T09:00', '2027-01-05T01:00:00.000Z', '2027-01-05T09:00:00+08:00'],
+    ['Europe/Berlin', '2027-01-05T09:00', '2027-01-05T08:00:00.000Z', '2027-01-05T09:00:00+01:00'],
+    ['Europe/Berlin', '2027-07-01T09:00', '2027-07-01T07:00:00.000Z', '2027-07-01T09:00:00+02:00'],
+    ['America/New_York', '2027-03-14T12:30', '2027-03-14T16:30:00.000Z', '2027-03-14T12:30:00-04:00'],
+  ])('%s %s is %s and reads back as %s', (zone, local, utc, zoned) => {
+    const instant = localToInstant(local, zone)!
+    expect(new Date(instant).toISOString()).toBe(utc)
+    expect(instantToZoned(instant, zone)).toBe(zoned)
+  })
+})
+
+describe('the OCR queue', () => {
+  it('runs two recognitions at a time, queues a few and turns away the rest with a busy text', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-ocr-'))
+    const words = [
+      [10, '微观经济学'],
+      [150, '2027-01-05'],
+      [300, '09:00-11:00'],
+      [450, '明理楼B206'],
+    ].map(([left, text]) => `5\t1\t1\t1\t1\t1\t${left}\t10\t90\t16\t95\t${text}`)
+    const script = path.join(dir, 'fake-tesseract')
+    // stands in for the engine: reads the picture, takes a while, answers TSV
+    fs.writeFileSync(script, `#!/bin/sh\ncat > /dev/null\nsleep 0.3\nprintf '%s\\n' 'level' ${words.map((w) => `'${w}'`).join(' ')}\n`, { mode: 0o755 })
+    const ocrApp = await makeApp({ tesseractCommand: script })
+    try {
+      const someone = agent(ocrApp)
+      await signInAs(ocrApp, someone, await insertUser(ocrApp))
+      const started = Date.now()
+      const answers = await Promise.all(
+        Array.from({ length: 9 }, () => someone.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', pngOfSize(10, 10)) })),
+      )
+      const codes = answers.map((a) => a.statusCode)
+      expect(codes.filter((c) => c === 200)).toHaveLength(8)
+      expect(answers.find((a) => a.statusCode === 503)?.json().error).toContain('稍等')
+      // eight runs of 0.3 s, two at a time
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1100)
+      expect(answers[0].json().records).toMatchObject([{ subject: '微观经济学', time: '2027-01-05T09:00', location: '明理楼B206' }])
+    } finally {
+      await ocrApp.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
 })
 
 function onPath(command: string): string | null {

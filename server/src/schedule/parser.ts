@@ -291,6 +291,8 @@ function fixDigits(token: string): string {
   return m[1] + m[2].replace(/[lI]/g, '1').replace(/[Oo]/g, '0')
 }
 
+const MAX_LINE = 600
+
 // ---- labelled blocks ----
 
 const LABELLED = /^([\u4e00-\u9fff]{2,8})\s*[:：]\s*(.*)$/
@@ -302,11 +304,14 @@ export function parseExamText(input: string, context: ParseContext): RecognisedE
     .replace(/\r\n?/g, '\n')
     .split('\n')
     .map((line) =>
+      // an exam row is short; capping the line and the blank runs keeps every pattern below linear
       line
+        .slice(0, MAX_LINE)
         .replace(/[\u00a0\u3000]/g, ' ')
         .replace(OCR_JUNK, ' ')
+        .replace(/ {3,}/g, '  ')
         .replace(/[A-Za-z0-9]+/g, fixDigits)
-        .replace(/ +$/, ''),
+        .trimEnd(),
     )
     .filter((line) => line.trim() !== '')
   const records: RecognisedExam[] = []
