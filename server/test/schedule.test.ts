@@ -169,7 +169,7 @@ describe('recognition of pasted text', () => {
         courseCode: 'ECO1001',
         courseId: 101,
         matchStatus: 'matched',
-        courseCandidates: [{ courseId: 101, courseName: '微观经济学', programName: '经济学' }],
+        courseCandidates: [],
       },
       {
         subject: '管理学原理',

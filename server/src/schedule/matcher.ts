@@ -76,7 +76,8 @@ function decided(exam: RecognisedExam, found: readonly CatalogCourse[]): ParsedR
       courseCode: exam.courseCode || course.courseCode,
       courseId: course.id,
       matchStatus: 'matched',
-      courseCandidates: candidates(found),
+      // no candidates: the review then offers the whole catalog, so a wrong match can still be changed
+      courseCandidates: [],
     }
   }
   return { ...exam, courseId: null, matchStatus: 'ambiguous', courseCandidates: candidates(found) }
