@@ -7,6 +7,8 @@ import { useCatalogStore } from '../catalog/store'
 import { useSessionStore } from '../core/session'
 import { useScheduleStore } from './store'
 import SchedulePage from './SchedulePage.vue'
+import { setConfirmHandler } from '../core/ui/confirm'
+import { csrfRoute } from '../test/fake-fetch'
 
 let ctx: TestContext
 let server: FakeServer
@@ -95,5 +97,28 @@ describe('schedule page', () => {
     expect([empty.classes('empty'), empty.attributes('title')]).toEqual([true, '地点待填写'])
     expect(wrapper.findAll('.exam-clock').map((c) => c.text())).toEqual(['09:00–11:00', '09:00'])
     expect(server.requests).toHaveLength(0)
+  })
+
+  it('shows the calendar address on demand and replaces it only after the question is answered yes', async () => {
+    let version = 1
+    server
+      .on('GET', '/api/csrf/', csrfRoute())
+      .on('GET', '/api/exam-schedules/calendar/', () => ({ json: { ok: true, feedPath: `/calendar/token${version}.ics` } }))
+      .on('POST', '/api/exam-schedules/calendar/', () => ({ json: { ok: true, feedPath: `/calendar/token${++version}.ics` } }))
+    const answers = [false, true]
+    setConfirmHandler(() => Promise.resolve(answers.shift()!))
+    expect(server.requests).toHaveLength(0)
+    await wrapper.get('button[aria-controls="calendar-feed-panel"]').trigger('click')
+    await flushPromises()
+    const url = () => (wrapper.get('#calendar-feed-url').element as HTMLInputElement).value
+    expect(url()).toBe(`${window.location.origin}/calendar/token1.ics`)
+    expect(wrapper.get('a[download]').attributes('href')).toBe('/calendar/token1.ics')
+    const regenerate = wrapper.findAll('.feed-link').find((b) => b.text().includes('重新生成地址'))!
+    await regenerate.trigger('click')
+    await flushPromises()
+    expect(url()).toBe(`${window.location.origin}/calendar/token1.ics`)
+    await regenerate.trigger('click')
+    await flushPromises()
+    expect(url()).toBe(`${window.location.origin}/calendar/token2.ics`)
   })
 })
