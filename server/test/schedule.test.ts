@@ -375,7 +375,7 @@ const canRecognise = onPath('tesseract') !== null && chromiumPath !== null
 
 describe.skipIf(!canRecognise)('screenshot recognition', () => {
   async function screenshotOfTable(): Promise<Buffer> {
-    const { chromium } = await import('playwright-core')
+    const { chromium } = await import('@playwright/test')
     const browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox', '--disable-gpu'] })
     try {
       const page = await browser.newPage({ viewport: { width: 1000, height: 260 }, deviceScaleFactor: 2 })
