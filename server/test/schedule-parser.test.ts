@@ -87,6 +87,14 @@ describe('exam list recognition', () => {
     expect(parseExamText(line, context)).toMatchObject([{ time, endTime }])
   })
 
+  it.each([
+    ['博学楼Al01', '博学楼A101'],
+    ['博学楼Al101', '博学楼A101'],
+    ['明理楼B2O6', '明理楼B206'],
+  ])('mends the room %s that OCR misread', (room, mended) => {
+    expect(parseExamText(`微观经济学 2027-01-05 09:00-11:00 ${room}`, context)).toMatchObject([{ location: mended }])
+  })
+
   it('drops an impossible date instead of moving it', () => {
     expect(parseExamText('2027-02-30 09:00-11:00 微观经济学', context)).toEqual([])
   })

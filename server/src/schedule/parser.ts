@@ -288,7 +288,8 @@ const OCR_JUNK = /[“”"'‘’。|｜_]/g
 function fixDigits(token: string): string {
   const m = /^([A-Z]+)([0-9lIOo]{2,8})$/.exec(token)
   if (!m || !/\d/.test(m[2])) return token
-  return m[1] + m[2].replace(/[lI]/g, '1').replace(/[Oo]/g, '0')
+  // a "1" is often read as "l1"
+  return m[1] + m[2].replace(/l(?=1)/g, '').replace(/[lI]/g, '1').replace(/[Oo]/g, '0')
 }
 
 const MAX_LINE = 600
