@@ -95,6 +95,14 @@ describe('exam list recognition', () => {
     expect(parseExamText(`微观经济学 2027-01-05 09:00-11:00 ${room}`, context)).toMatchObject([{ location: mended }])
   })
 
+  it.each([
+    ['室内设计原理 2027-01-05 09:00-11:00 艺术楼301', '室内设计原理', '艺术楼301'],
+    ['2027-01-05 09:00-11:00 会计信息系统实验 实验楼B102', '会计信息系统实验', '实验楼B102'],
+    ['2027-01-05 09:00-11:00 国际商法 临湖校区 MB206', '国际商法', '临湖校区 MB206'],
+  ])('tells the course from the place in "%s"', (line, subject, location) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
+  })
+
   it('drops an impossible date instead of moving it', () => {
     expect(parseExamText('2027-02-30 09:00-11:00 微观经济学', context)).toEqual([])
   })

@@ -146,7 +146,9 @@ function plainClocks(text: string): string {
 
 // course codes have more digits than room numbers (B206, MB206), and never follow a building word
 const CODE = /(?<![A-Za-z0-9楼馆室厅])([A-Z]{2,5}\d{4,8}[A-Z]?|[A-Z]\d{6,9}|\d{2}[A-Z]{1,4}\d{3,6})(?![A-Za-z0-9])/
-const LOCATION_WORD = /(楼|馆|室|厅|中心|校区|教学|实验|学堂|机房|[A-Z]\d{3,4}$|^[A-Z]{1,3}-?\d{2,4}$)/
+// a building word ends the token or is followed by a room number ("明理楼B206", "临湖校区"), so a course
+// such as "室内设计" stays a course; bare room numbers such as "MB206" count too
+const LOCATION_WORD = /(楼|馆|室|厅|中心|校区|机房|学堂)([A-Za-z]?-?\d[\dA-Za-z-]*)?$|^[A-Z]{1,3}-?\d{2,4}$/
 
 function clean(text: string): string {
   return text.replace(/\s+/g, ' ').trim()
@@ -160,7 +162,7 @@ function stripNoise(text: string): string {
   return text.replace(WEEK_NUMBER, ' ').replace(WEEKDAY, ' ').replace(SEAT, ' ')
 }
 
-interface Partial {
+interface ExamParts {
   subject: string
   date: string
   start: string
@@ -169,12 +171,12 @@ interface Partial {
   code: string
 }
 
-function emptyPartial(): Partial {
+function emptyPartial(): ExamParts {
   return { subject: '', date: '', start: '', end: '', location: '', code: '' }
 }
 
 /** A line of one exam whose fields are not labelled: take date, clocks and code out, then sort the rest. */
-function readFreeLine(line: string, context: ParseContext, into: Partial = emptyPartial()): Partial {
+function readFreeLine(line: string, context: ParseContext, into: ExamParts = emptyPartial()): ExamParts {
   let rest = stripNoise(plainClocks(line))
   const date = findDate(rest, context)
   if (date) {
@@ -195,8 +197,8 @@ function readFreeLine(line: string, context: ParseContext, into: Partial = empty
   const subject: string[] = []
   const location: string[] = []
   const tokens = rest.split(/[\t ]+|(?<=[\u4e00-\u9fff])(?=\s)/).map((t) => t.trim()).filter(Boolean)
-  for (const [index, token] of tokens.entries()) {
-    const looksLikePlace = LOCATION_WORD.test(token) && !(index === 0 && subject.length === 0 && /课|学|论|法|理/.test(token) && !/楼|馆|室|厅|校区/.test(token))
+  for (const token of tokens) {
+    const looksLikePlace = LOCATION_WORD.test(token)
     // a bare number after a room number is the seat: "明理楼B206 17"
     if (/^\d{1,3}$/.test(token) && location.length > 0 && /\d/.test(location[location.length - 1])) continue
     if (looksLikePlace || (location.length > 0 && /^[A-Za-z]?\d{2,4}[A-Za-z]?$/.test(token))) location.push(token)
@@ -208,7 +210,7 @@ function readFreeLine(line: string, context: ParseContext, into: Partial = empty
   return into
 }
 
-function finish(partial: Partial): RecognisedExam | null {
+function finish(partial: ExamParts): RecognisedExam | null {
   if (!partial.date) return null
   return {
     subject: partial.subject,
@@ -246,7 +248,7 @@ function readHeader(line: string): Header | null {
   return null
 }
 
-function readTableRow(line: string, header: Header, context: ParseContext): Partial {
+function readTableRow(line: string, header: Header, context: ParseContext): ExamParts {
   const cells = splitCells(line, header.bySpaces)
   // a row with other cells than the header (a date and clock split by a blank, a location with blanks) is read freely
   if (cells.length !== header.fields.length) return readFreeLine(line, context)
@@ -317,9 +319,9 @@ export function parseExamText(input: string, context: ParseContext): RecognisedE
     .filter((line) => line.trim() !== '')
   const records: RecognisedExam[] = []
   let header: Header | null = null
-  let block: Partial | null = null
+  let block: ExamParts | null = null
   let blockFields = new Set<Field>()
-  let loose: Partial | null = null
+  let loose: ExamParts | null = null
 
   const closeBlock = () => {
     const done = block && finish(block)
