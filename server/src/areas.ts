@@ -12,6 +12,7 @@ import resourceRoutes from './resources/routes.ts'
 import adminRoutes from './admin/routes.ts'
 import pointsRoutes from './points/routes.ts'
 import giftRoutes from './gifts/routes.ts'
+import scheduleRoutes from './schedule/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
 export const areas: FastifyPluginAsync[] = [
@@ -28,4 +29,5 @@ export const areas: FastifyPluginAsync[] = [
   adminRoutes,
   pointsRoutes,
   giftRoutes,
+  scheduleRoutes,
 ]

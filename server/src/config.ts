@@ -48,6 +48,11 @@ export interface AppConfig {
   /** longest time a JSON request body may take to arrive, and any request (uploads) as a whole; ms */
   bodyTimeoutMs: number
   requestTimeoutMs: number
+
+  /** the university's time zone: exam times are its wall-clock times */
+  schoolTimeZone: string
+  /** the OCR engine's program; screenshots are refused with a clear text when it is missing */
+  tesseractCommand: string
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -83,6 +88,16 @@ function originSetting(value: string | undefined, name: string): string {
     throw new Error(`设置 ${name} 只能包含协议、主机名和端口，当前为 “${value}”。`)
   }
   return url.origin
+}
+
+function zoneSetting(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`设置 SCHOOL_TIME_ZONE 不是有效的时区名称：“${zone}”，例如 Asia/Shanghai。`)
+  }
+  return zone
 }
 
 function secretSetting(value: string | undefined): string {
@@ -139,6 +154,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     hsts: boolSetting(env.HSTS, true),
     bodyTimeoutMs: 30_000,
     requestTimeoutMs: 10 * 60_000,
+
+    schoolTimeZone: zoneSetting(env.SCHOOL_TIME_ZONE),
+    tesseractCommand: env.TESSERACT_COMMAND || 'tesseract',
     now: Date.now,
   }
 }

@@ -63,7 +63,7 @@ function openAll(): void {
   const s = useScheduleStore()
   s.manualEntryOpen = true
   s.importMode = 'paste'
-  s.scheduleDrafts = [{ subject: '高数' }]
+  s.scheduleDrafts = [{ id: '1-0', courseId: '', subject: '高数' }]
   useShellStore().mobileMenuOpen = true
 }
 
@@ -130,7 +130,7 @@ describe('handleBack', () => {
     ctx = await createTestContext('/exam-schedule')
     useCourseStore().activeCourse = course
     useScheduleStore().manualEntryOpen = true
-    useScheduleStore().scheduleDrafts = [{ subject: '高数' }]
+    useScheduleStore().scheduleDrafts = [{ id: '1-0', courseId: '', subject: '高数' }]
     useSessionStore().promptSignIn('请先登录，再进入课程网站')
     handleBack()
     expect(snapshot()).toMatchObject({ authDialogOpen: false, manualEntryOpen: true, activeCourse: true })

@@ -2,10 +2,10 @@ import type { Db } from '../db/index.ts'
 import { balanceOf } from '../points/balance.ts'
 import { redeemedCourseIds } from '../courses/repository.ts'
 import { favoriteCourseIds } from '../favorites/repository.ts'
+import { examScheduleOf } from '../schedule/repository.ts'
 import type { SessionReply } from './schemas.ts'
 
 // The session reply is composed here, in one place: each area's part is imported from its repository.
-// The exam schedule joins when its area lands.
 
 export async function profileOf(db: Db, userId: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
@@ -23,7 +23,7 @@ export async function profileOf(db: Db, userId: number) {
   }
 }
 
-export async function sessionReply(db: Db, userId: number | null): Promise<SessionReply> {
+export async function sessionReply(db: Db, userId: number | null, schoolTimeZone = 'Asia/Shanghai'): Promise<SessionReply> {
   const found = userId === null ? null : await profileOf(db, userId)
   if (!found) return { ok: true, authenticated: false }
   return {
@@ -33,6 +33,6 @@ export async function sessionReply(db: Db, userId: number | null): Promise<Sessi
     profile: found.profile,
     favorites: await favoriteCourseIds(db, found.user.id),
     redeemedCourses: await redeemedCourseIds(db, found.user.id),
-    examSchedule: [],
+    examSchedule: await examScheduleOf(db, found.user.id, schoolTimeZone),
   }
 }

@@ -7,6 +7,6 @@ export default async function sessionRoutes(fastify: FastifyInstance): Promise<v
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/api/auth/session/', { schema: { response: { 200: SessionReply } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    return sessionReply(app.db, request.userId)
+    return sessionReply(app.db, request.userId, app.config.schoolTimeZone)
   })
 }

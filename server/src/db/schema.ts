@@ -235,6 +235,29 @@ export interface GiftCodesTable {
   expires_at: Timestamp
 }
 
+export interface ExamSchedulesTable {
+  id: Generated<number>
+  user_id: number
+  subject: string
+  /** UTC instants */
+  starts_at: Timestamp
+  ends_at: Timestamp | null
+  location: string
+  course_code: string
+  course_id: number | null
+  /** 'manual', 'paste' or 'screenshot' */
+  source: string
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface CalendarFeedsTable {
+  user_id: number
+  version: number
+  token_hash: string
+  updated_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -257,4 +280,7 @@ export interface Database {
   settings: SettingsTable
   points_orders: PointsOrdersTable
   gift_codes: GiftCodesTable
+
+  exam_schedules: ExamSchedulesTable
+  calendar_feeds: CalendarFeedsTable
 }

@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { parseExamText } from '../src/schedule/parser.ts'
+import { indexCatalog, matchExam } from '../src/schedule/matcher.ts'
+
+const samples = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'exam-text')
+const read = (name: string) => fs.readFileSync(path.join(samples, name), 'utf8')
+const context = { today: { year: 2026, month: 12, day: 20 } }
+
+const catalog = indexCatalog([
+  { id: 1, name: '微观经济学', courseCode: 'ECO1001', programName: '经济学' },
+  { id: 2, name: '高等数学(上)', courseCode: 'MAT1002', programName: '经济学' },
+  { id: 3, name: '会计学原理', courseCode: '', programName: '会计学' },
+  { id: 4, name: '统计学', courseCode: 'STA1001', programName: '统计学' },
+  { id: 5, name: '国际贸易实务', courseCode: 'IB2003', programName: '国际经济与贸易' },
+  { id: 6, name: '商务英语写作', courseCode: '', programName: '商务英语' },
+  { id: 7, name: '货币银行学', courseCode: 'FIN2001', programName: '金融学' },
+  { id: 8, name: '管理学原理', courseCode: '', programName: '工商管理' },
+  { id: 9, name: '管理学原理', courseCode: '', programName: '市场营销' },
+  { id: 10, name: '财务管理', courseCode: '', programName: '会计学' },
+  { id: 11, name: '市场营销学', courseCode: 'MKT2001', programName: '市场营销' },
+])
+
+type Row = [subject: string, time: string, endTime: string, location: string, code: string, status: string, courseId: number | null]
+
+const cases: [string, Row[]][] = [
+  [
+    'tab-table.txt',
+    [
+      ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '明理楼B206', 'ECO1001', 'matched', 1],
+      ['高等数学(上)', '2027-01-07T14:00', '2027-01-07T16:00', '临湖校区 博学楼A101', 'MAT1002', 'matched', 2],
+    ],
+  ],
+  [
+    'space-table.txt',
+    [
+      ['会计学原理', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼A203', '', 'matched', 3],
+      ['统计学', '2027-01-11T08:30', '2027-01-11T10:30', '明理楼B101', 'STA1001', 'matched', 4],
+    ],
+  ],
+  [
+    'blocks.txt',
+    [
+      ['国际贸易实务', '2027-01-12T14:00', '2027-01-12T16:00', '明理楼 B305', 'IB2003', 'matched', 5],
+      ['商务英语写作', '2027-01-13T09:00', '2027-01-13T11:00', '笃行楼C210', '', 'matched', 6],
+    ],
+  ],
+  ['fullwidth-line.txt', [['微观经济学', '2027-01-15T09:00', '2027-01-15T11:00', '明理楼B206', 'ECO1001', 'matched', 1]]],
+  ['missing-end.txt', [['货币银行学', '2027-01-18T09:00', '', '明理楼B210', 'FIN2001', 'matched', 7]]],
+  ['not-in-catalog.txt', [['量子场论导引', '2027-01-20T09:00', '2027-01-20T11:00', '理科楼301', '', 'unmatched', null]]],
+  ['two-programs.txt', [['管理学原理', '2027-01-21T14:00', '2027-01-21T16:00', '博学楼A305', '', 'ambiguous', null]]],
+  [
+    'card-lines.txt',
+    [
+      ['财务管理', '2027-01-22T10:00', '2027-01-22T12:00', '笃行楼C102', '', 'matched', 10],
+      ['市场营销学', '2027-01-25T08:30', '2027-01-25T10:30', '明理楼B402', 'MKT2001', 'matched', 11],
+    ],
+  ],
+  ['rubbish.txt', []],
+]
+
+describe('exam list recognition', () => {
+  it.each(cases)('%s', (file, expected) => {
+    const records = parseExamText(read(file), context).map((exam) => matchExam(exam, catalog))
+    expect(records.map((r) => [r.subject, r.time, r.endTime, r.location, r.courseCode, r.matchStatus, r.courseId])).toEqual(expected)
+  })
+
+  it('offers both programs when one course name is listed twice', () => {
+    const [record] = parseExamText(read('two-programs.txt'), context).map((exam) => matchExam(exam, catalog))
+    expect(record.courseCandidates).toEqual([
+      { courseId: 8, courseName: '管理学原理', programName: '工商管理' },
+      { courseId: 9, courseName: '管理学原理', programName: '市场营销' },
+    ])
+  })
+
+  it.each([
+    ['2027年1月5日 9:00-11:00 微观经济学', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['2027/1/5 下午 2:00–4:00 微观经济学', '2027-01-05T14:00', '2027-01-05T16:00'],
+    ['2027.1.5 14点30分至16点 微观经济学', '2027-01-05T14:30', '2027-01-05T16:00'],
+    // no year: the next such date from 2026-12-20
+    ['1月5日 09:00~11:00 微观经济学', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['12月28日（周一）09:00-11:00 微观经济学', '2026-12-28T09:00', '2026-12-28T11:00'],
+    ['２０２７－０１－０５　０９：００－１１：００ 微观经济学', '2027-01-05T09:00', '2027-01-05T11:00'],
+  ])('reads the date and clocks of "%s"', (line, time, endTime) => {
+    expect(parseExamText(line, context)).toMatchObject([{ time, endTime }])
+  })
+
+  it.each([
+    ['博学楼Al01', '博学楼A101'],
+    ['博学楼Al101', '博学楼A101'],
+    ['明理楼B2O6', '明理楼B206'],
+  ])('mends the room %s that OCR misread', (room, mended) => {
+    expect(parseExamText(`微观经济学 2027-01-05 09:00-11:00 ${room}`, context)).toMatchObject([{ location: mended }])
+  })
+
+  it.each([
+    ['室内设计原理 2027-01-05 09:00-11:00 艺术楼301', '室内设计原理', '艺术楼301'],
+    ['2027-01-05 09:00-11:00 会计信息系统实验 实验楼B102', '会计信息系统实验', '实验楼B102'],
+    ['2027-01-05 09:00-11:00 国际商法 临湖校区 MB206', '国际商法', '临湖校区 MB206'],
+  ])('tells the course from the place in "%s"', (line, subject, location) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
+  })
+
+  it('drops an impossible date instead of moving it', () => {
+    expect(parseExamText('2027-02-30 09:00-11:00 微观经济学', context)).toEqual([])
+  })
+
+  it('takes a course whose name is close but not equal only when it clearly wins', () => {
+    const near = matchExam({ subject: '微观经济学(双语)', time: '', endTime: '', location: '', courseCode: '' }, catalog)
+    expect([near.matchStatus, near.courseId]).toEqual(['matched', 1])
+    const vague = matchExam({ subject: '管理学', time: '', endTime: '', location: '', courseCode: '' }, catalog)
+    expect(vague.matchStatus).toBe('ambiguous')
+    expect(vague.courseCandidates.length).toBeLessThanOrEqual(5)
+  })
+})

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createTestContext, type TestContext } from '../test/context'
+import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
+import { servedCourse, servedProgram } from '../catalog/test-fixtures'
+import { useCatalogStore } from '../catalog/store'
+import { useSessionStore } from '../core/session'
+import { useScheduleStore } from './store'
+import SchedulePage from './SchedulePage.vue'
+import { setConfirmHandler } from '../core/ui/confirm'
+import { csrfRoute } from '../test/fake-fetch'
+
+let ctx: TestContext
+let server: FakeServer
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  server = installFakeFetch()
+  ctx = await createTestContext('/exam-schedule')
+  const catalog = ctx.use(() => useCatalogStore())
+  catalog.programs = [
+    servedProgram('p1', 'c1', [servedCourse(1, { name: '统计学' })]),
+    servedProgram('p2', 'c2', [servedCourse(3, { name: '会计学' })]),
+    servedProgram('p3', 'c2', [servedCourse(4, { name: '审计学' }), servedCourse(5, { name: '会计学' })]),
+  ]
+  catalog.serverCatalogLoaded = true
+  useSessionStore().isAuthenticated = true
+  await flushPromises()
+  wrapper = mount(SchedulePage, { global: { plugins: [ctx.router, ctx.pinia] } })
+})
+afterEach(() => {
+  wrapper.unmount()
+  server.restore()
+})
+
+const schedule = () => ctx.use(() => useScheduleStore())
+const selectState = (index: number) => {
+  const select = wrapper.findAll('.manual-form select')[index]
+  return [(select.element as HTMLSelectElement).disabled, select.find('option').text()]
+}
+
+describe('schedule page', () => {
+  it('walks the three dependent choices of the manual form', async () => {
+    schedule().startScheduleEntry('manual')
+    await flushPromises()
+    expect([selectState(1), selectState(2)]).toEqual([
+      [true, '请先选择学院'],
+      [true, '请先选择专业或培养路径'],
+    ])
+    await wrapper.findAll('.manual-form select')[0].setValue('c2')
+    expect([selectState(1), selectState(2)]).toEqual([
+      [false, '请选择专业或培养路径'],
+      [true, '请先选择专业或培养路径'],
+    ])
+    await wrapper.findAll('.manual-form select')[1].setValue('p3')
+    expect(selectState(2)).toEqual([false, '请选择考试课程'])
+    expect(wrapper.findAll('.manual-form select')[2].findAll('option').map((o) => o.text())).toEqual(['请选择考试课程', '审计学', '会计学'])
+  })
+
+  it('offers a draft its candidates only, else every course grouped by college', async () => {
+    schedule().startScheduleEntry('paste')
+    schedule().applyParsedSchedule({
+      records: [
+        { subject: '会计学', time: '2027-01-05T09:00', matchStatus: 'ambiguous', courseCandidates: [{ courseId: 3, courseName: '会计学', programName: '专业p2' }, { courseId: 5, courseName: '会计学', programName: '专业p3' }] },
+        { subject: '量子力学', time: '2027-01-06T09:00', matchStatus: 'unmatched', courseCandidates: [] },
+      ],
+    })
+    await flushPromises()
+    const [first, second] = wrapper.findAll('.draft-card select')
+    expect(first.findAll('option').map((o) => o.text())).toEqual(['请选择对应课程', '会计学 · 专业p2', '会计学 · 专业p3'])
+    expect(second.findAll('optgroup').map((g) => [g.attributes('label'), g.findAll('option').length])).toEqual([
+      ['学院c1', 1],
+      ['学院c2', 3],
+    ])
+    expect(wrapper.get('.review-panel').text()).toContain('需要确认课程')
+  })
+
+  it('brings the paste panel back with its text when the last draft is removed', async () => {
+    schedule().startScheduleEntry('paste')
+    schedule().pasteText = '课程名称 考试时间'
+    schedule().applyParsedSchedule({ records: [{ subject: '统计学', time: '2027-01-05T09:00', courseId: 1, matchStatus: 'matched' }] })
+    await flushPromises()
+    expect(wrapper.find('textarea').exists()).toBe(false)
+    await wrapper.get('button[aria-label="移除该条识别结果"]').trigger('click')
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('课程名称 考试时间')
+  })
+
+  it('lists exams by start with the summary and an empty-location mark', async () => {
+    useSessionStore().examSchedule = [
+      { id: 2, subject: '会计学', time: '2099-01-06T09:00', endTime: '', location: '' },
+      { id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '2099-01-05T11:00', location: '明理楼' },
+    ]
+    await flushPromises()
+    expect(wrapper.findAll('.exam-subject').map((h) => h.text())).toEqual(['统计学', '会计学'])
+    expect(wrapper.get('.summary').text()).toContain('01月05日')
+    const empty = wrapper.findAll('.exam-location')[1]
+    expect([empty.classes('empty'), empty.attributes('title')]).toEqual([true, '地点待填写'])
+    expect(wrapper.findAll('.exam-clock').map((c) => c.text())).toEqual(['09:00–11:00', '09:00'])
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('shows the calendar address on demand and replaces it only after the question is answered yes', async () => {
+    let version = 1
+    server
+      .on('GET', '/api/csrf/', csrfRoute())
+      .on('GET', '/api/exam-schedules/calendar/', () => ({ json: { ok: true, feedPath: `/calendar/token${version}.ics` } }))
+      .on('POST', '/api/exam-schedules/calendar/', () => ({ json: { ok: true, feedPath: `/calendar/token${++version}.ics` } }))
+    const answers = [false, true]
+    setConfirmHandler(() => Promise.resolve(answers.shift()!))
+    expect(server.requests).toHaveLength(0)
+    await wrapper.get('button[aria-controls="calendar-feed-panel"]').trigger('click')
+    await flushPromises()
+    const url = () => (wrapper.get('#calendar-feed-url').element as HTMLInputElement).value
+    expect(url()).toBe(`${window.location.origin}/calendar/token1.ics`)
+    expect(wrapper.get('a[download]').attributes('href')).toBe('/calendar/token1.ics')
+    const regenerate = wrapper.findAll('.feed-link').find((b) => b.text().includes('重新生成地址'))!
+    await regenerate.trigger('click')
+    await flushPromises()
+    expect(url()).toBe(`${window.location.origin}/calendar/token1.ics`)
+    await regenerate.trigger('click')
+    await flushPromises()
+    expect(url()).toBe(`${window.location.origin}/calendar/token2.ics`)
+  })
+})

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import * as rules from './exams'
+import type { ExamRecord } from './types'
+
+const NOW = new Date(2027, 0, 5, 9, 0).getTime()
+const at = (ms: number, id: number | string = ms): ExamRecord => ({ id, subject: `考试${id}`, time: new Date(ms).toISOString() })
+
+describe('the next exam and its countdown', () => {
+  it.each([
+    ['exactly now', 0, 0, true],
+    ['three hours ahead', 3 * 3600_000, 1, true],
+    ['exactly seven days ahead', 7 * rules.DAY_MS, 7, true],
+    ['seven days and one millisecond ahead', 7 * rules.DAY_MS + 1, 8, false],
+  ])('an exam %s counts %i days (sprint %s)', (_name, ahead, days, sprint) => {
+    const outlook = rules.scheduleOutlook([at(NOW + ahead, 'x')], NOW)
+    expect(outlook.nextExam?.id).toBe('x')
+    expect(outlook.daysToNextExam).toBe(days)
+    expect(rules.isSprintMode(true, outlook.daysToNextExam)).toBe(sprint)
+    expect(rules.isSprintMode(false, outlook.daysToNextExam)).toBe(false)
+  })
+
+  it('with only past exams there is no next exam, and the earliest one is featured', () => {
+    const outlook = rules.scheduleOutlook([at(NOW - 1000, 'late'), at(NOW - 5 * rules.DAY_MS, 'early')], NOW)
+    expect([outlook.nextExam, outlook.daysToNextExam, outlook.featuredExam?.id]).toEqual([null, null, 'early'])
+  })
+
+  it('an empty list has nothing to show', () => {
+    expect(rules.scheduleOutlook([], NOW)).toEqual({ sortedExams: [], featuredExam: null, nextExam: null, daysToNextExam: null })
+  })
+
+  it('sorts by start instant across zones, keeps list order for equal starts, and puts unreadable starts last', () => {
+    const records: ExamRecord[] = [
+      { id: 'broken', subject: '', time: '下周' },
+      { id: 'b', subject: '', time: '2027-01-06T09:00:00+08:00' },
+      { id: 'a1', subject: '', time: '2027-01-05T01:00:00Z' },
+      { id: 'a2', subject: '', time: '2027-01-05T09:00:00+08:00' },
+    ]
+    expect(rules.sortedExams(records).map((r) => r.id)).toEqual(['a1', 'a2', 'b', 'broken'])
+    expect(rules.nextExam(rules.sortedExams([records[0]]), NOW)).toBeNull()
+  })
+})
+
+describe('formatters', () => {
+  it.each([
+    ['2027-01-05T09:05', '01月05日', '周二', '09:05'],
+    ['2027-12-26T00:00', '12月26日', '周日', '00:00'],
+    ['2027-03-06T23:59:30', '03月06日', '周六', '23:59'],
+  ])('%s', (text, date, weekday, clock) => {
+    expect([rules.formatExamDate(text), rules.formatExamWeekday(text), rules.formatClock(text)]).toEqual([date, weekday, clock])
+  })
+
+  it('writes a range with an en dash, or the start alone', () => {
+    expect(rules.formatTimeRange({ time: '2027-01-05T09:00', endTime: '2027-01-05T11:30' })).toBe('09:00–11:30')
+    expect(rules.formatTimeRange({ time: '2027-01-05T09:00', endTime: '' })).toBe('09:00')
+    expect(rules.formatTimeRange({ time: '2027-01-05T09:00', endTime: null })).toBe('09:00')
+  })
+
+  it('shows an instant with an offset on the device day', () => {
+    const text = '2027-01-05T23:30:00+08:00'
+    const local = new Date(Date.parse(text))
+    const pad = (n: number) => String(n).padStart(2, '0')
+    expect(rules.toLocalDateTimeText(text)).toBe(
+      `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}T${pad(local.getHours())}:${pad(local.getMinutes())}`,
+    )
+    expect(rules.formatExamDate(text)).toBe(`${pad(local.getMonth() + 1)}月${pad(local.getDate())}日`)
+  })
+
+  it.each([[''], [undefined], [null], ['not a date'], ['2027-02-30T09:00']])('reads %s as no date-time', (value) => {
+    expect(rules.toLocalDateTimeText(value)).toBe('')
+  })
+})
+
+describe('editor and entry rules', () => {
+  const draft = { subject: '微观经济学', time: '2027-01-05T09:00', endTime: '', location: '', courseCode: '', courseId: '3' }
+
+  it.each([
+    [{ subject: '   ' }, '请填写课程名称、对应课程和开始时间'],
+    [{ time: '' }, '请填写课程名称、对应课程和开始时间'],
+    [{ courseId: '' }, '请填写课程名称、对应课程和开始时间'],
+    [{ endTime: '2027-01-05T09:00' }, '结束时刻需要晚于开始时刻'],
+    [{ endTime: '2027-01-05T08:00' }, '结束时刻需要晚于开始时刻'],
+    [{ endTime: '2027-01-05T09:01' }, null],
+    [{}, null],
+  ])('%o gives %s', (change, problem) => {
+    expect(rules.editDraftProblem({ ...draft, ...change })).toBe(problem)
+  })
+
+  it('opens the editor with local texts and the course id as text', () => {
+    expect(rules.editDraftOf({ id: 1, subject: '统计学', time: '2027-01-05T09:00', courseId: 12 })).toEqual({
+      subject: '统计学',
+      time: '2027-01-05T09:00',
+      endTime: '',
+      location: '',
+      courseCode: '',
+      courseId: '12',
+    })
+  })
+
+  it.each([
+    ['09:30', 570],
+    ['00:00', 0],
+    ['9:30', null],
+    ['09:30:00', null],
+    ['', null],
+  ])('clockMinutes(%s) = %s', (text, minutes) => {
+    expect(rules.clockMinutes(text)).toBe(minutes)
+  })
+
+  it('makes a blank form dated on the day it is made', () => {
+    expect(rules.blankManualForm(new Date(2027, 0, 5, 23, 59).getTime())).toMatchObject({ examDate: '2027-01-05', courseId: '', startClock: '' })
+  })
+})
+
+describe('review drafts', () => {
+  it('keys drafts by time and position and turns course ids into texts', () => {
+    const drafts = rules.draftsFromRecords([{ subject: 'a', courseId: 7 }, { subject: 'b', courseId: 0 }, { subject: 'c' }], 1700)
+    expect(drafts.map((d) => [d.id, d.courseId])).toEqual([
+      ['1700-0', '7'],
+      ['1700-1', ''],
+      ['1700-2', ''],
+    ])
+    expect(rules.draftsFromRecords(undefined, 1)).toEqual([])
+  })
+
+  it.each([
+    ['keeps a recognised code', 'B0201005', 'X1', 'B0201005'],
+    ['takes the course code when none was recognised', '', 'X1', 'X1'],
+    ['clears the code when the course has none', '', undefined, ''],
+  ])('a chosen course names the draft and %s', (_name, recognised, courseCode, code) => {
+    const draft = { id: '1-0', courseId: '5', subject: '管理学', courseCode: recognised }
+    const chosen = { id: 5, name: '管理学原理', ...(courseCode ? { courseCode } : {}) }
+    expect(rules.withDraftCourse(draft, chosen)).toMatchObject({ subject: '管理学原理', courseCode: code })
+  })
+
+  it('blocks the save when any draft lacks its course, subject or start', () => {
+    const good = { id: '1-0', courseId: '5', subject: '统计学', time: '2027-01-05T09:00', endTime: '2027-01-05T08:00' }
+    expect(rules.draftsComplete([good])).toBe(true)
+    expect(rules.draftsComplete([good, { ...good, subject: '  ' }])).toBe(false)
+    expect(rules.draftsComplete([good, { ...good, subject: undefined }])).toBe(false)
+    expect(rules.draftsComplete([{ ...good, courseId: '' }])).toBe(false)
+  })
+
+  it('sends only the keys a draft holds, with its source and numeric course', () => {
+    const body = rules.draftRequestBody({ id: '1-0', courseId: '5', subject: ' 统计学', time: '2027-01-05T09:00', matchStatus: 'matched' }, 'paste')
+    expect(body).toEqual({ subject: ' 统计学', time: '2027-01-05T09:00', source: 'paste', courseId: 5 })
+  })
+})

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useScheduleStore } from './store'
+import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
+import { createTestContext, type TestContext } from '../test/context'
+import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
+import { servedCourse, servedProgram } from '../catalog/test-fixtures'
+
+let server: FakeServer
+let ctx: TestContext
+
+beforeEach(async () => {
+  server = installFakeFetch().on('GET', '/api/csrf/', csrfRoute())
+  ctx = await createTestContext('/exam-schedule')
+  const catalog = ctx.use(() => useCatalogStore())
+  catalog.programs = [
+    servedProgram('p1', 'c1', [servedCourse(1, { name: '统计学', courseCode: 'STA1' }), servedCourse(2, { name: '无代码课' })]),
+    servedProgram('p2', 'c2', [servedCourse(3, { name: '会计学', courseCode: '' })]),
+    servedProgram('p3', 'c2', [servedCourse(4, { name: '审计学' })]),
+  ]
+  catalog.serverCatalogLoaded = true
+  useSessionStore().isAuthenticated = true
+})
+afterEach(() => {
+  server.restore()
+  vi.useRealTimers()
+})
+
+const store = () => ctx.use(() => useScheduleStore())
+const exam = (id: number, extra = {}) => ({ id, subject: `考试${id}`, time: '2027-01-05T09:00:00+08:00', endTime: '', location: '', courseCode: '', courseId: 1, ...extra })
+
+describe('the inline editor', () => {
+  it('sends the working copy and replaces the record in place', async () => {
+    const session = useSessionStore()
+    session.examSchedule = [exam(1), exam(2)]
+    server.on('PATCH', '/api/exam-schedules/2/', (request) => ({ json: { ok: true, exam: { ...exam(2), ...(request.json as object) } } }))
+    const schedule = store()
+    schedule.startExamEdit(session.examSchedule[1])
+    schedule.examEditDraft.subject = '统计学 '
+    await schedule.saveExamEdit()
+    expect(server.requests.find((r) => r.method === 'PATCH')?.json).toEqual({
+      subject: '统计学 ',
+      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/),
+      endTime: '',
+      location: '',
+      courseCode: '',
+      courseId: 1,
+    })
+    expect(session.examSchedule.map((e) => e.subject)).toEqual(['考试1', '统计学 '])
+    expect([schedule.editingExamId, session.toastMessage]).toEqual([null, '考试安排已更新'])
+  })
+
+  it('keeps the editor and its copy when the save fails', async () => {
+    useSessionStore().examSchedule = [exam(1)]
+    server.on('PATCH', '/api/exam-schedules/1/', { status: 400, json: { ok: false, error: '所选课程不存在，请重新选择。' } })
+    const schedule = store()
+    schedule.startExamEdit(exam(1))
+    schedule.examEditDraft.location = '明理楼'
+    await schedule.saveExamEdit()
+    expect([schedule.editingExamId, schedule.examEditDraft.location, useSessionStore().toastMessage]).toEqual([1, '明理楼', '所选课程不存在，请重新选择。'])
+  })
+
+  it.each([
+    ['1', '统计学', 'STA1'],
+    ['2', '无代码课', ''],
+    ['', '自己写的', '自填'],
+  ])('choosing course %s overwrites subject and code', (courseId, subject, code) => {
+    const schedule = store()
+    schedule.startExamEdit(exam(1, { subject: '自己写的', courseCode: '自填' }))
+    schedule.examEditDraft.courseId = courseId
+    schedule.applyEditCourse()
+    expect([schedule.examEditDraft.subject, schedule.examEditDraft.courseCode]).toEqual([subject, code])
+  })
+})
+
+describe('manual entry', () => {
+  it('selects the only program of a college and clears what depended on the old choice', () => {
+    const schedule = store()
+    const form = schedule.manualExamForm
+    form.collegeId = 'c1'
+    schedule.changeManualCollege()
+    expect(form.programId).toBe('p1')
+    form.courseId = '1'
+    schedule.pickManualCourse()
+    expect(form.courseCode).toBe('STA1')
+    form.collegeId = 'c2'
+    schedule.changeManualCollege()
+    expect([form.programId, form.courseId, form.courseCode]).toEqual(['', '', ''])
+    expect(schedule.manualFormPrograms.map((p) => p.id)).toEqual(['p2', 'p3'])
+  })
+
+  it.each([
+    ['a course without a code field', '2', '', undefined],
+    ['a course whose code is empty', '3', '', ''],
+    ['a typed code', '1', 'MY1', 'MY1'],
+  ])('with %s sends the right courseCode key', async (_name, courseId, typed, sent) => {
+    server.on('POST', '/api/exam-schedules/', { json: { ok: true, exam: exam(9) } })
+    const schedule = store()
+    schedule.manualEntryOpen = true
+    Object.assign(schedule.manualExamForm, { courseId, courseCode: typed, examDate: '2027-01-05', startClock: '09:00', endClock: '11:00' })
+    await schedule.addManualExam()
+    const body = server.requests.find((r) => r.method === 'POST')!.json as Record<string, unknown>
+    expect(body).toMatchObject({ time: '2027-01-05T09:00', endTime: '2027-01-05T11:00', source: 'manual', courseId: Number(courseId) })
+    expect('courseCode' in body ? body.courseCode : undefined).toBe(sent)
+    expect([schedule.manualEntryOpen, schedule.manualExamForm.courseId, useSessionStore().examSchedule.length]).toEqual([false, '', 1])
+  })
+
+  it('refuses an end that is not after the start', async () => {
+    const schedule = store()
+    Object.assign(schedule.manualExamForm, { courseId: '1', startClock: '09:00', endClock: '09:00' })
+    await schedule.addManualExam()
+    expect(useSessionStore().toastMessage).toBe('结束时刻需要晚于开始时刻')
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+  })
+})
+
+describe('import and review', () => {
+  const file = (type: string, size: number) => {
+    const f = new File(['x'], 'shot', { type })
+    Object.defineProperty(f, 'size', { value: size })
+    return f
+  }
+
+  it.each([
+    ['a GIF, whatever its size', 'image/gif', 20 * 1024 * 1024, '仅支持 PNG、JPG 或 WebP 截图', 0],
+    ['a PNG one byte too large', 'image/png', 10485761, '截图不能超过 10MB', 0],
+    ['a PNG of exactly 10 MB', 'image/png', 10485760, '识别到 0 场考试，请核对后保存', 1],
+  ])('checks %s before sending', async (_name, type, size, toast, sent) => {
+    server.on('POST', '/api/exam-schedules/parse/', { json: { ok: true, records: [] } })
+    const schedule = store()
+    await schedule.parseScheduleImage(file(type, size))
+    expect(useSessionStore().toastMessage).toBe(toast)
+    expect(server.requests.filter((r) => r.path === '/api/exam-schedules/parse/')).toHaveLength(sent)
+  })
+
+  it('asks a signed-out student to sign in before a screenshot', async () => {
+    useSessionStore().isAuthenticated = false
+    await store().parseScheduleImage(file('image/png', 10))
+    expect([useSessionStore().authDialogOpen, useSessionStore().toastMessage]).toEqual([true, '请先登录，再识别考试安排'])
+  })
+
+  it('shows none of a batch when one create fails, and keeps every draft for another try', async () => {
+    let n = 0
+    server.on('POST', '/api/exam-schedules/', () =>
+      ++n === 2 ? { status: 409, json: { ok: false, error: '最多可保存 200 场考试安排' } } : { json: { ok: true, exam: exam(n) } },
+    )
+    const schedule = store()
+    schedule.importMode = 'paste'
+    schedule.pasteText = '原文'
+    schedule.applyParsedSchedule({ records: [1, 2, 3].map((i) => ({ subject: `考试${i}`, time: '2027-01-05T09:00', courseId: 1 })) })
+    await schedule.saveScheduleDrafts()
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/exam-schedules/')).toHaveLength(3)
+    expect(useSessionStore().examSchedule).toEqual([])
+    expect([schedule.scheduleDrafts.length, schedule.pasteText, schedule.importMode]).toEqual([3, '原文', 'paste'])
+    expect(useSessionStore().toastMessage).toBe('最多可保存 200 场考试安排')
+  })
+
+  it('saves a complete batch in draft order with the import source', async () => {
+    server.on('POST', '/api/exam-schedules/', (request) => ({ json: { ok: true, exam: { ...exam(1), ...(request.json as object) } } }))
+    const schedule = store()
+    schedule.importMode = 'screenshot'
+    schedule.applyParsedSchedule({ records: [{ subject: 'A', time: '2027-01-06T09:00', courseId: 1 }, { subject: 'B', time: '2027-01-05T09:00', courseId: 3 }] })
+    await schedule.saveScheduleDrafts()
+    expect(useSessionStore().examSchedule.map((e) => [e.subject, e.source])).toEqual([
+      ['A', 'screenshot'],
+      ['B', 'screenshot'],
+    ])
+    expect([schedule.scheduleDrafts.length, schedule.importMode, useSessionStore().toastMessage]).toEqual([0, '', '已保存 2 场考试安排，复习坐标已更新'])
+  })
+
+  it('keeps the drop overlay up while a file moves between inner parts, and ignores text drags in the count', () => {
+    const schedule = store()
+    const drag = (types: string[]) => ({ dataTransfer: { types }, preventDefault: () => {} }) as unknown as DragEvent
+    schedule.dragEnterSchedule(drag(['Files']))
+    schedule.dragEnterSchedule(drag(['Files']))
+    schedule.dragLeaveSchedule()
+    expect([schedule.dragDepth, schedule.dropOverlayVisible]).toEqual([1, true])
+    schedule.dragLeaveSchedule()
+    schedule.dragLeaveSchedule()
+    expect([schedule.dragDepth, schedule.dropOverlayVisible]).toEqual([0, false])
+    schedule.dragEnterSchedule(drag(['text/plain']))
+    expect(schedule.dragDepth).toBe(0)
+  })
+})
