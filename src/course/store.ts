@@ -5,6 +5,7 @@ import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useCatalogStore } from '../catalog/store'
 import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
+import { earlyRequest } from './early'
 import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
 import type { LaunchReply } from '../../server/src/websites/schemas.ts'
 import { useCommentActions } from './comment-actions'
@@ -105,8 +106,8 @@ export const useCourseStore = defineStore('course', () => {
     const session = useSessionStore()
     const base = `/api/courses/${encodeURIComponent(course.id)}/`
     const results = await Promise.allSettled([
-      apiRequest<CourseDetailReply>(base),
-      apiRequest<CommentsReply>(`${base}comments/?page=1&pageSize=20`),
+      earlyRequest<CourseDetailReply>(base),
+      earlyRequest<CommentsReply>(`${base}comments/?page=1&pageSize=20`),
       session.isAuthenticated ? apiRequest<OwnResourcesReply>(`${base}resources/`) : Promise.resolve(null),
     ])
     if (!isCurrentLoad(token, course)) return
