@@ -150,6 +150,16 @@ describe('slow request bodies', () => {
   })
 })
 
+describe('bodies nobody reads', () => {
+  it('a body refused before it is read leaves no timer that could end the server', async () => {
+    const server = await app({ bodyTimeoutMs: 100 })
+    const refused = await server.inject({ method: 'POST', url: '/slow-body/', headers: { 'content-type': 'application/xml' }, payload: '<x/>' })
+    expect(refused.statusCode).toBeGreaterThanOrEqual(400)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    expect((await server.inject({ url: '/api/auth/session/' })).statusCode).toBe(200)
+  })
+})
+
 describe('cookies over HTTPS', () => {
   async function cookiesFor(trustProxy: false | number, headers: Record<string, string>) {
     const server = await app({ trustProxy })

@@ -31,6 +31,10 @@ export function registerTimeouts(app: FastifyInstance): void {
     const done = () => clearTimeout(timer)
     guarded.once('end', done)
     guarded.once('close', done)
+    // answered without reading the body (a refused type, a refused sender): nothing is left to time
+    reply.raw.once('close', done)
+    // a parser reading the body hears of the timeout itself; a body nobody reads must not end the process
+    guarded.on('error', () => {})
     payload.once('error', (error) => guarded.destroy(error))
     return payload.pipe(guarded)
   })
