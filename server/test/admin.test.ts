@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
@@ -5,6 +6,9 @@ import { addProgramCourse } from './course-fixture.ts'
 import { multipart, pdfOfSize } from './multipart.ts'
 import { balanceOf } from '../src/points/balance.ts'
 import { hashPassword } from '../src/auth/password.ts'
+import { DEFAULT_PAYMENT_SETTINGS, getPaymentSettings, getPurchaseRule, setPurchaseRule } from '../src/settings/index.ts'
+import { FORM_TOKEN_REFUSED } from '../src/admin/page.ts'
+import { zipOf } from './zip-fixture.ts'
 
 let app: FastifyInstance
 let staff: Agent
@@ -52,6 +56,8 @@ describe('access', () => {
     ['GET', '/admin/comments/?q=x'],
     ['GET', '/admin/users/'],
     ['GET', '/admin/audit/'],
+    ['GET', '/admin/points/'],
+    ['GET', '/admin/websites/'],
     ['GET', '/admin/no-such-page/'],
     ['POST', '/admin/uploads/1/approve/'],
     ['POST', '/admin/uploads/1/reject/'],
@@ -60,6 +66,11 @@ describe('access', () => {
     ['POST', '/admin/comments/1/hide/'],
     ['POST', '/admin/users/1/disable/'],
     ['POST', '/admin/users/1/grant-staff/'],
+    ['POST', '/admin/points/rule/'],
+    ['POST', '/admin/points/payments/'],
+    ['POST', '/admin/points/reset/'],
+    ['POST', '/admin/websites/upload/'],
+    ['POST', '/admin/websites/1/remove/'],
   ]
 
   it.each(routes)('%s %s sends the signed-out to sign-in and refuses students', async (method, url) => {
@@ -220,5 +231,143 @@ describe('users', () => {
     expect(body.indexOf('恢复账户')).toBeGreaterThan(-1)
     expect(body.indexOf('恢复账户')).toBeLessThan(body.indexOf('停用账户'))
     expect(body).toContain('用户 #' + studentId + '（student@example.com）')
+  })
+})
+
+describe('points and payment settings', () => {
+  const rule = (minPoints: string, maxPoints: string, step = '10', pointsPerCny = '10') => ({ mode: 'rule', minPoints, maxPoints, step, pointsPerCny })
+
+  it('changes what students see at once, and logs every change', async () => {
+    expect((await submit(staff, '/admin/points/rule/', rule('300', '1000', '50', '20'))).headers.location).toBe('/admin/points/?notice=rule')
+    await submit(staff, '/admin/points/payments/', { visibility: 'everyone', testMode: 'on', purchaseEnabled: 'on', notice: ' 本周维护 ' })
+    expect((await student.get('/api/points/center/')).json()).toMatchObject({
+      paymentsVisible: true,
+      paymentTestMode: true,
+      paymentNotice: '本周维护',
+      customPurchase: { minPoints: 300, maxPoints: 1000, step: 50, pointsPerCny: 20, purchaseEnabled: true },
+    })
+    const shown = (await staff.get('/admin/points/')).body
+    expect(shown).toContain('name="maxPoints" value="1000"')
+    expect(shown).toContain('<option value="everyone" selected>')
+    expect(shown).toContain('任何人都可以通过模拟收银台免费获得付费积分')
+
+    // unticked boxes are not sent: live mode, payment closed
+    await submit(staff, '/admin/points/payments/', { visibility: 'everyone', notice: '' })
+    expect(await getPaymentSettings(app.db)).toEqual({ visibility: 'everyone', testMode: false, purchaseEnabled: false, notice: '' })
+    await submit(staff, '/admin/points/rule/', { mode: 'none' })
+    expect((await student.get('/api/points/center/')).json().customPurchase).toBeNull()
+    expect((await submit(staff, '/admin/points/reset/')).headers.location).toBe('/admin/points/?notice=reset')
+    expect(await getPaymentSettings(app.db)).toEqual(DEFAULT_PAYMENT_SETTINGS)
+    expect((await getPurchaseRule(app.db))?.maxPoints).toBe(5000)
+
+    const log = await app.db.selectFrom('admin_audit').select(['action', 'detail']).orderBy('id').execute()
+    expect(log.map((row) => row.action)).toEqual(['修改积分购买规则', '修改支付设置', '修改支付设置', '修改积分购买规则', '恢复积分默认设置'])
+    expect(log[0].detail).toBe('300–1000 积分，按 50 递增，每元 20 积分')
+    expect(log[3].detail).toBe('不设规则（不能购买积分）')
+  })
+
+  it.each([
+    ['/admin/points/rule/', rule('300', '100'), true, 400, '最多积分不能小于最少积分。'],
+    ['/admin/points/rule/', rule('abc', '100'), true, 400, '最少积分必须是 1 到 1000000 之间的整数。'],
+    ['/admin/points/rule/', rule('10', '100', '0'), true, 400, '递增步长必须是正整数。'],
+    ['/admin/points/rule/', rule('10', '100', '10', '1.5'), true, 400, '每元积分数必须是 1 到 10000 之间的整数。'],
+    ['/admin/points/payments/', { visibility: 'all' }, true, 400, '可见范围只能是 nobody、staff 或 everyone。'],
+    ['/admin/points/payments/', { visibility: 'everyone', notice: '维'.repeat(501) }, true, 400, '支付公告必须是不超过 500 字的文本。'],
+    ['/admin/points/payments/', { visibility: 'everyone' }, false, 403, FORM_TOKEN_REFUSED],
+    ['/admin/points/reset/', {}, false, 403, FORM_TOKEN_REFUSED],
+  ])('POST %s %j (token: %s) is refused with %i and its reason, changing nothing', async (url, fields, withToken, status, text) => {
+    await setPurchaseRule(app.db, { minPoints: 20, maxPoints: 200, step: 20, pointsPerCny: 5 })
+    const response = await submit(staff, url, fields as Record<string, string>, withToken)
+    expect(response.statusCode).toBe(status)
+    expect(response.body).toContain(text)
+    expect(await getPurchaseRule(app.db)).toEqual({ minPoints: 20, maxPoints: 200, step: 20, pointsPerCny: 5 })
+    expect(await getPaymentSettings(app.db)).toEqual(DEFAULT_PAYMENT_SETTINGS)
+    expect(await auditActions()).toEqual([])
+  })
+})
+
+describe('course websites', () => {
+  const page = (text: string) => Buffer.from(`<!doctype html><title>${text}</title><p>${text}</p>`)
+  const siteZip = zipOf([
+    { name: 'review/index.html', data: page('复习站') },
+    { name: 'review/quiz.js', data: Buffer.from('console.log(1)') },
+  ])
+  const sitesFolder = () => app.files.folder('sites')
+  const storedFolders = () => (fs.existsSync(sitesFolder()) ? fs.readdirSync(sitesFolder()) : [])
+  // stands for the page's token, which exists only once the page was fetched
+  const VALID_TOKEN = '(valid token)'
+  type Part = Parameters<typeof multipart>[0][number]
+  const file = (content: Buffer): Part => ['bundle', { filename: 'site.zip', content }]
+
+  async function upload(parts: Part[]) {
+    const sent = parts.map(([name, value]): Part => [name, value === VALID_TOKEN ? (staff.cookies.get('csrftoken') ?? '') : value])
+    return staff.request({ method: 'POST', url: '/admin/websites/upload/', ...multipart(sent), csrf: false })
+  }
+  const form = (fields: Record<string, string>, content: Buffer = siteZip): Part[] => [
+    ['_csrf', VALID_TOKEN],
+    ...Object.entries({ courseId: '2365', title: '复习站', entryFile: '', ...fields }),
+    file(content),
+  ]
+  async function nothingStored() {
+    expect(await app.db.selectFrom('course_websites').select('id').execute()).toEqual([])
+    expect(storedFolders()).toEqual([])
+    expect(await auditActions()).toEqual([])
+  }
+
+  beforeEach(async () => {
+    await staff.get('/admin/')
+  })
+
+  it('an uploaded zip becomes a website the course’s students can launch; removing it takes it away', async () => {
+    const added = await upload(form({}))
+    expect([added.statusCode, added.headers.location]).toEqual([303, '/admin/websites/?course=2365&notice=added'])
+    const listed = (await staff.get('/admin/websites/?course=2365')).body
+    expect(listed).toContain('<strong>复习站</strong>')
+    expect(listed).toContain('<code>index.html</code>')
+    expect(listed).toContain('可进入')
+
+    const { id } = await app.db.selectFrom('course_websites').select('id').executeTakeFirstOrThrow()
+    await app.db.insertInto('course_redemptions').values({ user_id: studentId, course_id: 2365, source: 'points', created_at: new Date().toISOString() }).execute()
+    const launch = () => student.post(`/api/courses/2365/websites/${id}/launch/`)
+    const entry = await app.sites.inject({ url: new URL((await launch()).json().accessPath).pathname })
+    expect(entry.body).toContain('<p>复习站</p>')
+
+    expect((await submit(staff, `/admin/websites/${id}/remove/`, { course: '2365' })).headers.location).toBe('/admin/websites/?course=2365&notice=removed')
+    expect((await launch()).statusCode).toBe(404)
+    expect(storedFolders()).toEqual([])
+    expect((await submit(staff, `/admin/websites/${id}/remove/`)).headers.location).toBe('/admin/websites/?course=&notice=gone')
+    expect(await auditActions()).toEqual(['staff@example.com 添加课程网站', 'staff@example.com 删除课程网站'])
+  })
+
+  it.each([
+    ['a climbing name', form({}, zipOf([{ name: 'index.html', data: page('x') }, { name: '../evil.html', data: page('x') }])), ['文件名 ../evil.html 不可用']],
+    ['an absolute name', form({}, zipOf([{ name: 'index.html', data: page('x') }, { name: '/etc/cron.html', data: page('x') }])), ['文件名 /etc/cron.html 不可用']],
+    ['no title, an unknown course and a missing entry page', form({ title: ' ', courseId: '9999', entryFile: 'start.html' }), ['请填写网站名称。', '没有编号为 9999 的课程。', '网站中没有入口文件 start.html。']],
+    ['something that is not a zip', form({}, Buffer.from('just some text, not an archive')), ['文件不是有效的 zip 压缩包。']],
+    ['no file and no course number', [['_csrf', VALID_TOKEN], ['courseId', 'abc'], ['title', '复习站']] as Part[], ['请填写课程编号（整数）。', '请选择网站压缩包（.zip 文件）。']],
+  ])('refuses %s, listing every problem and storing nothing', async (_name, parts, problems) => {
+    const response = await upload(parts)
+    expect(response.statusCode).toBe(400)
+    for (const problem of problems) expect(response.body).toContain(problem)
+    expect(response.body).toContain('name="title" value="')
+    await nothingStored()
+  })
+
+  it('refuses a file form whose first field is not the valid token, before reading the file', async () => {
+    const oversized = Buffer.alloc(32 * 1024 * 1024)
+    const cases: [string, () => Part[]][] = [
+      ['no token', () => form({}).slice(1)],
+      ['a wrong token', () => [['_csrf', 'x'.repeat(43)], ...form({}).slice(1)]],
+      ['the token after the file', () => [file(siteZip), ...form({}).slice(0, -1)]],
+      ['a wrong token before a file over the size limit', () => [['_csrf', 'x'.repeat(43)], ...form({}, oversized).slice(1)]],
+    ]
+    for (const [name, parts] of cases) {
+      const response = await upload(parts())
+      expect(response.statusCode, name).toBe(403)
+      expect(response.body, name).toContain(FORM_TOKEN_REFUSED)
+    }
+    const tooLarge = await upload(form({}, oversized))
+    expect([tooLarge.statusCode, tooLarge.body.includes('压缩包不能超过 30 MB。')]).toEqual([413, true])
+    await nothingStored()
   })
 })

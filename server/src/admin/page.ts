@@ -75,6 +75,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     adminContext: RenderContext
   }
+  interface FastifyContextConfig {
+    /** a file form: its handler checks the token with requireFormToken before reading the file */
+    multipartForm?: boolean
+  }
 }
 
 export const FORM_TOKEN_REFUSED = '安全校验失败，请刷新页面后重试。'

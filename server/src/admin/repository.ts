@@ -223,6 +223,40 @@ export async function setDisabled(db: Executor, userId: number, disabled: boolea
   return user
 }
 
+// ---- course websites ----
+
+export function websiteBundles(db: Db, courseId: number | null, page: number) {
+  let query = db
+    .selectFrom('course_websites')
+    .innerJoin('courses', 'courses.id', 'course_websites.course_id')
+    .select([
+      'course_websites.id',
+      'course_websites.title',
+      'course_websites.site_dir',
+      'course_websites.entry_file',
+      'course_websites.is_active',
+      'course_websites.created_at',
+      'courses.id as course_id',
+      'courses.name as course_name',
+    ])
+  if (courseId !== null) query = query.where('course_websites.course_id', '=', courseId)
+  return query
+    .orderBy('course_websites.course_id')
+    .orderBy('course_websites.sort_order')
+    .orderBy('course_websites.id')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+export function websiteTitle(db: Db, websiteId: number) {
+  return db.selectFrom('course_websites').select(['id', 'title', 'course_id']).where('id', '=', websiteId).executeTakeFirst()
+}
+
+export function courseChoices(db: Db) {
+  return db.selectFrom('courses').select(['id', 'name']).orderBy('id').execute()
+}
+
 // ---- overview ----
 
 export async function queueCounts(db: Db) {

@@ -63,7 +63,7 @@ async function adminSite(app: FastifyInstance): Promise<void> {
   // with requireFormToken instead
   app.addHook('preValidation', async (request, reply) => {
     if (SAFE.has(request.method)) return
-    if ((request.routeOptions.config as { multipartForm?: boolean }).multipartForm === true && request.isMultipart()) return
+    if (request.routeOptions.config.multipartForm === true && request.isMultipart()) return
     const body = request.body as Record<string, unknown> | undefined
     if (!formTokenValid(request, body?._csrf)) return errorPage(request, reply, 403, FORM_TOKEN_REFUSED)
   })

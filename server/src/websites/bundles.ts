@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { nowIso } from '../db/index.ts'
 import { isFolderPath, type FileStore, type FolderEntry } from '../storage/index.ts'
 import { readZip, ZipError } from './zip.ts'
 
 // A course website is a folder of static files kept in the 'sites' bucket. Staff add one from a
-// folder or a zip file (the add-site command now, the staff pages later); everything is checked
+// folder or a zip file (the add-site command or the staff site); everything is checked
 // before a single file is written.
 
 export const SITE_LIMITS = {
@@ -138,6 +140,9 @@ export interface NewSite {
   entryFile?: string
 }
 
+/** Runs inside the transaction that adds or removes the website row, e.g. to log who did it. */
+export type SiteChangeHook = (trx: Transaction<Database>, websiteId: number) => Promise<void>
+
 export interface AddedSite {
   id: number
   siteDir: string
@@ -146,7 +151,7 @@ export interface AddedSite {
 }
 
 /** Stores a checked bundle and lists it last among the course's websites. */
-export async function addSiteBundle(db: Db, files: FileStore, site: NewSite): Promise<AddedSite> {
+export async function addSiteBundle(db: Db, files: FileStore, site: NewSite, onAdded?: SiteChangeHook): Promise<AddedSite> {
   const title = site.title.trim()
   const problems: string[] = []
   if (!title) problems.push('请填写网站名称。')
@@ -170,7 +175,7 @@ export async function addSiteBundle(db: Db, files: FileStore, site: NewSite): Pr
         .select((eb) => eb.fn.max('sort_order').as('last'))
         .where('course_id', '=', site.courseId)
         .executeTakeFirst()
-      return trx
+      const added = await trx
         .insertInto('course_websites')
         .values({
           course_id: site.courseId,
@@ -182,6 +187,8 @@ export async function addSiteBundle(db: Db, files: FileStore, site: NewSite): Pr
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await onAdded?.(trx, added.id)
+      return added
     })
     return { id: row.id, siteDir, fileCount: checked.length, totalBytes: checked.reduce((sum, file) => sum + file.data.length, 0) }
   } catch (error) {
@@ -191,10 +198,16 @@ export async function addSiteBundle(db: Db, files: FileStore, site: NewSite): Pr
 }
 
 /** Removes a website and its files; false when there was none with this id. */
-export async function removeSiteBundle(db: Db, files: FileStore, websiteId: number): Promise<boolean> {
-  const row = await db.deleteFrom('course_websites').where('id', '=', websiteId).returning('site_dir').executeTakeFirst()
-  if (!row) return false
-  const stillUsed = await db.selectFrom('course_websites').select('id').where('site_dir', '=', row.site_dir).executeTakeFirst()
-  if (!stillUsed) await files.removeFolder('sites', row.site_dir)
+export async function removeSiteBundle(db: Db, files: FileStore, websiteId: number, onRemoved?: SiteChangeHook): Promise<boolean> {
+  const removed = await db.transaction().execute(async (trx) => {
+    const row = await trx.deleteFrom('course_websites').where('id', '=', websiteId).returning('site_dir').executeTakeFirst()
+    if (!row) return null
+    await onRemoved?.(trx, websiteId)
+    const stillUsed = await trx.selectFrom('course_websites').select('id').where('site_dir', '=', row.site_dir).executeTakeFirst()
+    return { siteDir: row.site_dir, stillUsed: Boolean(stillUsed) }
+  })
+  if (!removed) return false
+  // the files go only once the row is gone for good
+  if (!removed.stillUsed) await files.removeFolder('sites', removed.siteDir)
   return true
 }

@@ -4,6 +4,8 @@ import { reportsPage } from './reports.ts'
 import { commentsPage } from './comments.ts'
 import { usersPage } from './users.ts'
 import { auditLogPage } from './audit.ts'
+import { pointsSettingsPage } from './points.ts'
+import { websitesPage } from './websites.ts'
 
 /** The staff site's pages, in navigation order. A new page is one module here plus its template. */
-export const adminPages: AdminPage[] = [uploadsPage, reportsPage, commentsPage, usersPage, auditLogPage]
+export const adminPages: AdminPage[] = [uploadsPage, reportsPage, commentsPage, usersPage, pointsSettingsPage, websitesPage, auditLogPage]
