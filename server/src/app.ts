@@ -52,7 +52,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerCsrf(app)
   registerSessions(app, db, config)
   for (const area of areas) await app.register(area)
-  await registerClient(app, config.clientDir)
+  await registerClient(app, config.clientDir, {
+    creatorName: config.creator.name,
+    creatorMessagingId: config.creator.messagingId,
+    creatorEmail: config.creator.email,
+  })
 
   return app
 }
