@@ -1,6 +1,15 @@
 // Pointer star trail: the drawing layer, its subscriptions and the frame loop.
 // Started once at start-up; returns what stops it.
-import { addTrailSample, drawParticles, pruneParticles, trailPixelRatio, type Particle, type Random, type TrailSample } from './star-trail'
+import {
+  addTrailSample,
+  drawParticles,
+  pruneParticles,
+  trailPixelRatio,
+  type DrawnArea,
+  type Particle,
+  type Random,
+  type TrailSample,
+} from './star-trail'
 
 export const STAR_TRAIL_SELECTOR = '.star-trail-surface'
 export const TRAIL_ALLOWED_QUERY = '(pointer: fine) and (prefers-reduced-motion: no-preference)'
@@ -34,25 +43,33 @@ export function startStarTrail(win: TrailWindow = window, random: Random = Math.
 
   const particles: Particle[] = []
   const reducedMotion = win.matchMedia(REDUCED_MOTION_QUERY)
-  const viewport = { width: 0, height: 0 }
   let ratio = 1
   let lastSample: TrailSample | null = null
   let frameRequest: number | null = null
+  // only where the last frame drew holds anything; clearing just that keeps a frame cheap at ratio 2
+  let drawn: DrawnArea | null = null
+
+  function clearDrawn(): void {
+    if (drawn) ctx!.clearRect(drawn.left, drawn.top, drawn.right - drawn.left, drawn.bottom - drawn.top)
+    drawn = null
+  }
 
   function resize(): void {
     ratio = trailPixelRatio(win.devicePixelRatio)
-    viewport.width = win.innerWidth
-    viewport.height = win.innerHeight
-    surface!.width = Math.round(viewport.width * ratio)
-    surface!.height = Math.round(viewport.height * ratio)
-    surface!.style.width = `${viewport.width}px`
-    surface!.style.height = `${viewport.height}px`
+    const { innerWidth: width, innerHeight: height } = win
+    surface!.width = Math.round(width * ratio)
+    surface!.height = Math.round(height * ratio)
+    surface!.style.width = `${width}px`
+    surface!.style.height = `${height}px`
+    // a new pixel size empties the layer
     ctx!.setTransform(ratio, 0, 0, ratio, 0, 0)
+    drawn = null
   }
 
   function drawFrame(t: number): void {
     pruneParticles(particles, t)
-    drawParticles(ctx!, particles, t, ratio, viewport)
+    clearDrawn()
+    drawn = drawParticles(ctx!, particles, t)
     frameRequest = particles.length > 0 ? win.requestAnimationFrame(drawFrame) : null
   }
 
@@ -70,7 +87,7 @@ export function startStarTrail(win: TrailWindow = window, random: Random = Math.
     frameRequest = null
     particles.length = 0
     lastSample = null
-    ctx!.clearRect(0, 0, viewport.width, viewport.height)
+    clearDrawn()
   }
 
   // a hidden page gets no frames; the trail it left would reappear stale, so it is dropped

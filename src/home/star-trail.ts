@@ -118,46 +118,69 @@ export type TrailContext = Pick<
   | 'lineWidth'
 >
 
-/** Clears the layer and draws the living particles, oldest first, at time t. */
-export function drawParticles(
-  ctx: TrailContext,
-  particles: readonly Particle[],
-  t: number,
-  ratio: number,
-  viewport: { width: number; height: number },
-): void {
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-  ctx.clearRect(0, 0, viewport.width, viewport.height)
+/** The area a frame drew on, in viewport pixels; only it needs clearing before the next frame. */
+export interface DrawnArea {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+const TAU = Math.PI * 2
+// room for the widest sparkle (arm 3.3 × 1.45) and its line
+const MARGIN = 6
+
+/**
+ * Draws the living particles, oldest first, at time t, on a layer already scaled to viewport pixels;
+ * returns the area drawn on, or null when nothing was drawn.
+ */
+export function drawParticles(ctx: TrailContext, particles: readonly Particle[], t: number): DrawnArea | null {
+  let area: DrawnArea | null = null
   ctx.lineWidth = 0.75
   for (const p of particles) {
-    const age = t - p.createdAt
-    const progress = age / p.life
     const alpha = particleAlpha(p, t)
     if (alpha === 0) continue
-    // one transform for the scale, the turn and the centre: no save/restore per particle
-    const angle = p.rotation + progress * p.spin
-    const cos = Math.cos(angle) * ratio
-    const sin = Math.sin(angle) * ratio
-    ctx.setTransform(cos, sin, -sin, cos, (p.x + p.vx * age) * ratio, (p.y + p.vy * age) * ratio)
+    const age = t - p.createdAt
+    const progress = age / p.life
+    const cx = p.x + p.vx * age
+    const cy = p.y + p.vy * age
     ctx.globalAlpha = alpha
     const style = COLOR_STYLES.get(p.color) ?? `rgb(${p.color.join(', ')})`
     ctx.fillStyle = style
     ctx.beginPath()
     if (p.sparkle) {
+      // the arms turned by hand: one transform for the whole frame instead of one per particle
       const arm = p.size * (1 + 0.45 * (1 - progress))
+      const angle = p.rotation + progress * p.spin
+      const ax = Math.cos(angle) * arm
+      const ay = Math.sin(angle) * arm
       ctx.strokeStyle = style
-      ctx.moveTo(-arm, 0)
-      ctx.lineTo(arm, 0)
-      ctx.moveTo(0, -arm)
-      ctx.lineTo(0, arm)
+      ctx.moveTo(cx - ax, cy - ay)
+      ctx.lineTo(cx + ax, cy + ay)
+      ctx.moveTo(cx + ay, cy - ax)
+      ctx.lineTo(cx - ay, cy + ax)
       ctx.stroke()
       ctx.beginPath()
-      ctx.arc(0, 0, Math.max(0.6, p.size * 0.22), 0, Math.PI * 2)
+      ctx.arc(cx, cy, Math.max(0.6, p.size * 0.22), 0, TAU)
     } else {
-      ctx.arc(0, 0, p.size * (1 - 0.35 * progress), 0, Math.PI * 2)
+      // a dot looks the same at any turn
+      ctx.arc(cx, cy, p.size * (1 - 0.35 * progress), 0, TAU)
     }
     ctx.fill()
+    if (!area) area = { left: cx, top: cy, right: cx, bottom: cy }
+    else {
+      area.left = Math.min(area.left, cx)
+      area.top = Math.min(area.top, cy)
+      area.right = Math.max(area.right, cx)
+      area.bottom = Math.max(area.bottom, cy)
+    }
   }
   ctx.globalAlpha = 1
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  if (area) {
+    area.left -= MARGIN
+    area.top -= MARGIN
+    area.right += MARGIN
+    area.bottom += MARGIN
+  }
+  return area
 }
