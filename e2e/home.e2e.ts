@@ -3,6 +3,7 @@ import { registerThroughApi, uniqueEmail } from './accounts'
 
 const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) <= 720
 const dailyCard = (page: Page) => page.locator('.today-card')
+const seal = (page: Page) => page.locator('.mascot-seal')
 
 // a day-time clock, so the night rule of the mascot stays out of the way
 const NOW = new Date('2027-01-10T10:00:00+08:00')
@@ -14,7 +15,8 @@ test('signed out: the front page with every section and its openers', async ({ p
   await expect(dailyCard(page)).toContainText('今日复习签')
   await expect(page.getByRole('heading', { name: '先建立你的复习坐标' })).toBeVisible()
   await expect(page.getByRole('link', { name: '登录后生成' })).toHaveAttribute('href', '/profile')
-  await expect(page.getByRole('button', { name: '先选一门课，zu就开工' })).toHaveClass(/mood-rest/)
+  await expect(page.getByRole('button', { name: '先选一门课，zu就开工', exact: true })).toBeVisible()
+  await expect(seal(page)).toHaveClass(/mood-rest/)
   await expect(page.getByRole('img', { name: '先选一门课，zu就开工' })).toBeVisible()
 
   // the creator card shows the neutral defaults of a deployment that sets nothing
@@ -26,7 +28,7 @@ test('signed out: the front page with every section and its openers', async ({ p
   await expect(page).toHaveURL(/#how-it-works$/)
   await expect(page.getByRole('heading', { name: '三件事，开始你的复习' })).toBeInViewport()
 
-  await page.getByRole('button', { name: '问题反馈' }).click()
+  await page.getByRole('button', { name: '问题反馈', exact: true }).click()
   await expect(page.getByRole('dialog', { name: '问题反馈' })).toBeVisible()
   await page.keyboard.press('Escape')
 
@@ -58,16 +60,17 @@ test('signed in with an exam in 3 days: the sprint look and the card naming the 
   await expect(page.getByRole('link', { name: '查看安排' })).toHaveAttribute('href', '/exam-schedule')
   await expect(page.getByText('已完成登录')).toBeVisible()
 
-  const seal = page.getByRole('button', { name: '冲刺中 · 距离最近考试 3 天' })
-  await expect(seal).toHaveClass(/mood-sprint/)
+  const press = page.getByRole('button', { name: '冲刺中 · 距离最近考试 3 天', exact: true })
+  await expect(seal(page)).toHaveClass(/mood-sprint/)
   await page.screenshot({ path: testInfo.outputPath('home-sprint.png'), fullPage: true })
 
   // the hidden celebration: four presses change nothing, the fifth celebrates
-  for (let i = 0; i < 4; i += 1) await seal.click()
-  await expect(seal).toHaveClass(/mood-sprint/)
-  await seal.click()
-  const celebrating = page.getByRole('button', { name: '隐藏状态：今天也会顺利通关' })
-  await expect(celebrating).toHaveClass(/mood-celebrate/)
+  for (let i = 0; i < 4; i += 1) await press.click()
+  await expect(seal(page)).toHaveClass(/mood-sprint/)
+  await press.click()
+  const celebrating = page.getByRole('button', { name: '隐藏状态：今天也会顺利通关', exact: true })
+  await expect(seal(page)).toHaveClass(/mood-celebrate/)
+  await expect(page.getByRole('img', { name: '隐藏状态：今天也会顺利通关' })).toBeVisible()
   await expect(page.getByRole('status')).toHaveText('发现隐藏状态：今天也会顺利通关')
   await expect(celebrating).toBeFocused()
 })
