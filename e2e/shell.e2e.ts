@@ -106,6 +106,8 @@ test('navigation scrolls to the top, and back restores the saved position', asyn
 
 test('an in-page anchor scrolls to its section instead of the top', async ({ page }) => {
   await page.goto('/')
+  // the sections below the hero arrive just after it
+  await expect(page.locator('#how-it-works')).toBeAttached()
   const sectionTop = () => page.locator('#how-it-works').evaluate((el) => el.getBoundingClientRect().top)
   // a plain anchor, and a router link to the anchor
   await page.evaluate(() => (location.hash = '#how-it-works'))
