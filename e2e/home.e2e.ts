@@ -75,6 +75,12 @@ test('signed in with an exam in 3 days: the sprint look and the card naming the 
   await expect(celebrating).toBeFocused()
 })
 
+test('an address with the how-it-works anchor opens at that section', async ({ page }) => {
+  await page.goto('/#how-it-works')
+  await expect(page.getByRole('heading', { name: '三件事，开始你的复习' })).toBeInViewport()
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300)
+})
+
 test('the trail layer exists only for a fine pointer without reduced motion', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('h1')).toBeVisible()
