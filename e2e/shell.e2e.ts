@@ -106,13 +106,8 @@ test('navigation scrolls to the top, and back restores the saved position', asyn
 
 test('an in-page anchor scrolls to its section instead of the top', async ({ page }) => {
   await page.goto('/')
-  // the home page's how-it-works section and its link are not built yet; a stand-in section shows the rule
-  await page.locator('main').evaluate((main) => {
-    main.insertAdjacentHTML(
-      'beforeend',
-      '<div style="height:3000px"></div><section id="how-it-works">使用方法</section><div style="height:1000px"></div>',
-    )
-  })
+  // the sections below the hero arrive just after it
+  await expect(page.locator('#how-it-works')).toBeAttached()
   const sectionTop = () => page.locator('#how-it-works').evaluate((el) => el.getBoundingClientRect().top)
   // a plain anchor, and a router link to the anchor
   await page.evaluate(() => (location.hash = '#how-it-works'))

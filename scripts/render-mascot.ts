@@ -11,6 +11,8 @@ const pictures = [
   { name: 'study', width: 439, height: 441 },
 ]
 const MAX_BYTES = 60 * 1024
+// a lighter copy for small places such as the home page's seal (picked by srcset)
+const SMALL_SCALE = 0.6
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -19,15 +21,19 @@ const browser = await chromium.launch({
 try {
   for (const { name, width, height } of pictures) {
     const svg = await readFile(`${dir}${name}.svg`, 'utf8')
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
-    )
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
-    await page.close()
-    if (png.length > MAX_BYTES) throw new Error(`${name}.png is ${png.length} bytes, above ${MAX_BYTES}`)
-    await writeFile(`${dir}${name}.png`, png)
-    console.log(`${name}.png ${width}x${height} ${png.length} bytes`)
+    for (const [file, scale] of [[`${name}.png`, 1], [`${name}-small.png`, SMALL_SCALE]] as const) {
+      const w = Math.round(width * scale)
+      const h = Math.round(height * scale)
+      const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 })
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent"><style>svg{display:block;width:${w}px;height:${h}px}</style>${svg}</body></html>`,
+      )
+      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
+      await page.close()
+      if (png.length > MAX_BYTES) throw new Error(`${file} is ${png.length} bytes, above ${MAX_BYTES}`)
+      await writeFile(`${dir}${file}`, png)
+      console.log(`${file} ${w}x${h} ${png.length} bytes`)
+    }
   }
 } finally {
   await browser.close()

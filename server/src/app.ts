@@ -56,7 +56,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerCsrf(app)
   registerSessions(app, db, config)
   for (const area of areas) await app.register(area)
-  await registerClient(app, config.clientDir)
+  await registerClient(app, config.clientDir, {
+    creatorName: config.creator.name,
+    creatorMessagingId: config.creator.messagingId,
+    creatorEmail: config.creator.email,
+  })
 
   // the course-site origin: a second listener of this process, see server.ts
   const sites = await buildSiteServer({ db, files: app.files, config, secret: installSecret(config) })

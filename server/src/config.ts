@@ -21,6 +21,8 @@ export interface AppConfig {
     from: string
   }
   feedbackQrFile: string
+  /** the home page's creator card; empty values show the client's neutral defaults */
+  creator: { name: string; messagingId: string; email: string }
   feedbackFormUrl: string
   /** secret for hashing e-mail codes and throttle keys; empty: generated into the data folder */
   secretKey: string
@@ -112,6 +114,15 @@ function paymentSecretSetting(value: string | undefined): string {
   return value
 }
 
+// a plain address: the client turns it into a mailto link, where "?" or "&" would add headers
+function emailSetting(value: string | undefined, name: string): string {
+  const email = (value ?? '').trim()
+  if (email && !/^[^\s@?&#<>"]+@[^\s@?&#<>"]+\.[^\s@?&#<>"]+$/.test(email)) {
+    throw new Error(`设置 ${name} 必须是一个邮箱地址，当前为 “${value}”。`)
+  }
+  return email
+}
+
 /** Every setting of the server, from the environment, with safe defaults. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const root = process.cwd()
@@ -138,6 +149,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       from: env.MAIL_FROM || 'KELPA vu <no-reply@kelpa.local>',
     },
     feedbackQrFile: env.FEEDBACK_QR_FILE || '',
+    creator: {
+      name: (env.CREATOR_NAME ?? '').trim(),
+      messagingId: (env.CREATOR_MESSAGING_ID ?? '').trim(),
+      email: emailSetting(env.CREATOR_EMAIL, 'CREATOR_EMAIL'),
+    },
     feedbackFormUrl: env.FEEDBACK_FORM_URL || 'https://forms.kelpa.local/feedback',
     secretKey: secretSetting(env.SECRET_KEY),
     seedCatalog: boolSetting(env.SEED_CATALOG, true),

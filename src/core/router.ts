@@ -5,9 +5,11 @@ import {
   type RouterScrollBehavior,
   type RouteRecordRaw,
 } from 'vue-router'
+import HomePage from '../home/HomePage.vue'
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('../home/HomePage.vue') },
+  // the front door paints without waiting for a second file
+  { path: '/', name: 'home', component: HomePage },
   { path: '/colleges', name: 'colleges', component: () => import('../catalog/CollegesPage.vue') },
   { path: '/colleges/:programId', name: 'program-courses', component: () => import('../catalog/ProgramPage.vue') },
   { path: '/exam-schedule', name: 'exam-schedule', component: () => import('../schedule/SchedulePage.vue') },

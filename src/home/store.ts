@@ -1,13 +1,65 @@
-import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { defineStore, getActivePinia } from 'pinia'
+import { computed, ref } from 'vue'
+import { useSessionStore } from '../core/session'
+import { useCatalogStore } from '../catalog/store'
+import { useScheduleStore } from '../schedule/store'
+import { readCreatorSettings } from './creator'
+import {
+  CELEBRATION_MS,
+  CELEBRATION_PRESSES,
+  CELEBRATION_TOAST,
+  CELEBRATION_TOAST_MS,
+  mascotState as moodOf,
+} from './mascot'
+import { suggestedCourse as suggestionOf, todayCard as cardOf } from './today-card'
 
 export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
 
 export const useHomeStore = defineStore('home', () => {
+  const pinia = getActivePinia()
+  const session = () => useSessionStore(pinia)
+  const catalog = () => useCatalogStore(pinia)
+  const schedule = () => useScheduleStore(pinia)
+
   const studyGuideOpen = ref(false)
   const feedbackDialogOpen = ref(false)
   const feedbackQrPath = FEEDBACK_QR_PATH
+  const { creatorName, creatorMessagingId, creatorEmail } = readCreatorSettings()
+
+  const celebrating = ref(false)
+  const mascotClickCount = ref(0)
   const celebrationTimer = ref<ReturnType<typeof setTimeout> | null>(null)
+
+  // the countdown is the schedule's; like every derived value it is worked out at recomputation
+  const countdown = computed(() => ({
+    nextExam: schedule().nextExam,
+    daysToNextExam: schedule().daysToNextExam,
+    sprintMode: schedule().sprintMode,
+  }))
+  const sprintMode = computed(() => countdown.value.sprintMode)
+
+  const suggestedCourse = computed(() => suggestionOf(catalog().favoriteCourses, catalog().profileProgram))
+  const todayCard = computed(() =>
+    cardOf({
+      isAuthenticated: session().isAuthenticated,
+      nextExam: countdown.value.nextExam,
+      daysToNextExam: countdown.value.daysToNextExam,
+      sprintMode: countdown.value.sprintMode,
+      suggestedCourse: suggestedCourse.value,
+    }),
+  )
+  const mascotState = computed(() =>
+    moodOf({
+      celebrating: celebrating.value,
+      hour: new Date().getHours(),
+      sprintMode: countdown.value.sprintMode,
+      daysToNextExam: countdown.value.daysToNextExam,
+      isAuthenticated: session().isAuthenticated,
+      examCount: session().examSchedule.length,
+      hasNextExam: countdown.value.nextExam !== null,
+      favoriteCount: session().favoriteCourseIds.length,
+    }),
+  )
 
   // openers: the colleges page's prompt box and the creator card's "问题反馈" entry
   function openStudyGuide(): void {
@@ -23,13 +75,37 @@ export const useHomeStore = defineStore('home', () => {
     celebrationTimer.value = null
   }
 
+  /** Every fifth press, however far apart, starts (or restarts) the hidden celebration. */
+  function clickMascot(): void {
+    mascotClickCount.value += 1
+    if (mascotClickCount.value < CELEBRATION_PRESSES) return
+    mascotClickCount.value = 0
+    celebrating.value = true
+    session().showToast(CELEBRATION_TOAST, CELEBRATION_TOAST_MS)
+    stopCelebrationTimer()
+    celebrationTimer.value = setTimeout(() => {
+      celebrationTimer.value = null
+      celebrating.value = false
+    }, CELEBRATION_MS)
+  }
+
   return {
     studyGuideOpen,
     feedbackDialogOpen,
     feedbackQrPath,
+    creatorName,
+    creatorMessagingId,
+    creatorEmail,
+    celebrating,
+    mascotClickCount,
     celebrationTimer,
+    sprintMode,
+    suggestedCourse,
+    todayCard,
+    mascotState,
     openStudyGuide,
     openFeedbackDialog,
     stopCelebrationTimer,
+    clickMascot,
   }
 })

@@ -1,12 +1,16 @@
-// The three mascot pictures (sources and render script: mascot/*.svg, scripts/render-mascot.ts).
+// The three mascot pictures (sources and render script: mascot/*.svg, scripts/render-mascot.ts),
+// each with a lighter copy at 60 % for small places.
 import celebrate from './mascot/celebrate.png'
+import celebrateSmall from './mascot/celebrate-small.png'
 import rest from './mascot/rest.png'
+import restSmall from './mascot/rest-small.png'
 import study from './mascot/study.png'
+import studySmall from './mascot/study-small.png'
 
 export const mascotPictures = {
-  celebrate: { src: celebrate, width: 568, height: 472 },
-  rest: { src: rest, width: 623, height: 344 },
-  study: { src: study, width: 439, height: 441 },
+  celebrate: { src: celebrate, width: 568, height: 472, srcset: `${celebrateSmall} 341w, ${celebrate} 568w` },
+  rest: { src: rest, width: 623, height: 344, srcset: `${restSmall} 374w, ${rest} 623w` },
+  study: { src: study, width: 439, height: 441, srcset: `${studySmall} 263w, ${study} 439w` },
 } as const
 
 export type MascotPicture = keyof typeof mascotPictures

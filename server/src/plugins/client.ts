@@ -9,15 +9,40 @@ const MISSING_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta chars
 
 const ROBOTS_TXT = 'User-agent: *\nDisallow: /api/\nDisallow: /admin/\n'
 
+export const SETTINGS_ELEMENT_ID = 'kelpa-settings'
+
+/** JSON that cannot end the script element it sits in, nor open a comment or markup in it. */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+/**
+ * The page with the deployment settings the client reads before its first paint, as an inert JSON
+ * block (a data block, so the policy against inline script does not apply and nothing runs).
+ */
+export function withSettings(html: string, settings: Record<string, string>): string {
+  const present = Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== ''))
+  if (Object.keys(present).length === 0) return html
+  const block = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${jsonForScript(present)}</script>`
+  const at = html.indexOf('</head>')
+  return at === -1 ? html : `${html.slice(0, at)}${block}${html.slice(at)}`
+}
+
 /** The built client under /static/ and its page for every other non-API path. */
-export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
   let cachedPage: { mtimeMs: number; html: string } | null = null
 
   function page(): string {
     try {
       const { mtimeMs } = fs.statSync(indexFile)
-      if (!cachedPage || cachedPage.mtimeMs !== mtimeMs) cachedPage = { mtimeMs, html: fs.readFileSync(indexFile, 'utf8') }
+      if (!cachedPage || cachedPage.mtimeMs !== mtimeMs) {
+        cachedPage = { mtimeMs, html: withSettings(fs.readFileSync(indexFile, 'utf8'), settings) }
+      }
       return cachedPage.html
     } catch {
       return MISSING_CLIENT_PAGE
