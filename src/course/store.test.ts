@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { useCourseStore } from './store'
 import { useSessionStore } from '../core/session'
 import { useCatalogStore } from '../catalog/store'
@@ -90,6 +91,22 @@ describe('loadCourseDetail', () => {
     expect(server.requests.filter((r) => r.path.endsWith('/resources/'))).toHaveLength(2)
     expect(store.myUploads).toHaveLength(1)
     expect(session.redeemedCourseIds).toEqual([7, 2401])
+  })
+
+  it('a session that arrives after the course opened brings its own submissions, and sign-out takes them', async () => {
+    serve(server, 2401)
+    store.activeCourse = programCourse
+    await store.loadCourseDetail(programCourse)
+    expect(store.myUploads).toEqual([])
+    session.isAuthenticated = true
+    session.currentUserId = '5'
+    await flushPromises()
+    expect(server.requests.filter((r) => r.path === '/api/courses/2401/resources/')).toHaveLength(1)
+    expect(store.myUploads).toHaveLength(1)
+    session.isAuthenticated = false
+    session.currentUserId = ''
+    await flushPromises()
+    expect(store.myUploads).toEqual([])
   })
 
   it('a false isRedeemed never removes an id', async () => {

@@ -100,6 +100,7 @@ export const useCourseStore = defineStore('course', () => {
     reportTarget.value = null
     uploadDescription.value = ''
     uploadFile.value = null
+    myUploads.value = []
     const token = ++loadToken
     if (course.isExhibitionCourse !== true) return
 
@@ -122,7 +123,8 @@ export const useCourseStore = defineStore('course', () => {
     activeCourse.value = mergeDetail(course, detailReply.course)
     comments.value = commentList.value.comments
     commentPagination.value = paginationFrom(commentList.value.pagination, comments.value.length)
-    myUploads.value = uploads.value?.resources ?? []
+    // signed out at the start: the list comes with the session (refreshOwnUploads), not from here
+    if (uploads.value) myUploads.value = uploads.value.resources
     if (detailReply.course.isRedeemed && !session.redeemedCourseIds.includes(course.id)) {
       session.redeemedCourseIds = [...session.redeemedCourseIds, course.id]
     }
@@ -193,6 +195,23 @@ export const useCourseStore = defineStore('course', () => {
     loadCourseDetail(shown).catch((error: unknown) => console.error(error))
   }
 
+  // The submissions shown are the signed-in student's: a session that arrives (or ends) after the
+  // course opened brings its own list.
+  async function refreshOwnUploads(): Promise<void> {
+    const course = activeCourse.value
+    const session = useSessionStore()
+    if (!course || course.isExhibitionCourse !== true || !session.isAuthenticated) {
+      myUploads.value = []
+      return
+    }
+    try {
+      const reply = await apiRequest<OwnResourcesReply>(`/api/courses/${encodeURIComponent(course.id)}/resources/`)
+      if (activeCourse.value?.id === course.id && session.isAuthenticated) myUploads.value = reply.resources
+    } catch {
+      // the list stays as it was; opening the course again loads it
+    }
+  }
+
   function installRouteRule(): void {
     const catalog = catalogStore()
     // separate sources, each compared on its own: another query key changing reopens nothing
@@ -208,6 +227,7 @@ export const useCourseStore = defineStore('course', () => {
       followRoute,
       { immediate: true },
     )
+    watch(() => useSessionStore().currentUserId, refreshOwnUploads)
   }
 
   const scope = getCurrentScope()
