@@ -31,15 +31,18 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     frameworkErrors,
   })
 
-  const { db, sqlite } = openDatabase(config)
-  await migrateToLatest(db)
+  const database = openDatabase(config)
+  const { db } = database
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('files', dataFolderStore(config))
-  app.addHook('onClose', async () => {
-    await db.destroy()
-    if (sqlite.open) sqlite.close()
-  })
+  app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
   await app.register(fastifyCookie)

@@ -310,7 +310,7 @@ describe('staff command', () => {
     const root = path.resolve(import.meta.dirname, '../..')
     const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/create-staff.ts', 'teacher@example.com'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: server.config.databaseUrl, LOG_LEVEL: 'silent' },
     })
     run.child.stdin?.end('newpass2026\nnewpass2026\n')
     const { stdout } = await run
