@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
@@ -10,18 +11,30 @@ import { registerCsrf } from './plugins/csrf.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
+import { registerGracefulClose } from './plugins/shutdown.ts'
+import { registerRequestLog } from './plugins/request-log.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
-export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const proxies = config.trustProxy
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.cookie', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // one line per request, written below; Fastify's own pair would carry the full URL with its query
+    disableRequestLogging: true,
+    // unique across processes, so the lines of one request can be found among several servers' logs
+    genReqId: () => randomBytes(8).toString('hex'),
     // hops counted from the socket: the client's address is what the outermost trusted proxy saw
     trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,
@@ -45,6 +58,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
+  registerGracefulClose(app)
+  registerRequestLog(app)
   await app.register(fastifyCookie)
   registerSecurityHeaders(app)
   // replies only: the client never sends a compressed body, so none is unpacked

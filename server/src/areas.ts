@@ -5,6 +5,7 @@ import favoriteRoutes from './favorites/routes.ts'
 import catalogRoutes from './catalog/routes.ts'
 import feedbackRoutes from './feedback/routes.ts'
 import courseRoutes from './courses/routes.ts'
+import healthRoutes from './health/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
-export const areas: FastifyPluginAsync[] = [sessionRoutes, authRoutes, catalogRoutes, favoriteRoutes, feedbackRoutes, courseRoutes]
+export const areas: FastifyPluginAsync[] = [sessionRoutes, authRoutes, catalogRoutes, favoriteRoutes, feedbackRoutes, courseRoutes, healthRoutes]

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type AppConfig } from '../src/config.ts'
 
 /** The PostgreSQL server the suite runs against too, in its second project; undefined: SQLite. */
@@ -42,7 +42,7 @@ export async function postgresDatabaseFor(url: string, dataDir: string): Promise
 }
 
 /** A server on a fresh temporary data folder (and, on PostgreSQL, its own database); removed when the app closes. */
-export async function makeApp(overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
+export async function makeApp(overrides: Partial<AppConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownFolder = overrides.dataDir === undefined
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-test-'))
   const database = testPostgresUrl && overrides.databaseUrl === undefined ? await postgresDatabaseFor(testPostgresUrl, dataDir) : undefined
@@ -64,7 +64,7 @@ export async function makeApp(overrides: Partial<AppConfig> = {}): Promise<Fasti
   }
   let app: FastifyInstance
   try {
-    app = await buildApp(config)
+    app = await buildApp(config, options)
   } catch (error) {
     await cleanUp()
     throw error

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/guard.ts'
 import { HttpError } from '../http/errors.ts'
@@ -13,7 +12,7 @@ import {
   resourceFile,
 } from './repository.ts'
 import { catalogKeys, commentRecord, materialRecord, ownResourceRecord } from './records.ts'
-import { contentDisposition, storedFilePath } from './files.ts'
+import { contentDisposition } from './files.ts'
 import { seedDemoContent } from './seed.ts'
 
 export const COURSE_NOT_FOUND = '没有找到这门课程。'
@@ -44,7 +43,7 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
 
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app
-  if (config.seedDemoContent) await seedDemoContent(db, config, app.log)
+  if (config.seedDemoContent) await seedDemoContent(db, app.files, config, app.log)
 
   app.get<{ Params: { courseId: string } }>('/api/courses/:courseId/', { schema: { params: idParam('courseId') } }, async (request, reply) => {
     const courseId = Number(request.params.courseId)
@@ -114,7 +113,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
         const viewer = await db.selectFrom('users').select('is_staff').where('id', '=', request.userId).executeTakeFirst()
         allowed = viewer?.is_staff === 1
       }
-      const file = row && allowed ? storedFilePath(config, row.stored_name) : null
+      const file = row && allowed ? app.files.read('resources', row.stored_name) : null
       if (!row || !file) throw new HttpError(404, '没有找到这份资料。')
       const plainText = row.content_type.startsWith('text/plain')
       return reply
@@ -123,7 +122,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', row.status === 'approved' ? 'private, max-age=300' : 'private, no-store')
-        .send(fs.createReadStream(file))
+        .send(file)
     },
   )
 }
