@@ -12,7 +12,7 @@ import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
-import { registerRequestLog } from './plugins/request-log.ts'
+import { RequestLog } from './plugins/request-log.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 
@@ -31,8 +31,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // one line per request, written below; Fastify's own pair would carry the full URL with its query
-    disableRequestLogging: true,
+    // one line per request; Fastify's own pair would carry the full URL with its query
+    logController: new RequestLog(),
     // unique across processes, so the lines of one request can be found among several servers' logs
     genReqId: () => randomBytes(8).toString('hex'),
     // hops counted from the socket: the client's address is what the outermost trusted proxy saw
@@ -59,7 +59,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   registerErrorHandling(app)
   registerGracefulClose(app)
-  registerRequestLog(app)
   await app.register(fastifyCookie)
   registerSecurityHeaders(app)
   // replies only: the client never sends a compressed body, so none is unpacked

@@ -1,0 +1,98 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import SQLite from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { agent, insertUser, makeApp, signInAs, testPostgresUrl } from './helper.ts'
+
+const opened: FastifyInstance[] = []
+async function app(...args: Parameters<typeof makeApp>): Promise<FastifyInstance> {
+  const built = await makeApp(...args)
+  opened.push(built)
+  return built
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((server) => server.close()))
+})
+
+describe('health', () => {
+  it('answers after a database round trip, never cached', async () => {
+    const server = await app()
+    const reply = await server.inject({ method: 'GET', url: '/api/health/' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ ok: true, database: 'ok' })
+    expect(reply.headers['cache-control']).toBe('no-store')
+  })
+
+  it('answers 503 when the database cannot be reached', async () => {
+    const server = await app()
+    await server.db.destroy()
+    const reply = await server.inject({ method: 'GET', url: '/api/health/' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toMatchObject({ ok: false, database: 'unavailable', error: expect.stringMatching(/[\u4e00-\u9fff]/) })
+  })
+})
+
+describe('logs', () => {
+  it('write one line per request and no password, code, cookie or token at any level', async () => {
+    const lines: string[] = []
+    const server = await app({ logLevel: 'trace' }, { logStream: { write: (line) => void lines.push(line) } })
+    const client = agent(server)
+    const email = 'log.student@example.com'
+    const password = 'secret-pass-2026'
+    await client.request({ method: 'POST', url: '/api/auth/email-code/?token=query-secret', payload: { email, purpose: 'register' } })
+    const outbox = fs.readFileSync(path.join(server.config.dataDir, 'dev-outbox.jsonl'), 'utf8').trim().split('\n')
+    const code = (JSON.parse(outbox.at(-1)!) as { code: string }).code
+    expect((await client.post('/api/auth/register/', { identifier: email, emailCode: code, password })).statusCode).toBe(200)
+    await client.post('/api/auth/logout/')
+    expect((await client.post('/api/auth/login/', { identifier: email, password: 'wrong-pass-2026' })).statusCode).toBe(400)
+    expect((await client.post('/api/auth/login/', { identifier: email, password })).statusCode).toBe(200)
+
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    const requests = entries.filter((entry) => entry.msg === 'request')
+    // csrf, code, register, logout, two sign-ins
+    expect(requests).toHaveLength(6)
+    for (const entry of requests) expect(entry).toMatchObject({ reqId: expect.any(String), route: expect.any(String), status: expect.any(Number), ms: expect.any(Number) })
+    expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(6)
+
+    // the development e-mail channel's own line is the one place a code is written
+    const others = lines.filter((line) => !line.includes('开发模式'))
+    const secrets = [password, 'wrong-pass-2026', code, 'query-secret', client.cookies.get('kelpa_session')!, client.cookies.get('csrftoken')!]
+    for (const secret of secrets) expect(others.filter((line) => line.includes(secret))).toEqual([])
+  })
+})
+
+describe('concurrent writes', () => {
+  it('flips a favorite once per request when 50 arrive at once', async () => {
+    const server = await app({ seedCatalog: true, seedDemoContent: false })
+    const client = agent(server)
+    await signInAs(server, client, await insertUser(server))
+    const course = await server.db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await client.get('/api/csrf/')
+    const replies = await Promise.all(Array.from({ length: 50 }, () => client.post(`/api/courses/${course.id}/favorite/`)))
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(50).fill(200))
+    const added = replies.filter((reply) => reply.json().isFavorite === true).length
+    expect(added).toBe(25)
+    expect(await server.db.selectFrom('favorites').select('course_id').execute()).toEqual([])
+  })
+})
+
+describe.skipIf(testPostgresUrl)('backup', () => {
+  it('copies the database while the server runs, and never overwrites a file', async () => {
+    const server = await app()
+    await insertUser(server, 'kept@example.com')
+    const target = path.join(server.config.dataDir, 'copy.sqlite3')
+    const run = (file: string) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', file], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '' },
+      })
+    expect((await run(target)).stdout).toContain('已备份')
+    const copy = new SQLite(target, { readonly: true })
+    expect(copy.prepare('select email from users').all()).toEqual([{ email: 'kept@example.com' }])
+    copy.close()
+    await expect(run(target)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('已存在') })
+  }, 30_000)
+})
