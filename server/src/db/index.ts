@@ -112,7 +112,8 @@ function postgresDialect(config: AppConfig): Dialect {
   return new PostgresDialect({ pool })
 }
 
-const RETRIES = 4
+// enough for dozens of writers on one row at once; each round lets at least one of them through
+const RETRIES = 12
 
 // 40001 serialization failure, 40P01 deadlock: the transaction did nothing and may simply run again
 export function isRetryableConflict(error: unknown): boolean {
@@ -134,7 +135,7 @@ class SerializableKysely extends Kysely<Database> {
           return await run(callback)
         } catch (error) {
           if (attempt >= RETRIES || !isRetryableConflict(error)) throw error
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * 2 ** attempt))
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 5 * 2 ** attempt)))
         }
       }
     }
