@@ -183,7 +183,7 @@ describe('stopping on SIGTERM', () => {
   it('answers every request in flight, keeps what it answered 2xx, and exits 0', async () => {
     const where = await deployment()
     const server = await startServer(where)
-    const client = await register(server, where.dataDir, 'stop@example.com')
+    await register(server, where.dataDir, 'stop@example.com')
     const csrf = await fetch(`${server.url}/api/csrf/`)
     const token = csrf.headers.getSetCookie()[0]!.split(';')[0]!.split('=')[1]!
     const headers = { cookie: `csrftoken=${token}`, 'x-csrftoken': token }
