@@ -63,7 +63,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('course_type', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('semester', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('credits', 'real')
+    // a double on both: PostgreSQL's real is four bytes
+    .addColumn('credits', 'double precision')
     .addColumn('recommendation', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('assessment', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
