@@ -79,6 +79,35 @@ describe('concurrent writes', () => {
   })
 })
 
+describe('once-only writes at once', () => {
+  const email = 'race@example.com'
+
+  it('sends one code when five requests for an address arrive together', async () => {
+    const server = await app()
+    const clients = Array.from({ length: 5 }, () => agent(server))
+    await Promise.all(clients.map((client) => client.get('/api/csrf/')))
+    const replies = await Promise.all(clients.map((client) => client.post('/api/auth/email-code/', { email, purpose: 'register' })))
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 429, 429, 429, 429])
+    expect(await server.db.selectFrom('email_codes').select('id').execute()).toHaveLength(1)
+  })
+
+  it('creates one account when one code is used twice at once', async () => {
+    const server = await app()
+    const first = agent(server)
+    await first.post('/api/auth/email-code/', { email, purpose: 'register' })
+    const outbox = fs.readFileSync(path.join(server.config.dataDir, 'dev-outbox.jsonl'), 'utf8').trim().split('\n')
+    const code = (JSON.parse(outbox.at(-1)!) as { code: string }).code
+    const second = agent(server)
+    await second.get('/api/csrf/')
+    const replies = await Promise.all([first, second].map((client) => client.post('/api/auth/register/', { identifier: email, emailCode: code, password: 'race-pass-2026' })))
+    const [won, lost] = replies.map((reply) => reply.statusCode).sort()
+    expect(won).toBe(200)
+    expect(lost).toBeGreaterThanOrEqual(400)
+    expect(lost).toBeLessThan(500)
+    expect(await server.db.selectFrom('users').select('id').where('email', '=', email).execute()).toHaveLength(1)
+  })
+})
+
 describe.skipIf(testPostgresUrl)('backup', () => {
   it('copies the database while the server runs, and never overwrites a file', async () => {
     const server = await app()
