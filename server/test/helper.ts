@@ -20,7 +20,8 @@ export async function onPostgres<T>(url: string, work: (client: pg.Client) => Pr
   }
 }
 
-export const TEST_DATABASE_PREFIX = 'kelpa_test_'
+/** The start of every test database's name in this run. */
+export const TEST_DATABASE_PREFIX = () => `kelpa_test_${process.env.KELPA_TEST_RUN ?? ''}_`
 
 /**
  * The test PostgreSQL database that belongs to a data folder, created empty when missing: a server
@@ -28,7 +29,7 @@ export const TEST_DATABASE_PREFIX = 'kelpa_test_'
  * table lookup reads every schema and fails when another test drops one meanwhile.
  */
 export async function postgresDatabaseFor(url: string, dataDir: string): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
-  const name = `${TEST_DATABASE_PREFIX}${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`
+  const name = `${TEST_DATABASE_PREFIX()}${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`
   await onPostgres(url, async (client) => {
     const found = await client.query('select 1 from pg_database where datname = $1', [name])
     if (found.rowCount === 0) await client.query(`create database ${name}`)
