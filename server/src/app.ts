@@ -42,6 +42,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // the envelope is built from error.validation; the default would first join every issue into one text
     schemaErrorFormatter: () => new Error('validation failed'),
     frameworkErrors,
+    // a request that reaches a stopping server on an open connection is still answered, and its
+    // connection closed after it (plugins/shutdown.ts): the client's next one goes to another process
+    return503OnClosing: false,
   })
 
   const database = openDatabase(config)

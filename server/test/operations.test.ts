@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { stopServer } from '../src/plugins/shutdown.ts'
 import { agent, insertUser, makeApp, signInAs, testPostgresUrl } from './helper.ts'
 
 const opened: FastifyInstance[] = []
@@ -32,6 +33,28 @@ describe('health', () => {
     const reply = await server.inject({ method: 'GET', url: '/api/health/' })
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toMatchObject({ ok: false, database: 'unavailable', error: expect.stringMatching(/[\u4e00-\u9fff]/) })
+  })
+})
+
+describe('stopping', () => {
+  // a keep-alive client must not hold the stop open until its connection times out
+  it.each([
+    { work: 300, limit: 5000, answered: true },
+    { work: 5000, limit: 300, answered: false },
+  ])('a request of $work ms with a limit of $limit ms: answered $answered', async ({ work, limit, answered }) => {
+    const server = await makeApp()
+    server.get('/api/slow/', async () => {
+      await new Promise((resolve) => setTimeout(resolve, work))
+      return { ok: true }
+    })
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.server.address() as { port: number }
+    const reply = fetch(`http://127.0.0.1:${port}/api/slow/`).then((response) => response.status, () => 'cut off')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const started = Date.now()
+    expect(await stopServer(server, limit)).toBe(answered)
+    expect(Date.now() - started).toBeLessThan(Math.min(work, limit) + 1000)
+    expect(await reply).toBe(answered ? 200 : 'cut off')
   })
 })
 
