@@ -18,6 +18,8 @@ interface Server {
   url: string
   child: ChildProcess
   exited: Promise<number | null>
+  /** resolves once the server has written the text to its output */
+  said(text: string): Promise<void>
 }
 
 const running: Server[] = []
@@ -58,19 +60,22 @@ async function startServer(where: { dataDir: string; databaseUrl: string }, env:
       DATABASE_URL: where.databaseUrl,
       CLIENT_DIR: path.join(where.dataDir, 'no-client'),
       SEED_DEMO_CONTENT: '0',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'info',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('已启动')) resolve()
+  let output = ''
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const said = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => (output.includes(text) ? resolve() : setTimeout(check, 10))
+      check()
+      void exited.then((code) => reject(new Error(`server exited with ${code} before saying ${text}`)))
     })
-    void exited.then((code) => reject(new Error(`server exited with ${code}`)))
-  })
-  const server = { url: `http://127.0.0.1:${port}`, child, exited }
+  await said('已启动')
+  const server = { url: `http://127.0.0.1:${port}`, child, exited, said }
   running.push(server)
   return server
 }
@@ -162,6 +167,8 @@ function postInHalves(server: Server, url: string, body: unknown, headers: Recor
   const text = Buffer.from(JSON.stringify(body))
   const half = Math.floor(text.length / 2)
   let request!: http.ClientRequest
+  let sent!: () => void
+  const firstHalfSent = new Promise<void>((resolve) => (sent = resolve))
   const done = new Promise<{ status: number } | { error: string }>((resolve) => {
     const fail = (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message })
     request = http.request(
@@ -174,9 +181,9 @@ function postInHalves(server: Server, url: string, body: unknown, headers: Recor
       },
     )
     request.on('error', fail)
-    request.write(text.subarray(0, half))
+    request.write(text.subarray(0, half), () => sent())
   })
-  return { finish: () => request.end(text.subarray(half)), done }
+  return { firstHalfSent, finish: () => request.end(text.subarray(half)), done }
 }
 
 describe('stopping on SIGTERM', () => {
@@ -189,9 +196,12 @@ describe('stopping on SIGTERM', () => {
     const headers = { cookie: `csrftoken=${token}`, 'x-csrftoken': token }
 
     const burst = Array.from({ length: 20 }, () => postInHalves(server, '/api/auth/login/', { identifier: 'stop@example.com', password: PASSWORD }, headers))
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // connections are taken in order: once a later new one is answered, the burst is inside the server
+    await Promise.all(burst.map((request) => request.firstHalfSent))
+    const probe = await new Promise<number>((resolve) => http.get(`${server.url}/api/health/`, { agent: false }, (response) => resolve(response.resume().statusCode!)))
+    expect(probe).toBe(200)
     server.child.kill('SIGTERM')
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await server.said('"msg":"stopping"')
     for (const request of burst) request.finish()
     const results = await Promise.all(burst.map((request) => request.done))
     expect(await server.exited).toBe(0)
