@@ -106,6 +106,9 @@ function postgresDialect(config: AppConfig): Dialect {
     max: config.databasePoolSize,
     types: numberTypes as pg.CustomTypesConfig,
     connectionTimeoutMillis: 10_000,
+    application_name: 'kelpa-vu',
+    // a stuck statement or a transaction left open must not hold locks for ever (a URL's own options win)
+    options: '-c statement_timeout=60000 -c idle_in_transaction_session_timeout=60000',
   })
   // an idle connection the server dropped must not take the process down; the next query reconnects
   pool.on('error', () => {})

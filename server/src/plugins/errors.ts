@@ -44,9 +44,9 @@ function issueText(issue: AjvIssue): string {
   }
 }
 
-// PostgreSQL: serialization failure and deadlock (left after the retries), lock timeout, too many
+// PostgreSQL: serialization failure and deadlock (left after the retries), lock or statement timeout, too many
 // connections, a server starting or stopping, and every connection failure class (08…)
-const PG_BUSY = new Set(['40001', '40P01', '55P03', '53300', '57P01', '57P02', '57P03'])
+const PG_BUSY = new Set(['40001', '40P01', '55P03', '53300', '57014', '57P01', '57P02', '57P03'])
 const NETWORK_BUSY = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'])
 
 /**
