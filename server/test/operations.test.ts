@@ -6,6 +6,8 @@ import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { stopServer } from '../src/plugins/shutdown.ts'
+import { balanceOf } from '../src/points/balance.ts'
+import { bookEntry } from '../src/points/ledger.ts'
 import { agent, insertUser, makeApp, signInAs, testPostgresUrl } from './helper.ts'
 
 const opened: FastifyInstance[] = []
@@ -99,6 +101,23 @@ describe('concurrent writes', () => {
     const added = replies.filter((reply) => reply.json().isFavorite === true).length
     expect(added).toBe(25)
     expect(await server.db.selectFrom('favorites').select('course_id').execute()).toEqual([])
+  })
+})
+
+describe('balance checks in one transaction', () => {
+  it('let 20 spends of 10 at once take exactly 50 points, never more', async () => {
+    const server = await app()
+    const userId = await insertUser(server)
+    await bookEntry(server.db, { userId, kind: 'paid', amount: 50, reason: 'top-up' })
+    const spend = () =>
+      server.db.transaction().execute(async (trx) => {
+        if ((await balanceOf(trx, userId)).points < 10) return false
+        await bookEntry(trx, { userId, kind: 'paid', amount: -10, reason: 'spend' })
+        return true
+      })
+    const results = await Promise.all(Array.from({ length: 20 }, spend))
+    expect(results.filter(Boolean)).toHaveLength(5)
+    expect((await balanceOf(server.db, userId)).points).toBe(0)
   })
 })
 
