@@ -90,17 +90,24 @@ async function signedInCookie(port, dataDir) {
 
 const run = promisify(execFile)
 // one client process cannot make more than a few thousand requests a second: the connections are
-// spread over several, their rates added; p99 is the worst of theirs
+// spread over several, and the percentiles taken over all their latencies together
 const CLIENTS = 4
 async function bench(port, route, connections, cookie = '') {
-  const outputs = await Promise.all(
-    Array.from({ length: CLIENTS }, () =>
-      run(process.execPath, ['scripts/bench-api.mjs', `http://127.0.0.1:${port}${route}`, seconds, String(connections / CLIENTS), cookie], { cwd: root }),
+  const files = Array.from({ length: CLIENTS }, (_, i) => path.join(os.tmpdir(), `kelpa-bench-${process.pid}-${i}.json`))
+  await Promise.all(
+    files.map((file) =>
+      run(process.execPath, ['scripts/bench-api.mjs', `http://127.0.0.1:${port}${route}`, seconds, String(connections / CLIENTS), cookie], {
+        cwd: root,
+        env: { ...process.env, BENCH_LATENCIES_FILE: file },
+      }),
     ),
   )
-  const read = (pattern) => outputs.map(({ stdout }) => Number(pattern.exec(stdout)[1]))
-  const sum = (values) => values.reduce((a, b) => a + b, 0)
-  return { rate: sum(read(/(\d+) 次\/秒/)), p99: Math.max(...read(/p99 ([\d.]+) ms/)), failed: sum(read(/非 200 回复 (\d+)/)) }
+  const parts = files.map((file) => JSON.parse(fs.readFileSync(file, 'utf8')))
+  files.forEach((file) => fs.rmSync(file, { force: true }))
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b)
+  const rate = Math.round(parts.reduce((sum, part) => sum + part.latencies.length / part.elapsed, 0))
+  const p99 = Number(latencies[Math.floor(0.99 * latencies.length)].toFixed(1))
+  return { rate, p99, failed: parts.reduce((sum, part) => sum + part.failures, 0) }
 }
 
 const database = `kelpa_bench_${process.pid}`
@@ -122,9 +129,13 @@ try {
     { name: '2 进程 PostgreSQL', port: clusterPort },
   ]
   setups[2].cookie = setups[1].cookie
+  let group = 0
   for (const [route, signedIn] of [['/api/catalog/', false], ['/api/auth/session/', true]]) {
     for (const connections of [50, 200]) {
-      for (const setup of setups) {
+      // each group starts with another setup, so a busy moment of the machine does not always hit the same one
+      const order = setups.map((_, i) => setups[(i + group) % setups.length])
+      group += 1
+      for (const setup of order) {
         const result = await bench(setup.port, route, connections, signedIn ? setup.cookie : '')
         results.push({ route, connections, setup: setup.name, ...result })
       }
@@ -141,7 +152,9 @@ try {
 
 console.log(`| 接口 | 连接 | 部署 | 次/秒 | p99 ms | 相对 SQLite | 非 200 |`)
 console.log(`|---|---|---|---|---|---|---|`)
-for (const row of results) {
-  const base = results.find((other) => other.route === row.route && other.connections === row.connections)
+const names = ['1 进程 SQLite', '1 进程 PostgreSQL', '2 进程 PostgreSQL']
+const ordered = results.toSorted((a, b) => b.route.localeCompare(a.route) || a.connections - b.connections || names.indexOf(a.setup) - names.indexOf(b.setup))
+for (const row of ordered) {
+  const base = results.find((other) => other.route === row.route && other.connections === row.connections && other.setup === names[0])
   console.log(`| ${row.route} | ${row.connections} | ${row.setup} | ${row.rate} | ${row.p99} | ${(row.rate / base.rate).toFixed(2)}× | ${row.failed} |`)
 }
