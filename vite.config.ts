@@ -31,6 +31,21 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // the same API suite once more on PostgreSQL, when a test server is given
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                pool: 'forks' as const,
+                env: { KELPA_TEST_POSTGRES: '1' },
+                globalSetup: ['server/test/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

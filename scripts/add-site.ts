@@ -25,7 +25,8 @@ if (!courseText || !source || !title) fail(['用法：npm run add-site -- 课程
 if (!/^\d{1,12}$/.test(courseText)) fail([`课程编号必须是整数，当前为“${courseText}”。`])
 
 const config = loadConfig()
-const { db, sqlite } = openDatabase(config)
+const database = openDatabase(config)
+const { db } = database
 try {
   await migrateToLatest(db)
   const entries = readBundleSource(source)
@@ -35,6 +36,5 @@ try {
   if (error instanceof BundleError) fail(['课程网站未添加，请修正以下问题后重试：', ...error.problems.map((p) => `  - ${p}`)])
   throw error
 } finally {
-  await db.destroy()
-  if (sqlite.open) sqlite.close()
+  await database.close()
 }

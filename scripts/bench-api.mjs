@@ -1,6 +1,7 @@
 // Rough API latency check against a running server: node scripts/bench-api.mjs URL [seconds] [connections] [cookie]
 // e.g. node scripts/bench-api.mjs http://127.0.0.1:8000/api/catalog/ 10 50
 // Prints requests per second and p50/p99 latency; asks for br/gzip like a browser.
+import fs from 'node:fs'
 import http from 'node:http'
 
 const [url, seconds = '10', connections = '50', cookie = ''] = process.argv.slice(2)
@@ -51,4 +52,8 @@ const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latenc
 console.log(
   `${target.pathname}: ${Math.round(latencies.length / elapsed)} 次/秒，p50 ${at(0.5)} ms，p99 ${at(0.99)} ms，最长 ${at(1)} ms，非 200 回复 ${failures} 个（${connections} 个连接，${seconds} 秒）`,
 )
+// for a caller that runs several of these at once and wants the percentiles of all of them together
+if (process.env.BENCH_LATENCIES_FILE) {
+  fs.writeFileSync(process.env.BENCH_LATENCIES_FILE, JSON.stringify({ elapsed, failures, latencies }))
+}
 agent.destroy()

@@ -32,7 +32,8 @@ async function ask(question: string, hidden = false): Promise<string> {
 }
 
 const config = loadConfig()
-const { db } = openDatabase(config)
+const database = openDatabase(config)
+const { db } = database
 await migrateToLatest(db)
 
 const email = normaliseEmail(process.argv[2] || (await ask('管理员邮箱：')))
@@ -65,4 +66,4 @@ if (existing) {
   console.log(`已创建管理员账号 ${email}。`)
 }
 rl.close()
-await db.destroy()
+await database.close()

@@ -30,7 +30,8 @@ try {
 }
 
 const config = loadConfig()
-const { db, sqlite } = openDatabase(config)
+const database = openDatabase(config)
+const { db } = database
 try {
   await migrateToLatest(db)
   const check = validateCurriculum(data, await collegeIds(db))
@@ -44,6 +45,5 @@ try {
   if (error instanceof ImportConflict) fail(['课程文件未导入：', `  - ${error.message}`])
   throw error
 } finally {
-  await db.destroy()
-  if (sqlite.open) sqlite.close()
+  await database.close()
 }

@@ -34,3 +34,12 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))
+
+// npm passes SIGTERM to the shell it started this script with, and the shell ends without passing it
+// on: when that shell is gone, stop the server as if the signal had arrived
+if (process.env.npm_lifecycle_event === 'start') {
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) server.kill('SIGTERM')
+  }, 500).unref()
+}

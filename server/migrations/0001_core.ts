@@ -1,9 +1,8 @@
 import { sql, type Kysely } from 'kysely'
+import { withId } from '../src/db/columns.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('users'))
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('is_staff', 'integer', (c) => c.notNull().defaultTo(0))
@@ -27,9 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
-  await db.schema
-    .createTable('points_ledger')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('points_ledger'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('learning', 'paid')`))
     .addColumn('amount', 'integer', (c) => c.notNull())
@@ -66,7 +63,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('course_type', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('semester', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('credits', 'real')
+    // a double on both: PostgreSQL's real is four bytes
+    .addColumn('credits', 'double precision')
     .addColumn('recommendation', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('assessment', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))

@@ -1,10 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { withId } from '../src/db/columns.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // one live code per address and purpose; the code itself is kept only as a keyed hash
-  await db.schema
-    .createTable('email_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('email_codes'))
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('register', 'reset')`))
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -15,9 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('email_codes_email').on('email_codes').columns(['email', 'purpose']).execute()
 
   // throttling events (code requests, failed sign-ins); keys are keyed hashes, not addresses
-  await db.schema
-    .createTable('auth_events')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('auth_events'))
     .addColumn('scope', 'text', (c) => c.notNull())
     .addColumn('key_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -1,10 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { withId } from '../src/db/columns.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // shared materials: a student's submission until staff approve it; staff-added ones have no user
-  await db.schema
-    .createTable('course_resources')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('course_resources'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -22,9 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('course_resources_course').on('course_resources').columns(['course_id', 'status']).execute()
   await db.schema.createIndex('course_resources_user').on('course_resources').columns(['user_id', 'course_id']).execute()
 
-  await db.schema
-    .createTable('course_websites')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('course_websites'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     // the site's folder under the data folder's sites/, served on the course-site origin
@@ -36,9 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('course_websites_course').on('course_websites').column('course_id').execute()
 
-  await db.schema
-    .createTable('course_comments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('course_comments'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
@@ -47,9 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('course_comments_page').on('course_comments').columns(['course_id', 'status', 'created_at', 'id']).execute()
 
-  await db.schema
-    .createTable('comment_reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('comment_reports'))
     .addColumn('comment_id', 'integer', (c) => c.notNull().references('course_comments.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reason', 'text', (c) => c.notNull())

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
@@ -11,6 +12,8 @@ import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerTimeouts } from './plugins/timeouts.ts'
 import { registerClient } from './plugins/client.ts'
+import { registerGracefulClose } from './plugins/shutdown.ts'
+import { RequestLog } from './plugins/request-log.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
@@ -18,13 +21,23 @@ import { installSecret } from './auth/secret.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
-export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const proxies = config.trustProxy
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.cookie', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-csrftoken"]', 'res.headers["set-cookie"]'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // one line per request; Fastify's own pair would carry the full URL with its query
+    logController: new RequestLog(),
+    // unique across processes, so the lines of one request can be found among several servers' logs
+    genReqId: () => randomBytes(8).toString('hex'),
     // hops counted from the socket: the client's address is what the outermost trusted proxy saw
     trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,
@@ -32,20 +45,27 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // the envelope is built from error.validation; the default would first join every issue into one text
     schemaErrorFormatter: () => new Error('validation failed'),
     frameworkErrors,
+    // a request that reaches a stopping server on an open connection is still answered, and its
+    // connection closed after it (plugins/shutdown.ts): the client's next one goes to another process
+    return503OnClosing: false,
   })
 
-  const { db, sqlite } = openDatabase(config)
-  await migrateToLatest(db)
+  const database = openDatabase(config)
+  const { db } = database
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('files', dataFolderStore(config))
-  app.addHook('onClose', async () => {
-    await db.destroy()
-    if (sqlite.open) sqlite.close()
-  })
+  app.addHook('onClose', () => database.close())
 
   registerErrorHandling(app)
   registerTimeouts(app)
+  registerGracefulClose(app)
   await app.register(fastifyCookie)
   registerSecurityHeaders(app)
   // replies only: the client never sends a compressed body, so none is unpacked

@@ -13,6 +13,7 @@ import adminRoutes from './admin/routes.ts'
 import pointsRoutes from './points/routes.ts'
 import giftRoutes from './gifts/routes.ts'
 import scheduleRoutes from './schedule/routes.ts'
+import healthRoutes from './health/routes.ts'
 
 /** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
 export const areas: FastifyPluginAsync[] = [
@@ -30,4 +31,5 @@ export const areas: FastifyPluginAsync[] = [
   pointsRoutes,
   giftRoutes,
   scheduleRoutes,
+  healthRoutes,
 ]

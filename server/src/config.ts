@@ -5,6 +5,10 @@ export interface AppConfig {
   port: number
   dataDir: string
   databaseUrl: string
+  /** PostgreSQL connections one process keeps at most */
+  databasePoolSize: number
+  /** how long a stopping server lets requests in flight finish, ms */
+  shutdownTimeoutMs: number
   clientDir: string
   /** proxies in front of the server whose X-Forwarded-* headers count; false: none */
   trustProxy: false | number
@@ -135,6 +139,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Math.max(1, intSetting(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
+    shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_SECONDS, 10, 'SHUTDOWN_TIMEOUT_SECONDS') * 1000,
     clientDir: path.resolve(root, env.CLIENT_DIR || 'dist'),
     trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',

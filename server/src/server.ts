@@ -1,14 +1,26 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { stopServer } from './plugins/shutdown.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
 
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  // a terminal's Ctrl-C reaches this process and npm start's at once: the second one is no reason to cut requests
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    stopServer(app, config.shutdownTimeoutMs).then(
+      (inTime) => {
+        if (!inTime) app.log.warn('requests still open at the shutdown limit were cut off')
+        process.exit(0)
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed')
+        process.exit(1)
+      },
     )
   })
 }

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs } from './helper.ts'
 import { seedDemoContent } from '../src/courses/seed.ts'
-import { resourcesDir } from '../src/courses/files.ts'
 
 let app: FastifyInstance
 const now = () => new Date().toISOString()
@@ -44,8 +43,8 @@ afterEach(() => app.close())
 
 function addResource(values: { userId?: number | null; status: string; title?: string; fileName?: string; courseId?: number; createdAt?: string }) {
   const storedName = `stored${Math.random().toString(36).slice(2, 12)}.txt`
-  fs.mkdirSync(resourcesDir(app.config), { recursive: true })
-  fs.writeFileSync(path.join(resourcesDir(app.config), storedName), 'notes')
+  fs.mkdirSync(app.files.folder('resources'), { recursive: true })
+  fs.writeFileSync(path.join(app.files.folder('resources'), storedName), 'notes')
   return app.db
     .insertInto('course_resources')
     .values({
@@ -231,8 +230,10 @@ describe('own submissions and files', () => {
 describe('demo content', () => {
   it('seeds the courses that exist once, with enough comments to page', async () => {
     await addCourse(2301, '马克思主义基本原理')
-    await seedDemoContent(app.db, app.config, app.log)
-    await seedDemoContent(app.db, app.config, app.log)
+    // two processes starting at once seed once, and leave no stray files
+    await Promise.all([seedDemoContent(app.db, app.files, app.config, app.log), seedDemoContent(app.db, app.files, app.config, app.log)])
+    const stored = await app.db.selectFrom('course_resources').select('stored_name').execute()
+    expect(fs.readdirSync(app.files.folder('resources')).sort()).toEqual(stored.map((row) => row.stored_name).sort())
 
     const client = agent(app)
     const { course } = (await client.get('/api/courses/2365/')).json()

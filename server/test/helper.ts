@@ -1,17 +1,76 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
+import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type AppConfig } from '../src/config.ts'
 
-/** A server on a fresh temporary data folder; removed when the app closes. */
-export async function makeApp(overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-test-'))
+/** The PostgreSQL server the suite runs against too, in its second project; undefined: SQLite. */
+export const testPostgresUrl = process.env.KELPA_TEST_POSTGRES === '1' ? process.env.TEST_DATABASE_URL : undefined
+
+export async function onPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** The start of every test database's name in this run. */
+export const TEST_DATABASE_PREFIX = () => `kelpa_test_${process.env.KELPA_TEST_RUN ?? ''}_`
+
+/**
+ * The test PostgreSQL database that belongs to a data folder, created empty when missing: a server
+ * reopened on the same folder finds its data again. A database each, not a schema each: Kysely's
+ * table lookup reads every schema and fails when another test drops one meanwhile.
+ */
+export async function postgresDatabaseFor(url: string, dataDir: string): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  const name = `${TEST_DATABASE_PREFIX()}${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`
+  await onPostgres(url, async (client) => {
+    const found = await client.query('select 1 from pg_database where datname = $1', [name])
+    if (found.rowCount === 0) await client.query(`create database ${name}`)
+  })
+  const address = new URL(url)
+  address.pathname = `/${name}`
+  return {
+    databaseUrl: address.toString(),
+    drop: () => onPostgres(url, (client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  }
+}
+
+/** A server on a fresh temporary data folder (and, on PostgreSQL, its own database); removed when the app closes. */
+export async function makeApp(overrides: Partial<AppConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownFolder = overrides.dataDir === undefined
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-test-'))
+  const database = testPostgresUrl && overrides.databaseUrl === undefined ? await postgresDatabaseFor(testPostgresUrl, dataDir) : undefined
   // tests build their own small catalogs; catalog tests ask for the seed with { seedCatalog: true }
-  const config = { ...loadConfig({}), dataDir, logLevel: 'silent', clientDir: path.join(dataDir, 'no-client'), seedCatalog: false, ...overrides }
-  const app = await buildApp(config)
-  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    logLevel: 'silent',
+    clientDir: path.join(dataDir, 'no-client'),
+    seedCatalog: false,
+    ...(database ? { databaseUrl: database.databaseUrl, databasePoolSize: 4 } : {}),
+    ...overrides,
+  }
+  // a folder the test brought is the test's to remove, with its database (dropped at the end of the run)
+  const cleanUp = async () => {
+    if (!ownFolder) return
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop()
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, options)
+  } catch (error) {
+    await cleanUp()
+    throw error
+  }
+  app.addHook('onClose', cleanUp)
   return app
 }
 

@@ -14,7 +14,6 @@ import { clientKey } from '../src/auth/throttle.ts'
 import { isEmail, normaliseEmail } from '../src/auth/email.ts'
 import { passwordProblem } from '../src/auth/password.ts'
 import { loadConfig } from '../src/config.ts'
-import { resourcesDir } from '../src/courses/files.ts'
 
 const apps: FastifyInstance[] = []
 afterEach(async () => {
@@ -360,7 +359,8 @@ describe('error envelope', () => {
     expect(reply.json()).toEqual({ ok: false, error: expect.stringMatching(/[\u4e00-\u9fff]/) })
   })
 
-  it.each(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED'])('answers %s with 503 and Retry-After', async (code) => {
+  // PostgreSQL: serialization failure, deadlock, too many connections, connection lost, refused
+  it.each(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED', '40001', '40P01', '53300', '08006', 'ECONNREFUSED'])('answers %s with 503 and Retry-After', async (code) => {
     const server = await app()
     server.get('/api/busy/', async () => {
       throw Object.assign(new Error('database is locked'), { code })
@@ -426,8 +426,8 @@ describe('built client', () => {
 
   it('lets a served material keep its own sandboxing policy', async () => {
     const server = await app()
-    fs.mkdirSync(resourcesDir(server.config), { recursive: true })
-    fs.writeFileSync(path.join(resourcesDir(server.config), 'stored-material-1.html'), '<script>alert(1)</script>')
+    fs.mkdirSync(server.files.folder('resources'), { recursive: true })
+    fs.writeFileSync(path.join(server.files.folder('resources'), 'stored-material-1.html'), '<script>alert(1)</script>')
     const row = await server.db
       .insertInto('course_resources')
       .values({ course_id: 7, user_id: null, title: '提纲', description: '', resource_type: 'general', file_name: 'a.html', stored_name: 'stored-material-1.html', content_type: 'text/html', file_size: 25, status: 'approved', sort_order: 0, created_at: new Date().toISOString(), reviewed_at: null } as never)
@@ -463,7 +463,7 @@ describe('staff command', () => {
     const root = path.resolve(import.meta.dirname, '../..')
     const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/create-staff.ts', 'teacher@example.com'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: server.config.databaseUrl, LOG_LEVEL: 'silent' },
     })
     run.child.stdin?.end('newpass2026\nnewpass2026\n')
     const { stdout } = await run

@@ -19,11 +19,16 @@ export function installSecret(config: Pick<AppConfig, 'secretKey' | 'dataDir'>):
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
+  // written whole under a private name, then linked into place: when two processes start together,
+  // one link wins, and neither ever reads a half-written file
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  fs.writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 })
   try {
-    // 'wx': when two processes start together, only one writes and both read the same value
-    fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' })
+    fs.linkSync(draft, file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    fs.rmSync(draft, { force: true })
   }
   return readSecret(file)
 }

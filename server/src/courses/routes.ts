@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.ts'
@@ -17,7 +16,7 @@ import {
   resourceFile,
 } from './repository.ts'
 import { catalogKeys, commentRecord, materialRecord, ownResourceRecord } from './records.ts'
-import { contentDisposition, storedFilePath } from './files.ts'
+import { contentDisposition } from './files.ts'
 import { seedDemoContent } from './seed.ts'
 import { CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
 
@@ -60,7 +59,7 @@ export async function courseDetail(db: Db, courseId: number, viewerId: number | 
 export default async function courseRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config } = app
-  if (config.seedDemoContent) await seedDemoContent(db, config, app.log)
+  if (config.seedDemoContent) await seedDemoContent(db, app.files, config, app.log)
 
   app.get('/api/courses/:courseId/', { schema: { params: CourseParams, response: { 200: CourseDetailReply } } }, async (request, reply) => {
     const course = await courseDetail(db, Number(request.params.courseId), request.userId)
@@ -111,7 +110,7 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
     const row = await resourceFile(db, Number(request.params.resourceId))
     let allowed = row?.status === 'approved' || (row !== undefined && request.userId !== null && row.user_id === request.userId)
     if (row && !allowed && request.userId !== null) allowed = await isStaffUser(db, request.userId)
-    const file = row && allowed ? storedFilePath(config, row.stored_name) : null
+    const file = row && allowed ? app.files.read('resources', row.stored_name) : null
     if (!row || !file) throw new HttpError(404, '没有找到这份资料。')
     const plainText = row.content_type.startsWith('text/plain')
     return reply
@@ -120,6 +119,6 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', row.status === 'approved' ? 'private, max-age=300' : 'private, no-store')
-      .send(fs.createReadStream(file))
+      .send(file)
   })
 }

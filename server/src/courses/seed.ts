@@ -1,11 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import type { FileStore } from '../storage/index.ts'
 import { DEMO_AUTHORS, DEMO_COURSES } from './demo-content.ts'
-import { resourcesDir } from './files.ts'
 
 // not an argon2 hash, so no password ever matches: demo authors cannot sign in
 const NO_PASSWORD = '!demo-author'
@@ -38,7 +35,7 @@ async function demoAuthorIds(db: Db, createdAt: string): Promise<number[]> {
 }
 
 /** Seeds the demo content into an install without any, for the catalog courses that exist. */
-export async function seedDemoContent(db: Db, config: AppConfig, log: FastifyBaseLogger): Promise<void> {
+export async function seedDemoContent(db: Db, files: FileStore, config: AppConfig, log: FastifyBaseLogger): Promise<void> {
   if (!(await isEmpty(db))) return
   const wanted = DEMO_COURSES.map((course) => course.courseId)
   const existing = new Set((await db.selectFrom('courses').select('id').where('id', 'in', wanted).execute()).map((row) => row.id))
@@ -47,16 +44,21 @@ export async function seedDemoContent(db: Db, config: AppConfig, log: FastifyBas
 
   const now = config.now()
   const nowIso = new Date(now).toISOString()
-  const dir = resourcesDir(config)
-  fs.mkdirSync(dir, { recursive: true })
+  // the files first: a transaction may run again, and should not write them twice
+  const stored = new Map<string, { name: string; size: number }>()
+  for (const course of courses) {
+    for (const [index, material] of course.materials.entries()) {
+      stored.set(`${course.courseId}/${index}`, await files.write('resources', Buffer.from(`${material.body}\n`, 'utf8'), 'txt'))
+    }
+  }
 
-  await db.transaction().execute(async (trx) => {
+  // another process starting at the same moment may have seeded meanwhile
+  const seeded = await db.transaction().execute(async (trx) => {
+    if (!(await isEmpty(trx))) return false
     const authors = await demoAuthorIds(trx, nowIso)
     for (const course of courses) {
       for (const [index, material] of course.materials.entries()) {
-        const storedName = `${randomBytes(16).toString('base64url')}.txt`
-        const content = Buffer.from(`${material.body}\n`, 'utf8')
-        fs.writeFileSync(path.join(dir, storedName), content, { mode: 0o640 })
+        const file = stored.get(`${course.courseId}/${index}`)!
         await trx
           .insertInto('course_resources')
           .values({
@@ -66,9 +68,9 @@ export async function seedDemoContent(db: Db, config: AppConfig, log: FastifyBas
             description: material.description,
             resource_type: material.resourceType,
             file_name: material.fileName,
-            stored_name: storedName,
+            stored_name: file.name,
             content_type: 'text/plain; charset=utf-8',
-            file_size: content.length,
+            file_size: file.size,
             status: 'approved',
             sort_order: index,
             created_at: nowIso,
@@ -91,6 +93,11 @@ export async function seedDemoContent(db: Db, config: AppConfig, log: FastifyBas
           .execute()
       }
     }
+    return true
   })
+  if (!seeded) {
+    for (const file of stored.values()) await files.remove('resources', file.name)
+    return
+  }
   log.info({ courses: courses.map((course) => course.courseId) }, 'demo course content seeded')
 }

@@ -1,7 +1,11 @@
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
 
 // Column types that differ between the two databases are decided here, once. Everything else is
-// dialect-neutral: timestamps are ISO 8601 texts (UTC), booleans are integers 0/1 on both.
+// dialect-neutral and needs no helper: timestamps are ISO 8601 texts (UTC, 'text'), booleans are
+// integers 0/1 ('integer'), fractions are 'double precision' (PostgreSQL's 'real' is four bytes).
+// On PostgreSQL every db.transaction() is serializable and runs again on a conflict (db/index.ts):
+// keep its callback free of effects outside the database, and do not catch an error inside it and
+// go on, since PostgreSQL refuses every later statement of that transaction.
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter

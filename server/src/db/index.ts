@@ -2,9 +2,22 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type TransactionBuilder,
+  sql,
+} from 'kysely'
 import type { AppConfig } from '../config.ts'
 import type { Database } from './schema.ts'
+import { isPostgres } from './columns.ts'
 
 export type Db = Kysely<Database>
 
@@ -50,25 +63,103 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-export function openDatabase(config: AppConfig): { db: Db; sqlite: SQLite.Database } {
+export interface OpenDatabase {
+  db: Db
+  kind: 'sqlite' | 'postgres'
+  /** Ends every connection; safe to call twice. */
+  close(): Promise<void>
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** The SQLite file a configuration names; only for the embedded database. */
+export function sqliteFile(config: Pick<AppConfig, 'databaseUrl' | 'dataDir'>): string {
   if (config.databaseUrl && !config.databaseUrl.startsWith('sqlite:')) {
-    throw new Error('DATABASE_URL 目前只支持 sqlite:文件路径；PostgreSQL 支持将在后续版本提供。')
+    throw new Error('DATABASE_URL 只支持 sqlite:文件路径 或 postgres://… 地址。')
   }
+  return config.databaseUrl ? path.resolve(config.databaseUrl.slice('sqlite:'.length)) : path.join(config.dataDir, 'kelpa.sqlite3')
+}
+
+function sqliteDialect(config: AppConfig): Dialect {
   fs.mkdirSync(config.dataDir, { recursive: true })
-  const file = config.databaseUrl
-    ? path.resolve(config.databaseUrl.slice('sqlite:'.length))
-    : path.join(config.dataDir, 'kelpa.sqlite3')
-  const sqlite = new SQLite(file)
+  const sqlite = new SQLite(sqliteFile(config))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
-  return { db, sqlite }
+  return new SqliteDialect({ database: cachingStatements(sqlite) })
+}
+
+// counts and sums come back as int8/numeric, which pg hands over as text; SQLite gives numbers
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function postgresDialect(config: AppConfig): Dialect {
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    max: config.databasePoolSize,
+    types: numberTypes as pg.CustomTypesConfig,
+    connectionTimeoutMillis: 10_000,
+    application_name: 'kelpa-vu',
+    // a stuck statement or a transaction left open must not hold locks for ever (a URL's own options win)
+    options: '-c statement_timeout=60000 -c idle_in_transaction_session_timeout=60000',
+  })
+  // an idle connection the server dropped must not take the process down; the next query reconnects
+  pool.on('error', () => {})
+  return new PostgresDialect({ pool })
+}
+
+// enough for dozens of writers on one row at once; each round lets at least one of them through
+const RETRIES = 12
+
+// 40001 serialization failure, 40P01 deadlock: the transaction did nothing and may simply run again
+export function isRetryableConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+/**
+ * Kysely whose transactions behave as if each ran alone, as they do on SQLite, and run again a few
+ * times when PostgreSQL refuses one for a conflict with another.
+ */
+class SerializableKysely extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction().setIsolationLevel('serializable')
+    const run = builder.execute.bind(builder)
+    builder.execute = async (callback) => {
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          return await run(callback)
+        } catch (error) {
+          if (attempt >= RETRIES || !isRetryableConflict(error)) throw error
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 5 * 2 ** attempt)))
+        }
+      }
+    }
+    return builder
+  }
+}
+
+export function openDatabase(config: AppConfig): OpenDatabase {
+  const kind = isPostgresUrl(config.databaseUrl) ? 'postgres' : 'sqlite'
+  const dialect = kind === 'postgres' ? postgresDialect(config) : sqliteDialect(config)
+  const db = kind === 'postgres' ? new SerializableKysely({ dialect }) : new Kysely<Database>({ dialect })
+  let closing: Promise<void> | undefined
+  return { db, kind, close: () => (closing ??= db.destroy()) }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() })
+  // Kysely looks for its bookkeeping tables in every schema it can see unless told which one is ours
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -44,10 +44,23 @@ function issueText(issue: AjvIssue): string {
   }
 }
 
-// SQLITE_BUSY and its extended forms (…_SNAPSHOT, …_TIMEOUT, …_RECOVERY), and a locked table
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+// PostgreSQL: serialization failure and deadlock (left after the retries), lock or statement timeout, too many
+// connections, a server starting or stopping, and every connection failure class (08…)
+const PG_BUSY = new Set(['40001', '40P01', '55P03', '53300', '57014', '57P01', '57P02', '57P03'])
+const NETWORK_BUSY = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'])
+
+/**
+ * A database too busy or out of reach for now: SQLITE_BUSY and its extended forms (…_SNAPSHOT,
+ * …_TIMEOUT, …_RECOVERY), a locked table, or PostgreSQL refusing or unreachable.
+ */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code === 'string') {
+    return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || PG_BUSY.has(code) || /^08[0-9A-Z]{3}$/.test(code) || NETWORK_BUSY.has(code)
+  }
+  // the pool's own wait for a free connection has no code
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' && /timeout exceeded when trying to connect|Connection terminated/i.test(message)
 }
 
 /** Failures the router meets before any route or hook runs: a malformed percent-escape, an over-long parameter. */
