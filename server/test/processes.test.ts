@@ -190,12 +190,16 @@ describe('stopping on SIGTERM', () => {
   it('answers every request in flight, keeps what it answered 2xx, and exits 0', async () => {
     const where = await deployment()
     const server = await startServer(where)
-    await register(server, where.dataDir, 'stop@example.com')
+    // five sign-ins per account at once: sign-in reserves its throttle slots before checking the password
+    const accounts = ['stop0@example.com', 'stop1@example.com', 'stop2@example.com', 'stop3@example.com']
+    for (const email of accounts) await register(server, where.dataDir, email)
     const csrf = await fetch(`${server.url}/api/csrf/`)
     const token = csrf.headers.getSetCookie()[0]!.split(';')[0]!.split('=')[1]!
     const headers = { cookie: `csrftoken=${token}`, 'x-csrftoken': token }
 
-    const burst = Array.from({ length: 20 }, () => postInHalves(server, '/api/auth/login/', { identifier: 'stop@example.com', password: PASSWORD }, headers))
+    const burst = Array.from({ length: 20 }, (_, i) =>
+      postInHalves(server, '/api/auth/login/', { identifier: accounts[i % accounts.length], password: PASSWORD }, headers),
+    )
     // connections are taken in order: once a later new one is answered, the burst is inside the server
     await Promise.all(burst.map((request) => request.firstHalfSent))
     const probe = await new Promise<number>((resolve) => http.get(`${server.url}/api/health/`, { agent: false }, (response) => resolve(response.resume().statusCode!)))
@@ -207,10 +211,10 @@ describe('stopping on SIGTERM', () => {
     expect(await server.exited).toBe(0)
     expect(results).toEqual(Array(20).fill({ status: 200 }))
 
-    // each answered sign-in left its session, next to the registration's
+    // each answered sign-in left its session, next to the registrations'
     const database = openDatabase({ ...loadConfig({}), dataDir: where.dataDir, databaseUrl: where.databaseUrl })
     const sessions = await database.db.selectFrom('sessions').select('id_hash').execute()
     await database.close()
-    expect(sessions).toHaveLength(21)
+    expect(sessions).toHaveLength(20 + accounts.length)
   }, 60_000)
 })
