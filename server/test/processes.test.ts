@@ -48,9 +48,13 @@ async function deployment(): Promise<{ dataDir: string; databaseUrl: string }> {
   return { dataDir, databaseUrl: database?.databaseUrl ?? '' }
 }
 
-async function startServer(where: { dataDir: string; databaseUrl: string }, env: Record<string, string> = {}): Promise<Server> {
+async function startServer(
+  where: { dataDir: string; databaseUrl: string },
+  env: Record<string, string> = {},
+  program = ['--import', 'tsx', 'server/src/server.ts'],
+): Promise<Server> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, program, {
     cwd: root,
     env: {
       ...process.env,
@@ -185,6 +189,22 @@ function postInHalves(server: Server, url: string, body: unknown, headers: Recor
   })
   return { firstHalfSent, finish: () => request.end(text.subarray(half)), done }
 }
+
+describe('the compiled server', () => {
+  it('migrates a fresh database from its compiled migrations and serves', async () => {
+    fs.mkdirSync(path.join(root, 'server/dist'), { recursive: true })
+    const out = fs.mkdtempSync(path.join(root, 'server/dist/test-'))
+    cleanups.push(async () => fs.rmSync(out, { recursive: true, force: true }))
+    const { buildServer } = await import('../../scripts/build-server.mjs')
+    await buildServer(out)
+    const where = await deployment()
+    const server = await startServer(where, {}, [path.join(out, 'server.mjs')])
+    expect((await fetch(`${server.url}/api/health/`)).status).toBe(200)
+    await register(server, where.dataDir, 'compiled@example.com')
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+  }, 60_000)
+})
 
 describe('stopping on SIGTERM', () => {
   it('answers every request in flight, keeps what it answered 2xx, and exits 0', async () => {

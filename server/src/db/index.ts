@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   Kysely,
   Migrator,
@@ -21,18 +21,21 @@ import { isPostgres } from './columns.ts'
 
 export type Db = Kysely<Database>
 
-const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations')
+const here = path.dirname(fileURLToPath(import.meta.url))
+// the compiled server keeps its compiled migrations beside it; the sources keep them in server/migrations
+const migrationsDir = fs.existsSync(path.join(here, 'migrations')) ? path.join(here, 'migrations') : path.resolve(here, '../../migrations')
+const MIGRATION_FILE = /^(\d{4}_[\w-]+)\.(ts|mjs)$/
 
-/** Every numbered file in server/migrations, in name order. */
+/** Every numbered file in server/migrations, in name order; a migration's name leaves out its extension. */
 class FolderMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const files = fs
       .readdirSync(migrationsDir)
-      .filter((name) => /^\d{4}_[\w-]+\.ts$/.test(name))
+      .filter((name) => MIGRATION_FILE.test(name))
       .sort()
     const migrations: Record<string, Migration> = {}
     for (const file of files) {
-      migrations[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration
+      migrations[MIGRATION_FILE.exec(file)![1]] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration
     }
     return migrations
   }
@@ -93,18 +96,22 @@ function sqliteDialect(config: AppConfig): Dialect {
 }
 
 // counts and sums come back as int8/numeric, which pg hands over as text; SQLite gives numbers
-const numberTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
+function numberTypes(types: typeof pg.types) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value)
+      return types.getTypeParser(oid, format)
+    },
+  }
 }
 
-function postgresDialect(config: AppConfig): Dialect {
+// pg is loaded by a PostgreSQL deployment only, when the first connection is asked for
+async function postgresPool(config: AppConfig): Promise<pg.Pool> {
+  const { default: pg } = await import('pg')
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
     max: config.databasePoolSize,
-    types: numberTypes as pg.CustomTypesConfig,
+    types: numberTypes(pg.types) as pg.CustomTypesConfig,
     connectionTimeoutMillis: 10_000,
     application_name: 'kelpa-vu',
     // a stuck statement or a transaction left open must not hold locks for ever (a URL's own options win)
@@ -112,7 +119,11 @@ function postgresDialect(config: AppConfig): Dialect {
   })
   // an idle connection the server dropped must not take the process down; the next query reconnects
   pool.on('error', () => {})
-  return new PostgresDialect({ pool })
+  return pool
+}
+
+function postgresDialect(config: AppConfig): Dialect {
+  return new PostgresDialect({ pool: () => postgresPool(config) })
 }
 
 // enough for dozens of writers on one row at once; each round lets at least one of them through

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import QRCode from 'qrcode'
 
 export interface Picture {
   body: Buffer
@@ -27,6 +26,7 @@ export async function readPictureFile(file: string): Promise<Picture> {
 }
 
 export async function qrPicture(text: string): Promise<Picture> {
+  const { default: QRCode } = await import('qrcode')
   const body = await QRCode.toBuffer(text, {
     type: 'png',
     errorCorrectionLevel: 'M',

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import nodemailer from 'nodemailer'
+import type { Transporter } from 'nodemailer'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppConfig } from '../config.ts'
 import type { CodePurpose } from '../auth/codes.ts'
@@ -36,22 +36,31 @@ function consoleMailer(dataDir: string, log: FastifyBaseLogger): Mailer {
 }
 
 function smtpMailer(mail: AppConfig['mail']): Mailer {
-  const transport = nodemailer.createTransport({
-    host: mail.smtpHost,
-    port: mail.smtpPort,
-    secure: mail.smtpSecure,
-    auth: mail.smtpUser ? { user: mail.smtpUser, pass: mail.smtpPassword } : undefined,
-    // a stuck mail server must not hold the request for minutes
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 20_000,
-  })
+  // the mail library loads with the first message, not at start-up
+  let transport: Promise<Transporter> | null = null
+  const connect = async () => {
+    const { default: nodemailer } = await import('nodemailer')
+    return nodemailer.createTransport({
+      host: mail.smtpHost,
+      port: mail.smtpPort,
+      secure: mail.smtpSecure,
+      auth: mail.smtpUser ? { user: mail.smtpUser, pass: mail.smtpPassword } : undefined,
+      // a stuck mail server must not hold the request for minutes
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    })
+  }
   return {
     channel: 'smtp',
     async sendCode({ to, purpose, code }) {
       const { subject, text } = codeMail(purpose, code)
+      transport ??= connect().catch((error: unknown) => {
+        transport = null
+        throw error
+      })
       // an address object, never a header text the library would parse into several recipients
-      await transport.sendMail({ from: mail.from, to: { name: '', address: to }, subject, text })
+      await (await transport).sendMail({ from: mail.from, to: { name: '', address: to }, subject, text })
     },
   }
 }

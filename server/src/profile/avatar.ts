@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import sharp, { type OutputInfo } from 'sharp'
+import type { OutputInfo } from 'sharp'
 import { HttpError } from '../http/errors.ts'
 
 export const AVATAR_SIDE = 512
@@ -89,6 +89,8 @@ export async function prepareAvatar(data: Buffer): Promise<ReadyAvatar> {
   if (!structure.ok) throw avatarError(AVATAR_ERRORS[structure.reason])
   if (structure.width !== AVATAR_SIDE || structure.height !== AVATAR_SIDE) throw avatarError(AVATAR_ERRORS.size)
   let encoded: { data: Buffer; info: OutputInfo }
+  // the image library loads with the first avatar, not at start-up
+  const { default: sharp } = await import('sharp')
   try {
     encoded = await sharp(data, { failOn: 'warning', limitInputPixels: AVATAR_SIDE * AVATAR_SIDE })
       .jpeg({ quality: 90 })
