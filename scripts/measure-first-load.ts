@@ -34,7 +34,8 @@ try {
     tab.on('response', (response) => {
       const url = response.url()
       if (loaded || !/\.(js|css)$/.test(new URL(url).pathname)) return
-      pending.push(response.allHeaders().then(async (headers) => [url, Number(headers['content-length'] ?? (await response.body()).length)]))
+      // bytes on the wire, as the server encoded them (compressed per request or prepared at build)
+      pending.push(response.finished().then(async () => [url, (await response.request().sizes()).responseBodySize]))
     })
     await tab.goto(origin + page, { waitUntil: 'load' })
     loaded = true
