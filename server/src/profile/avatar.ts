@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import sharp, { type OutputInfo } from 'sharp'
+import type { OutputInfo } from 'sharp'
 import { HttpError } from '../http/errors.ts'
 
 export const AVATAR_SIDE = 512
@@ -88,6 +88,8 @@ export async function prepareAvatar(data: Buffer): Promise<ReadyAvatar> {
   const structure = checkJpegStructure(data)
   if (!structure.ok) throw avatarError(AVATAR_ERRORS[structure.reason])
   if (structure.width !== AVATAR_SIDE || structure.height !== AVATAR_SIDE) throw avatarError(AVATAR_ERRORS.size)
+  // loaded on the first avatar: the image library holds ~30 MB that most processes never use
+  const { default: sharp } = await import('sharp')
   let encoded: { data: Buffer; info: OutputInfo }
   try {
     encoded = await sharp(data, { failOn: 'warning', limitInputPixels: AVATAR_SIDE * AVATAR_SIDE })
