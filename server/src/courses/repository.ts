@@ -145,7 +145,13 @@ const commentRows = preparedQuery(4, (db, courseId: number, viewerId: number, li
             .where('comment_reports.user_id', '=', viewerId),
         )
         .as('has_reported'),
-      eb.fn.countAll().over().as('total'),
+      // uncorrelated, so worked out once; a window count would read every comment of the course
+      eb
+        .selectFrom('course_comments as counted')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .where('counted.course_id', '=', courseId)
+        .where('counted.status', '=', 'visible')
+        .as('total'),
     ])
     .orderBy('course_comments.created_at', 'desc')
     .orderBy('course_comments.id', 'desc')
