@@ -79,3 +79,16 @@ export async function rssMb(pid: number): Promise<number> {
     return NaN
   }
 }
+
+/** CPU time a process has used so far in ms, from /proc (Linux); NaN elsewhere. */
+export async function cpuMs(pid: number): Promise<number> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8')
+    // the fields after the command name, which may itself hold spaces
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const ticksPerSecond = 100
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond
+  } catch {
+    return NaN
+  }
+}
