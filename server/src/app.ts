@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
@@ -24,6 +25,23 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 export interface BuildOptions {
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void }
+}
+
+
+/**
+ * Compression of the replies built per request (replies only: the client never sends a compressed
+ * body, so none is unpacked). Under 2 KB a reply and its ~0.9 KB of headers take as many packets
+ * compressed or not, so only the CPU would be spent. Above, brotli at quality 2 with a 256 KB window
+ * is as small as gzip -6 for JSON of a few KB at half the CPU of the default quality 4, and needs a
+ * fraction of the default 4 MB window's memory; one call per reply, never a stream that keeps a
+ * context over the connection's lifetime.
+ */
+export const DYNAMIC_COMPRESSION = {
+  threshold: 2048,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+  zlibOptions: { level: 4 },
+  syncThreshold: 256 * 1024,
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -68,8 +86,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   registerGracefulClose(app)
   await app.register(fastifyCookie)
   registerSecurityHeaders(app)
-  // replies only: the client never sends a compressed body, so none is unpacked
-  await app.register(fastifyCompress, { global: true, threshold: 1024, globalDecompression: false })
+  // the build wrote .br and .gz beside the client's files, and a file too small for those is not worth
+  // compressing per request either (each stream held a brotli context of several MB while it lasted)
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/static/')) route.compress = false
+  })
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, ...DYNAMIC_COMPRESSION })
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './helper.ts'
@@ -18,7 +18,10 @@ beforeAll(async () => {
   fs.writeFileSync(file, SOURCE)
   fs.writeFileSync(`${file}.br`, brotliCompressSync(SOURCE))
   fs.writeFileSync(`${file}.gz`, gzipSync(SOURCE))
+  // too small for the build to compress
+  fs.writeFileSync(path.join(dir, 'assets', 'tiny-Ef56Gh78.js'), 'export const n = 1\n'.repeat(30))
   app = await makeApp({ clientDir: dir })
+  app.get('/api/sized/:bytes/', async (request) => ({ ok: true, text: '评'.repeat(Number((request.params as { bytes: string }).bytes) / 3) }))
 })
 afterAll(async () => {
   await app.close()
@@ -36,6 +39,23 @@ describe('built client files', () => {
     expect(response.headers['content-encoding']).toBe(encoding)
     expect(response.rawPayload.equals(fs.readFileSync(path.join(dir, 'assets', `index-Ab12Cd34.js${suffix}`)))).toBe(true)
     expect(response.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends a file too small to have prepared copies as it is, not compressed per request', async () => {
+    const response = await app.inject({ url: '/static/assets/tiny-Ef56Gh78.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBeUndefined()
+    expect(response.body).toBe('export const n = 1\n'.repeat(30))
+  })
+
+  it.each([
+    [1500, undefined],
+    [6000, 'br'],
+  ])('a %i-byte JSON reply is compressed only past the size where it saves a packet', async (bytes, encoding) => {
+    const response = await app.inject({ url: `/api/sized/${bytes}/`, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    const body = encoding ? brotliDecompressSync(response.rawPayload).toString() : response.body
+    expect(JSON.parse(body).text).toHaveLength(bytes / 3)
   })
 
   it('answers robots.txt as text, keeping crawlers off the API', async () => {

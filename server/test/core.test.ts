@@ -88,6 +88,37 @@ describe('session and review list', () => {
     })
   })
 
+  it('reads a lived-in account: its own lists in the order they were added, balances by kind', async () => {
+    for (const id of [8, 9]) await app.db.insertInto('courses').values({ id, program_id: 'p', name: `课程${id}`, sort_order: 0 } as never).execute()
+    const client = agent(app)
+    const userId = await insertUser(app)
+    const other = await insertUser(app, 'other@example.com')
+    const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 8, minute)).toISOString()
+    for (const [user, course, minute] of [[userId, 9, 1], [userId, 7, 2], [other, 8, 0], [userId, 8, 2]]) {
+      await app.db.insertInto('favorites').values({ user_id: user, course_id: course, created_at: at(minute) }).execute()
+      await app.db.insertInto('course_redemptions').values({ user_id: user, course_id: course, source: 'points', created_at: at(10 - minute) }).execute()
+    }
+    const ledger = [[userId, 'learning', 150], [userId, 'paid', 30], [userId, 'learning', -20], [other, 'paid', 999]] as const
+    for (const [user, kind, amount] of ledger) {
+      await app.db.insertInto('points_ledger').values({ user_id: user, kind, amount, reason: 'test', reference: '', created_at: at(0) }).execute()
+    }
+    for (const [user, subject, day] of [[userId, '高数', 20], [other, '别人的考试', 19], [userId, '英语', 18]] as const) {
+      await app.db
+        .insertInto('exam_schedules')
+        .values({ user_id: user, subject, starts_at: `2026-06-${day}T01:00:00.000Z`, ends_at: null, location: '', course_code: '', course_id: null, source: 'manual', created_at: at(0), updated_at: at(0) })
+        .execute()
+    }
+    await signInAs(app, client, userId)
+    const body = (await client.get('/api/auth/session/')).json()
+    expect(body.profile).toMatchObject({ points: 160, learningPoints: 130, paidPoints: 30 })
+    expect(body.favorites).toEqual([9, 7, 8])
+    expect(body.redeemedCourses).toEqual([7, 8, 9])
+    expect(body.examSchedule.map((exam: { subject: string; time: string }) => [exam.subject, exam.time])).toEqual([
+      ['高数', '2026-06-20T09:00:00+08:00'],
+      ['英语', '2026-06-18T09:00:00+08:00'],
+    ])
+  })
+
   it('flips a course on the review list and refuses strangers and unknown courses', async () => {
     const client = agent(app)
     const signedOut = await client.post('/api/courses/7/favorite/')

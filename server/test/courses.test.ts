@@ -107,6 +107,19 @@ describe('course detail', () => {
     })
   })
 
+  it('lists materials and websites in the order staff set, then as added', async () => {
+    for (const [title, order] of [['乙', 2], ['甲', 1], ['丙', 2]] as const) {
+      const { id } = await addResource({ status: 'approved', title })
+      await app.db.updateTable('course_resources').set({ sort_order: order }).where('id', '=', id).execute()
+    }
+    for (const [title, order] of [['网站二', 5], ['网站一', 0]] as const) {
+      await app.db.insertInto('course_websites').values({ course_id: 2365, title, site_dir: title, sort_order: order, created_at: now() }).execute()
+    }
+    const { course } = (await agent(app).get('/api/courses/2365/')).json()
+    expect(course.approvedResources.map((item: { name: string }) => item.name)).toEqual(['甲', '乙', '丙'])
+    expect(course.websiteBundle.items.map((item: { title: string }) => item.title)).toEqual(['网站一', '网站二'])
+  })
+
   it('unlocks the websites for a user who redeemed the course, and lists it in the session reply', async () => {
     await app.db.insertInto('course_websites').values({ course_id: 2365, title: '知识图谱', site_dir: 'a', created_at: now() }).execute()
     const userId = await insertUser(app)
@@ -175,6 +188,9 @@ describe('comments', () => {
     const second = (await client.get('/api/courses/2365/comments/?page=2&pageSize=20')).json()
     expect(second.pagination).toEqual({ page: 2, pageSize: 20, total: 25, hasNext: false })
     expect(second.comments.map((c: { content: string }) => c.content)).toEqual(['第4条', '第3条', '第2条', '第1条', '第0条'])
+    // past the last page the count still stands
+    const past = (await client.get('/api/courses/2365/comments/?page=3&pageSize=20')).json()
+    expect(past).toEqual({ ok: true, comments: [], pagination: { page: 3, pageSize: 20, total: 25, hasNext: false } })
 
     // signed out: nothing is the visitor's own
     const visitor = (await agent(app).get('/api/courses/2365/comments/')).json()

@@ -1,14 +1,77 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { balanceOf } from '../points/balance.ts'
-import { redeemedCourseIds } from '../courses/repository.ts'
-import { favoriteCourseIds } from '../favorites/repository.ts'
-import { examScheduleOf } from '../schedule/repository.ts'
+import { preparedQuery } from '../db/prepared.ts'
+import { balanceFrom, ledgerSums } from '../points/balance.ts'
+import { examRecord } from '../schedule/repository.ts'
 import type { SessionReply } from './schemas.ts'
 
 // The session reply is composed here, in one place: each area's part is imported from its repository.
+// Every page load asks for it, so its reads are folded into two statements.
+
+/** The account with its balances. */
+const accountOf = preparedQuery(1, (db, userId: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'is_staff', 'email', 'nickname', 'college', 'major', 'student_id', 'avatar'])
+    .select((eb) => ledgerSums(eb))
+    .where('id', '=', userId),
+)
+
+// typed, so PostgreSQL can match the union's columns (an untyped null would be text)
+const NO_TEXT = sql<string | null>`cast(null as text)`
+const NO_ID = sql<number | null>`cast(null as integer)`
+
+/** Favorites, redeemed courses and exams in one statement; `part` tells them apart. */
+const listsOf = preparedQuery(1, (db, userId: number) => {
+  const courseList = (part: string, table: 'favorites' | 'course_redemptions') =>
+    db
+      .selectFrom(table)
+      .select((eb) => [
+        sql.lit<string>(part).as('part'),
+        eb.ref('course_id').$castTo<number | null>().as('course_id'),
+        'created_at',
+        NO_ID.as('id'),
+        NO_TEXT.as('subject'),
+        NO_TEXT.as('starts_at'),
+        NO_TEXT.as('ends_at'),
+        NO_TEXT.as('location'),
+        NO_TEXT.as('course_code'),
+      ])
+      .where('user_id', '=', userId)
+  return courseList('favorite', 'favorites')
+    .unionAll(courseList('redeemed', 'course_redemptions'))
+    .unionAll(
+      db
+        .selectFrom('exam_schedules')
+        .select([
+          sql.lit<string>('exam').as('part'),
+          'course_id',
+          'created_at',
+          'id',
+          'subject',
+          'starts_at',
+          'ends_at',
+          'location',
+          'course_code',
+        ])
+        .where('user_id', '=', userId),
+    )
+})
+
+type ListRow = Awaited<ReturnType<typeof listsOf>>[number]
+
+// oldest first, as they were added
+const byAdded = (a: ListRow, b: ListRow) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.course_id! - b.course_id!)
+
+function courseIds(rows: ListRow[], part: string): number[] {
+  return rows
+    .filter((row) => row.part === part)
+    .sort(byAdded)
+    .map((row) => row.course_id!)
+}
 
 export async function profileOf(db: Db, userId: number) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  const [user] = await accountOf(db, userId)
   if (!user) return null
   return {
     user,
@@ -18,7 +81,7 @@ export async function profileOf(db: Db, userId: number) {
       major: user.major,
       studentId: user.student_id,
       avatar: user.avatar,
-      ...(await balanceOf(db, userId)),
+      ...balanceFrom(user.learning_sum, user.paid_sum),
     },
   }
 }
@@ -26,13 +89,18 @@ export async function profileOf(db: Db, userId: number) {
 export async function sessionReply(db: Db, userId: number | null, schoolTimeZone = 'Asia/Shanghai'): Promise<SessionReply> {
   const found = userId === null ? null : await profileOf(db, userId)
   if (!found) return { ok: true, authenticated: false }
+  const lists = await listsOf(db, found.user.id)
   return {
     ok: true,
     authenticated: true,
     user: { id: found.user.id, isStaff: found.user.is_staff === 1, email: found.user.email },
     profile: found.profile,
-    favorites: await favoriteCourseIds(db, found.user.id),
-    redeemedCourses: await redeemedCourseIds(db, found.user.id),
-    examSchedule: await examScheduleOf(db, found.user.id, schoolTimeZone),
+    favorites: courseIds(lists, 'favorite'),
+    redeemedCourses: courseIds(lists, 'redeemed'),
+    examSchedule: lists
+      .filter((row) => row.part === 'exam')
+      .map((row) => row as ListRow & { id: number; subject: string; starts_at: string; location: string; course_code: string })
+      .sort((a, b) => a.id - b.id)
+      .map((row) => examRecord(row, schoolTimeZone)),
   }
 }

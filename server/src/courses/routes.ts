@@ -5,12 +5,9 @@ import { isStaffUser } from '../auth/repository.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
 import {
-  activeWebsites,
-  approvedResources,
   commentPage,
   COURSE_NOT_FOUND,
-  findCourse,
-  isRedeemed,
+  courseForPage,
   ownResources,
   requireCourse,
   resourceFile,
@@ -36,11 +33,9 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
 
 /** A course's detail record as the given viewer sees it; undefined for an unknown course. */
 export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
-  const row = await findCourse(db, courseId)
-  if (!row) return undefined
-  const materials = await approvedResources(db, courseId)
-  const websites = await activeWebsites(db, courseId)
-  const redeemed = await isRedeemed(db, viewerId, courseId)
+  const found = await courseForPage(db, courseId, viewerId)
+  if (!found) return undefined
+  const { course: row, materials, websites, redeemed } = found
   return {
     ...catalogKeys(row),
     ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
@@ -81,8 +76,9 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       const courseId = Number(request.params.courseId)
       const page = boundedInt(request.query.page, 1, MAX_PAGE, 'page')
       const pageSize = boundedInt(request.query.pageSize, 20, MAX_PAGE_SIZE, 'pageSize')
-      await requireCourse(db, courseId)
-      const { rows, total } = await commentPage(db, courseId, request.userId, page, pageSize)
+      const found = await commentPage(db, courseId, request.userId, page, pageSize)
+      if (!found) throw new HttpError(404, COURSE_NOT_FOUND)
+      const { rows, total } = found
       reply.header('Cache-Control', 'private, no-store')
       return {
         ok: true as const,

@@ -56,16 +56,25 @@ export const HSTS_HEADER = 'max-age=15552000'
 /** The security headers on every reply; a route may replace one (served files send a stricter CSP). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const { hsts } = app.config
+  const policyByAddress = new Map<string, string>()
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
     // https is only known from the socket or a trusted proxy's header, never from a client's own claim
     if (hsts && request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', HSTS_HEADER)
-    try {
-      reply.raw.setHeader('Content-Security-Policy', policyFraming(siteOrigin(request, app.config)))
-    } catch {
-      // a Host header no URL accepts: the page frames nothing from elsewhere
-      reply.raw.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    // the policy depends only on how the browser reached us: worked out once per address
+    const address = `${request.protocol}://${request.host}`
+    let policy = policyByAddress.get(address)
+    if (policy === undefined) {
+      try {
+        policy = policyFraming(siteOrigin(request, app.config))
+      } catch {
+        // a Host header no URL accepts: the page frames nothing from elsewhere
+        policy = CONTENT_SECURITY_POLICY
+      }
+      if (policyByAddress.size >= 64) policyByAddress.clear()
+      policyByAddress.set(address, policy)
     }
+    reply.raw.setHeader('Content-Security-Policy', policy)
     done()
   })
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import type { FileStore } from '../storage/index.ts'
@@ -38,6 +39,11 @@ function cookieOptions(request: FastifyRequest, maxAge?: number) {
   }
 }
 
+// every API request asks this: built once, and only what the check needs
+const sessionById = preparedQuery(1, (db, idHash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'expires_at']).where('id_hash', '=', idHash),
+)
+
 export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig): void {
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionHash', null)
@@ -49,7 +55,7 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
     const raw = request.cookies[SESSION_COOKIE]
     if (!raw || raw.length > 128) return
     const idHash = hashId(raw)
-    const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst()
+    const [row] = await sessionById(db, idHash)
     if (!row) return
     const now = config.now()
     const idleLimit = Date.parse(row.last_seen_at) + config.sessionIdleSeconds * 1000

@@ -1,10 +1,18 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 
 export interface Balance {
   points: number
   learningPoints: number
   paidPoints: number
+}
+
+/** The balances from the two ledger sums (PostgreSQL hands sums over as text). */
+export function balanceFrom(learning: unknown, paid: unknown): Balance {
+  const learningPoints = Number(learning)
+  const paidPoints = Number(paid)
+  return { points: learningPoints + paidPoints, learningPoints, paidPoints }
 }
 
 /** A user's balances are the sums of their ledger entries. */
@@ -17,7 +25,16 @@ export async function balanceOf(db: Db, userId: number): Promise<Balance> {
     ])
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
-  const learningPoints = Number(row.learning)
-  const paidPoints = Number(row.paid)
-  return { points: learningPoints + paidPoints, learningPoints, paidPoints }
+  return balanceFrom(row.learning, row.paid)
+}
+
+/** The same two sums as columns of a query over users, for reads that fetch the account with them. */
+export function ledgerSums(eb: ExpressionBuilder<Database, 'users'>) {
+  const sum = (kind: 'learning' | 'paid') =>
+    eb
+      .selectFrom('points_ledger')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('sum'))
+      .whereRef('points_ledger.user_id', '=', 'users.id')
+      .where('points_ledger.kind', '=', kind)
+  return [sum('learning').as('learning_sum'), sum('paid').as('paid_sum')] as const
 }

@@ -88,9 +88,9 @@ export async function prepareAvatar(data: Buffer): Promise<ReadyAvatar> {
   const structure = checkJpegStructure(data)
   if (!structure.ok) throw avatarError(AVATAR_ERRORS[structure.reason])
   if (structure.width !== AVATAR_SIDE || structure.height !== AVATAR_SIDE) throw avatarError(AVATAR_ERRORS.size)
-  let encoded: { data: Buffer; info: OutputInfo }
-  // the image library loads with the first avatar, not at start-up
+  // loaded on the first avatar: the image library holds ~30 MB that most processes never use
   const { default: sharp } = await import('sharp')
+  let encoded: { data: Buffer; info: OutputInfo }
   try {
     encoded = await sharp(data, { failOn: 'warning', limitInputPixels: AVATAR_SIDE * AVATAR_SIDE })
       .jpeg({ quality: 90 })

@@ -22,8 +22,23 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return found
 }
 
+// the same exams are shown on every page load; working an offset out takes longer than the rest of the record
+const OFFSET_CACHE_SIZE = 10_000
+const offsets = new Map<string, number>()
+
 /** Offset of the zone from UTC at an instant, in minutes. */
 export function zoneOffsetMinutes(zone: string, instantMs: number): number {
+  const key = `${zone} ${instantMs}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    if (offsets.size >= OFFSET_CACHE_SIZE) offsets.clear()
+    offset = workOutOffset(zone, instantMs)
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+function workOutOffset(zone: string, instantMs: number): number {
   const parts: Record<string, number> = {}
   for (const part of formatter(zone).formatToParts(new Date(instantMs))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
