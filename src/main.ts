@@ -11,4 +11,5 @@ startDeepLink(window.location.pathname, window.location.search)
 const app = createApp(App)
 app.use(createAppRouter())
 app.use(createPinia())
-app.mount('#app')
+// the first render gets a task of its own, apart from evaluating the code, so neither blocks input for long
+setTimeout(() => app.mount('#app'), 0)
