@@ -26,11 +26,14 @@ for (const page of pages) {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelpa-lh-'))
     const out = path.join(dir, 'report.json')
     try {
-      execFileSync(
-        lighthouse,
-        [origin + page, '--quiet', '--only-categories=performance,seo', '--output=json', `--output-path=${out}`, `--chrome-flags=${flags.join(' ')}`],
-        { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'inherit'] },
-      )
+      const args = [origin + page, '--quiet', '--only-categories=performance,seo', '--output=json', `--output-path=${out}`, `--chrome-flags=${flags.join(' ')}`]
+      const options = { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'inherit'] }
+      // on a loaded machine a run now and then loses its trace; one more try, then give up
+      try {
+        execFileSync(lighthouse, args, options)
+      } catch {
+        execFileSync(lighthouse, args, options)
+      }
       const report = JSON.parse(readFileSync(out, 'utf8'))
       scores.push(Math.round(report.categories.performance.score * 100))
       blocking.push(report.audits['total-blocking-time'].numericValue)

@@ -55,7 +55,7 @@ export interface SliceHost {
  */
 export function useSlicedList<T>(
   items: Ref<readonly T[]>,
-  { first = 12, step = 16, all = false, host = globalThis as SliceHost } = {},
+  { first = 12, step = 8, all = false, host = globalThis as SliceHost } = {},
 ) {
   const limit = ref(all ? Number.POSITIVE_INFINITY : first)
   const shown = computed(() => (limit.value >= items.value.length ? items.value : items.value.slice(0, limit.value)))
