@@ -11,5 +11,8 @@ startDeepLink(window.location.pathname, window.location.search)
 const app = createApp(App)
 app.use(createAppRouter())
 app.use(createPinia())
-// the first render gets a task of its own, apart from evaluating the code, so neither blocks input for long
-setTimeout(() => app.mount('#app'), 0)
+// The first render gets a task of its own, apart from evaluating the code, so neither blocks input for
+// long. A reload or an address with a section keeps the page in place for the router's scroll.
+const returning = Boolean((window.history.state as { scroll?: unknown } | null)?.scroll) || window.location.hash !== ''
+if (returning) app.mount('#app')
+else setTimeout(() => app.mount('#app'), 0)
