@@ -33,6 +33,11 @@ export const scrollBehavior: RouterScrollBehavior = (to, from, savedPosition) =>
   return { top: 0 }
 }
 
+/** Back, forward or reload to a saved position: the page must be whole at once for the scroll to land. */
+export function returningToSavedPosition(state: unknown = window.history.state): boolean {
+  return Boolean((state as { scroll?: unknown } | null)?.scroll)
+}
+
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
   return createRouter({ history, routes, scrollBehavior })
 }
