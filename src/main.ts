@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createAppRouter } from './core/router'
+import { createAppRouter, returningToSavedPosition } from './core/router'
 import { startDeepLink } from './course/early'
 import './styles/tokens.css'
 import './styles/base.css'
@@ -11,4 +11,8 @@ startDeepLink(window.location.pathname, window.location.search)
 const app = createApp(App)
 app.use(createAppRouter())
 app.use(createPinia())
-app.mount('#app')
+// The first render gets a task of its own, apart from evaluating the code, so neither blocks input for
+// long. A reload or an address with a section keeps the page in place for the router's scroll.
+const returning = returningToSavedPosition() || window.location.hash !== ''
+if (returning) app.mount('#app')
+else setTimeout(() => app.mount('#app'), 0)

@@ -40,3 +40,43 @@ export function useIncrementalList<T>(items: Ref<readonly T[]>, resetOn: Ref<unk
 
   return { shown, hiddenCount, showMore, sentinel }
 }
+
+/** What the slices are handed to: the browser's timers, or a test's. */
+export interface SliceHost {
+  setTimeout: (callback: () => void, ms: number) => unknown
+  clearTimeout: (handle: never) => void
+}
+
+/**
+ * Shows a whole list, but paints only the first `first` items in the first task and adds `step`
+ * more in each following one, so a long page never holds the main thread in one block; every item
+ * is in the page (and found by find-in-page) a few tasks later. `all` shows everything at once, for
+ * a page that comes back to a saved scroll position further down.
+ */
+export function useSlicedList<T>(
+  items: Ref<readonly T[]>,
+  { first = 12, step = 8, all = false, host = globalThis as SliceHost } = {},
+) {
+  const limit = ref(all ? Number.POSITIVE_INFINITY : first)
+  const shown = computed(() => (limit.value >= items.value.length ? items.value : items.value.slice(0, limit.value)))
+  let handle: unknown = null
+
+  function next(): void {
+    handle = null
+    if (limit.value >= items.value.length) return
+    limit.value += step
+    handle = host.setTimeout(next, 0)
+  }
+
+  if (!all) handle = host.setTimeout(next, 0)
+  // a list that grows after the slices ended gets its new items at once
+  watch(items, () => {
+    if (handle === null) limit.value = Number.POSITIVE_INFINITY
+  })
+  onBeforeUnmount(() => {
+    if (handle !== null) host.clearTimeout(handle as never)
+    handle = null
+  })
+
+  return { shown }
+}

@@ -82,3 +82,22 @@ describe('search results of a short query', () => {
     expect(cards()).toBe(12)
   })
 })
+
+describe('program page cards', () => {
+  it('paints a screenful first and every card a few tasks later; a return to a saved position paints all at once', async () => {
+    const { catalog } = await mountAt('/colleges/exhibition-german', ProgramPage)
+    const total = catalog.visibleProgramCourses.length
+    const cards = () => wrapper!.findAll('.card-grid .course-card').length
+    expect(total).toBeGreaterThan(40)
+    expect(cards()).toBe(12)
+    await vi.waitFor(() => expect(cards()).toBe(total))
+    // the count above the grid is the whole program's from the start
+    expect(wrapper!.get('.visible-count').text()).toBe(`显示 ${total} 门课程`)
+    wrapper!.unmount()
+
+    window.history.replaceState({ ...window.history.state, scroll: { left: 0, top: 1800 } }, '')
+    wrapper = mount(ProgramPage, { global: { plugins: [ctx.router, ctx.pinia] } })
+    expect(cards()).toBe(total)
+    window.history.replaceState({ ...window.history.state, scroll: null }, '')
+  })
+})

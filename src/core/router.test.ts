@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RouteLocationNormalized } from 'vue-router'
+import { START_LOCATION, type RouteLocationNormalized } from 'vue-router'
 import { scrollBehavior } from './router'
 
 const at = (path: string, hash = '') => ({ path, hash }) as RouteLocationNormalized
@@ -11,6 +11,8 @@ describe('scroll rule', () => {
     ['a query change on the same page starts at the top', at('/colleges/p1'), at('/colleges/p1'), null, { top: 0 }],
     ['an in-page anchor scrolls to its section', at('/', '#how-it-works'), at('/'), null, { el: '#how-it-works', top: 80 }],
     ['an anchor on another page starts at the top', at('/', '#how-it-works'), at('/colleges'), null, { top: 0 }],
+    ['the first page of a visit is left where the browser put it', at('/colleges'), START_LOCATION, null, false],
+    ['a reload restores its saved position', at('/colleges'), START_LOCATION, { left: 0, top: 300 }, { left: 0, top: 300 }],
   ])('%s', (_label, to, from, saved, expected) => {
     expect(scrollBehavior(to, from, saved)).toEqual(expected)
   })

@@ -1,4 +1,5 @@
 import {
+  START_LOCATION,
   createRouter,
   createWebHistory,
   type RouterHistory,
@@ -27,7 +28,14 @@ export const scrollBehavior: RouterScrollBehavior = (to, from, savedPosition) =>
   if (savedPosition) return savedPosition
   // without this an anchor such as "#how-it-works" would land at the top of the page
   if (to.hash && to.path === from.path) return { el: to.hash, top: ANCHOR_OFFSET }
+  // a fresh page is already at the top; scrolling there would force a layout inside the start-up task
+  if (from === START_LOCATION) return false
   return { top: 0 }
+}
+
+/** Back, forward or reload to a saved position: the page must be whole at once for the scroll to land. */
+export function returningToSavedPosition(state: unknown = window.history.state): boolean {
+  return Boolean((state as { scroll?: unknown } | null)?.scroll)
 }
 
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
