@@ -107,17 +107,6 @@ export async function isRedeemed(db: Db, userId: number | null, courseId: number
   return row !== undefined
 }
 
-/** The user's redeemed courses, oldest redemption first. */
-export async function redeemedCourseIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('course_redemptions')
-    .select('course_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('course_id')
-    .execute()
-  return rows.map((row) => row.course_id)
-}
 
 const visibleComments = (db: Kysely<Database>, courseId: number) =>
   db.selectFrom('course_comments').where('course_id', '=', courseId).where('status', '=', 'visible')

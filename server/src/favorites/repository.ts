@@ -15,14 +15,3 @@ export function toggleFavorite(db: Db, userId: number, courseId: number): Promis
   })
 }
 
-/** The user's favorite courses, oldest first. */
-export async function favoriteCourseIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('favorites')
-    .select('course_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('course_id')
-    .execute()
-  return rows.map((row) => row.course_id)
-}
