@@ -11,6 +11,7 @@ import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { bookEntry } from '../server/src/points/ledger.ts'
 import { DEMO_COURSES } from '../server/src/courses/demo-content.ts'
+import { buildServer } from './build-server.mjs'
 
 export interface Fixture {
   dataDir: string
@@ -115,7 +116,9 @@ export async function startServer(fixture: Fixture, clientDir = path.join(fixtur
   const sitesPort = await freePort()
   // BENCH_PROFILE=folder writes the server's CPU profile there when it stops
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/server.ts'], {
+  // the compiled server, as `npm start` runs it
+  await buildServer()
+  const child = spawn(process.execPath, [...profile, 'server/dist/server.mjs'], {
     env: { ...process.env, DATA_DIR: fixture.dataDir, PORT: String(port), SITES_PORT: String(sitesPort), HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: clientDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
