@@ -1,5 +1,5 @@
 // Compiles the server to JavaScript once, so `npm start` runs plain node instead of compiling
-// TypeScript on every start: server/dist/server.mjs, its migrations, and the files it reads beside it.
+// TypeScript on every start: server/dist/server.mjs and the files it reads beside it.
 import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,19 +7,51 @@ import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const defaultOut = path.join(root, 'server/dist')
-const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' }
+
+// Native addons stay in node_modules, and so do the libraries the server loads only when first needed.
+// Every other package is compiled into server.mjs: node resolving and reading the hundreds of small
+// modules of kysely, typebox and fastify took longer than the rest of a start.
+const external = ['better-sqlite3', '@node-rs/argon2', 'sharp', 'pg', 'nodemailer', 'qrcode']
+
+// the CommonJS packages inside still call require() for node's own modules
+const banner = "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);"
+
+/** The migrations imported one by one, so the compiled server carries them instead of reading a folder. */
+const bundledMigrations = {
+  name: 'bundled-migrations',
+  setup(builder) {
+    builder.onLoad({ filter: /[\\/]server[\\/]src[\\/]db[\\/]migrations\.ts$/ }, () => {
+      const folder = path.join(root, 'server/migrations')
+      const names = readdirSync(folder)
+        .filter((name) => /^\d{4}_[\w-]+\.ts$/.test(name))
+        .sort()
+        .map((name) => name.slice(0, -'.ts'.length))
+      const imports = names.map((name, i) => `import * as m${i} from ${JSON.stringify(path.join(folder, `${name}.ts`))}`)
+      const entries = names.map((name, i) => `${JSON.stringify(name)}: m${i}`)
+      return {
+        contents: `${imports.join('\n')}\nexport async function loadMigrations() { return { ${entries.join(', ')} } }\n`,
+        loader: 'js',
+        resolveDir: folder,
+      }
+    })
+  },
+}
 
 /** `out` must lie inside the project, where the compiled server finds its node_modules. */
 export async function buildServer(out = defaultOut) {
   rmSync(out, { recursive: true, force: true })
   mkdirSync(out, { recursive: true })
-  await build({ ...common, entryPoints: [path.join(root, 'server/src/server.ts')], outfile: path.join(out, 'server.mjs') })
-  const migrations = readdirSync(path.join(root, 'server/migrations')).filter((name) => /^\d{4}_[\w-]+\.ts$/.test(name))
   await build({
-    ...common,
-    entryPoints: migrations.map((name) => path.join(root, 'server/migrations', name)),
-    outdir: path.join(out, 'migrations'),
-    outExtension: { '.js': '.mjs' },
+    entryPoints: [path.join(root, 'server/src/server.ts')],
+    outfile: path.join(out, 'server.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external,
+    banner: { js: banner },
+    plugins: [bundledMigrations],
+    logLevel: 'warning',
   })
   // files the server reads next to its own module
   cpSync(path.join(root, 'server/src/admin/views'), path.join(out, 'views'), { recursive: true })

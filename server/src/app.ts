@@ -19,6 +19,7 @@ import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
 import { installSecret } from './auth/secret.ts'
+import { lazyCompilers } from './http/lazy-compilers.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -60,6 +61,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    schemaController: { compilersFactory: lazyCompilers() },
     // the envelope is built from error.validation; the default would first join every issue into one text
     schemaErrorFormatter: () => new Error('validation failed'),
     frameworkErrors,

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import {
@@ -9,8 +8,6 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Dialect,
-  type Migration,
-  type MigrationProvider,
   type SqliteDatabase,
   type TransactionBuilder,
   sql,
@@ -18,28 +15,9 @@ import {
 import type { AppConfig } from '../config.ts'
 import type { Database } from './schema.ts'
 import { isPostgres } from './columns.ts'
+import { loadMigrations } from './migrations.ts'
 
 export type Db = Kysely<Database>
-
-const here = path.dirname(fileURLToPath(import.meta.url))
-// the compiled server keeps its compiled migrations beside it; the sources keep them in server/migrations
-const migrationsDir = fs.existsSync(path.join(here, 'migrations')) ? path.join(here, 'migrations') : path.resolve(here, '../../migrations')
-const MIGRATION_FILE = /^(\d{4}_[\w-]+)\.(ts|mjs)$/
-
-/** Every numbered file in server/migrations, in name order; a migration's name leaves out its extension. */
-class FolderMigrationProvider implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs
-      .readdirSync(migrationsDir)
-      .filter((name) => MIGRATION_FILE.test(name))
-      .sort()
-    const migrations: Record<string, Migration> = {}
-    for (const file of files) {
-      migrations[MIGRATION_FILE.exec(file)![1]] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration
-    }
-    return migrations
-  }
-}
 
 const STATEMENT_CACHE_SIZE = 500
 
@@ -170,7 +148,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), migrationTableSchema })
+  const migrator = new Migrator({ db, provider: { getMigrations: loadMigrations }, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

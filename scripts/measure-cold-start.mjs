@@ -1,0 +1,82 @@
+// Cold start of `npm start` beside a bare Fastify hello, run alternately: from spawning node to the first
+// healthy reply, polled every 10 ms. Two cases: a restart on an existing data folder (the usual one) and a
+// first start on an empty one (migrations and seeding).
+// Build first (npm run build, node scripts/build-server.mjs), so neither start compiles anything.
+// node scripts/measure-cold-start.mjs [runs=5] [port=8620]
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const runs = Number(process.argv[2] ?? 5)
+const port = Number(process.argv[3] ?? 8620)
+
+async function healthy(url) {
+  try {
+    const response = await fetch(url)
+    await response.arrayBuffer()
+    return response.ok
+  } catch {
+    return false
+  }
+}
+
+/** ms from spawn to the first 200 from url; the process is stopped and awaited afterwards */
+async function timeStart(args, url, env = {}) {
+  const started = performance.now()
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  let ms
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended before it answered`)
+    if (await healthy(url)) {
+      ms = performance.now() - started
+      break
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  child.kill('SIGTERM')
+  await exited
+  return ms
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+const serverEnv = (dataDir) => ({ DATA_DIR: dataDir, PORT: String(port), SITES_PORT: String(port + 1) })
+const startArgs = [path.join(root, 'scripts/start.mjs')]
+const health = `http://127.0.0.1:${port}/api/health/`
+const helloArgs = [path.join(root, 'scripts/bench-hello.mjs'), String(port)]
+const hello = `http://127.0.0.1:${port}/hello`
+
+const existing = mkdtempSync(path.join(os.tmpdir(), 'cold-start-'))
+const figures = { restart: [], first: [], hello: [] }
+try {
+  await timeStart(startArgs, health, serverEnv(existing)) // prepares the existing folder
+  for (let run = 0; run < runs; run++) {
+    figures.hello.push(await timeStart(helloArgs, hello))
+    figures.restart.push(await timeStart(startArgs, health, serverEnv(existing)))
+    const fresh = mkdtempSync(path.join(os.tmpdir(), 'cold-start-'))
+    try {
+      figures.first.push(await timeStart(startArgs, health, serverEnv(fresh)))
+    } finally {
+      rmSync(fresh, { recursive: true, force: true })
+    }
+  }
+} finally {
+  rmSync(existing, { recursive: true, force: true })
+}
+
+const show = (values) => `median ${median(values).toFixed(0)} ms  (${values.map((ms) => ms.toFixed(0)).join(', ')})`
+console.log(`restart (existing data)  ${show(figures.restart)}`)
+console.log(`first start (empty data) ${show(figures.first)}`)
+console.log(`bare Fastify hello       ${show(figures.hello)}`)
