@@ -1,5 +1,6 @@
 // Compiles the server to JavaScript once, so `npm start` runs plain node instead of compiling
-// TypeScript on every start: server/dist/server.mjs and the files it reads beside it.
+// TypeScript on every start: server/dist/server.cjs, its entry point server.mjs (scripts/server-entry.mjs)
+// and the files it reads beside it.
 import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,12 +10,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const defaultOut = path.join(root, 'server/dist')
 
 // Native addons stay in node_modules, and so do the libraries the server loads only when first needed.
-// Every other package is compiled into server.mjs: node resolving and reading the hundreds of small
+// Every other package is compiled into server.cjs: node resolving and reading the hundreds of small
 // modules of kysely, typebox and fastify took longer than the rest of a start.
 const external = ['better-sqlite3', '@node-rs/argon2', 'sharp', 'pg', 'nodemailer', 'qrcode']
 
-// the CommonJS packages inside still call require() for node's own modules
-const banner = "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);"
+// CommonJS, so that the entry point can hand V8 its code cache (vm.Script); import.meta.url stands for the file
+const banner = 'var __importMetaUrl = require("node:url").pathToFileURL(__filename).href;'
 
 /** The migrations imported one by one, so the compiled server carries them instead of reading a folder. */
 const bundledMigrations = {
@@ -43,16 +44,21 @@ export async function buildServer(out = defaultOut) {
   mkdirSync(out, { recursive: true })
   await build({
     entryPoints: [path.join(root, 'server/src/server.ts')],
-    outfile: path.join(out, 'server.mjs'),
+    outfile: path.join(out, 'server.cjs'),
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     external,
     banner: { js: banner },
+    define: { 'import.meta.url': '__importMetaUrl' },
+    // the libraries loaded when first needed come in through require(): an import() from code run by
+    // vm.Script would need node's still experimental loader hook
+    supported: { 'dynamic-import': false },
     plugins: [bundledMigrations],
     logLevel: 'warning',
   })
+  cpSync(path.join(root, 'scripts/server-entry.mjs'), path.join(out, 'server.mjs'))
   // files the server reads next to its own module
   cpSync(path.join(root, 'server/src/admin/views'), path.join(out, 'views'), { recursive: true })
   cpSync(path.join(root, 'server/src/comments/sensitive-words.txt'), path.join(out, 'sensitive-words.txt'))

@@ -1,10 +1,11 @@
 // Cold start of `npm start` beside a bare Fastify hello, run alternately: from spawning node to the first
-// healthy reply, polled every 10 ms. Two cases: a restart on an existing data folder (the usual one) and a
-// first start on an empty one (migrations and seeding).
-// Build first (npm run build, node scripts/build-server.mjs), so neither start compiles anything.
+// healthy reply, polled every 10 ms. The cases: a restart on an existing data folder (the usual one), a
+// first start on an empty one (migrations and seeding), and a restart right after a build, before the
+// compiled server has written its code cache (server/dist/server.cjs.cache).
+// Build first (npm run build, node scripts/build-server.mjs), so no start compiles anything.
 // node scripts/measure-cold-start.mjs [runs=5] [port=8620]
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,8 +24,8 @@ async function healthy(url) {
   }
 }
 
-/** ms from spawn to the first 200 from url; the process is stopped and awaited afterwards */
-async function timeStart(args, url, env = {}) {
+/** ms from spawn to the first 200 from url; the process is stopped holdMs later and awaited */
+async function timeStart(args, url, env = {}, holdMs = 0) {
   const started = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -41,6 +42,7 @@ async function timeStart(args, url, env = {}) {
     }
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
+  await new Promise((resolve) => setTimeout(resolve, holdMs))
   child.kill('SIGTERM')
   await exited
   return ms
@@ -58,10 +60,14 @@ const health = `http://127.0.0.1:${port}/api/health/`
 const helloArgs = [path.join(root, 'scripts/bench-hello.mjs'), String(port)]
 const hello = `http://127.0.0.1:${port}/hello`
 
+const codeCache = path.join(root, 'server/dist/server.cjs.cache')
+// a server that ran this long has written its code cache, as one does after its first few seconds
+const HOLD_FOR_CACHE_MS = 4000
 const existing = mkdtempSync(path.join(os.tmpdir(), 'cold-start-'))
-const figures = { restart: [], first: [], hello: [] }
+const figures = { restart: [], first: [], uncached: [], hello: [] }
 try {
-  await timeStart(startArgs, health, serverEnv(existing)) // prepares the existing folder
+  await timeStart(startArgs, health, serverEnv(existing), HOLD_FOR_CACHE_MS) // prepares the existing folder
+  if (!existsSync(codeCache)) throw new Error('the compiled server wrote no code cache')
   for (let run = 0; run < runs; run++) {
     figures.hello.push(await timeStart(helloArgs, hello))
     figures.restart.push(await timeStart(startArgs, health, serverEnv(existing)))
@@ -71,6 +77,8 @@ try {
     } finally {
       rmSync(fresh, { recursive: true, force: true })
     }
+    rmSync(codeCache)
+    figures.uncached.push(await timeStart(startArgs, health, serverEnv(existing), HOLD_FOR_CACHE_MS))
   }
 } finally {
   rmSync(existing, { recursive: true, force: true })
@@ -79,4 +87,5 @@ try {
 const show = (values) => `median ${median(values).toFixed(0)} ms  (${values.map((ms) => ms.toFixed(0)).join(', ')})`
 console.log(`restart (existing data)  ${show(figures.restart)}`)
 console.log(`first start (empty data) ${show(figures.first)}`)
+console.log(`restart, no code cache   ${show(figures.uncached)}`)
 console.log(`bare Fastify hello       ${show(figures.hello)}`)

@@ -30,7 +30,7 @@ if (isStale(path.join(root, 'dist', 'index.html'), ['src', 'public', 'index.html
   run('正在构建客户端…', [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'])
 }
 const server = path.join(root, 'server/dist/server.mjs')
-if (isStale(server, ['server/src', 'server/migrations', 'scripts/build-server.mjs', 'package-lock.json'])) {
+if (isStale(server, ['server/src', 'server/migrations', 'scripts/build-server.mjs', 'scripts/server-entry.mjs', 'package-lock.json'])) {
   run('正在构建服务器…', [path.join(root, 'scripts/build-server.mjs')])
 }
 
