@@ -1,13 +1,18 @@
-import { hash, verify } from '@node-rs/argon2'
+import type * as Argon2 from '@node-rs/argon2'
 
 // argon2id with the OWASP baseline: memory-hard, ~20 ms per check here
 const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS)
+// the native library is loaded with the first password, not with every start
+let argon2: Promise<typeof Argon2> | undefined
+const library = () => (argon2 ??= import('@node-rs/argon2'))
+
+export async function hashPassword(password: string): Promise<string> {
+  return (await library()).hash(password, OPTIONS)
 }
 
 export async function verifyPassword(stored: string, password: string): Promise<boolean> {
+  const { verify } = await library()
   try {
     return await verify(stored, password)
   } catch {
