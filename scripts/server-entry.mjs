@@ -16,20 +16,26 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const file = path.join(here, 'server.cjs')
 const cacheFile = path.join(here, 'server.cjs.cache')
 
-let cachedData
-try {
-  cachedData = fs.readFileSync(cacheFile)
-} catch {
-  // the first start after a build
+/** The server's code, from the cache when V8 takes it; `cached` says whether it did. */
+function compile() {
+  let cachedData
+  try {
+    cachedData = fs.readFileSync(cacheFile)
+  } catch {
+    // the first start after a build
+  }
+  const source = `(function (exports, require, module, __filename, __dirname) {${fs.readFileSync(file, 'utf8')}\n})`
+  const script = new vm.Script(source, {
+    filename: file,
+    cachedData,
+    // the build turns import() into require(); one a library still made would otherwise throw
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  })
+  return { script, cached: cachedData !== undefined && !script.cachedDataRejected }
 }
-const source = `(function (exports, require, module, __filename, __dirname) {${fs.readFileSync(file, 'utf8')}\n})`
-const script = new vm.Script(source, {
-  filename: file,
-  cachedData,
-  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-})
 
-if (!cachedData || script.cachedDataRejected) {
+const { script, cached } = compile()
+if (!cached) {
   setTimeout(() => {
     // several processes may start at once: each writes its own file, and the last rename wins whole
     const temporary = `${cacheFile}.${process.pid}`
