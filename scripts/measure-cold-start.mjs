@@ -2,7 +2,7 @@
 // healthy reply, polled every 10 ms. The cases: a restart on an existing data folder (the usual one), a
 // first start on an empty one (migrations and seeding), and a restart right after a build, before the
 // compiled server has written its code cache (server/dist/server.cjs.cache).
-// Build first (npm run build, node scripts/build-server.mjs), so no start compiles anything.
+// The first start, which prepares the data folder, builds the client and the server when they are missing.
 // node scripts/measure-cold-start.mjs [runs=5] [port=8620]
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
