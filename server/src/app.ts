@@ -15,6 +15,7 @@ import { registerTimeouts } from './plugins/timeouts.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
+import { compressionMemo } from './plugins/compression-memo.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
@@ -34,7 +35,7 @@ export interface BuildOptions {
  * compressed or not, so only the CPU would be spent. Above, brotli at quality 2 with a 256 KB window
  * is as small as gzip -6 for JSON of a few KB at half the CPU of the default quality 4, and needs a
  * fraction of the default 4 MB window's memory; one call per reply, never a stream that keeps a
- * context over the connection's lifetime.
+ * context over the connection's lifetime. A body sent alike to many is compressed once.
  */
 export const DYNAMIC_COMPRESSION = {
   threshold: 2048,
@@ -42,6 +43,14 @@ export const DYNAMIC_COMPRESSION = {
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
   zlibOptions: { level: 4 },
   syncThreshold: 256 * 1024,
+  zlib: compressionMemo(),
+}
+
+/** Ids of a random start counted up: unique across processes, without asking for randomness per request. */
+function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex')
+  let count = 0
+  return () => prefix + (count++).toString(16).padStart(8, '0')
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -55,7 +64,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // one line per request; Fastify's own pair would carry the full URL with its query
     logController: new RequestLog(),
     // unique across processes, so the lines of one request can be found among several servers' logs
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestIds(),
     // hops counted from the socket: the client's address is what the outermost trusted proxy saw
     trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,

@@ -4,18 +4,22 @@ import { requireUser } from '../auth/guard.ts'
 import { isStaffUser } from '../auth/repository.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
+import { cachedRead } from '../db/read-cache.ts'
 import {
   commentPage,
+  type CommentRow,
   COURSE_NOT_FOUND,
-  courseForPage,
+  COURSE_PAGE_TABLES,
+  coursePage,
   ownResources,
+  redeemedCourseSet,
   requireCourse,
   resourceFile,
 } from './repository.ts'
 import { catalogKeys, commentRecord, materialRecord, ownResourceRecord } from './records.ts'
 import { contentDisposition } from './files.ts'
 import { seedDemoContent } from './seed.ts'
-import { CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
+import { type CommentRecord, CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
 
 export { COURSE_NOT_FOUND, courseExists, findCourse } from './repository.ts'
 export const MAX_PAGE_SIZE = 50
@@ -31,24 +35,48 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
   return parsed
 }
 
+/** A course's detail record without what depends on the viewer, the same for everybody. */
+function sharedDetail(db: Db, courseId: number) {
+  return cachedRead(db, 'course detail', courseId, COURSE_PAGE_TABLES, async () => {
+    const found = await coursePage(db, courseId)
+    if (!found) return undefined
+    const { course: row, materials, websites } = found
+    return {
+      ...catalogKeys(row),
+      ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
+      sourceNote: row.source_note,
+      courseCode: row.course_code,
+      approvedResources: materials.map(materialRecord),
+      approvedResourceCount: materials.length,
+      websites,
+    }
+  })
+}
+
 /** A course's detail record as the given viewer sees it; undefined for an unknown course. */
 export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
-  const found = await courseForPage(db, courseId, viewerId)
-  if (!found) return undefined
-  const { course: row, materials, websites, redeemed } = found
+  const shared = await sharedDetail(db, courseId)
+  if (!shared) return undefined
+  const redeemed = viewerId !== null && (await redeemedCourseSet(db, viewerId)).has(courseId)
+  const { websites, ...course } = shared
   return {
-    ...catalogKeys(row),
-    ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
-    sourceNote: row.source_note,
-    courseCode: row.course_code,
+    ...course,
     isRedeemed: redeemed,
-    approvedResources: materials.map(materialRecord),
-    approvedResourceCount: materials.length,
     websiteBundle: {
       available: websites.length > 0,
       items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
     },
   }
+}
+
+// a page's records as everybody sees them, built once for as long as the page is kept
+const everybodysRecords = new WeakMap<readonly CommentRow[], CommentRecord[]>()
+
+function commentRecords(found: { rows: CommentRow[]; everybody: boolean }, viewerId: number | null): CommentRecord[] {
+  if (!found.everybody) return found.rows.map((row) => commentRecord(row, viewerId))
+  let records = everybodysRecords.get(found.rows)
+  if (!records) everybodysRecords.set(found.rows, (records = found.rows.map((row) => commentRecord(row, null))))
+  return records
 }
 
 export default async function courseRoutes(fastify: FastifyInstance): Promise<void> {
@@ -78,11 +106,11 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       const pageSize = boundedInt(request.query.pageSize, 20, MAX_PAGE_SIZE, 'pageSize')
       const found = await commentPage(db, courseId, request.userId, page, pageSize)
       if (!found) throw new HttpError(404, COURSE_NOT_FOUND)
-      const { rows, total } = found
+      const { total } = found
       reply.header('Cache-Control', 'private, no-store')
       return {
         ok: true as const,
-        comments: rows.map((row) => commentRecord(row, request.userId)),
+        comments: commentRecords(found, request.userId),
         pagination: { page, pageSize, total, hasNext: page * pageSize < total },
       }
     },

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { cachedRead } from '../db/read-cache.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import type { FileStore } from '../storage/index.ts'
@@ -44,6 +45,11 @@ const sessionById = preparedQuery(1, (db, idHash: string) =>
   db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'expires_at']).where('id_hash', '=', idHash),
 )
 
+// new sessions change no row kept; a touch, an ending or any other change reads them again
+function sessionRow(db: Db, idHash: string) {
+  return cachedRead(db, 'session', idHash, ['sessions:update', 'sessions:delete'], async () => (await sessionById(db, idHash))[0])
+}
+
 export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig): void {
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionHash', null)
@@ -55,7 +61,7 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
     const raw = request.cookies[SESSION_COOKIE]
     if (!raw || raw.length > 128) return
     const idHash = hashId(raw)
-    const [row] = await sessionById(db, idHash)
+    const row = await sessionRow(db, idHash)
     if (!row) return
     const now = config.now()
     const idleLimit = Date.parse(row.last_seen_at) + config.sessionIdleSeconds * 1000
