@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
@@ -15,7 +14,7 @@ import { registerTimeouts } from './plugins/timeouts.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
-import { compressionMemo } from './plugins/compression-memo.ts'
+import { DYNAMIC_COMPRESSION } from './http/compression.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
@@ -28,23 +27,6 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
-
-/**
- * Compression of the replies built per request (replies only: the client never sends a compressed
- * body, so none is unpacked). Under 2 KB a reply and its ~0.9 KB of headers take as many packets
- * compressed or not, so only the CPU would be spent. Above, brotli at quality 2 with a 256 KB window
- * is as small as gzip -6 for JSON of a few KB at half the CPU of the default quality 4, and needs a
- * fraction of the default 4 MB window's memory; one call per reply, never a stream that keeps a
- * context over the connection's lifetime. A body sent alike to many is compressed once.
- */
-export const DYNAMIC_COMPRESSION = {
-  threshold: 2048,
-  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
-  zlibOptions: { level: 4 },
-  syncThreshold: 256 * 1024,
-  zlib: compressionMemo(),
-}
 
 /** Ids of a random start counted up: unique across processes, without asking for randomness per request. */
 function requestIds(): () => string {

@@ -91,10 +91,18 @@ export async function profileOf(db: Db, userId: number) {
   }
 }
 
+const SIGNED_OUT: SessionReply = { ok: true, authenticated: false }
+
+/** The session reply; a signed-in student's is kept, and shared, until one of their records changes. */
 export async function sessionReply(db: Db, userId: number | null, schoolTimeZone = 'Asia/Shanghai'): Promise<SessionReply> {
-  const found = userId === null ? null : await profileOf(db, userId)
-  if (!found) return { ok: true, authenticated: false }
-  const lists = await cachedRead(db, 'own lists', found.user.id, LIST_TABLES, () => listsOf(db, found.user.id))
+  if (userId === null) return SIGNED_OUT
+  return (await cachedRead(db, 'session reply', `${userId}/${schoolTimeZone}`, [...ACCOUNT_TABLES, ...LIST_TABLES], () => signedInReply(db, userId, schoolTimeZone))) ?? SIGNED_OUT
+}
+
+async function signedInReply(db: Db, userId: number, schoolTimeZone: string): Promise<SessionReply | undefined> {
+  const found = await profileOf(db, userId)
+  if (!found) return undefined
+  const lists = await listsOf(db, found.user.id)
   return {
     ok: true,
     authenticated: true,

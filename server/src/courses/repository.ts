@@ -134,14 +134,13 @@ const commentRows = preparedQuery(3, (db, courseId: number, limit: number, offse
     .offset(offset),
 )
 
-type CommentPageRow = Omit<Awaited<ReturnType<typeof commentRows>>[number], 'total'>
-export type CommentRow = CommentPageRow & { has_reported: boolean }
+export type CommentRow = Omit<Awaited<ReturnType<typeof commentRows>>[number], 'total'>
 
 /** One page of a course's visible comments as everybody sees it; undefined for an unknown course. */
 function sharedCommentPage(db: Db, courseId: number, page: number, pageSize: number) {
   return cachedRead(db, 'comment page', `${courseId}/${page}/${pageSize}`, ['course_comments', 'users', 'courses'], async () => {
     const found = await commentRows(db, courseId, pageSize, (page - 1) * pageSize)
-    const rows = found.map(({ total: _total, ...row }): CommentRow => ({ ...row, has_reported: false }))
+    const rows = found.map(({ total: _total, ...row }): CommentRow => row)
     // a comment belongs to an existing course (a foreign key): only an empty page asks again
     if (found.length > 0) return { rows, total: Number(found[0].total) }
     if (!(await courseExists(db, courseId))) return undefined
@@ -157,21 +156,19 @@ function reportedComments(db: Db, userId: number): Promise<ReadonlySet<number>> 
   return cachedRead(db, 'reported comments', userId, ['comment_reports'], async () => new Set((await reportRows(db, userId)).map((row) => row.comment_id)))
 }
 
+const NOTHING_REPORTED: ReadonlySet<number> = new Set()
+
 /**
- * One page of a course's visible comments, newest first, as seen by the viewer, with the count of
- * all of them; undefined for an unknown course. `everybody` tells that the viewer sees the page as
- * everybody does (nothing of theirs, nothing they reported): its rows are then the same array for
- * every such viewer, until the page changes.
+ * One page of a course's visible comments, newest first, with the count of all of them and the
+ * ids the viewer has reported; undefined for an unknown course. The rows are the same array for
+ * every viewer until the page changes.
  */
 export async function commentPage(db: Db, courseId: number, viewerId: number | null, page: number, pageSize: number) {
   const shared = await sharedCommentPage(db, courseId, page, pageSize)
   if (!shared) return undefined
-  if (viewerId === null) return { ...shared, everybody: true }
-  const reported = await reportedComments(db, viewerId)
-  if (!shared.rows.some((row) => row.user_id === viewerId || reported.has(row.id))) return { ...shared, everybody: true }
-  return { rows: shared.rows.map((row) => ({ ...row, has_reported: reported.has(row.id) })), total: shared.total, everybody: false }
+  const reported = viewerId === null ? NOTHING_REPORTED : await reportedComments(db, viewerId)
+  return { ...shared, reported }
 }
-
 
 export function ownResources(db: Db, userId: number, courseId: number) {
   return db

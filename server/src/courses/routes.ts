@@ -5,6 +5,7 @@ import { isStaffUser } from '../auth/repository.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
 import { cachedRead } from '../db/read-cache.ts'
+import { SharedBody } from '../http/compression.ts'
 import {
   commentPage,
   type CommentRow,
@@ -19,7 +20,7 @@ import {
 import { catalogKeys, commentRecord, materialRecord, ownResourceRecord } from './records.ts'
 import { contentDisposition } from './files.ts'
 import { seedDemoContent } from './seed.ts'
-import { type CommentRecord, CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
+import { CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
 
 export { COURSE_NOT_FOUND, courseExists, findCourse } from './repository.ts'
 export const MAX_PAGE_SIZE = 50
@@ -35,48 +36,59 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
   return parsed
 }
 
-/** A course's detail record without what depends on the viewer, the same for everybody. */
-function sharedDetail(db: Db, courseId: number) {
+/**
+ * A course's detail record in its two forms, for a viewer who has redeemed it and for everybody
+ * else: kept, and shared by every request, until the course changes.
+ */
+function detailViews(db: Db, courseId: number) {
   return cachedRead(db, 'course detail', courseId, COURSE_PAGE_TABLES, async () => {
     const found = await coursePage(db, courseId)
     if (!found) return undefined
     const { course: row, materials, websites } = found
-    return {
+    const view = (redeemed: boolean) => ({
       ...catalogKeys(row),
       ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
       sourceNote: row.source_note,
       courseCode: row.course_code,
+      isRedeemed: redeemed,
       approvedResources: materials.map(materialRecord),
       approvedResourceCount: materials.length,
-      websites,
-    }
+      websiteBundle: {
+        available: websites.length > 0,
+        items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
+      },
+    })
+    return { redeemed: view(true), others: view(false) }
   })
 }
 
-/** A course's detail record as the given viewer sees it; undefined for an unknown course. */
+/**
+ * A course's detail record as the given viewer sees it; undefined for an unknown course. It is
+ * shared: a caller that adds to it copies it first.
+ */
 export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
-  const shared = await sharedDetail(db, courseId)
-  if (!shared) return undefined
+  const views = await detailViews(db, courseId)
+  if (!views) return undefined
   const redeemed = viewerId !== null && (await redeemedCourseSet(db, viewerId)).has(courseId)
-  const { websites, ...course } = shared
-  return {
-    ...course,
-    isRedeemed: redeemed,
-    websiteBundle: {
-      available: websites.length > 0,
-      items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
-    },
-  }
+  return redeemed ? views.redeemed : views.others
 }
 
-// a page's records as everybody sees them, built once for as long as the page is kept
-const everybodysRecords = new WeakMap<readonly CommentRow[], CommentRecord[]>()
+// a page's reply as everybody sees it, serialised and compressed once for as long as the page is kept
+const everybodysPage = new WeakMap<readonly CommentRow[], SharedBody>()
 
-function commentRecords(found: { rows: CommentRow[]; everybody: boolean }, viewerId: number | null): CommentRecord[] {
-  if (!found.everybody) return found.rows.map((row) => commentRecord(row, viewerId))
-  let records = everybodysRecords.get(found.rows)
-  if (!records) everybodysRecords.set(found.rows, (records = found.rows.map((row) => commentRecord(row, null))))
-  return records
+type FoundPage = { rows: CommentRow[]; total: number; reported: ReadonlySet<number> }
+
+// with nothing of theirs and nothing they reported on it, a viewer sees the page as everybody does
+const seenAsEverybody = ({ rows, reported }: FoundPage, viewerId: number | null) =>
+  viewerId === null || !rows.some((row) => row.user_id === viewerId || reported.has(row.id))
+
+function commentsReply(found: FoundPage, viewerId: number | null, page: number, pageSize: number): CommentsReply {
+  const { rows, total, reported } = found
+  return {
+    ok: true as const,
+    comments: rows.map((row) => commentRecord(row, viewerId, reported.has(row.id))),
+    pagination: { page, pageSize, total, hasNext: page * pageSize < total },
+  }
 }
 
 export default async function courseRoutes(fastify: FastifyInstance): Promise<void> {
@@ -106,13 +118,11 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       const pageSize = boundedInt(request.query.pageSize, 20, MAX_PAGE_SIZE, 'pageSize')
       const found = await commentPage(db, courseId, request.userId, page, pageSize)
       if (!found) throw new HttpError(404, COURSE_NOT_FOUND)
-      const { total } = found
       reply.header('Cache-Control', 'private, no-store')
-      return {
-        ok: true as const,
-        comments: commentRecords(found, request.userId),
-        pagination: { page, pageSize, total, hasNext: page * pageSize < total },
-      }
+      if (!seenAsEverybody(found, request.userId)) return commentsReply(found, request.userId, page, pageSize)
+      let shared = everybodysPage.get(found.rows)
+      if (!shared) everybodysPage.set(found.rows, (shared = new SharedBody(reply.serialize(commentsReply(found, null, page, pageSize)) as string)))
+      return shared.send(request, reply)
     },
   )
 

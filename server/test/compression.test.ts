@@ -1,6 +1,6 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { compressionMemo } from '../src/plugins/compression-memo.ts'
+import { compressionMemo } from '../src/http/compression.ts'
 
 describe('compressing a body sent alike to many', () => {
   const body = (text: string) => Buffer.from(JSON.stringify({ ok: true, comments: Array(40).fill(text) }))
@@ -15,7 +15,8 @@ describe('compressing a body sent alike to many', () => {
   })
 
   it('forgets the least recently used bodies beyond its budget', () => {
-    const memo = compressionMemo(20 * body('x00').length)
+    // room for about twenty: a digest key and the compressed bytes each
+    const memo = compressionMemo(20 * (50 + gzipSync(body('x00')).length))
     const oldest = memo.gzipSync(body('x00'), {})
     for (let i = 10; i < 40; i += 1) memo.gzipSync(body(`x${i}`), {})
     const newest = memo.gzipSync(body('x39'), {})
