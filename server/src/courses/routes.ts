@@ -5,7 +5,7 @@ import { isStaffUser } from '../auth/repository.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
 import { cachedRead } from '../db/read-cache.ts'
-import { SharedBody } from '../http/compression.ts'
+import { SharedBodies } from '../http/compression.ts'
 import {
   commentPage,
   type CommentRow,
@@ -73,8 +73,9 @@ export async function courseDetail(db: Db, courseId: number, viewerId: number | 
   return redeemed ? views.redeemed : views.others
 }
 
-// a page's reply as everybody sees it, serialised and compressed once for as long as the page is kept
-const everybodysPage = new WeakMap<readonly CommentRow[], SharedBody>()
+// replies made from kept pages and records, serialised and compressed once per viewer's part
+const commentBodies = new SharedBodies()
+const detailBodies = new SharedBodies()
 
 type FoundPage = { rows: CommentRow[]; total: number; reported: ReadonlySet<number> }
 
@@ -100,7 +101,7 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
     const course = await courseDetail(db, Number(request.params.courseId), request.userId)
     if (!course) throw new HttpError(404, COURSE_NOT_FOUND)
     reply.header('Cache-Control', 'private, no-store')
-    return { ok: true as const, course }
+    return detailBodies.send(request, reply, course, 'everybody', () => ({ ok: true as const, course }))
   })
 
   app.get(
@@ -119,10 +120,10 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       const found = await commentPage(db, courseId, request.userId, page, pageSize)
       if (!found) throw new HttpError(404, COURSE_NOT_FOUND)
       reply.header('Cache-Control', 'private, no-store')
-      if (!seenAsEverybody(found, request.userId)) return commentsReply(found, request.userId, page, pageSize)
-      let shared = everybodysPage.get(found.rows)
-      if (!shared) everybodysPage.set(found.rows, (shared = new SharedBody(reply.serialize(commentsReply(found, null, page, pageSize)) as string)))
-      return shared.send(request, reply)
+      const viewerId = seenAsEverybody(found, request.userId) ? null : request.userId
+      if (viewerId === null) return commentBodies.send(request, reply, found.rows, 'everybody', () => commentsReply(found, null, page, pageSize))
+      // the viewer's own part comes from what they reported, kept beside the page
+      return commentBodies.send(request, reply, found.rows, viewerId, () => commentsReply(found, viewerId, page, pageSize), found.reported)
     },
   )
 

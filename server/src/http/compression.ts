@@ -97,3 +97,28 @@ export class SharedBody {
     return reply.header('Vary', 'accept-encoding').header('Content-Encoding', encoding).send(body)
   }
 }
+
+// viewers a kept reply remembers its bytes for, before it starts again
+const VIEWERS_PER_REPLY = 256
+
+/**
+ * Bodies of replies built from kept values: a kept value (its identity stands for its content while
+ * kept) and the viewer's part of the reply's key, to the bytes made from them once.
+ */
+export class SharedBodies {
+  readonly #bodies = new WeakMap<object, Map<string | number, { body: SharedBody; alongside: unknown }>>()
+
+  /** `alongside`: another kept value the viewer's part was made from; the bytes hold while it is the same. */
+  send(request: FastifyRequest, reply: FastifyReply, kept: object, viewer: string | number, payload: () => unknown, alongside?: unknown): FastifyReply {
+    let byViewer = this.#bodies.get(kept)
+    if (!byViewer) this.#bodies.set(kept, (byViewer = new Map()))
+    let made = byViewer.get(viewer)
+    if (!made || made.alongside !== alongside) {
+      if (byViewer.size >= VIEWERS_PER_REPLY) byViewer.clear()
+      // the route's own serialiser, as if the payload had been returned
+      made = { body: new SharedBody(reply.serialize(payload()) as string), alongside }
+      byViewer.set(viewer, made)
+    }
+    return made.body.send(request, reply)
+  }
+}
