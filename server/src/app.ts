@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
@@ -15,6 +14,7 @@ import { registerTimeouts } from './plugins/timeouts.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
+import { DYNAMIC_COMPRESSION } from './http/compression.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
@@ -29,20 +29,11 @@ export interface BuildOptions {
 }
 
 
-/**
- * Compression of the replies built per request (replies only: the client never sends a compressed
- * body, so none is unpacked). Under 2 KB a reply and its ~0.9 KB of headers take as many packets
- * compressed or not, so only the CPU would be spent. Above, brotli at quality 2 with a 256 KB window
- * is as small as gzip -6 for JSON of a few KB at half the CPU of the default quality 4, and needs a
- * fraction of the default 4 MB window's memory; one call per reply, never a stream that keeps a
- * context over the connection's lifetime.
- */
-export const DYNAMIC_COMPRESSION = {
-  threshold: 2048,
-  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
-  zlibOptions: { level: 4 },
-  syncThreshold: 256 * 1024,
+/** Ids of a random start counted up: unique across processes, without asking for randomness per request. */
+function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex')
+  let count = 0
+  return () => prefix + (count++).toString(16).padStart(8, '0')
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -56,7 +47,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // one line per request; Fastify's own pair would carry the full URL with its query
     logController: new RequestLog(),
     // unique across processes, so the lines of one request can be found among several servers' logs
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestIds(),
     // hops counted from the socket: the client's address is what the outermost trusted proxy saw
     trustProxy: proxies === false ? false : (_address: string, hop: number) => hop < proxies,
     bodyLimit: 1024 * 1024,

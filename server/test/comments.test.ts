@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -132,6 +133,32 @@ describe('deleting and reporting', () => {
     expect(seen.comments.map((c) => c.id)).toEqual([kept.id])
     expect(seen.pagination.total).toBe(1)
     expect((await bob.post(`/api/comments/${hidden.id}/report/`, { reason: 'spam' })).statusCode).toBe(404)
+  })
+})
+
+describe('a page many read alike', () => {
+  it('is the same reply compressed either way or not at all, and each viewer still sees their own', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      await app.db
+        .insertInto('course_comments')
+        .values({ course_id: 2365, user_id: aliceId, content: `第 ${i} 条：这一章的例题值得多做两遍。`, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() })
+        .execute()
+    }
+    const url = '/api/courses/2365/comments/?page=1&pageSize=20'
+    const plain = await app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [accepted, unpack] of [
+      ['gzip, deflate, br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      ['*', gunzipSync],
+    ] as const) {
+      const packed = await app.inject({ url, headers: { 'accept-encoding': accepted } })
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json())
+    }
+    expect(plain.json().comments.every((c: { canDelete: boolean }) => !c.canDelete)).toBe(true)
+    expect((await page(alice)).comments.every((c) => c.canDelete)).toBe(true)
+    expect((await page(bob)).comments.some((c) => c.canDelete)).toBe(false)
   })
 })
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { cachedRead } from '../db/read-cache.ts'
 import { balanceFrom, ledgerSums } from '../points/balance.ts'
 import { examRecord } from '../schedule/repository.ts'
 import type { SessionReply } from './schemas.ts'
@@ -70,8 +71,12 @@ function courseIds(rows: ListRow[], part: string): number[] {
     .map((row) => row.course_id!)
 }
 
+// a student's own records: read again only after a write to one of these
+const ACCOUNT_TABLES = ['users', 'points_ledger']
+const LIST_TABLES = ['favorites', 'course_redemptions', 'exam_schedules']
+
 export async function profileOf(db: Db, userId: number) {
-  const [user] = await accountOf(db, userId)
+  const [user] = await cachedRead(db, 'account', userId, ACCOUNT_TABLES, () => accountOf(db, userId))
   if (!user) return null
   return {
     user,
@@ -86,9 +91,17 @@ export async function profileOf(db: Db, userId: number) {
   }
 }
 
+const SIGNED_OUT: SessionReply = { ok: true, authenticated: false }
+
+/** The session reply; a signed-in student's is kept, and shared, until one of their records changes. */
 export async function sessionReply(db: Db, userId: number | null, schoolTimeZone = 'Asia/Shanghai'): Promise<SessionReply> {
-  const found = userId === null ? null : await profileOf(db, userId)
-  if (!found) return { ok: true, authenticated: false }
+  if (userId === null) return SIGNED_OUT
+  return (await cachedRead(db, 'session reply', `${userId}/${schoolTimeZone}`, [...ACCOUNT_TABLES, ...LIST_TABLES], () => signedInReply(db, userId, schoolTimeZone))) ?? SIGNED_OUT
+}
+
+async function signedInReply(db: Db, userId: number, schoolTimeZone: string): Promise<SessionReply | undefined> {
+  const found = await profileOf(db, userId)
+  if (!found) return undefined
   const lists = await listsOf(db, found.user.id)
   return {
     ok: true,

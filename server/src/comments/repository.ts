@@ -11,7 +11,7 @@ export async function insertComment(db: Db, courseId: number, userId: number, co
     .returning('id')
     .executeTakeFirstOrThrow()
   const author = await db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
-  return { id, course_id: courseId, user_id: userId, content, created_at: createdAt, nickname: author.nickname, avatar: author.avatar, has_reported: false }
+  return { id, course_id: courseId, user_id: userId, content, created_at: createdAt, nickname: author.nickname, avatar: author.avatar }
 }
 
 /** Deletes the comment only when it is the user's; false when nothing of theirs matched. */

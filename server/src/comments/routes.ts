@@ -48,7 +48,7 @@ export default async function commentRoutes(fastify: FastifyInstance): Promise<v
       if (wait) throw new HttpError(429, `评论发布过于频繁，请 ${waitText(wait)}后再试。`)
       await throttle.record(COMMENT_BURST, key)
       const row = await insertComment(db, course.id, userId, content, new Date(config.now()).toISOString())
-      return { ok: true as const, comment: commentRecord(row, userId) }
+      return { ok: true as const, comment: commentRecord(row, userId, false) }
     },
   )
 

@@ -56,7 +56,7 @@ export function materialRecord(row: { id: number; title: string; description: st
   }
 }
 
-export function commentRecord(row: CommentRow, viewerId: number | null) {
+export function commentRecord(row: CommentRow, viewerId: number | null, hasReported: boolean) {
   return {
     id: row.id,
     courseId: row.course_id,
@@ -65,7 +65,7 @@ export function commentRecord(row: CommentRow, viewerId: number | null) {
     content: row.content,
     createdAt: row.created_at,
     canDelete: viewerId !== null && row.user_id === viewerId,
-    hasReported: Boolean(row.has_reported),
+    hasReported,
   }
 }
 

@@ -3,11 +3,9 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { HttpError } from '../http/errors.ts'
+import { cachedRead } from '../db/read-cache.ts'
 
 export const COURSE_NOT_FOUND = '没有找到这门课程。'
-
-// no viewer matches no account: ids start at 1
-const NO_VIEWER = -1
 
 function courseWithPlace(db: Kysely<Database>, courseId: number) {
   return db
@@ -25,19 +23,7 @@ export function findCourse(db: Db, courseId: number) {
 
 export type CourseRow = NonNullable<Awaited<ReturnType<typeof findCourse>>>
 
-const courseForViewer = preparedQuery(2, (db, courseId: number, viewerId: number) =>
-  courseWithPlace(db, courseId).select((eb) =>
-    eb
-      .exists(
-        eb
-          .selectFrom('course_redemptions')
-          .select('course_redemptions.course_id')
-          .whereRef('course_redemptions.course_id', '=', 'courses.id')
-          .where('course_redemptions.user_id', '=', viewerId),
-      )
-      .as('is_redeemed'),
-  ),
-)
+const coursePlace = preparedQuery(1, (db, courseId: number) => courseWithPlace(db, courseId))
 
 // what a course offers on its page, materials and websites, in one statement; `part` tells them apart
 const courseOfferings = preparedQuery(1, (db, courseId: number) =>
@@ -58,22 +44,31 @@ const courseOfferings = preparedQuery(1, (db, courseId: number) =>
 type Offering = Awaited<ReturnType<typeof courseOfferings>>[number]
 const inShownOrder = (a: Offering, b: Offering) => a.sort_order - b.sort_order || a.id - b.id
 
+/** What a course's page is read from: a write to any of these may change it. */
+export const COURSE_PAGE_TABLES = ['courses', 'programs', 'colleges', 'course_resources', 'course_websites']
+
 /**
- * A course as its page shows it to the viewer: the course with its place in the catalog, whether
- * the viewer has redeemed it, its approved materials and its active websites, in two statements.
+ * The part of a course's page that is the same for every viewer, in two statements: the course
+ * with its place in the catalog, its approved materials and its active websites.
  */
-export async function courseForPage(db: Db, courseId: number, viewerId: number | null) {
-  const [course] = await courseForViewer(db, courseId, viewerId ?? NO_VIEWER)
+export async function coursePage(db: Db, courseId: number) {
+  const [course] = await coursePlace(db, courseId)
   if (!course) return undefined
   const offerings = (await courseOfferings(db, courseId)).sort(inShownOrder)
   return {
     course,
-    redeemed: Boolean(course.is_redeemed),
     materials: offerings
       .filter((row) => row.part === 'material')
       .map((row) => ({ id: row.id, title: row.title, description: row.description, resource_type: row.resource_type })),
     websites: offerings.filter((row) => row.part === 'website').map((row) => ({ id: row.id, title: row.title })),
   }
+}
+
+const redemptionRows = preparedQuery(1, (db, userId: number) => db.selectFrom('course_redemptions').select('course_id').where('user_id', '=', userId))
+
+/** The ids of the courses a user has redeemed. */
+export function redeemedCourseSet(db: Db, userId: number): Promise<ReadonlySet<number>> {
+  return cachedRead(db, 'redeemed courses', userId, ['course_redemptions'], async () => new Set((await redemptionRows(db, userId)).map((row) => row.course_id)))
 }
 
 export function courseExists(db: Db, courseId: number) {
@@ -112,7 +107,7 @@ const visibleComments = (db: Kysely<Database>, courseId: number) =>
   db.selectFrom('course_comments').where('course_id', '=', courseId).where('status', '=', 'visible')
 
 // the page and the count of all visible comments in one statement
-const commentRows = preparedQuery(4, (db, courseId: number, viewerId: number, limit: number, offset: number) =>
+const commentRows = preparedQuery(3, (db, courseId: number, limit: number, offset: number) =>
   visibleComments(db, courseId)
     .innerJoin('users', 'users.id', 'course_comments.user_id')
     .select([
@@ -124,16 +119,7 @@ const commentRows = preparedQuery(4, (db, courseId: number, viewerId: number, li
       'users.nickname',
       'users.avatar',
     ])
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('comment_reports')
-            .select('comment_reports.id')
-            .whereRef('comment_reports.comment_id', '=', 'course_comments.id')
-            .where('comment_reports.user_id', '=', viewerId),
-        )
-        .as('has_reported'),
+    .select((eb) =>
       // uncorrelated, so worked out once; a window count would read every comment of the course
       eb
         .selectFrom('course_comments as counted')
@@ -141,27 +127,48 @@ const commentRows = preparedQuery(4, (db, courseId: number, viewerId: number, li
         .where('counted.course_id', '=', courseId)
         .where('counted.status', '=', 'visible')
         .as('total'),
-    ])
+    )
     .orderBy('course_comments.created_at', 'desc')
     .orderBy('course_comments.id', 'desc')
     .limit(limit)
     .offset(offset),
 )
 
-/**
- * One page of a course's visible comments, newest first, as seen by the viewer, with the count of
- * all of them; undefined for an unknown course.
- */
-export async function commentPage(db: Db, courseId: number, viewerId: number | null, page: number, pageSize: number) {
-  const rows = await commentRows(db, courseId, viewerId ?? NO_VIEWER, pageSize, (page - 1) * pageSize)
-  // a comment belongs to an existing course (a foreign key): only an empty page asks again
-  if (rows.length > 0) return { rows, total: Number(rows[0].total) }
-  if (!(await courseExists(db, courseId))) return undefined
-  const { total } = await visibleComments(db, courseId).select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-  return { rows, total: Number(total) }
+export type CommentRow = Omit<Awaited<ReturnType<typeof commentRows>>[number], 'total'>
+
+/** One page of a course's visible comments as everybody sees it; undefined for an unknown course. */
+function sharedCommentPage(db: Db, courseId: number, page: number, pageSize: number) {
+  return cachedRead(db, 'comment page', `${courseId}/${page}/${pageSize}`, ['course_comments', 'users', 'courses'], async () => {
+    const found = await commentRows(db, courseId, pageSize, (page - 1) * pageSize)
+    const rows = found.map(({ total: _total, ...row }): CommentRow => row)
+    // a comment belongs to an existing course (a foreign key): only an empty page asks again
+    if (found.length > 0) return { rows, total: Number(found[0].total) }
+    if (!(await courseExists(db, courseId))) return undefined
+    const { total } = await visibleComments(db, courseId).select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
+    return { rows, total: Number(total) }
+  })
 }
 
-export type CommentRow = Omit<Awaited<ReturnType<typeof commentRows>>[number], 'total' | 'has_reported'> & { has_reported: unknown }
+const reportRows = preparedQuery(1, (db, userId: number) => db.selectFrom('comment_reports').select('comment_id').where('user_id', '=', userId))
+
+/** The ids of the comments a user has reported. */
+function reportedComments(db: Db, userId: number): Promise<ReadonlySet<number>> {
+  return cachedRead(db, 'reported comments', userId, ['comment_reports'], async () => new Set((await reportRows(db, userId)).map((row) => row.comment_id)))
+}
+
+const NOTHING_REPORTED: ReadonlySet<number> = new Set()
+
+/**
+ * One page of a course's visible comments, newest first, with the count of all of them and the
+ * ids the viewer has reported; undefined for an unknown course. The rows are the same array for
+ * every viewer until the page changes.
+ */
+export async function commentPage(db: Db, courseId: number, viewerId: number | null, page: number, pageSize: number) {
+  const shared = await sharedCommentPage(db, courseId, page, pageSize)
+  if (!shared) return undefined
+  const reported = viewerId === null ? NOTHING_REPORTED : await reportedComments(db, viewerId)
+  return { ...shared, reported }
+}
 
 export function ownResources(db: Db, userId: number, courseId: number) {
   return db

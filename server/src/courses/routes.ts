@@ -4,11 +4,16 @@ import { requireUser } from '../auth/guard.ts'
 import { isStaffUser } from '../auth/repository.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
+import { cachedRead } from '../db/read-cache.ts'
+import { SharedBodies } from '../http/compression.ts'
 import {
   commentPage,
+  type CommentRow,
   COURSE_NOT_FOUND,
-  courseForPage,
+  COURSE_PAGE_TABLES,
+  coursePage,
   ownResources,
+  redeemedCourseSet,
   requireCourse,
   resourceFile,
 } from './repository.ts'
@@ -31,23 +36,59 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
   return parsed
 }
 
-/** A course's detail record as the given viewer sees it; undefined for an unknown course. */
+/**
+ * A course's detail record in its two forms, for a viewer who has redeemed it and for everybody
+ * else: kept, and shared by every request, until the course changes.
+ */
+function detailViews(db: Db, courseId: number) {
+  return cachedRead(db, 'course detail', courseId, COURSE_PAGE_TABLES, async () => {
+    const found = await coursePage(db, courseId)
+    if (!found) return undefined
+    const { course: row, materials, websites } = found
+    const view = (redeemed: boolean) => ({
+      ...catalogKeys(row),
+      ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
+      sourceNote: row.source_note,
+      courseCode: row.course_code,
+      isRedeemed: redeemed,
+      approvedResources: materials.map(materialRecord),
+      approvedResourceCount: materials.length,
+      websiteBundle: {
+        available: websites.length > 0,
+        items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
+      },
+    })
+    return { redeemed: view(true), others: view(false) }
+  })
+}
+
+/**
+ * A course's detail record as the given viewer sees it; undefined for an unknown course. It is
+ * shared: a caller that adds to it copies it first.
+ */
 export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
-  const found = await courseForPage(db, courseId, viewerId)
-  if (!found) return undefined
-  const { course: row, materials, websites, redeemed } = found
+  const views = await detailViews(db, courseId)
+  if (!views) return undefined
+  const redeemed = viewerId !== null && (await redeemedCourseSet(db, viewerId)).has(courseId)
+  return redeemed ? views.redeemed : views.others
+}
+
+// replies made from kept pages and records, serialised and compressed once per viewer's part
+const commentBodies = new SharedBodies()
+const detailBodies = new SharedBodies()
+
+type FoundPage = { rows: CommentRow[]; total: number; reported: ReadonlySet<number> }
+
+// with nothing of theirs and nothing they reported on it, a viewer sees the page as everybody does
+const seenAsEverybody = ({ rows, reported }: FoundPage, viewerId: number | null) =>
+  viewerId === null || !rows.some((row) => row.user_id === viewerId || reported.has(row.id))
+
+function commentsReply(found: FoundPage, viewerId: number | null, page: number, pageSize: number): CommentsReply {
+  const { rows, total, reported } = found
   return {
-    ...catalogKeys(row),
-    ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
-    sourceNote: row.source_note,
-    courseCode: row.course_code,
-    isRedeemed: redeemed,
-    approvedResources: materials.map(materialRecord),
-    approvedResourceCount: materials.length,
-    websiteBundle: {
-      available: websites.length > 0,
-      items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
-    },
+    ok: true as const,
+    comments: rows.map((row) => commentRecord(row, viewerId, reported.has(row.id))),
+    pagination: { page, pageSize, total, hasNext: page * pageSize < total },
   }
 }
 
@@ -60,7 +101,7 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
     const course = await courseDetail(db, Number(request.params.courseId), request.userId)
     if (!course) throw new HttpError(404, COURSE_NOT_FOUND)
     reply.header('Cache-Control', 'private, no-store')
-    return { ok: true as const, course }
+    return detailBodies.send(request, reply, course, 'everybody', () => ({ ok: true as const, course }))
   })
 
   app.get(
@@ -78,13 +119,11 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       const pageSize = boundedInt(request.query.pageSize, 20, MAX_PAGE_SIZE, 'pageSize')
       const found = await commentPage(db, courseId, request.userId, page, pageSize)
       if (!found) throw new HttpError(404, COURSE_NOT_FOUND)
-      const { rows, total } = found
       reply.header('Cache-Control', 'private, no-store')
-      return {
-        ok: true as const,
-        comments: rows.map((row) => commentRecord(row, request.userId)),
-        pagination: { page, pageSize, total, hasNext: page * pageSize < total },
-      }
+      const viewerId = seenAsEverybody(found, request.userId) ? null : request.userId
+      if (viewerId === null) return commentBodies.send(request, reply, found.rows, 'everybody', () => commentsReply(found, null, page, pageSize))
+      // the viewer's own part comes from what they reported, kept beside the page
+      return commentBodies.send(request, reply, found.rows, viewerId, () => commentsReply(found, viewerId, page, pageSize), found.reported)
     },
   )
 

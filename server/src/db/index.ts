@@ -16,6 +16,7 @@ import type { AppConfig } from '../config.ts'
 import type { Database } from './schema.ts'
 import { isPostgres } from './columns.ts'
 import { loadMigrations } from './migrations.ts'
+import { attachReadCache, ReadCache } from './read-cache.ts'
 
 export type Db = Kysely<Database>
 
@@ -63,14 +64,14 @@ export function sqliteFile(config: Pick<AppConfig, 'databaseUrl' | 'dataDir'>): 
   return config.databaseUrl ? path.resolve(config.databaseUrl.slice('sqlite:'.length)) : path.join(config.dataDir, 'kelpa.sqlite3')
 }
 
-function sqliteDialect(config: AppConfig): Dialect {
+function openSqlite(config: AppConfig): SQLite.Database {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const sqlite = new SQLite(sqliteFile(config))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database: cachingStatements(sqlite) })
+  return sqlite
 }
 
 // counts and sums come back as int8/numeric, which pg hands over as text; SQLite gives numbers
@@ -135,10 +136,19 @@ class SerializableKysely extends Kysely<Database> {
   }
 }
 
+function openSqliteDatabase(config: AppConfig): Db {
+  const sqlite = openSqlite(config)
+  // moves when another connection (a command-line script) commits to the same file
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  const cache = new ReadCache(() => dataVersion.get() as number)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins: [cache.plugin] })
+  attachReadCache(db, cache)
+  return db
+}
+
 export function openDatabase(config: AppConfig): OpenDatabase {
   const kind = isPostgresUrl(config.databaseUrl) ? 'postgres' : 'sqlite'
-  const dialect = kind === 'postgres' ? postgresDialect(config) : sqliteDialect(config)
-  const db = kind === 'postgres' ? new SerializableKysely({ dialect }) : new Kysely<Database>({ dialect })
+  const db = kind === 'postgres' ? new SerializableKysely({ dialect: postgresDialect(config) }) : openSqliteDatabase(config)
   let closing: Promise<void> | undefined
   return { db, kind, close: () => (closing ??= db.destroy()) }
 }

@@ -125,17 +125,15 @@ export function formTokenValid(request: FastifyRequest, sent: unknown): boolean 
 /** Double-submit check, bound to the session, on every state-changing API request, before its body is read. */
 export function registerCsrf(fastify: FastifyInstance): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     // a route that proves its sender otherwise (a signed payment notice) opts out
-    if (SAFE.has(request.method) || !isApiRequest(request) || request.routeOptions.config?.csrf === false) return
+    if (SAFE.has(request.method) || !isApiRequest(request) || request.routeOptions.config?.csrf === false) return done()
     const cookie = request.cookies[CSRF_COOKIE] ?? ''
     const header = request.headers[CSRF_HEADER]
     const sent = typeof header === 'string' ? header : ''
     const valid =
       cookie !== '' && sameText(cookie, sent) && isValidToken(app.config, cookie, request.cookies[SESSION_COOKIE])
-    if (!valid || isCrossSite(request)) {
-      throw new HttpError(403, '安全校验失败，请刷新页面后重试。')
-    }
+    done(!valid || isCrossSite(request) ? new HttpError(403, '安全校验失败，请刷新页面后重试。') : undefined)
   })
 
   app.get('/api/csrf/', { schema: { response: { 200: CsrfReply } } }, async (request, reply) => {

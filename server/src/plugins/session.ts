@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { cachedRead } from '../db/read-cache.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import type { FileStore } from '../storage/index.ts'
@@ -25,8 +26,9 @@ declare module 'fastify' {
   }
 }
 
+// the one-call form: a hash object per request costs more than the hashing
 function hashId(id: string): string {
-  return createHash('sha256').update(id).digest('hex')
+  return hash('sha256', id, 'hex')
 }
 
 function cookieOptions(request: FastifyRequest, maxAge?: number) {
@@ -44,30 +46,42 @@ const sessionById = preparedQuery(1, (db, idHash: string) =>
   db.selectFrom('sessions').select(['user_id', 'last_seen_at', 'expires_at']).where('id_hash', '=', idHash),
 )
 
+// new sessions change no row kept; a touch, an ending or any other change reads them again
+function sessionRow(db: Db, idHash: string) {
+  return cachedRead(db, 'session', idHash, ['sessions:update', 'sessions:delete'], async () => {
+    const [row] = await sessionById(db, idHash)
+    return row && { userId: row.user_id, lastSeenMs: Date.parse(row.last_seen_at), expiresMs: Date.parse(row.expires_at) }
+  })
+}
+
 export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig): void {
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionHash', null)
 
-  app.addHook('onRequest', async (request) => {
-    request.userId = null
-    request.sessionHash = null
-    if (!wantsSession(request)) return
-    const raw = request.cookies[SESSION_COOKIE]
-    if (!raw || raw.length > 128) return
+  async function check(request: FastifyRequest, raw: string): Promise<void> {
     const idHash = hashId(raw)
-    const [row] = await sessionById(db, idHash)
+    const row = await sessionRow(db, idHash)
     if (!row) return
     const now = config.now()
-    const idleLimit = Date.parse(row.last_seen_at) + config.sessionIdleSeconds * 1000
-    if (Date.parse(row.expires_at) <= now || idleLimit <= now) {
+    const idleLimit = row.lastSeenMs + config.sessionIdleSeconds * 1000
+    if (row.expiresMs <= now || idleLimit <= now) {
       await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute()
       return
     }
-    request.userId = row.user_id
+    request.userId = row.userId
     request.sessionHash = idHash
-    if (now - Date.parse(row.last_seen_at) > TOUCH_AFTER_MS) {
+    if (now - row.lastSeenMs > TOUCH_AFTER_MS) {
       await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id_hash', '=', idHash).execute()
     }
+  }
+
+  // a callback, not a promise, so a request without a session cookie passes at once
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.userId = null
+    request.sessionHash = null
+    const raw = wantsSession(request) ? request.cookies[SESSION_COOKIE] : undefined
+    if (!raw || raw.length > 128) return done()
+    check(request, raw).then(() => done(), done)
   })
 }
 

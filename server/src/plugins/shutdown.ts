@@ -10,11 +10,14 @@ export function registerGracefulClose(app: FastifyInstance): void {
     closing = true
     app.server.closeIdleConnections?.()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // callbacks, not promises: every reply passes here
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
+    done(null, payload)
   })
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_request, _reply, done) => {
     if (closing) app.server.closeIdleConnections?.()
+    done()
   })
 }
 

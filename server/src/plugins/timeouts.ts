@@ -16,11 +16,12 @@ export function registerTimeouts(app: FastifyInstance): void {
   app.server.requestTimeout = requestTimeoutMs
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs)
 
-  app.addHook('preParsing', async (request, reply, payload) => {
+  // a callback, not a promise: every request passes here, most without a body
+  app.addHook('preParsing', (request, reply, payload, next) => {
     const { headers } = request
-    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return payload
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return next(null, payload)
     // uploads are read by the multipart parser straight from the socket, under the request timeout
-    if (String(headers['content-type'] ?? '').startsWith('multipart/')) return payload
+    if (String(headers['content-type'] ?? '').startsWith('multipart/')) return next(null, payload)
     const guarded = new PassThrough()
     const timer = setTimeout(() => {
       reply.header('Connection', 'close')
@@ -36,6 +37,6 @@ export function registerTimeouts(app: FastifyInstance): void {
     // a parser reading the body hears of the timeout itself; a body nobody reads must not end the process
     guarded.on('error', () => {})
     payload.once('error', (error) => guarded.destroy(error))
-    return payload.pipe(guarded)
+    next(null, payload.pipe(guarded))
   })
 }

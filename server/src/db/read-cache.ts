@@ -1,0 +1,164 @@
+import type { KyselyPlugin, OperationNode, QueryId, RootOperationNode, UnknownRow, QueryResult } from 'kysely'
+
+/**
+ * Reads that many requests share (a course's page, a page of its comments, a student's own lists)
+ * kept in memory until a write could have changed them.
+ *
+ * Every statement this process runs passes the plugin, and a write that succeeded counts up the
+ * tables it names, under the table's name and under "table:kind" (insert, update, delete, merge); a
+ * statement whose tables are unknown (raw SQL that does not read, schema changes) counts up all of
+ * them. An entry remembers the counts it depends on, taken before its read began, so a write that
+ * lands during the read leaves it stale at once. Commits of other connections to the same file (the
+ * command-line scripts) are seen through SQLite's data_version, looked at a few times a second.
+ *
+ * Only the embedded database has one: SQLite runs one statement at a time on this process's single
+ * connection, so no read sees a transaction half done. PostgreSQL deployments may run several
+ * processes, whose writes this memory cannot see, and read through.
+ */
+export class ReadCache {
+  readonly #counts = new Map<string, number>()
+  #everything = 0
+  #externalVersion: number
+  readonly #readExternalVersion: () => number
+  readonly #stores = new Map<string, Store>()
+  #externalCheckedAt = 0
+  readonly #writes = new WeakMap<QueryId, string[] | typeof EVERYTHING>()
+
+  constructor(readExternalVersion: () => number) {
+    this.#readExternalVersion = readExternalVersion
+    this.#externalVersion = readExternalVersion()
+  }
+
+  readonly plugin: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      const written = writtenTables(node)
+      if (written) this.#writes.set(queryId, written)
+      return node
+    },
+    transformResult: async ({ result, queryId }): Promise<QueryResult<UnknownRow>> => {
+      const written = this.#writes.get(queryId)
+      if (written === EVERYTHING) this.#everything += 1
+      else if (written) for (const table of written) this.#counts.set(table, (this.#counts.get(table) ?? 0) + 1)
+      return result
+    },
+  }
+
+  /** The value kept under `key`, or what `load` reads when the tables changed since or it is not kept. */
+  async read<T>(storeName: string, key: string | number, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+    this.#checkExternal()
+    const store = this.#store(storeName)
+    const stamp = this.#stamp(tables)
+    const kept = store.get(key)
+    if (kept && kept.stamp === stamp) return kept.value as T
+    const value = await load()
+    // nothing found is not kept: what is missing may be added without a count this store minds
+    if (value !== undefined) store.set(key, { value, stamp })
+    return value
+  }
+
+  #store(name: string): Store {
+    let store = this.#stores.get(name)
+    if (!store) this.#stores.set(name, (store = new Store()))
+    return store
+  }
+
+  // asking SQLite costs a few µs, more than the rest of a hit: other processes' commits are rare
+  #checkExternal(): void {
+    const now = Date.now()
+    if (now - this.#externalCheckedAt < EXTERNAL_CHECK_MS) return
+    this.#externalCheckedAt = now
+    const external = this.#readExternalVersion()
+    if (external !== this.#externalVersion) {
+      this.#externalVersion = external
+      this.#everything += 1
+    }
+  }
+
+  // counts only grow, so an unchanged sum means no table changed
+  #stamp(tables: readonly string[]): number {
+    let sum = this.#everything
+    for (const table of tables) sum += this.#counts.get(table) ?? 0
+    return sum
+  }
+}
+
+const EVERYTHING = Symbol('every table')
+const EXTERNAL_CHECK_MS = 200
+const READ_SQL = /^\s*select\b/i
+
+/** The tables a statement writes, EVERYTHING when that cannot be told, undefined for a read. */
+function writtenTables(node: RootOperationNode): string[] | typeof EVERYTHING | undefined {
+  switch (node.kind) {
+    case 'SelectQueryNode':
+      return undefined
+    case 'InsertQueryNode':
+    case 'UpdateQueryNode':
+    case 'DeleteQueryNode':
+    case 'MergeQueryNode': {
+      // every table the statement mentions, its subqueries' too: a read table counted up costs a reload only
+      const tables = new Set<string>()
+      collectTables(node, tables)
+      const kind = node.kind.slice(0, -'QueryNode'.length).toLowerCase()
+      return [...tables].flatMap((table) => [table, `${table}:${kind}`])
+    }
+    case 'RawNode':
+      return READ_SQL.test(node.sqlFragments[0] ?? '') ? undefined : EVERYTHING
+    default:
+      return EVERYTHING
+  }
+}
+
+function collectTables(value: unknown, into: Set<string>): void {
+  if (Array.isArray(value)) {
+    for (const item of value) collectTables(item, into)
+    return
+  }
+  if (value === null || typeof value !== 'object') return
+  const node = value as OperationNode & { table?: { identifier?: { name?: string } } }
+  if (node.kind === 'TableNode' && typeof node.table?.identifier?.name === 'string') into.add(node.table.identifier.name)
+  for (const child of Object.values(node)) collectTables(child, into)
+}
+
+interface Entry {
+  value: unknown
+  stamp: number
+}
+
+// enough for every course of a catalog many times today's, a few KB each
+const ENTRIES_PER_STORE = 20_000
+
+/** Entries by key, the least recently used dropped first once full. */
+class Store {
+  readonly #entries = new Map<string | number, Entry>()
+
+  get(key: string | number): Entry | undefined {
+    const entry = this.#entries.get(key)
+    if (entry) {
+      this.#entries.delete(key)
+      this.#entries.set(key, entry)
+    }
+    return entry
+  }
+
+  set(key: string | number, entry: Entry): void {
+    this.#entries.delete(key)
+    this.#entries.set(key, entry)
+    if (this.#entries.size > ENTRIES_PER_STORE) this.#entries.delete(this.#entries.keys().next().value as string | number)
+  }
+}
+
+const caches = new WeakMap<object, ReadCache>()
+
+export function attachReadCache(db: object, cache: ReadCache): void {
+  caches.set(db, cache)
+}
+
+/**
+ * A read through the database's cache, when it has one; otherwise (PostgreSQL, a transaction) `load`
+ * runs every time. What it answers is shared between requests: never change it.
+ */
+export function cachedRead<T>(db: object, store: string, key: string | number, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+  const cache = caches.get(db)
+  return cache ? cache.read(store, key, tables, load) : load()
+}
+
