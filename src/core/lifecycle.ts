@@ -1,17 +1,13 @@
 // Start-up and shut-down of the root screen, as one ordered list.
-import { useRoute } from 'vue-router'
+import { getActivePinia } from 'pinia'
 import { nativeStartup } from './native'
 import { useSessionStore } from './session'
 import { useShellStore } from './shell'
-import { useCatalogStore } from '../catalog/store'
-import { usePointsStore } from '../points/store'
-import { useAccountStore } from '../account/store'
+import { emitAppEvent } from './app-hooks'
 import { useHomeStore } from '../home/store'
 import { startStarTrail } from '../home/star-trail-runtime'
-import { measureCropViewport } from '../account/crop-viewport'
 
 export const TICK_MS = 1000
-export const POINTS_RELOAD_TICKS = 15
 export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换为只读备用数据'
 
 type Disposer = () => void
@@ -27,29 +23,24 @@ function startDecoration(start: () => Disposer): Disposer {
 
 /** Creates the app's lifecycle. Call inside the root component's setup. */
 export function useAppLifecycle() {
-  const route = useRoute()
+  const pinia = getActivePinia()
   const session = useSessionStore()
   const shell = useShellStore()
-  const catalog = useCatalogStore()
-  const points = usePointsStore()
-  const account = useAccountStore()
   const home = useHomeStore()
   const disposers: Disposer[] = []
   let stopped = false
 
   function tick(): void {
     session.clockNow = Date.now()
-    // the purge reports its own failures; a rejection must not escape the timer
-    if (points.hasExpiredGiftRecords(session.clockNow)) points.purgeExpiredGiftRecords().catch(() => {})
     session.tickCount += 1
-    if (
-      session.tickCount >= POINTS_RELOAD_TICKS &&
-      session.isAuthenticated &&
-      (route.name === 'profile' || points.pointsCenterOpen)
-    ) {
-      session.tickCount = 0
-      points.loadPointsCenter().catch(() => {})
-    }
+    // the points center's purge and reload, once its code has loaded
+    emitAppEvent('tick', pinia)
+  }
+
+  // the catalog's code is not needed for the first paint; its reply is
+  async function loadCatalog(): Promise<void> {
+    const { useCatalogStore } = await import('../catalog/store')
+    await useCatalogStore(pinia).loadCatalog()
   }
 
   function subscribeResize(handler: () => void): void {
@@ -64,13 +55,13 @@ export function useAppLifecycle() {
     // 2. star trail
     disposers.push(startDecoration(startStarTrail))
     // 3. resize subscriptions
-    subscribeResize(measureCropViewport)
+    subscribeResize(() => emitAppEvent('resize', pinia))
     subscribeResize(shell.updateCompactViewport)
     // 4. ticker
     const ticker = setInterval(tick, TICK_MS)
     disposers.push(() => clearInterval(ticker))
     // 5. the two loads, in parallel; only a double failure is reported
-    const [catalogResult, sessionResult] = await Promise.allSettled([catalog.loadCatalog(), session.loadSession()])
+    const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
     const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
     session.backendAvailable = anySucceeded
     if (!anySucceeded && !stopped) session.showToast(FALLBACK_TOAST, 3000)
@@ -78,7 +69,7 @@ export function useAppLifecycle() {
 
   function stop(): void {
     stopped = true
-    account.stopCodeTimer()
+    emitAppEvent('stop', pinia)
     session.stopToastTimer()
     home.stopCelebrationTimer()
     while (disposers.length) disposers.pop()!()

@@ -1,13 +1,14 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import { apiRequest } from './api'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
-import { usePointsStore } from '../points/store'
+import { emitAppEvent } from './app-hooks'
 import type { ExamRecord } from '../schedule/types'
 import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
 export const useSessionStore = defineStore('session', () => {
+  const pinia = getActivePinia()
   const isAuthenticated = ref(false)
   const isStaff = ref(false)
   const currentUserId = ref('')
@@ -41,7 +42,8 @@ export const useSessionStore = defineStore('session', () => {
       favoriteCourseIds.value = []
       redeemedCourseIds.value = []
       examSchedule.value = []
-      usePointsStore().clearAccountState()
+      // account-bound state of the areas loaded so far; the others start empty anyway
+      emitAppEvent('signed-out', pinia)
       return
     }
     isStaff.value = reply.user.isStaff

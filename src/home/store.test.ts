@@ -15,12 +15,14 @@ afterEach(() => vi.useRealTimers())
 const inDays = (days: number) => new Date(Date.now() + days * 86_400_000 - 3_600_000).toISOString()
 
 describe('the home store reads the session, the catalog and the schedule', () => {
-  it('suggests the first review-list course in catalog order, not in the order it was added', () => {
+  it('suggests the first review-list course in catalog order, not in the order it was added', async () => {
     const [session, catalog, home] = ctx.use(() => [useSessionStore(), useCatalogStore(), useHomeStore()] as const)
+    await catalog.showBuiltIn()
     const [first, , third] = catalog.allCourses
     session.isAuthenticated = true
     session.favoriteCourseIds = [third!.id, first!.id]
-    expect(home.suggestedCourse?.id).toBe(first!.id)
+    // the catalog's code is asked for once someone is signed in
+    await vi.waitFor(() => expect(home.suggestedCourse?.id).toBe(first!.id))
     expect(home.todayCard.title).toBe(`今天从《${first!.name}》开始`)
   })
 

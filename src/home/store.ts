@@ -1,8 +1,8 @@
 import { defineStore, getActivePinia } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { useSessionStore } from '../core/session'
-import { useCatalogStore } from '../catalog/store'
-import { useScheduleStore } from '../schedule/store'
+import type { useCatalogStore } from '../catalog/store'
+import { isSprintMode, scheduleOutlook } from '../schedule/outlook'
 import { readCreatorSettings } from './creator'
 import {
   CELEBRATION_MS,
@@ -18,8 +18,9 @@ export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
 export const useHomeStore = defineStore('home', () => {
   const pinia = getActivePinia()
   const session = () => useSessionStore(pinia)
-  const catalog = () => useCatalogStore(pinia)
-  const schedule = () => useScheduleStore(pinia)
+  // the catalog's code is not part of the first page: it is asked for once someone is signed in,
+  // the only case the card suggests a course
+  const catalog = shallowRef<ReturnType<typeof useCatalogStore> | null>(null)
 
   const studyGuideOpen = ref(false)
   const feedbackDialogOpen = ref(false)
@@ -30,15 +31,16 @@ export const useHomeStore = defineStore('home', () => {
   const mascotClickCount = ref(0)
   const celebrationTimer = ref<ReturnType<typeof setTimeout> | null>(null)
 
-  // the countdown is the schedule's; like every derived value it is worked out at recomputation
-  const countdown = computed(() => ({
-    nextExam: schedule().nextExam,
-    daysToNextExam: schedule().daysToNextExam,
-    sprintMode: schedule().sprintMode,
-  }))
+  // the schedule page's countdown, from the same records; "now" is the time of the recomputation
+  const countdown = computed(() => {
+    const { nextExam, daysToNextExam } = scheduleOutlook(session().examSchedule, Date.now())
+    return { nextExam, daysToNextExam, sprintMode: isSprintMode(session().isAuthenticated, daysToNextExam) }
+  })
   const sprintMode = computed(() => countdown.value.sprintMode)
 
-  const suggestedCourse = computed(() => suggestionOf(catalog().favoriteCourses, catalog().profileProgram))
+  const suggestedCourse = computed(() =>
+    catalog.value ? suggestionOf(catalog.value.favoriteCourses, catalog.value.profileProgram) : null,
+  )
   const todayCard = computed(() =>
     cardOf({
       isAuthenticated: session().isAuthenticated,
@@ -88,6 +90,23 @@ export const useHomeStore = defineStore('home', () => {
       celebrating.value = false
     }, CELEBRATION_MS)
   }
+
+  let catalogAsked = false
+  function installCatalogLoad(): void {
+    watch(
+      () => session().isAuthenticated,
+      async (signedIn) => {
+        if (!signedIn || catalogAsked) return
+        catalogAsked = true
+        const { useCatalogStore } = await import('../catalog/store')
+        catalog.value = useCatalogStore(pinia)
+      },
+      { immediate: true },
+    )
+  }
+  // installed right after setup, so no other store is read during setup
+  const scope = getCurrentScope()
+  void Promise.resolve().then(() => scope?.run(installCatalogLoad))
 
   return {
     studyGuideOpen,
