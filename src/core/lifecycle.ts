@@ -1,11 +1,12 @@
 // Start-up and shut-down of the root screen, as one ordered list.
 import { getActivePinia } from 'pinia'
-import { nativeStartup } from './native'
+import { mayBeAndroidHost } from './android-mark'
+import { runWhenIdle } from './idle'
 import { useSessionStore } from './session'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
 import { useHomeStore } from '../home/store'
-import { startStarTrail } from '../home/star-trail-runtime'
+import { trailAllowed } from '../home/star-trail-allowed'
 
 export const TICK_MS = 1000
 export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换为只读备用数据'
@@ -43,17 +44,25 @@ export function useAppLifecycle() {
     await useCatalogStore(pinia).loadCatalog()
   }
 
+  async function startTrail(): Promise<void> {
+    const { startStarTrail } = await import('../home/star-trail-runtime')
+    if (!stopped) disposers.push(startDecoration(startStarTrail))
+  }
+
   function subscribeResize(handler: () => void): void {
     window.addEventListener('resize', handler)
     disposers.push(() => window.removeEventListener('resize', handler))
   }
 
   async function start(): Promise<void> {
-    // 1. Android host (does nothing in a browser)
-    disposers.push(await nativeStartup())
-    if (stopped) return stop()
-    // 2. star trail
-    disposers.push(startDecoration(startStarTrail))
+    // 1. Android host; a browser never loads its code
+    if (mayBeAndroidHost()) {
+      const { nativeStartup } = await import('./native')
+      disposers.push(await nativeStartup())
+      if (stopped) return stop()
+    }
+    // 2. star trail: decoration, so its code waits for idle time, and loads only where it can run
+    if (trailAllowed()) disposers.push(runWhenIdle([startTrail]))
     // 3. resize subscriptions
     subscribeResize(() => emitAppEvent('resize', pinia))
     subscribeResize(shell.updateCompactViewport)

@@ -3,7 +3,6 @@ import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { useSessionStore } from '../core/session'
 import type { useCatalogStore } from '../catalog/store'
 import { isSprintMode, scheduleOutlook } from '../schedule/outlook'
-import { readCreatorSettings } from './creator'
 import {
   CELEBRATION_MS,
   CELEBRATION_PRESSES,
@@ -25,7 +24,6 @@ export const useHomeStore = defineStore('home', () => {
   const studyGuideOpen = ref(false)
   const feedbackDialogOpen = ref(false)
   const feedbackQrPath = FEEDBACK_QR_PATH
-  const { creatorName, creatorMessagingId, creatorEmail } = readCreatorSettings()
 
   const celebrating = ref(false)
   const mascotClickCount = ref(0)
@@ -112,9 +110,6 @@ export const useHomeStore = defineStore('home', () => {
     studyGuideOpen,
     feedbackDialogOpen,
     feedbackQrPath,
-    creatorName,
-    creatorMessagingId,
-    creatorEmail,
     celebrating,
     mascotClickCount,
     celebrationTimer,
