@@ -44,7 +44,7 @@ describe('start-up', () => {
     lifecycle.stop()
   })
 
-  it('still loads when the star trail cannot start, and starts the trail in idle time', async () => {
+  it('still loads when the star trail cannot start, and starts the trail at the first pointer move', async () => {
     const attempts = vi.fn()
     trail.start = () => {
       attempts()
@@ -53,8 +53,10 @@ describe('start-up', () => {
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
     const lifecycle = await start()
     expect(useSessionStore().isAuthenticated).toBe(true)
-    expect(attempts).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
+    expect(attempts).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('pointermove'))
+    window.dispatchEvent(new Event('pointermove'))
     await vi.waitFor(() => expect(attempts).toHaveBeenCalledTimes(1))
     lifecycle.stop()
   })

@@ -1,7 +1,6 @@
 // Start-up and shut-down of the root screen, as one ordered list.
 import { getActivePinia } from 'pinia'
 import { mayBeAndroidHost } from './android-mark'
-import { runWhenIdle } from './idle'
 import { useSessionStore } from './session'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
@@ -61,8 +60,12 @@ export function useAppLifecycle() {
       disposers.push(await nativeStartup())
       if (stopped) return stop()
     }
-    // 2. star trail: decoration, so its code waits for idle time, and loads only where it can run
-    if (trailAllowed()) disposers.push(runWhenIdle([startTrail]))
+    // 2. star trail: decoration that follows the pointer, so its code loads at the pointer's first move,
+    // and only where it can run
+    if (trailAllowed()) {
+      window.addEventListener('pointermove', startTrail, { once: true, passive: true })
+      disposers.push(() => window.removeEventListener('pointermove', startTrail))
+    }
     // 3. resize subscriptions
     subscribeResize(() => emitAppEvent('resize', pinia))
     subscribeResize(shell.updateCompactViewport)

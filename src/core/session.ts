@@ -4,7 +4,6 @@ import { apiRequest } from './api'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { emitAppEvent } from './app-hooks'
 import type { ExamRecord } from '../schedule/types'
-import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
 export const useSessionStore = defineStore('session', () => {
@@ -77,27 +76,6 @@ export const useSessionStore = defineStore('session', () => {
     showToast(message)
   }
 
-  async function toggleFavorite(courseId: number): Promise<void> {
-    if (!isAuthenticated.value) {
-      promptSignIn('请先登录，再管理复习清单')
-      return
-    }
-    try {
-      const reply = await apiRequest<FavoriteReply>(`/api/courses/${encodeURIComponent(courseId)}/favorite/`, { method: 'POST' })
-      if (reply.isFavorite) {
-        const next = [...new Set(favoriteCourseIds.value)]
-        if (!next.includes(courseId)) next.push(courseId)
-        favoriteCourseIds.value = next
-        showToast('已加入复习清单，zu开始占座', 1800)
-      } else {
-        favoriteCourseIds.value = favoriteCourseIds.value.filter((id) => id !== courseId)
-        showToast('已从复习书架取下', 1800)
-      }
-    } catch (error) {
-      showToast(error instanceof Error ? error.message : String(error))
-    }
-  }
-
   return {
     isAuthenticated,
     isStaff,
@@ -118,6 +96,5 @@ export const useSessionStore = defineStore('session', () => {
     showToast,
     stopToastTimer,
     promptSignIn,
-    toggleFavorite,
   }
 })

@@ -3,13 +3,7 @@ import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { useSessionStore } from '../core/session'
 import type { useCatalogStore } from '../catalog/store'
 import { isSprintMode, scheduleOutlook } from '../schedule/outlook'
-import {
-  CELEBRATION_MS,
-  CELEBRATION_PRESSES,
-  CELEBRATION_TOAST,
-  CELEBRATION_TOAST_MS,
-  mascotState as moodOf,
-} from './mascot'
+import { CELEBRATION_MS, CELEBRATION_PRESSES, CELEBRATION_TOAST, CELEBRATION_TOAST_MS } from './celebration'
 import { suggestedCourse as suggestionOf, todayCard as cardOf } from './today-card'
 
 export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
@@ -46,18 +40,6 @@ export const useHomeStore = defineStore('home', () => {
       daysToNextExam: countdown.value.daysToNextExam,
       sprintMode: countdown.value.sprintMode,
       suggestedCourse: suggestedCourse.value,
-    }),
-  )
-  const mascotState = computed(() =>
-    moodOf({
-      celebrating: celebrating.value,
-      hour: new Date().getHours(),
-      sprintMode: countdown.value.sprintMode,
-      daysToNextExam: countdown.value.daysToNextExam,
-      isAuthenticated: session().isAuthenticated,
-      examCount: session().examSchedule.length,
-      hasNextExam: countdown.value.nextExam !== null,
-      favoriteCount: session().favoriteCourseIds.length,
     }),
   )
 
@@ -116,7 +98,7 @@ export const useHomeStore = defineStore('home', () => {
     sprintMode,
     suggestedCourse,
     todayCard,
-    mascotState,
+    countdown,
     openStudyGuide,
     openFeedbackDialog,
     stopCelebrationTimer,
