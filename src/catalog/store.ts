@@ -110,10 +110,11 @@ export const useCatalogStore = defineStore('catalog', () => {
     return builtIn
   }
 
-  async function loadCatalog(): Promise<void> {
+  /** Loads the served catalog; `pending` is that request when it was started before this code loaded. */
+  async function loadCatalog(pending?: Promise<CatalogReply>): Promise<void> {
     let reply: CatalogReply
     try {
-      reply = await apiRequest<CatalogReply>('/api/catalog/')
+      reply = await (pending ?? apiRequest<CatalogReply>('/api/catalog/'))
     } catch (error) {
       await showBuiltIn()
       throw error

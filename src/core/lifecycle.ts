@@ -4,6 +4,8 @@ import { mayBeAndroidHost } from './android-mark'
 import { useSessionStore } from './session'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
+import { apiRequest } from './api'
+import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useHomeStore } from '../home/store'
 import { trailAllowed } from '../home/star-trail-allowed'
 
@@ -37,10 +39,13 @@ export function useAppLifecycle() {
     emitAppEvent('tick', pinia)
   }
 
-  // the catalog's code is not needed for the first paint; its reply is
+  // the catalog's code is not needed for the first paint; its reply is, so it is asked for at once
   async function loadCatalog(): Promise<void> {
+    const reply = apiRequest<CatalogReply>('/api/catalog/')
+    // its failure is the store's to handle, once its code is here
+    reply.catch(() => {})
     const { useCatalogStore } = await import('../catalog/store')
-    await useCatalogStore(pinia).loadCatalog()
+    await useCatalogStore(pinia).loadCatalog(reply)
   }
 
   async function startTrail(): Promise<void> {
