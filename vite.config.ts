@@ -2,8 +2,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: '/static/',
+  // every component is written with setup; the built client leaves out the options API
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   plugins: [vue(), precompress()],
   build: {
     outDir: 'dist',
@@ -11,6 +13,8 @@ export default defineConfig({
     emptyOutDir: true,
     // keep the QR picture's name as the deployment expects it
     assetsInlineLimit: 4096,
+    // every browser the app supports (and the Android WebView) preloads modules itself
+    modulePreload: { polyfill: false },
   },
   test: {
     projects: [
@@ -48,4 +52,4 @@ export default defineConfig({
         : []),
     ],
   },
-})
+}))

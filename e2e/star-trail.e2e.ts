@@ -23,7 +23,12 @@ test('the trail costs well under a millisecond a frame over a long sweep and idl
       })
   })
   await page.goto('/')
-  await expect(page.locator('canvas.star-trail-surface')).toHaveAttribute('width', '2880')
+  // the trail's code loads at the pointer's first move once the app has started
+  let x = 20
+  await expect(async () => {
+    await page.mouse.move((x += 5), 20)
+    await expect(page.locator('canvas.star-trail-surface')).toHaveAttribute('width', '2880', { timeout: 250 })
+  }).toPass()
   await page.waitForTimeout(300)
   await page.evaluate(() => (window.frameLog = { scripts: [], stamps: [] }))
 

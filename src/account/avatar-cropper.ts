@@ -1,6 +1,7 @@
 // The avatar cropper's state and operations; the account store holds them.
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, toRef, type Ref } from 'vue'
 import { useSessionStore } from '../core/session'
+import { useOverlayStore } from '../core/overlays'
 import {
   CROP_JPEG_QUALITY,
   CROP_MESSAGES,
@@ -33,7 +34,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
   const session = () => useSessionStore()
 
   const avatarInputKey = ref(0)
-  const avatarCropOpen = ref(false)
+  const avatarCropOpen = toRef(useOverlayStore(), 'avatarCropOpen')
   const cropSource = ref('')
   const cropFileName = ref('avatar.jpg')
   const cropNaturalSize = ref<Size>({ width: 1, height: 1 })

@@ -39,8 +39,10 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
     session.profile.major = majorAfterCollegeChange(session.profile.major, useCatalogStore().profilePrograms)
   }
 
-  function openMyProgram(): void {
+  async function openMyProgram(): Promise<void> {
     const catalog = useCatalogStore()
+    // a press before any catalog has arrived waits for the built-in one
+    if (!catalog.serverCatalogLoaded) await catalog.showBuiltIn()
     if (catalog.profileProgram) catalog.openProgram(catalog.profileProgram.id)
     else if (catalog.profileCollege) catalog.selectCollege(catalog.profileCollege.id)
     else void router.push('/colleges')

@@ -102,7 +102,8 @@ describe('dragging and zooming', () => {
   })
 
   it('a resize re-measures the crop area and re-clamps the offset', async () => {
-    const { measureCropViewport } = await import('./crop-viewport')
+    const { emitAppEvent } = await import('../core/app-hooks')
+    const measureCropViewport = () => emitAppEvent('resize')
     account.setCropZoom(2)
     account.clampCropOffset({ x: 480, y: 160 })
     const area = document.createElement('div')

@@ -1,8 +1,10 @@
 import { defineStore } from 'pinia'
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useOverlayStore } from '../core/overlays'
+import { onAppEvent } from '../core/app-hooks'
 import type { AuthReply, EmailCodeReply } from '../../server/src/auth/schemas.ts'
 import {
   AUTH_SUBTITLES,
@@ -22,7 +24,6 @@ import {
   formatSentTime,
   isPasswordValid,
   passwordFieldError,
-  type AuthAlert,
   type AuthMode,
   type CodeNotice,
 } from './auth-rules'
@@ -50,7 +51,7 @@ export const useAccountStore = defineStore('account', () => {
   const codeExpiresIn = ref(0)
   const codeNotice = ref<CodeNotice | null>(null)
   const codeTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
-  const authAlert = ref<AuthAlert | null>(null)
+  const authAlert = toRef(useOverlayStore(), 'authAlert')
 
   // profile page and avatar cropper: the cropped picture waits here for the next save
   const pendingAvatarFile = shallowRef<File | null>(null)
@@ -66,6 +67,10 @@ export const useAccountStore = defineStore('account', () => {
     if (codeTimer.value !== null) clearInterval(codeTimer.value)
     codeTimer.value = null
   }
+
+  // the code timer ends with the app; the crop area follows the viewport while the dialog shows it
+  onAppEvent('stop', stopCodeTimer)
+  onAppEvent('resize', cropper.measureCropViewport)
 
   function startCodeTimer(): void {
     stopCodeTimer()

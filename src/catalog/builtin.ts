@@ -120,3 +120,15 @@ export const builtInColleges: readonly BuiltInCollege[] = builtInCollegeSources.
 export const builtInCollegeCourses: readonly CourseRecord[] = builtInColleges.flatMap((college) =>
   college.majors.map((course) => ({ ...course, college: college.name, collegeId: college.id, color: college.color })),
 )
+
+/** What the merged views add while the built-in catalog is on show. */
+export interface BuiltInViews {
+  colleges: readonly BuiltInCollege[]
+  /** the built-in courses outside any program; the exhibition college's come from its programs */
+  nonProgramCourses: readonly CourseRecord[]
+}
+
+export const builtInViews: BuiltInViews = {
+  colleges: builtInColleges,
+  nonProgramCourses: builtInCollegeCourses.filter((course) => course.collegeId !== EXHIBITION_COLLEGE.id),
+}

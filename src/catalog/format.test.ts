@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrograms } from './builtin'
+import { builtInViews, initialPrograms } from './builtin'
 import { priceLabel, programCourseLine, searchResultCollegeLabel, searchResultLine, searchResultProgramLabel, searchSummary } from './format'
 import type { CourseRecord } from './records'
 import { normalizedNames, searchResults } from './search'
 import { allCourses, flatProgramCourses } from './views'
 
-const courses = allCourses(false, flatProgramCourses(initialPrograms()))
+const courses = allCourses(builtInViews, flatProgramCourses(initialPrograms()))
 const names = normalizedNames(courses)
 const search = (q: string) => searchResults(courses, names, q, { selectedCollegeName: '国际经贸学院' })
 

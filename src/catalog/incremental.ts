@@ -69,9 +69,16 @@ export function useSlicedList<T>(
   }
 
   if (!all) handle = host.setTimeout(next, 0)
-  // a list that grows after the slices ended gets its new items at once
-  watch(items, () => {
-    if (handle === null) limit.value = Number.POSITIVE_INFINITY
+  watch(items, (now, before) => {
+    if (handle !== null) return
+    // a list that arrives after an empty start (the catalog's data comes after the page) is sliced too
+    if (!all && before.length === 0 && now.length > first) {
+      limit.value = first
+      handle = host.setTimeout(next, 0)
+      return
+    }
+    // a list that grows after the slices ended gets its new items at once
+    limit.value = Number.POSITIVE_INFINITY
   })
   onBeforeUnmount(() => {
     if (handle !== null) host.clearTimeout(handle as never)

@@ -23,6 +23,8 @@ async function mountAt(path: string, page: typeof CollegesPage) {
   ctx = await createTestContext(path)
   const catalog = ctx.use(() => useCatalogStore())
   const course = ctx.use(() => useCourseStore())
+  // the built-in catalog the page asks for on arrival
+  await catalog.showBuiltIn()
   await flushPromises()
   const openCourse = vi.spyOn(course, 'openCourse').mockImplementation(() => {})
   wrapper = mount(page, { global: { plugins: [ctx.router, ctx.pinia] } })

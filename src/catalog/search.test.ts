@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrograms } from './builtin'
+import { builtInViews, initialPrograms } from './builtin'
 import type { CourseRecord } from './records'
 import { exactSearchHit, findHeaderSearchHit, normalizedNames, normalizeSearchText, searchMatchCount, searchResults } from './search'
 import { allCourses, flatProgramCourses } from './views'
 
-const builtIn = allCourses(false, flatProgramCourses(initialPrograms()))
+const builtIn = allCourses(builtInViews, flatProgramCourses(initialPrograms()))
 const builtInNames = normalizedNames(builtIn)
 const selected = { selectedCollegeName: '国际经贸学院' }
 

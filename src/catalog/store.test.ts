@@ -46,11 +46,25 @@ afterEach(() => {
 })
 
 describe('loadCatalog', () => {
-  it('starts built-in with 284 courses and nine colleges', async () => {
+  it('shows the built-in catalog, 284 courses and nine colleges, on every screen but the front page until asked', async () => {
     const { store } = await setup('/')
+    expect(store.allCourses).toHaveLength(0)
+    await store.showBuiltIn()
     expect(store.allCourses).toHaveLength(284)
     expect(store.collegeViews).toHaveLength(9)
     expect(store.selectedProgram.id).toBe('exhibition-german')
+    for (const path of ['/colleges', '/profile', '/exam-schedule']) {
+      const { store: other } = await setup(path)
+      expect(other.allCourses).toHaveLength(284)
+    }
+  })
+
+  it('a built-in catalog arriving late never replaces the served one', async () => {
+    const { store } = await setup('/', [served('a', 'finance', [1])])
+    const builtIn = store.showBuiltIn()
+    await store.loadCatalog()
+    await builtIn
+    expect(store.allCourses.map((c) => c.id)).toEqual([1])
   })
 
   it('switches to the served catalog and repairs both selections', async () => {
@@ -82,15 +96,17 @@ describe('loadCatalog', () => {
     expect(store.allCourses).toHaveLength(284)
   })
 
-  it('raises on failure and stays built-in', async () => {
+  it('raises on failure and shows the built-in catalog', async () => {
     const { store } = await setup('/', 'down')
     await expect(store.loadCatalog()).rejects.toThrow()
     expect(store.serverCatalogLoaded).toBe(false)
+    expect(store.allCourses).toHaveLength(284)
   })
 
   it('lists review-list courses in catalog order and drops built-in ones after the switch', async () => {
     const { store, session } = await setup('/', [served('a', 'finance', [7001, 7002])])
     session.favoriteCourseIds = [2301, 7002, 1]
+    await store.showBuiltIn()
     expect(store.favoriteCourses.map((c) => c.id)).toEqual([1, 2301])
     await store.loadCatalog()
     expect(store.favoriteCourses.map((c) => c.id)).toEqual([7002])

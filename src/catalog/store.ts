@@ -4,8 +4,8 @@ import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiRequest } from '../core/api'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useSessionStore } from '../core/session'
-import { initialPrograms } from './builtin'
 import type { CourseRecord, ProgramRecord, ProgramSort } from './records'
+import type { BuiltInViews } from './builtin'
 import {
   exactSearchHit,
   findHeaderSearchHit,
@@ -44,8 +44,12 @@ export const useCatalogStore = defineStore('catalog', () => {
   const sessionStore = () => useSessionStore(pinia)
 
   // catalog state
-  const programs = shallowRef<ProgramRecord[]>(initialPrograms())
+  // the built-in catalog until the server's arrives, and for good when it fails or brings no programs;
+  // its data loads beside the server request once a screen shows the catalog
+  const programs = shallowRef<ProgramRecord[]>([])
   const serverCatalogLoaded = ref(false)
+  const builtInShown = shallowRef<BuiltInViews | null>(null)
+  let builtIn: Promise<void> | null = null
   const selectedCollegeId = ref('international-business')
   const selectedProgramId = ref('exhibition-german')
 
@@ -58,10 +62,8 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   // merged views
   const flatProgramCourses = computed(() => views.flatProgramCourses(programs.value))
-  const allCourses = computed(() => views.allCourses(serverCatalogLoaded.value, flatProgramCourses.value))
-  const collegeViews = computed(() =>
-    views.collegeViews(serverCatalogLoaded.value, programs.value, flatProgramCourses.value),
-  )
+  const allCourses = computed(() => views.allCourses(builtInShown.value, flatProgramCourses.value))
+  const collegeViews = computed(() => views.collegeViews(builtInShown.value, programs.value, flatProgramCourses.value))
   const favoriteCourses = computed(() => views.favoriteCourses(allCourses.value, sessionStore().favoriteCourseIds))
   const selectedCollege = computed(() => views.findCollegeView(collegeViews.value, selectedCollegeId.value))
   const collegePrograms = computed(() => views.collegePrograms(programs.value, selectedCollegeId.value))
@@ -92,12 +94,36 @@ export const useCatalogStore = defineStore('catalog', () => {
     views.filterProgramCourses(selectedProgram.value?.courses ?? [], courseTypeFilter.value, catalogQuery.value),
   )
 
-  async function loadCatalog(): Promise<void> {
-    const reply = await apiRequest<CatalogReply>('/api/catalog/')
+  /** Shows the built-in catalog while the server's has not arrived; resolves once it is in place. */
+  function showBuiltIn(): Promise<void> {
+    builtIn ??= import('./builtin').then(
+      ({ initialPrograms, builtInViews }) => {
+        if (serverCatalogLoaded.value) return
+        programs.value = initialPrograms()
+        builtInShown.value = builtInViews
+      },
+      // its file could not be fetched: the next screen asks again
+      () => {
+        builtIn = null
+      },
+    )
+    return builtIn
+  }
+
+  /** Loads the served catalog; `pending` is that request when it was started before this code loaded. */
+  async function loadCatalog(pending?: Promise<CatalogReply>): Promise<void> {
+    let reply: CatalogReply
+    try {
+      reply = await (pending ?? apiRequest<CatalogReply>('/api/catalog/'))
+    } catch (error) {
+      await showBuiltIn()
+      throw error
+    }
     const served = views.readServedPrograms(reply.programs)
-    if (served.length === 0) return
+    if (served.length === 0) return showBuiltIn()
     programs.value = served
     serverCatalogLoaded.value = true
+    builtInShown.value = null
     const repaired = views.repairSelections(served, {
       selectedCollegeId: selectedCollegeId.value,
       selectedProgramId: selectedProgramId.value,
@@ -136,6 +162,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   async function submitHeaderSearch(): Promise<void> {
     const text = navSearchText.value.trim()
     if (text === '') return
+    if (!serverCatalogLoaded.value) await showBuiltIn()
     catalogQuery.value = text
     const found = findHeaderSearchHit(allCourses.value, text)
     if (found) {
@@ -242,6 +269,14 @@ export const useCatalogStore = defineStore('catalog', () => {
       asText(route.query.college),
       programs.value.length,
     ]
+    // every screen but the front page shows the catalog somewhere: a list, a picker, a course name
+    watch(
+      () => route.name,
+      (name) => {
+        if (name !== undefined && name !== 'home') void showBuiltIn()
+      },
+      { immediate: true },
+    )
     // one watcher, so rule A always runs before rule B when a change feeds both
     watch(
       () => [inputsA(), inputsB()] as const,
@@ -287,6 +322,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     presentCourseTypes,
     visibleProgramCourses,
     loadCatalog,
+    showBuiltIn,
     selectCollege,
     openProgram,
     clearSearch,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialPrograms } from './builtin'
+import { builtInViews, initialPrograms } from './builtin'
 import { servedCourse, servedProgram } from './test-fixtures'
 import {
   allCourses,
@@ -33,8 +33,8 @@ const served = [
 describe('built-in mode', () => {
   const programs = initialPrograms()
   const flat = flatProgramCourses(programs)
-  const all = allCourses(false, flat)
-  const views = collegeViews(false, programs, flat)
+  const all = allCourses(builtInViews, flat)
+  const views = collegeViews(builtInViews, programs, flat)
 
   it('lists 284 courses in catalog order', () => {
     const ranges = [
@@ -74,10 +74,10 @@ describe('built-in mode', () => {
 
 describe('server mode', () => {
   const flat = flatProgramCourses(served)
-  const views = collegeViews(true, served, flat)
+  const views = collegeViews(null, served, flat)
 
   it('drops the built-in courses and keeps a course its own program keys', () => {
-    expect(allCourses(true, flat).map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
+    expect(allCourses(null, flat).map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
     expect(flat[0]).toMatchObject({ programId: 'p1', programName: '专业p1', college: '学院finance', collegeId: 'finance' })
     expect(flat[1]).toMatchObject({ programId: 'own', programName: '自带名称' })
   })
@@ -102,7 +102,7 @@ describe('server mode', () => {
   })
 
   it('skips review-list ids the catalog lacks and keeps catalog order', () => {
-    expect(favoriteCourses(allCourses(true, flat), [4, 2301, 1]).map((c) => c.id)).toEqual([1, 4])
+    expect(favoriteCourses(allCourses(null, flat), [4, 2301, 1]).map((c) => c.id)).toEqual([1, 4])
   })
 })
 

@@ -2,7 +2,7 @@
 // computed value; tests call them directly.
 import { COURSE_TYPES } from './records'
 import type { CollegeRef, CollegeView, CourseRecord, ProgramRecord, ProgramSort } from './records'
-import { builtInCollegeCourses, builtInColleges } from './builtin'
+import type { BuiltInViews } from './builtin'
 import { compareNames } from './collation'
 
 export const DEFAULT_COLLEGE_COLOR = '#456440'
@@ -47,19 +47,19 @@ export function flatProgramCourses(programs: readonly ProgramRecord[]): CourseRe
   return programs.flatMap(flattenProgram)
 }
 
-const builtInNonProgramCourses = builtInCollegeCourses.filter((course) => course.collegeId !== 'exhibition')
+// `builtIn` is null once the served catalog is in place (and before any catalog has arrived)
 
-export function allCourses(serverCatalogLoaded: boolean, flat: readonly CourseRecord[]): CourseRecord[] {
-  return serverCatalogLoaded ? [...flat] : [...builtInNonProgramCourses, ...flat]
+export function allCourses(builtIn: BuiltInViews | null, flat: readonly CourseRecord[]): CourseRecord[] {
+  return builtIn ? [...builtIn.nonProgramCourses, ...flat] : [...flat]
 }
 
 export function collegeViews(
-  serverCatalogLoaded: boolean,
+  builtIn: BuiltInViews | null,
   programs: readonly ProgramRecord[],
   flat: readonly CourseRecord[],
 ): CollegeView[] {
-  if (!serverCatalogLoaded) {
-    return builtInColleges.map((college) =>
+  if (builtIn) {
+    return builtIn.colleges.map((college) =>
       college.id === 'exhibition'
         ? { ...college, majors: flat.filter((course) => course.collegeId === 'exhibition') }
         : { ...college },

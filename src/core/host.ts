@@ -2,6 +2,8 @@
 // Capacitor is loaded only inside the host: a plain browser never downloads it, and its web shim
 // (which fires app-state events on visibility changes) is never subscribed.
 
+import { mayBeAndroidHost } from './android-mark'
+
 export interface HostBridge {
   /** the client runs inside the Android host */
   readonly isNativeAndroid: boolean
@@ -24,11 +26,6 @@ const webHost: HostBridge = {
   onAppStateChange: async () => () => {},
   exitApp: () => {},
   reload: reloadPage,
-}
-
-/** The Android WebView adds this object before any script runs; Capacitor reads the same one. */
-function mayBeAndroidHost(): boolean {
-  return typeof window !== 'undefined' && 'androidBridge' in window
 }
 
 async function capacitorHost(): Promise<HostBridge> {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const trail = vi.hoisted(() => ({ start: (): (() => void) => () => {} }))
 vi.mock('../home/star-trail-runtime', () => ({ startStarTrail: () => trail.start() }))
+// a device with a fine pointer, so the trail is started
+vi.mock('../home/star-trail-allowed', () => ({ trailAllowed: () => true }))
 import { FALLBACK_TOAST, useAppLifecycle } from './lifecycle'
 import { useSessionStore } from './session'
 import { initialPointsCenter, usePointsStore } from '../points/store'
@@ -42,13 +44,20 @@ describe('start-up', () => {
     lifecycle.stop()
   })
 
-  it('still loads when the star trail cannot start', async () => {
+  it('still loads when the star trail cannot start, and starts the trail at the first pointer move', async () => {
+    const attempts = vi.fn()
     trail.start = () => {
+      attempts()
       throw new Error('no drawing surface')
     }
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
     const lifecycle = await start()
     expect(useSessionStore().isAuthenticated).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(attempts).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('pointermove'))
+    window.dispatchEvent(new Event('pointermove'))
+    await vi.waitFor(() => expect(attempts).toHaveBeenCalledTimes(1))
     lifecycle.stop()
   })
 

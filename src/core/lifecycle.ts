@@ -1,17 +1,15 @@
 // Start-up and shut-down of the root screen, as one ordered list.
-import { useRoute } from 'vue-router'
-import { nativeStartup } from './native'
+import { getActivePinia } from 'pinia'
+import { mayBeAndroidHost } from './android-mark'
 import { useSessionStore } from './session'
 import { useShellStore } from './shell'
-import { useCatalogStore } from '../catalog/store'
-import { usePointsStore } from '../points/store'
-import { useAccountStore } from '../account/store'
+import { emitAppEvent } from './app-hooks'
+import { apiRequest } from './api'
+import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useHomeStore } from '../home/store'
-import { startStarTrail } from '../home/star-trail-runtime'
-import { measureCropViewport } from '../account/crop-viewport'
+import { trailAllowed } from '../home/star-trail-allowed'
 
 export const TICK_MS = 1000
-export const POINTS_RELOAD_TICKS = 15
 export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换为只读备用数据'
 
 type Disposer = () => void
@@ -27,29 +25,32 @@ function startDecoration(start: () => Disposer): Disposer {
 
 /** Creates the app's lifecycle. Call inside the root component's setup. */
 export function useAppLifecycle() {
-  const route = useRoute()
+  const pinia = getActivePinia()
   const session = useSessionStore()
   const shell = useShellStore()
-  const catalog = useCatalogStore()
-  const points = usePointsStore()
-  const account = useAccountStore()
   const home = useHomeStore()
   const disposers: Disposer[] = []
   let stopped = false
 
   function tick(): void {
     session.clockNow = Date.now()
-    // the purge reports its own failures; a rejection must not escape the timer
-    if (points.hasExpiredGiftRecords(session.clockNow)) points.purgeExpiredGiftRecords().catch(() => {})
     session.tickCount += 1
-    if (
-      session.tickCount >= POINTS_RELOAD_TICKS &&
-      session.isAuthenticated &&
-      (route.name === 'profile' || points.pointsCenterOpen)
-    ) {
-      session.tickCount = 0
-      points.loadPointsCenter().catch(() => {})
-    }
+    // the points center's purge and reload, once its code has loaded
+    emitAppEvent('tick', pinia)
+  }
+
+  // the catalog's code is not needed for the first paint; its reply is, so it is asked for at once
+  async function loadCatalog(): Promise<void> {
+    const reply = apiRequest<CatalogReply>('/api/catalog/')
+    // its failure is the store's to handle, once its code is here
+    reply.catch(() => {})
+    const { useCatalogStore } = await import('../catalog/store')
+    await useCatalogStore(pinia).loadCatalog(reply)
+  }
+
+  async function startTrail(): Promise<void> {
+    const { startStarTrail } = await import('../home/star-trail-runtime')
+    if (!stopped) disposers.push(startDecoration(startStarTrail))
   }
 
   function subscribeResize(handler: () => void): void {
@@ -58,19 +59,26 @@ export function useAppLifecycle() {
   }
 
   async function start(): Promise<void> {
-    // 1. Android host (does nothing in a browser)
-    disposers.push(await nativeStartup())
-    if (stopped) return stop()
-    // 2. star trail
-    disposers.push(startDecoration(startStarTrail))
+    // 1. Android host; a browser never loads its code
+    if (mayBeAndroidHost()) {
+      const { nativeStartup } = await import('./native')
+      disposers.push(await nativeStartup())
+      if (stopped) return stop()
+    }
+    // 2. star trail: decoration that follows the pointer, so its code loads at the pointer's first move,
+    // and only where it can run
+    if (trailAllowed()) {
+      window.addEventListener('pointermove', startTrail, { once: true, passive: true })
+      disposers.push(() => window.removeEventListener('pointermove', startTrail))
+    }
     // 3. resize subscriptions
-    subscribeResize(measureCropViewport)
+    subscribeResize(() => emitAppEvent('resize', pinia))
     subscribeResize(shell.updateCompactViewport)
     // 4. ticker
     const ticker = setInterval(tick, TICK_MS)
     disposers.push(() => clearInterval(ticker))
     // 5. the two loads, in parallel; only a double failure is reported
-    const [catalogResult, sessionResult] = await Promise.allSettled([catalog.loadCatalog(), session.loadSession()])
+    const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
     const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
     session.backendAvailable = anySucceeded
     if (!anySucceeded && !stopped) session.showToast(FALLBACK_TOAST, 3000)
@@ -78,7 +86,7 @@ export function useAppLifecycle() {
 
   function stop(): void {
     stopped = true
-    account.stopCodeTimer()
+    emitAppEvent('stop', pinia)
     session.stopToastTimer()
     home.stopCelebrationTimer()
     while (disposers.length) disposers.pop()!()

@@ -1,6 +1,5 @@
 // Android host start-up and the update check after a long stay in the background.
 import { currentHost, detectHost } from './host'
-import { handleBack } from './back'
 
 export const NATIVE_ROOT_CLASS = 'native-android-app'
 /** a stay in the background longer than this checks for a newer build on return */
@@ -56,6 +55,8 @@ export async function nativeStartup(): Promise<() => void> {
   backgroundedAt = 0
   const root = document.documentElement
   root.classList.add(NATIVE_ROOT_CLASS)
+  // the back action reaches every area's store; only the host has a back button to give it
+  const { handleBack } = await import('./back')
   const offBack = await subscribe(() => host.onBackButton(() => handleBack()))
   const offState = await subscribe(() =>
     host.onAppStateChange(async (isActive) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from './session'
+import { toggleFavorite } from '../course/favorites'
 import { initialOf, initialProfile, mergeProfileRecord, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
 import { initialPointsCenter, usePointsStore } from '../points/store'
 import { giftRecord } from '../points/test-fixtures'
@@ -126,7 +127,7 @@ describe('showToast', () => {
 describe('toggleFavorite', () => {
   it('signed out prompts sign-in and sends nothing', async () => {
     const session = useSessionStore()
-    await session.toggleFavorite(3)
+    await toggleFavorite(3)
     expect(session.authDialogOpen).toBe(true)
     expect(session.toastMessage).toBe('请先登录，再管理复习清单')
     expect(server.requests).toHaveLength(0)
@@ -139,19 +140,19 @@ describe('toggleFavorite', () => {
     await session.loadSession()
 
     server.on('POST', '/api/courses/3/favorite/', { json: { ok: true, isFavorite: true } })
-    await session.toggleFavorite(3)
+    await toggleFavorite(3)
     expect(session.favoriteCourseIds).toEqual([3, 4])
     expect(session.toastMessage).toBe('已加入复习清单，zu开始占座')
     vi.advanceTimersByTime(1800)
     expect(session.toastMessage).toBe('')
 
     server.on('POST', '/api/courses/4/favorite/', { json: { ok: true, isFavorite: false } })
-    await session.toggleFavorite(4)
+    await toggleFavorite(4)
     expect(session.favoriteCourseIds).toEqual([3])
     expect(session.toastMessage).toBe('已从复习书架取下')
 
     server.on('POST', '/api/courses/3/favorite/', { status: 404, json: { ok: false, error: '没有找到这门课程。' } })
-    await session.toggleFavorite(3)
+    await toggleFavorite(3)
     expect(session.favoriteCourseIds).toEqual([3])
     expect(session.toastMessage).toBe('没有找到这门课程。')
   })

@@ -1,13 +1,13 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { computed, reactive, ref } from 'vue'
 import { apiRequest } from './api'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
-import { usePointsStore } from '../points/store'
+import { emitAppEvent } from './app-hooks'
 import type { ExamRecord } from '../schedule/types'
-import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
 export const useSessionStore = defineStore('session', () => {
+  const pinia = getActivePinia()
   const isAuthenticated = ref(false)
   const isStaff = ref(false)
   const currentUserId = ref('')
@@ -41,7 +41,8 @@ export const useSessionStore = defineStore('session', () => {
       favoriteCourseIds.value = []
       redeemedCourseIds.value = []
       examSchedule.value = []
-      usePointsStore().clearAccountState()
+      // account-bound state of the areas loaded so far; the others start empty anyway
+      emitAppEvent('signed-out', pinia)
       return
     }
     isStaff.value = reply.user.isStaff
@@ -75,27 +76,6 @@ export const useSessionStore = defineStore('session', () => {
     showToast(message)
   }
 
-  async function toggleFavorite(courseId: number): Promise<void> {
-    if (!isAuthenticated.value) {
-      promptSignIn('请先登录，再管理复习清单')
-      return
-    }
-    try {
-      const reply = await apiRequest<FavoriteReply>(`/api/courses/${encodeURIComponent(courseId)}/favorite/`, { method: 'POST' })
-      if (reply.isFavorite) {
-        const next = [...new Set(favoriteCourseIds.value)]
-        if (!next.includes(courseId)) next.push(courseId)
-        favoriteCourseIds.value = next
-        showToast('已加入复习清单，zu开始占座', 1800)
-      } else {
-        favoriteCourseIds.value = favoriteCourseIds.value.filter((id) => id !== courseId)
-        showToast('已从复习书架取下', 1800)
-      }
-    } catch (error) {
-      showToast(error instanceof Error ? error.message : String(error))
-    }
-  }
-
   return {
     isAuthenticated,
     isStaff,
@@ -116,6 +96,5 @@ export const useSessionStore = defineStore('session', () => {
     showToast,
     stopToastTimer,
     promptSignIn,
-    toggleFavorite,
   }
 })

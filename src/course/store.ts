@@ -1,8 +1,9 @@
 import { defineStore, getActivePinia } from 'pinia'
-import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentScope, ref, shallowRef, toRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useOverlayStore } from '../core/overlays'
 import { useCatalogStore } from '../catalog/store'
 import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
 import { earlyRequest } from './early'
@@ -17,7 +18,6 @@ import type {
   CourseLike,
   ResourceRecord,
   WebsiteItem,
-  WebsiteViewerState,
 } from './types'
 
 function messageOf(error: unknown): string {
@@ -32,14 +32,15 @@ export const useCourseStore = defineStore('course', () => {
   const pinia = getActivePinia()
   const catalogStore = () => useCatalogStore(pinia)
 
+  const overlays = useOverlayStore(pinia)
   // the overlay shows exactly while a course is set
-  const activeCourse = ref<CourseLike | null>(null)
+  const activeCourse = toRef(overlays, 'activeCourse')
 
   // comments (first page arrives with the detail load)
   const comments = ref<CommentRecord[]>([])
   const commentPagination = ref<CommentPagination>(initialPagination())
   const commentDraft = ref('')
-  const reportTarget = ref<CommentRecord | null>(null)
+  const reportTarget = toRef(overlays, 'reportTarget')
   const reportDetail = ref('')
   const submittingReport = ref(false)
 
@@ -52,7 +53,7 @@ export const useCourseStore = defineStore('course', () => {
   const uploadActions = useUploadActions({ activeCourse, myUploads, uploadDescription, uploadFile })
 
   // course websites
-  const websiteViewer = ref<WebsiteViewerState | null>(null)
+  const websiteViewer = toRef(overlays, 'websiteViewer')
   const launchingWebsiteId = ref<number | null>(null)
 
   // Every open, load and close takes a new token; a load applies only while its token is the latest

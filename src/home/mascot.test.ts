@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mascotState, type MascotInput } from './mascot'
 import { useHomeStore } from './store'
+import { useMascotState } from './mascot-state'
 import { useSessionStore } from '../core/session'
 
 const day: MascotInput = {
@@ -49,19 +50,20 @@ describe('clickMascot', () => {
   it('celebrates at the fifth press, however far apart, with the toast for 2600 ms', () => {
     const home = useHomeStore()
     const session = useSessionStore()
+    const mood = useMascotState()
     press(4)
     vi.advanceTimersByTime(60_000)
     expect(home.celebrating).toBe(false)
-    expect(home.mascotState.mood).toBe('rest')
+    expect(mood.value.mood).toBe('rest')
     press(1)
-    expect(home.mascotState).toMatchObject({ mood: 'celebrate', image: 'celebrate' })
+    expect(mood.value).toMatchObject({ mood: 'celebrate', image: 'celebrate' })
     expect(home.mascotClickCount).toBe(0)
     expect(session.toastMessage).toBe('发现隐藏状态：今天也会顺利通关')
     vi.advanceTimersByTime(2600)
     expect(session.toastMessage).toBe('')
     vi.advanceTimersByTime(5200 - 2600)
     // 23:30: the night rest follows the celebration
-    expect(home.mascotState.mood).toBe('rest')
+    expect(mood.value.mood).toBe('rest')
   })
 
   it('the tenth press restarts the 5200 ms', () => {

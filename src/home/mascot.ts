@@ -22,10 +22,7 @@ export interface MascotInput {
   favoriteCount: number
 }
 
-export const CELEBRATION_PRESSES = 5
-export const CELEBRATION_MS = 5200
-export const CELEBRATION_TOAST = '发现隐藏状态：今天也会顺利通关'
-export const CELEBRATION_TOAST_MS = 2600
+export { CELEBRATION_MS, CELEBRATION_PRESSES, CELEBRATION_TOAST, CELEBRATION_TOAST_MS } from './celebration'
 
 export function isNightHour(hour: number): boolean {
   return hour >= 23 || hour < 6

@@ -11,8 +11,10 @@ import {
   type TrailSample,
 } from './star-trail'
 
+import { trailAllowed } from './star-trail-allowed'
+
+export { TRAIL_ALLOWED_QUERY, trailAllowed } from './star-trail-allowed'
 export const STAR_TRAIL_SELECTOR = '.star-trail-surface'
-export const TRAIL_ALLOWED_QUERY = '(pointer: fine) and (prefers-reduced-motion: no-preference)'
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)'
 
 export type TrailWindow = Pick<
@@ -28,11 +30,6 @@ export type TrailWindow = Pick<
   | 'performance'
   | 'document'
 >
-
-/** A fine primary pointer and no wish for reduced motion. */
-export function trailAllowed(win: Pick<Window, 'matchMedia'> = window): boolean {
-  return win.matchMedia?.(TRAIL_ALLOWED_QUERY).matches === true
-}
 
 export function startStarTrail(win: TrailWindow = window, random: Random = Math.random): () => void {
   const surface = win.document.querySelector<HTMLCanvasElement>(STAR_TRAIL_SELECTOR)

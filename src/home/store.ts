@@ -1,16 +1,9 @@
 import { defineStore, getActivePinia } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { useSessionStore } from '../core/session'
-import { useCatalogStore } from '../catalog/store'
-import { useScheduleStore } from '../schedule/store'
-import { readCreatorSettings } from './creator'
-import {
-  CELEBRATION_MS,
-  CELEBRATION_PRESSES,
-  CELEBRATION_TOAST,
-  CELEBRATION_TOAST_MS,
-  mascotState as moodOf,
-} from './mascot'
+import type { useCatalogStore } from '../catalog/store'
+import { isSprintMode, scheduleOutlook } from '../schedule/outlook'
+import { CELEBRATION_MS, CELEBRATION_PRESSES, CELEBRATION_TOAST, CELEBRATION_TOAST_MS } from './celebration'
 import { suggestedCourse as suggestionOf, todayCard as cardOf } from './today-card'
 
 export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
@@ -18,27 +11,28 @@ export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
 export const useHomeStore = defineStore('home', () => {
   const pinia = getActivePinia()
   const session = () => useSessionStore(pinia)
-  const catalog = () => useCatalogStore(pinia)
-  const schedule = () => useScheduleStore(pinia)
+  // the catalog's code is not part of the first page: it is asked for once someone is signed in,
+  // the only case the card suggests a course
+  const catalog = shallowRef<ReturnType<typeof useCatalogStore> | null>(null)
 
   const studyGuideOpen = ref(false)
   const feedbackDialogOpen = ref(false)
   const feedbackQrPath = FEEDBACK_QR_PATH
-  const { creatorName, creatorMessagingId, creatorEmail } = readCreatorSettings()
 
   const celebrating = ref(false)
   const mascotClickCount = ref(0)
   const celebrationTimer = ref<ReturnType<typeof setTimeout> | null>(null)
 
-  // the countdown is the schedule's; like every derived value it is worked out at recomputation
-  const countdown = computed(() => ({
-    nextExam: schedule().nextExam,
-    daysToNextExam: schedule().daysToNextExam,
-    sprintMode: schedule().sprintMode,
-  }))
+  // the schedule page's countdown, from the same records; "now" is the time of the recomputation
+  const countdown = computed(() => {
+    const { nextExam, daysToNextExam } = scheduleOutlook(session().examSchedule, Date.now())
+    return { nextExam, daysToNextExam, sprintMode: isSprintMode(session().isAuthenticated, daysToNextExam) }
+  })
   const sprintMode = computed(() => countdown.value.sprintMode)
 
-  const suggestedCourse = computed(() => suggestionOf(catalog().favoriteCourses, catalog().profileProgram))
+  const suggestedCourse = computed(() =>
+    catalog.value ? suggestionOf(catalog.value.favoriteCourses, catalog.value.profileProgram) : null,
+  )
   const todayCard = computed(() =>
     cardOf({
       isAuthenticated: session().isAuthenticated,
@@ -46,18 +40,6 @@ export const useHomeStore = defineStore('home', () => {
       daysToNextExam: countdown.value.daysToNextExam,
       sprintMode: countdown.value.sprintMode,
       suggestedCourse: suggestedCourse.value,
-    }),
-  )
-  const mascotState = computed(() =>
-    moodOf({
-      celebrating: celebrating.value,
-      hour: new Date().getHours(),
-      sprintMode: countdown.value.sprintMode,
-      daysToNextExam: countdown.value.daysToNextExam,
-      isAuthenticated: session().isAuthenticated,
-      examCount: session().examSchedule.length,
-      hasNextExam: countdown.value.nextExam !== null,
-      favoriteCount: session().favoriteCourseIds.length,
     }),
   )
 
@@ -89,20 +71,34 @@ export const useHomeStore = defineStore('home', () => {
     }, CELEBRATION_MS)
   }
 
+  let catalogAsked = false
+  function installCatalogLoad(): void {
+    watch(
+      () => session().isAuthenticated,
+      async (signedIn) => {
+        if (!signedIn || catalogAsked) return
+        catalogAsked = true
+        const { useCatalogStore } = await import('../catalog/store')
+        catalog.value = useCatalogStore(pinia)
+      },
+      { immediate: true },
+    )
+  }
+  // installed right after setup, so no other store is read during setup
+  const scope = getCurrentScope()
+  void Promise.resolve().then(() => scope?.run(installCatalogLoad))
+
   return {
     studyGuideOpen,
     feedbackDialogOpen,
     feedbackQrPath,
-    creatorName,
-    creatorMessagingId,
-    creatorEmail,
     celebrating,
     mascotClickCount,
     celebrationTimer,
     sprintMode,
     suggestedCourse,
     todayCard,
-    mascotState,
+    countdown,
     openStudyGuide,
     openFeedbackDialog,
     stopCelebrationTimer,

@@ -1,8 +1,10 @@
-import { defineStore } from 'pinia'
-import { computed, getCurrentScope, ref, watch } from 'vue'
+import { defineStore, getActivePinia } from 'pinia'
+import { computed, getCurrentScope, ref, toRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useOverlayStore } from '../core/overlays'
+import { onAppEvent } from '../core/app-hooks'
 import { confirmAction, openCheckout } from '../core/ui/confirm'
 import { useCourseStore } from '../course/store'
 import { mergeDetail } from '../course/detail'
@@ -25,15 +27,19 @@ export function initialPointsCenter(): PointsCenter {
   return { paymentsVisible: false, paymentTestMode: false, paymentNotice: '', customPurchase: null, giftCodes: [] }
 }
 
+/** ticks of the shell's clock between two reloads of an open points center */
+export const POINTS_RELOAD_TICKS = 15
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 // Account-bound points and gift state. The points center fills it; sign-out clears it.
 export const usePointsStore = defineStore('points', () => {
   const route = useRoute()
-  const session = () => useSessionStore()
+  const pinia = getActivePinia()
+  const session = () => useSessionStore(pinia)
 
   const pointsCenter = ref<PointsCenter>(initialPointsCenter())
-  const pointsCenterOpen = ref(false)
+  const pointsCenterOpen = toRef(useOverlayStore(), 'pointsCenterOpen')
   const latestOrder = ref<PointsOrder | null>(null)
   const purchasePoints = ref<number | ''>(100)
   const generatedGiftCode = ref('')
@@ -249,6 +255,21 @@ export const usePointsStore = defineStore('points', () => {
       giftPurgeInFlight.value = false
     }
   }
+
+  // Each tick purges expired gift records; every POINTS_RELOAD_TICKS ticks the points center reloads
+  // while it is on show (profile page or dialog). Called through the store, so a test can replace a step.
+  function onTick(): void {
+    const self = usePointsStore(pinia)
+    const clock = session()
+    // the purge reports its own failures; a rejection must not escape the timer
+    if (self.hasExpiredGiftRecords(clock.clockNow)) self.purgeExpiredGiftRecords().catch(() => {})
+    if (clock.tickCount >= POINTS_RELOAD_TICKS && clock.isAuthenticated && (route.name === 'profile' || pointsCenterOpen.value)) {
+      clock.tickCount = 0
+      self.loadPointsCenter().catch(() => {})
+    }
+  }
+  onAppEvent('tick', onTick, pinia)
+  onAppEvent('signed-out', clearAccountState, pinia)
 
   // Entering the profile route while signed in, or signing in on it, refreshes the points center.
   function installProfileRefresh(): void {

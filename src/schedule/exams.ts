@@ -2,68 +2,20 @@
 import type { CourseRecord, ProgramRecord } from '../catalog/records'
 import type { ExamEditDraft, ExamRecord, ManualExamForm, ScheduleDraft } from './types'
 
-export const DAY_MS = 86_400_000
-export const SPRINT_DAYS = 7
+import { parseDateTime } from './outlook'
 
-const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/
-
-/** The instant of a date-time text: with a zone it is converted, without one it is local time. NaN when unreadable. */
-export function parseDateTime(value: unknown): number {
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN
-  const text = value.trim()
-  if (ZONED.test(text)) return Date.parse(text)
-  const m = LOCAL.exec(text)
-  if (!m) return Number.NaN
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0))
-  const date = new Date(year, month - 1, day, hour, minute, second)
-  return date.getMonth() === month - 1 && date.getDate() === day ? date.getTime() : Number.NaN
-}
-
-// unreadable starts go last, so they never become the next exam
-function startOf(exam: ExamRecord): number {
-  const ms = parseDateTime(exam.time)
-  return Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms
-}
-
-export function sortedExams(records: readonly ExamRecord[]): ExamRecord[] {
-  // Array.prototype.sort is stable: equal starts keep their list order
-  return [...records].sort((a, b) => {
-    const diff = startOf(a) - startOf(b)
-    return Number.isNaN(diff) ? 0 : diff
-  })
-}
-
-export function nextExam(sorted: readonly ExamRecord[], now: number): ExamRecord | null {
-  return sorted.find((exam) => Number.isFinite(startOf(exam)) && startOf(exam) >= now) ?? null
-}
-
-export function featuredExam(sorted: readonly ExamRecord[], now: number): ExamRecord | null {
-  return nextExam(sorted, now) ?? sorted[0] ?? null
-}
-
-export function daysToNextExam(next: ExamRecord | null, now: number): number | null {
-  if (!next) return null
-  return Math.max(0, Math.ceil((startOf(next) - now) / DAY_MS))
-}
-
-export function isSprintMode(isAuthenticated: boolean, days: number | null): boolean {
-  return isAuthenticated && days !== null && days <= SPRINT_DAYS
-}
-
-export interface ScheduleOutlook {
-  sortedExams: ExamRecord[]
-  featuredExam: ExamRecord | null
-  nextExam: ExamRecord | null
-  daysToNextExam: number | null
-}
-
-/** Every derived value at one instant, so they never disagree about "now". */
-export function scheduleOutlook(records: readonly ExamRecord[], now: number): ScheduleOutlook {
-  const sorted = sortedExams(records)
-  const next = nextExam(sorted, now)
-  return { sortedExams: sorted, featuredExam: featuredExam(sorted, now), nextExam: next, daysToNextExam: daysToNextExam(next, now) }
-}
+export {
+  DAY_MS,
+  SPRINT_DAYS,
+  daysToNextExam,
+  featuredExam,
+  isSprintMode,
+  nextExam,
+  parseDateTime,
+  scheduleOutlook,
+  sortedExams,
+  type ScheduleOutlook,
+} from './outlook'
 
 // ---- formatters (device's local time) ----
 

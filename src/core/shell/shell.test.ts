@@ -199,7 +199,8 @@ describe('header', () => {
     session.isAuthenticated = true
     session.profile.nickname = '  kelp learner'
     session.profile.avatar = '/media/avatars/1.jpg'
-    await nextTick()
+    // the signed-in part of the menu loads once someone is signed in
+    await vi.waitFor(() => expect(header.find('a[aria-label="打开个人主页"]').exists()).toBe(true))
     const menu = header.find('a[aria-label="打开个人主页"]')
     expect(menu.attributes('href')).toBe('/profile')
     expect(menu.find('img').attributes('alt')).toBe('用户头像')

@@ -1,0 +1,1 @@
+export { CalendarDays, CircleUserRound, GraduationCap, House } from 'lucide-vue-next'

@@ -1,0 +1,25 @@
+// The review list's add/remove, kept with the course pages that offer it: the session holds the list.
+import { apiRequest } from '../core/api'
+import { useSessionStore } from '../core/session'
+import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
+
+export async function toggleFavorite(courseId: number, session = useSessionStore()): Promise<void> {
+  if (!session.isAuthenticated) {
+    session.promptSignIn('请先登录，再管理复习清单')
+    return
+  }
+  try {
+    const reply = await apiRequest<FavoriteReply>(`/api/courses/${encodeURIComponent(courseId)}/favorite/`, { method: 'POST' })
+    if (reply.isFavorite) {
+      const next = [...new Set(session.favoriteCourseIds)]
+      if (!next.includes(courseId)) next.push(courseId)
+      session.favoriteCourseIds = next
+      session.showToast('已加入复习清单，zu开始占座', 1800)
+    } else {
+      session.favoriteCourseIds = session.favoriteCourseIds.filter((id) => id !== courseId)
+      session.showToast('已从复习书架取下', 1800)
+    }
+  } catch (error) {
+    session.showToast(error instanceof Error ? error.message : String(error))
+  }
+}
