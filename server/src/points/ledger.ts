@@ -41,10 +41,11 @@ export class InsufficientPoints extends Error {
 }
 
 /**
- * Holds the user's row until the transaction ends, so two spends of one account run one after the
- * other: PostgreSQL locks the row; SQLite takes its single write lock.
+ * Holds the user's row until the transaction ends, so two spends (or any two writes that count what
+ * the account already has) run one after the other: PostgreSQL locks the row; SQLite takes its single
+ * write lock.
  */
-async function lockAccount(trx: Transaction<Database>, userId: number): Promise<void> {
+export async function lockAccount(trx: Transaction<Database>, userId: number): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
 }
 

@@ -4,6 +4,7 @@ import { nowIso } from '../db/index.ts'
 import type { ExamSchedulesTable } from '../db/schema.ts'
 import { keyedHash } from '../auth/secret.ts'
 import { instantToZoned } from './zone.ts'
+import { lockAccount } from '../points/ledger.ts'
 import type { Exam } from './schemas.ts'
 
 /** Exams one student may keep; a term has a few dozen at most. */
@@ -46,34 +47,40 @@ export async function courseExists(db: Db, courseId: number): Promise<boolean> {
   return (await db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst()) !== undefined
 }
 
-/** Adds an exam unless the user already keeps the most allowed; the count is checked in the same statement. */
+/**
+ * Adds an exam unless the user already keeps the most allowed; the count is checked in the same
+ * statement, after the account is held, so requests that arrive together each count the others'.
+ */
 export async function insertExam(db: Db, userId: number, values: ExamValues, source: string): Promise<ExamRow | null> {
   const now = nowIso()
-  const row = await db
-    .insertInto('exam_schedules')
-    .columns(['user_id', 'subject', 'starts_at', 'ends_at', 'location', 'course_code', 'course_id', 'source', 'created_at', 'updated_at'])
-    .expression(
-      // typed casts: PostgreSQL reads an untyped parameter in a select list as text
-      db
-        .selectNoFrom((eb) => [
-          eb.cast(eb.val(userId), 'integer').as('user_id'),
-          eb.cast(eb.val(values.subject), 'text').as('subject'),
-          eb.cast(eb.val(values.startsAt), 'text').as('starts_at'),
-          eb.cast(eb.val(values.endsAt), 'text').as('ends_at'),
-          eb.cast(eb.val(values.location), 'text').as('location'),
-          eb.cast(eb.val(values.courseCode), 'text').as('course_code'),
-          eb.cast(eb.val(values.courseId), 'integer').as('course_id'),
-          eb.cast(eb.val(source), 'text').as('source'),
-          eb.cast(eb.val(now), 'text').as('created_at'),
-          eb.cast(eb.val(now), 'text').as('updated_at'),
-        ])
-        .where((eb) =>
-          eb(eb.selectFrom('exam_schedules').select((inner) => inner.fn.countAll().as('n')).where('user_id', '=', userId), '<', MAX_EXAMS_PER_USER),
-        ),
-    )
-    .returning(EXAM_COLUMNS)
-    .executeTakeFirst()
-  return row ?? null
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId)
+    const row = await trx
+      .insertInto('exam_schedules')
+      .columns(['user_id', 'subject', 'starts_at', 'ends_at', 'location', 'course_code', 'course_id', 'source', 'created_at', 'updated_at'])
+      .expression(
+        // typed casts: PostgreSQL reads an untyped parameter in a select list as text
+        trx
+          .selectNoFrom((eb) => [
+            eb.cast(eb.val(userId), 'integer').as('user_id'),
+            eb.cast(eb.val(values.subject), 'text').as('subject'),
+            eb.cast(eb.val(values.startsAt), 'text').as('starts_at'),
+            eb.cast(eb.val(values.endsAt), 'text').as('ends_at'),
+            eb.cast(eb.val(values.location), 'text').as('location'),
+            eb.cast(eb.val(values.courseCode), 'text').as('course_code'),
+            eb.cast(eb.val(values.courseId), 'integer').as('course_id'),
+            eb.cast(eb.val(source), 'text').as('source'),
+            eb.cast(eb.val(now), 'text').as('created_at'),
+            eb.cast(eb.val(now), 'text').as('updated_at'),
+          ])
+          .where((eb) =>
+            eb(eb.selectFrom('exam_schedules').select((inner) => inner.fn.countAll().as('n')).where('user_id', '=', userId), '<', MAX_EXAMS_PER_USER),
+          ),
+      )
+      .returning(EXAM_COLUMNS)
+      .executeTakeFirst()
+    return row ?? null
+  })
 }
 
 export async function findOwnExam(db: Db, userId: number, examId: number): Promise<(ExamRow & { source: string }) | undefined> {
