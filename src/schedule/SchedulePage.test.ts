@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestContext, type TestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -9,6 +9,13 @@ import { useScheduleStore } from './store'
 import SchedulePage from './SchedulePage.vue'
 import { setConfirmHandler } from '../core/ui/confirm'
 import { csrfRoute } from '../test/fake-fetch'
+
+// the page's panels arrive as code of their own
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 let ctx: TestContext
 let server: FakeServer
@@ -25,7 +32,7 @@ beforeEach(async () => {
   ]
   catalog.serverCatalogLoaded = true
   useSessionStore().isAuthenticated = true
-  await flushPromises()
+  await settle()
   wrapper = mount(SchedulePage, { global: { plugins: [ctx.router, ctx.pinia] } })
 })
 afterEach(() => {
@@ -42,7 +49,7 @@ const selectState = (index: number) => {
 describe('schedule page', () => {
   it('walks the three dependent choices of the manual form', async () => {
     schedule().startScheduleEntry('manual')
-    await flushPromises()
+    await settle()
     expect([selectState(1), selectState(2)]).toEqual([
       [true, '请先选择学院'],
       [true, '请先选择专业或培养路径'],
@@ -65,7 +72,7 @@ describe('schedule page', () => {
         { subject: '量子力学', time: '2027-01-06T09:00', matchStatus: 'unmatched', courseCandidates: [] },
       ],
     })
-    await flushPromises()
+    await settle()
     const [first, second] = wrapper.findAll('.draft-card select')
     expect(first.findAll('option').map((o) => o.text())).toEqual(['请选择对应课程', '会计学 · 专业p2', '会计学 · 专业p3'])
     expect(second.findAll('optgroup').map((g) => [g.attributes('label'), g.findAll('option').length])).toEqual([
@@ -79,9 +86,10 @@ describe('schedule page', () => {
     schedule().startScheduleEntry('paste')
     schedule().pasteText = '课程名称 考试时间'
     schedule().applyParsedSchedule({ records: [{ subject: '统计学', time: '2027-01-05T09:00', courseId: 1, matchStatus: 'matched' }] })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('textarea').exists()).toBe(false)
     await wrapper.get('button[aria-label="移除该条识别结果"]').trigger('click')
+    await settle()
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('课程名称 考试时间')
   })
 
@@ -90,7 +98,7 @@ describe('schedule page', () => {
       { id: 2, subject: '会计学', time: '2099-01-06T09:00', endTime: '', location: '' },
       { id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '2099-01-05T11:00', location: '明理楼' },
     ]
-    await flushPromises()
+    await settle()
     expect(wrapper.findAll('.exam-subject').map((h) => h.text())).toEqual(['统计学', '会计学'])
     expect(wrapper.get('.summary').text()).toContain('01月05日')
     const empty = wrapper.findAll('.exam-location')[1]
@@ -108,17 +116,18 @@ describe('schedule page', () => {
     const answers = [false, true]
     setConfirmHandler(() => Promise.resolve(answers.shift()!))
     expect(server.requests).toHaveLength(0)
+    await settle()
     await wrapper.get('button[aria-controls="calendar-feed-panel"]').trigger('click')
-    await flushPromises()
+    await settle()
     const url = () => (wrapper.get('#calendar-feed-url').element as HTMLInputElement).value
     expect(url()).toBe(`${window.location.origin}/calendar/token1.ics`)
     expect(wrapper.get('a[download]').attributes('href')).toBe('/calendar/token1.ics')
     const regenerate = wrapper.findAll('.feed-link').find((b) => b.text().includes('重新生成地址'))!
     await regenerate.trigger('click')
-    await flushPromises()
+    await settle()
     expect(url()).toBe(`${window.location.origin}/calendar/token1.ics`)
     await regenerate.trigger('click')
-    await flushPromises()
+    await settle()
     expect(url()).toBe(`${window.location.origin}/calendar/token2.ics`)
   })
 })
