@@ -3,7 +3,6 @@ import zlib, { type BrotliOptions, type ZlibOptions } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { negotiate } from '@fastify/accept-negotiator'
 
-
 /** What the compression plugin is handed as its zlib: the two one-call compressors, remembering. */
 export interface MemoZlib {
   brotliCompressSync(body: Buffer, options: BrotliOptions): Buffer
@@ -68,6 +67,17 @@ export const DYNAMIC_COMPRESSION = {
 }
 
 /**
+ * The encoding a reply goes out in, read from Accept-Encoding as the compression plugin reads it
+ * ("*" and "x-gzip" stand for gzip); null for none.
+ */
+export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = request.headers['accept-encoding']
+  if (!accepted) return null
+  const encoding = negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), DYNAMIC_COMPRESSION.encodings)
+  return encoding === 'br' || encoding === 'gzip' ? encoding : null
+}
+
+/**
  * A JSON body that many requests send alike, serialised once and compressed once per encoding,
  * as the compression plugin would have (same threshold, encodings and settings).
  */
@@ -81,13 +91,8 @@ export class SharedBody {
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8')
-    const accepted = request.headers['accept-encoding']
-    // as the plugin reads the header: "*" and "x-gzip" stand for gzip
-    const encoding =
-      accepted && this.#worthCompressing
-        ? negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), DYNAMIC_COMPRESSION.encodings)
-        : null
-    if (encoding !== 'br' && encoding !== 'gzip') return reply.send(this.json)
+    const encoding = this.#worthCompressing ? acceptedEncoding(request) : null
+    if (!encoding) return reply.send(this.json)
     let body = this.#encoded.get(encoding)
     if (!body) {
       body = encoding === 'br' ? zlib.brotliCompressSync(this.json, DYNAMIC_COMPRESSION.brotliOptions) : zlib.gzipSync(this.json, DYNAMIC_COMPRESSION.zlibOptions)
