@@ -1,12 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
+import { chunkPlan } from './scripts/chunk-groups.ts'
+
+const chunks = chunkPlan()
 
 export default defineConfig(({ command }) => ({
   base: '/static/',
   // every component is written with setup; the built client leaves out the options API
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), chunks.plugin],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
@@ -15,6 +18,7 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 4096,
     // every browser the app supports (and the Android WebView) preloads modules itself
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
   },
   test: {
     projects: [

@@ -5,14 +5,14 @@ const PROGRAM = '/colleges/exhibition-german'
 const COURSE = '马克思主义基本原理'
 const NETWORK_TEXT = '网络连接失败，请检查网络后重试。'
 
-/** The dialog chunks kept out of the first load, once fetched in idle time. */
+/** The files of the sign-in dialogs and of the course overlay, kept out of the first load, once fetched in idle time. */
 async function prefetchedDialogs(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Set(
         performance
           .getEntriesByType('resource')
-          .map((entry) => /\/(AuthDialog|AccountAlert|CourseOverlay)-[^/]+\.js$/.exec(entry.name)?.[1])
+          .map((entry) => /\/(account|course)-[^/]+\.js$/.exec(entry.name)?.[1])
           .filter(Boolean),
       ).size,
   )
@@ -29,7 +29,7 @@ async function signInThroughDialog(page: Page, email: string, password = PASSWOR
 
 test('the sign-in dialog and the course overlay open after the network drops', async ({ page, context }) => {
   await page.goto(PROGRAM)
-  await expect.poll(() => prefetchedDialogs(page)).toBe(3)
+  await expect.poll(() => prefetchedDialogs(page)).toBe(2)
   await context.setOffline(true)
 
   const dialog = await signInThroughDialog(page, 'someone@example.com')

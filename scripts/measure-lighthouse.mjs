@@ -40,7 +40,7 @@ for (const page of pages) {
       paint.push(report.audits['largest-contentful-paint'].numericValue)
       if (keep) {
         mkdirSync(keep, { recursive: true })
-        copyFileSync(out, path.join(keep, `${page.replace(/[^a-z0-9]+/gi, '_')}-${run}.json`))
+        copyFileSync(out, path.join(keep, `${page.replace(/[^a-z0-9]+/gi, '_')}-${run}-${Date.now()}.json`))
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -3,10 +3,12 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createAppRouter, returningToSavedPosition } from './core/router'
 import { startDeepLink } from './course/early'
+import { requestStartLoads } from './core/lifecycle'
 import './styles/tokens.css'
 import './styles/base.css'
 
 startDeepLink(window.location.pathname, window.location.search)
+requestStartLoads(window.location.pathname)
 
 const app = createApp(App)
 app.use(createAppRouter())

@@ -4,7 +4,7 @@ const trail = vi.hoisted(() => ({ start: (): (() => void) => () => {} }))
 vi.mock('../home/star-trail-runtime', () => ({ startStarTrail: () => trail.start() }))
 // a device with a fine pointer, so the trail is started
 vi.mock('../home/star-trail-allowed', () => ({ trailAllowed: () => true }))
-import { FALLBACK_TOAST, useAppLifecycle } from './lifecycle'
+import { FALLBACK_TOAST, requestStartLoads, useAppLifecycle } from './lifecycle'
 import { useSessionStore } from './session'
 import { initialPointsCenter, usePointsStore } from '../points/store'
 import { giftRecord } from '../points/test-fixtures'
@@ -59,6 +59,25 @@ describe('start-up', () => {
     window.dispatchEvent(new Event('pointermove'))
     await vi.waitFor(() => expect(attempts).toHaveBeenCalledTimes(1))
     lifecycle.stop()
+  })
+
+  it('uses the two loads asked for before mounting, and asks nothing early for the home page or inside the Android host', async () => {
+    server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 1 } } })
+    requestStartLoads('/colleges')
+    const lifecycle = await start('/colleges')
+    expect(server.requests.map((request) => request.path).sort()).toEqual(['/api/auth/session/', '/api/catalog/'])
+    expect(useSessionStore().isAuthenticated).toBe(true)
+    lifecycle.stop()
+
+    requestStartLoads('/')
+    expect(server.requests).toHaveLength(2)
+    Object.assign(window, { androidBridge: {} })
+    try {
+      requestStartLoads('/exam-schedule')
+      expect(server.requests).toHaveLength(2)
+    } finally {
+      Reflect.deleteProperty(window, 'androidBridge')
+    }
   })
 
   it('stays silent when one load succeeds', async () => {

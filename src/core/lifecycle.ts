@@ -1,15 +1,16 @@
 // Start-up and shut-down of the root screen, as one ordered list.
 import { getActivePinia } from 'pinia'
 import { mayBeAndroidHost } from './android-mark'
-import { useSessionStore } from './session'
+import { SESSION_URL, useSessionStore } from './session'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
-import { apiRequest } from './api'
+import { earlyRequest, requestEarly } from './early'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useHomeStore } from '../home/store'
 import { trailAllowed } from '../home/star-trail-allowed'
 
 export const TICK_MS = 1000
+export const CATALOG_URL = '/api/catalog/'
 export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换为只读备用数据'
 
 type Disposer = () => void
@@ -21,6 +22,17 @@ function startDecoration(start: () => Disposer): Disposer {
   } catch {
     return () => {}
   }
+}
+
+/**
+ * The two loads of step 5, asked for while the main program is still starting, so they travel beside
+ * the code of a page that is not in the main program. The home page is, and paints before them
+ * without sharing the network. Inside the Android host they wait for its start-up, in order.
+ */
+export function requestStartLoads(path: string): void {
+  if (path === '/' || mayBeAndroidHost()) return
+  requestEarly(CATALOG_URL)
+  requestEarly(SESSION_URL)
 }
 
 /** Creates the app's lifecycle. Call inside the root component's setup. */
@@ -41,7 +53,7 @@ export function useAppLifecycle() {
 
   // the catalog's code is not needed for the first paint; its reply is, so it is asked for at once
   async function loadCatalog(): Promise<void> {
-    const reply = apiRequest<CatalogReply>('/api/catalog/')
+    const reply = earlyRequest<CatalogReply>(CATALOG_URL)
     // its failure is the store's to handle, once its code is here
     reply.catch(() => {})
     const { useCatalogStore } = await import('../catalog/store')

@@ -1,10 +1,12 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, reactive, ref } from 'vue'
-import { apiRequest } from './api'
+import { earlyRequest } from './early'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { emitAppEvent } from './app-hooks'
 import type { ExamRecord } from '../schedule/types'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
+
+export const SESSION_URL = '/api/auth/session/'
 
 export const useSessionStore = defineStore('session', () => {
   const pinia = getActivePinia()
@@ -33,7 +35,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function loadSession(): Promise<void> {
-    const reply = await apiRequest<SessionReply>('/api/auth/session/')
+    // at start-up the reply asked for beside the main program; any later load asks again
+    const reply = await earlyRequest<SessionReply>(SESSION_URL)
     isAuthenticated.value = reply.authenticated === true
     if (!reply.authenticated) {
       isStaff.value = false

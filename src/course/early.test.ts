@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
-import { earlyRequest, startDeepLink } from './early'
+import { earlyRequest } from '../core/early'
+import { startDeepLink } from './early'
 
 let server: FakeServer
 beforeEach(() => {
