@@ -1,6 +1,14 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
 /**
+ * About a screenful of course cards: a phone shows one column of one or two, a wider window a few
+ * rows of the grid. Rendering more in the first task only makes the page wait.
+ */
+export function screenfulOfCards(view: { matchMedia?: (query: string) => MediaQueryList } = globalThis): number {
+  return view.matchMedia?.('(max-width: 720px)').matches ? 4 : 9
+}
+
+/**
  * Shows a long list a screenful at a time: the first `first` items, then `step` more whenever the
  * sentinel after the list comes near the viewport (or `showMore()` is called). Starts again when
  * `resetOn` changes. Painting every match of a one-letter query would block typing.

@@ -6,6 +6,7 @@ import { useCourseStore } from '../course/store'
 import CollegesPage from './CollegesPage.vue'
 import ProgramPage from './ProgramPage.vue'
 import { useCatalogStore } from './store'
+import { screenfulOfCards } from './incremental'
 
 let ctx: TestContext
 let server: FakeServer
@@ -71,17 +72,17 @@ describe('search results of a short query', () => {
     const total = catalog.searchResults.length
     expect(total).toBeGreaterThan(36)
     const cards = () => wrapper!.findAll('.search-panel .course-card').length
-    expect(cards()).toBe(12)
+    expect(cards()).toBe(screenfulOfCards())
     // the summary still counts every match
     expect(wrapper!.get('.search-panel .summary').text()).toContain(String(total))
     await wrapper!.get('.search-panel .more button').trigger('click')
-    expect(cards()).toBe(36)
-    expect(wrapper!.get('.search-panel .more button').text()).toBe(`显示更多（还有 ${total - 36} 门）`)
+    expect(cards()).toBe(screenfulOfCards() + 24)
+    expect(wrapper!.get('.search-panel .more button').text()).toBe(`显示更多（还有 ${total - screenfulOfCards() - 24} 门）`)
     catalog.catalogQuery = '学院'
     await flushPromises()
     catalog.catalogQuery = '学'
     await flushPromises()
-    expect(cards()).toBe(12)
+    expect(cards()).toBe(screenfulOfCards())
   })
 })
 
@@ -91,7 +92,7 @@ describe('program page cards', () => {
     const total = catalog.visibleProgramCourses.length
     const cards = () => wrapper!.findAll('.card-grid .course-card').length
     expect(total).toBeGreaterThan(40)
-    expect(cards()).toBe(12)
+    expect(cards()).toBe(screenfulOfCards())
     await vi.waitFor(() => expect(cards()).toBe(total))
     // the count above the grid is the whole program's from the start
     expect(wrapper!.get('.visible-count').text()).toBe(`显示 ${total} 门课程`)

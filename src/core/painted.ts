@@ -4,6 +4,21 @@ import { inject, onBeforeUnmount, onMounted, ref } from 'vue'
 import { routerKey } from 'vue-router'
 
 /**
+ * Calls `callback` in the first task after the next frame has been painted; returns the cancel. The
+ * frame callback runs before that frame's paint, the task queued from it once the frame is painted.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/**
  * False until the first frame after the component mounted has been painted, then true. Under the
  * router that frame is the first one with the first page in it: a page whose code is still on its way
  * would otherwise share the network with these parts.
@@ -11,24 +26,18 @@ import { routerKey } from 'vue-router'
 export function usePainted() {
   const painted = ref(false)
   const router = inject(routerKey, null)
-  let frame = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancel: (() => void) | null = null
   let gone = false
-  function afterNextPaint(): void {
-    if (gone) return
-    // the frame callback runs before that frame's paint; the task after it runs once it is painted
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => (painted.value = true), 0)
-    })
+  function whenPainted(): void {
+    if (!gone) cancel = afterNextPaint(() => (painted.value = true))
   }
   onMounted(() => {
-    if (router) router.isReady().then(afterNextPaint, afterNextPaint)
-    else afterNextPaint()
+    if (router) router.isReady().then(whenPainted, whenPainted)
+    else whenPainted()
   })
   onBeforeUnmount(() => {
     gone = true
-    cancelAnimationFrame(frame)
-    clearTimeout(timer)
+    cancel?.()
   })
   return painted
 }

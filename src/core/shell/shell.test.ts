@@ -82,8 +82,9 @@ describe('study guide and feedback dialogs', () => {
     const dialog = await openDialog(d.opener)
     expect(dialog.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(d.title)
-    expect(dialog.contains(document.activeElement)).toBe(true)
     expect(document.documentElement.classList.contains('dialog-open')).toBe(true)
+    // focus moves in once the dialog is painted
+    await vi.waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true))
     expect(dialog.querySelector(`button[aria-label="${d.close}"]`)).not.toBeNull()
     // described by its intro, and no banner landmark of its own beside the page's
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(d.intro)
