@@ -13,7 +13,13 @@ export function screenfulOfCards(view: { matchMedia?: (query: string) => MediaQu
  * sentinel after the list comes near the viewport (or `showMore()` is called). Starts again when
  * `resetOn` changes. Painting every match of a one-letter query would block typing.
  */
-export function useIncrementalList<T>(items: Ref<readonly T[]>, resetOn: Ref<unknown>, first = 12, step = 24) {
+export function useIncrementalList<T>(
+  // a list, or anything that gives its first items the same way (search results sorted as far as shown)
+  items: Ref<{ readonly length: number; slice(start: 0, end: number): readonly T[] }>,
+  resetOn: Ref<unknown>,
+  first = 12,
+  step = 24,
+) {
   const limit = ref(first)
   const sentinel = ref<HTMLElement | null>(null)
   const shown = computed(() => items.value.slice(0, limit.value))

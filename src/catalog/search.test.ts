@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { builtInViews, initialPrograms } from './builtin'
 import type { CourseRecord } from './records'
-import { exactSearchHit, findHeaderSearchHit, normalizedNames, normalizeSearchText, searchMatchCount, searchResults } from './search'
+import {
+  exactSearchHit,
+  findHeaderSearchHit,
+  normalizedNames,
+  normalizeSearchText,
+  rankResults,
+  searchMatchCount,
+  searchResults,
+} from './search'
 import { allCourses, flatProgramCourses } from './views'
 
 const builtIn = allCourses(builtInViews, flatProgramCourses(initialPrograms()))
@@ -129,5 +137,20 @@ describe('budget', () => {
     const start = performance.now()
     for (let i = 0; i < 20; i += 1) searchResults(big, names, '管理')
     expect((performance.now() - start) / 20).toBeLessThan(20)
+  })
+})
+
+describe('results sorted as far as they are shown', () => {
+  it.each(['学', '管理', '基础', '微观', '马克思主义基本原理', 'zz'])('the first n of "%s" are the first n of the whole order', (query) => {
+    const whole = searchResults(builtIn, builtInNames, query, selected)
+    for (const n of [0, 1, 2, 9, 33, whole.length - 1, whole.length, whole.length + 5]) {
+      const ranked = rankResults(builtIn, builtInNames, query, selected)
+      expect(ranked.length).toBe(whole.length)
+      expect(ranked.slice(0, n).map((r) => r.searchIdentity)).toEqual(whole.slice(0, Math.max(0, n)).map((r) => r.searchIdentity))
+    }
+    // asked for again after the whole order, the same
+    const ranked = rankResults(builtIn, builtInNames, query, selected)
+    ranked.all()
+    expect(ranked.slice(0, 9)).toEqual(whole.slice(0, 9))
   })
 })

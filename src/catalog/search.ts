@@ -50,29 +50,38 @@ function representative(members: readonly CourseRecord[], context: SearchContext
   )
 }
 
-export function searchResults(
-  courses: readonly CourseRecord[],
-  names: readonly string[],
-  query: string,
-  context: SearchContext = {},
-): SearchResult[] {
-  const q = normalizeSearchText(query)
-  if (q === '') return []
-  const groups = new Map<string, Group>()
-  courses.forEach((course, index) => {
-    const identity = names[index]
-    if (!identity.includes(q)) return
-    let group = groups.get(identity)
-    if (!group) {
-      group = { identity, members: [], order: groups.size }
-      groups.set(identity, group)
-    }
-    group.members.push(course)
-  })
-  const ranked = [...groups.values()].map((group) => {
-    const rep = representative(group.members, context)
+interface Entry {
+  group: Group
+  rep: CourseRecord
+  name: string
+  rank: number
+  result: SearchResult | null
+}
+
+function byRank(a: Entry, b: Entry): number {
+  return a.rank - b.rank || compareNames(a.name, b.name) || a.group.order - b.group.order
+}
+
+/**
+ * The results of a query in their ranked order, put in order only as far as somebody looks: the
+ * first screenful of a one-letter query on a large catalog is picked from thousands without sorting
+ * them all. `slice(0, n)` gives the first n, the same as slicing the whole sorted list.
+ */
+export class RankedResults {
+  readonly length: number
+  private readonly entries: Entry[]
+  private sorted: SearchResult[] | null = null
+
+  constructor(entries: Entry[]) {
+    this.entries = entries
+    this.length = entries.length
+  }
+
+  private resultOf(entry: Entry): SearchResult {
+    if (entry.result) return entry.result
+    const { group, rep } = entry
     const single = group.members.length === 1
-    const result: SearchResult = {
+    entry.result = {
       ...rep,
       searchIdentity: group.identity,
       matchingCourseCount: group.members.length,
@@ -80,18 +89,84 @@ export function searchResults(
       // a missing programId is one value of its own
       matchingProgramCount: single ? 1 : new Set(group.members.map((m) => m.programId ?? null)).size,
     }
-    return { result, name: rep.name == null ? '' : String(rep.name), rank: rankOf(group.identity, q), order: group.order }
-  })
-  // a one-letter query on a large catalog sorts thousands: compare prepared strings only
-  ranked.sort((a, b) => a.rank - b.rank || compareNames(a.name, b.name) || a.order - b.order)
-  return ranked.map((entry) => entry.result)
+    return entry.result
+  }
+
+  /** Every result, in order. */
+  all(): SearchResult[] {
+    this.sorted ??= [...this.entries].sort(byRank).map((entry) => this.resultOf(entry))
+    return this.sorted
+  }
+
+  /** The first `end` results, in order. */
+  slice(start: 0, end: number): SearchResult[] {
+    if (end <= 0) return []
+    if (this.sorted || end >= this.length) return this.all().slice(start, end)
+    // the best `end` so far, kept in order; most entries lose to the last of them at once
+    const best: Entry[] = []
+    for (const entry of this.entries) {
+      if (best.length === end && byRank(entry, best[end - 1]) >= 0) continue
+      let low = 0
+      let high = best.length
+      while (low < high) {
+        const middle = (low + high) >> 1
+        if (byRank(best[middle], entry) <= 0) low = middle + 1
+        else high = middle
+      }
+      best.splice(low, 0, entry)
+      if (best.length > end) best.pop()
+    }
+    return best.map((entry) => this.resultOf(entry))
+  }
 }
 
-/** The result Enter opens: the exact one, else the only one, else none. */
-export function exactSearchHit(results: readonly SearchResult[], query: string): SearchResult | null {
+export function rankResults(
+  courses: readonly CourseRecord[],
+  names: readonly string[],
+  query: string,
+  context: SearchContext = {},
+): RankedResults {
+  const q = normalizeSearchText(query)
+  const groups = new Map<string, Group>()
+  if (q !== '') {
+    courses.forEach((course, index) => {
+      const identity = names[index]
+      if (!identity.includes(q)) return
+      let group = groups.get(identity)
+      if (!group) {
+        group = { identity, members: [], order: groups.size }
+        groups.set(identity, group)
+      }
+      group.members.push(course)
+    })
+  }
+  const entries = [...groups.values()].map((group) => {
+    const rep = representative(group.members, context)
+    return { group, rep, name: rep.name == null ? '' : String(rep.name), rank: rankOf(group.identity, q), result: null }
+  })
+  return new RankedResults(entries)
+}
+
+export function searchResults(
+  courses: readonly CourseRecord[],
+  names: readonly string[],
+  query: string,
+  context: SearchContext = {},
+): SearchResult[] {
+  return rankResults(courses, names, query, context).all()
+}
+
+/** The result Enter opens: the exact one, else the only one, else none. Takes the results in rank order. */
+export function exactSearchHit(
+  results: { readonly length: number; slice(start: 0, end: number): readonly SearchResult[] },
+  query: string,
+): SearchResult | null {
   const q = normalizeSearchText(query)
   if (q === '') return null
-  return results.find((result) => result.searchIdentity === q) ?? (results.length === 1 ? results[0] : null)
+  // the exact name ranks first, so the first result and the count decide
+  const [first] = results.slice(0, 1)
+  if (!first) return null
+  return first.searchIdentity === q || results.length === 1 ? first : null
 }
 
 function text(value: unknown): string {

@@ -12,7 +12,7 @@ import {
   normalizedNames,
   normalizeSearchText,
   searchMatchCount as countMatches,
-  searchResults as rankResults,
+  rankResults,
 } from './search'
 import * as views from './views'
 
@@ -77,15 +77,17 @@ export const useCatalogStore = defineStore('catalog', () => {
   // search
   const searchNames = computed(() => normalizedNames(allCourses.value))
   const searchMatchCount = computed(() => countMatches(searchNames.value, catalogQuery.value))
-  const searchResults = computed(() =>
+  /** The ranked results, put in order as far as they are shown. */
+  const rankedResults = computed(() =>
     rankResults(allCourses.value, searchNames.value, catalogQuery.value, {
       selectedCollegeName: selectedCollege.value?.name ?? null,
       profileCollegeName: sessionStore().profile.college,
     }),
   )
+  const searchResults = computed(() => rankedResults.value.all())
   const hasSearchQuery = computed(() => normalizeSearchText(catalogQuery.value) !== '')
   /** The result whose name is exactly the query, which Enter opens. */
-  const exactHit = computed(() => exactSearchHit(searchResults.value, catalogQuery.value) ?? null)
+  const exactHit = computed(() => exactSearchHit(rankedResults.value, catalogQuery.value))
 
   // program page
   const sortedPrograms = computed(() => views.sortPrograms(collegePrograms.value, programSort.value))
@@ -317,6 +319,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     profileProgram,
     searchMatchCount,
     searchResults,
+    rankedResults,
     hasSearchQuery,
     sortedPrograms,
     presentCourseTypes,
