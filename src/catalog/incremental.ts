@@ -1,5 +1,11 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
+/** A list, or anything that gives its first items the same way (search results sorted as far as shown). */
+export interface FirstItems<T> {
+  readonly length: number
+  slice(start: 0, end: number): readonly T[]
+}
+
 /**
  * About a screenful of course cards: a phone shows one column of one or two, a wider window a few
  * rows of the grid. Rendering more in the first task only makes the page wait.
@@ -14,8 +20,7 @@ export function screenfulOfCards(view: { matchMedia?: (query: string) => MediaQu
  * `resetOn` changes. Painting every match of a one-letter query would block typing.
  */
 export function useIncrementalList<T>(
-  // a list, or anything that gives its first items the same way (search results sorted as far as shown)
-  items: Ref<{ readonly length: number; slice(start: 0, end: number): readonly T[] }>,
+  items: Ref<FirstItems<T>>,
   resetOn: Ref<unknown>,
   first = 12,
   step = 24,

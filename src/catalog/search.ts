@@ -1,6 +1,7 @@
 // Course search of the colleges page and the header search box.
 import type { CourseRecord, SearchResult } from './records'
 import { compareNames } from './collation'
+import type { FirstItems } from './incremental'
 
 // Tab, LF, VT, FF, CR, every space separator, line and paragraph separators, BOM.
 const BLANKS = /[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]/gu
@@ -157,10 +158,7 @@ export function searchResults(
 }
 
 /** The result Enter opens: the exact one, else the only one, else none. Takes the results in rank order. */
-export function exactSearchHit(
-  results: { readonly length: number; slice(start: 0, end: number): readonly SearchResult[] },
-  query: string,
-): SearchResult | null {
+export function exactSearchHit(results: FirstItems<SearchResult>, query: string): SearchResult | null {
   const q = normalizeSearchText(query)
   if (q === '') return null
   // the exact name ranks first, so the first result and the count decide
