@@ -54,12 +54,16 @@ async function startServer(
   program = ['--import', 'tsx', 'server/src/server.ts'],
 ): Promise<Server> {
   const port = await freePort()
+  // the course websites' port too: left to its default (PORT + 1) it may be taken by a parallel test
+  let sitesPort = await freePort()
+  while (sitesPort === port) sitesPort = await freePort()
   const child = spawn(process.execPath, program, {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      SITES_PORT: String(sitesPort),
       DATA_DIR: where.dataDir,
       DATABASE_URL: where.databaseUrl,
       CLIENT_DIR: path.join(where.dataDir, 'no-client'),
@@ -71,12 +75,14 @@ async function startServer(
   })
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let output = ''
+  let errors = ''
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
   const said = (text: string) =>
     new Promise<void>((resolve, reject) => {
       const check = () => (output.includes(text) ? resolve() : setTimeout(check, 10))
       check()
-      void exited.then((code) => reject(new Error(`server exited with ${code} before saying ${text}`)))
+      void exited.then((code) => reject(new Error(`server exited with ${code} before saying ${text}\n${output.slice(-2000)}${errors.slice(-2000)}`)))
     })
   await said('已启动')
   const server = { url: `http://127.0.0.1:${port}`, child, exited, said }
