@@ -16,5 +16,10 @@ app.use(createPinia())
 // The first render gets a task of its own, apart from evaluating the code, so neither blocks input for
 // long. A reload or an address with a section keeps the page in place for the router's scroll.
 const returning = returningToSavedPosition() || window.location.hash !== ''
-if (returning) app.mount('#app')
-else setTimeout(() => app.mount('#app'), 0)
+const mount = () => {
+  app.mount('#app')
+  // its work is done by the first layout
+  document.getElementById('font-warmup')?.remove()
+}
+if (returning) mount()
+else setTimeout(mount, 0)
