@@ -1,15 +1,18 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
-import { chunkPlan } from './scripts/chunk-groups.ts'
+import { BUNDLES, chunkPlan } from './scripts/chunk-groups.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 
 const chunks = chunkPlan()
+// the first page and each later part run as soon as they arrive
+const partNames = new Set(BUNDLES.map(([name]) => name))
 
 export default defineConfig(({ command }) => ({
   base: '/static/',
   // every component is written with setup; the built client leaves out the options API
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
-  plugins: [vue(), precompress(), chunks.plugin],
+  plugins: [vue(), precompress(), chunks.plugin, compileHints((chunk) => chunk.isEntry || partNames.has(chunk.name))],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
