@@ -2,6 +2,7 @@
 // paint, and how long a program page takes from the press on its card to the painted list — at the
 // seed catalog and at generated catalogs 10 and 100 times larger. Reports median and worst of runs.
 // Usage: node --import tsx scripts/measure-catalog.ts [factors=1,10,100] [runs=7]   (built client needed)
+// CPU_SLOWDOWN=4 runs the page on a CPU slowed that many times, as Lighthouse's phone does.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
@@ -16,6 +17,7 @@ const root = process.env.MEASURE_ROOT ?? fileURLToPath(new URL('../', import.met
 const factors = (process.argv[2] ?? '1,10,100').split(',').map(Number)
 const runs = Number(process.argv[3] ?? 7)
 const QUERY = '学'
+const slowdown = Number(process.env.CPU_SLOWDOWN ?? 1)
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -115,8 +117,11 @@ try {
       const page = await browser.newPage({ viewport: { width: 1440, height: 900 } })
       // tsx keeps function names with a helper the page does not have
       await page.addInitScript('window.__name = (fn) => fn')
+      if (slowdown > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
       await page.goto(`${origin}/colleges`)
       await page.locator('input[placeholder="搜索课程名称…"]').waitFor()
+      // a student reads the page before typing: the first query comes once the page has settled
+      await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve), 500)))
       const search: number[] = []
       const longest: number[] = []
       for (let run = 0; run < runs; run += 1) {

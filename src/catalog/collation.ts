@@ -1,6 +1,11 @@
-// One zh-CN collator for every name sort (pinyin order). Made at the first sort: building it loads
-// the language's collation data, a long task of its own that no page needs for its first paint.
+// One zh-CN collator for every name sort (pinyin order). Building it loads the language's collation
+// data (about 5 ms), so it is made at the first sort or in idle time before a search can ask for it,
+// never during a page's first paint.
 let collator: Intl.Collator | null = null
+
+export function prepareCollator(): void {
+  collator ??= new Intl.Collator('zh-CN')
+}
 
 export function compareNames(a: unknown, b: unknown): number {
   collator ??= new Intl.Collator('zh-CN')

@@ -15,6 +15,7 @@ import {
   rankResults,
 } from './search'
 import * as views from './views'
+import { prepareCollator } from './collation'
 
 export const PROGRAM_NOT_FOUND_TOAST = '未找到该专业，已返回学院页面'
 export const COLLEGES_SECTION_ID = 'colleges-page'
@@ -88,6 +89,11 @@ export const useCatalogStore = defineStore('catalog', () => {
   const hasSearchQuery = computed(() => normalizeSearchText(catalogQuery.value) !== '')
   /** The result whose name is exactly the query, which Enter opens. */
   const exactHit = computed(() => exactSearchHit(rankedResults.value, catalogQuery.value))
+  /** Makes what the first query needs (the names to match, the name order) before anyone types. */
+  function prepareSearch(): void {
+    void searchNames.value
+    prepareCollator()
+  }
 
   // program page
   const sortedPrograms = computed(() => views.sortPrograms(collegePrograms.value, programSort.value))
@@ -297,6 +303,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   void Promise.resolve().then(() => scope?.run(installRouteRules))
 
   return {
+    prepareSearch,
     programs,
     serverCatalogLoaded,
     selectedCollegeId,
