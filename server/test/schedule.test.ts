@@ -333,14 +333,18 @@ describe('school wall clock', () => {
 })
 
 describe('the OCR queue', () => {
+  /** Word rows of tesseract's TSV, one line of text at the given left edges. */
+  const tsvWords = (words: [left: number, text: string][]) =>
+    words.map(([left, text]) => `5\t1\t1\t1\t1\t1\t${left}\t10\t90\t16\t95\t${text}`)
+
   it('runs two recognitions at a time, queues a few and turns away the rest with a busy text', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-ocr-'))
-    const words = [
+    const words = tsvWords([
       [10, '微观经济学'],
       [150, '2027-01-05'],
       [300, '09:00-11:00'],
       [450, '明理楼B206'],
-    ].map(([left, text]) => `5\t1\t1\t1\t1\t1\t${left}\t10\t90\t16\t95\t${text}`)
+    ])
     const script = path.join(dir, 'fake-tesseract')
     // stands in for the engine: reads the picture, takes a while, answers TSV
     fs.writeFileSync(script, `#!/bin/sh\ncat > /dev/null\nsleep 0.3\nprintf '%s\\n' 'level' ${words.map((w) => `'${w}'`).join(' ')}\n`, { mode: 0o755 })
@@ -363,6 +367,45 @@ describe('the OCR queue', () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   }, 20_000)
+
+  it('reads the page once more as one block when the first reading finds no exam, and says so when neither does', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-ocr-'))
+    const words = tsvWords([
+      [10, '微观经济学'],
+      [150, '2027-01-05'],
+      [300, '09:00-11:00'],
+    ])
+    const log = path.join(dir, 'modes')
+    // answers words only for the block reading, and notes each layout it was asked for
+    const script = (name: string, blockWords: string[]) => {
+      const file = path.join(dir, name)
+      const lines = blockWords.map((w) => `'${w}'`).join(' ')
+      fs.writeFileSync(
+        file,
+        `#!/bin/sh\ncat > /dev/null\necho "$6" >> '${log}'\nif [ "$6" = 6 ]; then printf '%s\\n' 'level' ${lines}; else echo level; fi\n`,
+        { mode: 0o755 },
+      )
+      return file
+    }
+    for (const [name, blockWords, status] of [
+      ['second', words, 200],
+      ['neither', tsvWords([[10, '课程表']]), 422],
+    ] as const) {
+      fs.rmSync(log, { force: true })
+      const ocrApp = await makeApp({ tesseractCommand: script(name, [...blockWords]) })
+      try {
+        const someone = agent(ocrApp)
+        await signInAs(ocrApp, someone, await insertUser(ocrApp))
+        const answer = await someone.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', pngOfSize(10, 10)) })
+        expect(answer.statusCode).toBe(status)
+        expect(fs.readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['4', '6'])
+        if (status === 200) expect(answer.json().records).toMatchObject([{ subject: '微观经济学', time: '2027-01-05T09:00' }])
+      } finally {
+        await ocrApp.close()
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }, 20_000)
 })
 
 function onPath(command: string): string | null {
@@ -374,13 +417,13 @@ const chromiumPath = process.env.CHROMIUM_PATH || onPath('chromium')
 const canRecognise = onPath('tesseract') !== null && chromiumPath !== null
 
 describe.skipIf(!canRecognise)('screenshot recognition', () => {
-  async function screenshotOfTable(): Promise<Buffer> {
+  async function screenshotOfTable(border: number): Promise<Buffer> {
     const { chromium } = await import('@playwright/test')
     const browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox', '--disable-gpu'] })
     try {
       const page = await browser.newPage({ viewport: { width: 1000, height: 260 }, deviceScaleFactor: 2 })
       await page.setContent(`<body style="margin:20px;font:16px 'Noto Sans CJK SC',sans-serif;background:#fff;color:#222">
-        <table style="border-collapse:collapse" border="1" cellpadding="10">
+        <table style="border-collapse:collapse" border="${border}" cellpadding="10">
         <tr><th>课程名称</th><th>考试日期</th><th>考试时间</th><th>考试地点</th><th>座位号</th></tr>
         <tr><td>微观经济学</td><td>2027-01-05</td><td>09:00-11:00</td><td>明理楼B206</td><td>17</td></tr>
         <tr><td>管理学原理</td><td>2027-01-07</td><td>14:00-16:00</td><td>博学楼C305</td><td>3</td></tr>
@@ -391,8 +434,9 @@ describe.skipIf(!canRecognise)('screenshot recognition', () => {
     }
   }
 
-  it('reads a rendered exam table into matched records', async () => {
-    const image = await screenshotOfTable()
+  // a table with ruled cells, as the academic system prints it, and one without
+  it.each([1, 0])('reads a rendered exam table (border %i) into matched records', async (border) => {
+    const image = await screenshotOfTable(border)
     const started = Date.now()
     const response = await client.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', image) })
     expect(Date.now() - started).toBeLessThan(15_000)

@@ -32,13 +32,18 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function runTesseract(command: string, image: Buffer): Promise<string> {
+// How tesseract lays out the page: a column of lines of any size first, since reading the page as one
+// uniform block (6) finds no words at all in some tables with ruled cells; that block reading is the
+// second try when the first finds nothing to use.
+const PAGE_MODES = ['4', '6']
+
+function runTesseract(command: string, image: Buffer, mode: string, timeout: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       command,
-      ['stdin', 'stdout', '-l', 'chi_sim', '--psm', '6', 'tsv'],
+      ['stdin', 'stdout', '-l', 'chi_sim', '--psm', mode, 'tsv'],
       {
-        timeout: TIME_LIMIT_MS,
+        timeout,
         killSignal: 'SIGKILL',
         maxBuffer: 16 * 1024 * 1024,
         encoding: 'utf8',
@@ -109,8 +114,24 @@ export function linesFromTsv(tsv: string): string {
   return out.join('\n').normalize('NFKC')
 }
 
-/** The text of a screenshot, one line per printed line, columns split by tabs. */
-export async function recognizeImage(command: string, image: Buffer): Promise<string> {
-  const tsv = await slot(() => runTesseract(command, image))
-  return linesFromTsv(tsv)
+/**
+ * The text of a screenshot, one line per printed line, columns split by tabs: the first reading that
+ * `usable` accepts, or the last one. All readings share one slot and one time limit.
+ */
+export async function recognizeImage(
+  command: string,
+  image: Buffer,
+  usable: (text: string) => boolean = () => true,
+): Promise<string> {
+  return slot(async () => {
+    const deadline = Date.now() + TIME_LIMIT_MS
+    let text = ''
+    for (const [index, mode] of PAGE_MODES.entries()) {
+      const left = deadline - Date.now()
+      if (index > 0 && left < 1000) break
+      text = linesFromTsv(await runTesseract(command, image, mode, Math.max(left, 1000)))
+      if (usable(text)) break
+    }
+    return text
+  })
 }

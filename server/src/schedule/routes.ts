@@ -103,7 +103,8 @@ async function screenshotText(app: FastifyInstance, request: FastifyRequest): Pr
   if (part.file.truncated) throw new HttpError(413, '截图不能超过 10MB。')
   const problem = imageProblem(imageInfo(data))
   if (problem) throw new HttpError(415, problem)
-  return recognizeImage(app.config.tesseractCommand, data)
+  const today = schoolToday(app)
+  return recognizeImage(app.config.tesseractCommand, data, (text) => parseExamText(text, { today }).length > 0)
 }
 
 // calendar apps fetch the feed unsigned; the same address may be asked for often, so it is throttled per address
