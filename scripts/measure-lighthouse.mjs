@@ -11,7 +11,7 @@ const origin = process.argv[2] ?? 'http://127.0.0.1:8000'
 const runs = Number(process.argv[3] ?? 3)
 const lighthouse = process.env.LIGHTHOUSE ?? 'lighthouse'
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const pages = (process.env.PAGES ?? '/,/colleges,/colleges/exhibition-german,/colleges/exhibition-german?course=2552,/auth,/profile,/exam-schedule').split(',')
+const pages = (process.env.PAGES ?? '/,/colleges,/colleges/exhibition-german,/colleges/exhibition-german?course=2365,/auth,/profile,/exam-schedule').split(',')
 // REPORT_DIR=… keeps each run's JSON report (bootup-time, mainthread-work-breakdown, long tasks) to read afterwards
 const keep = process.env.REPORT_DIR
 const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
