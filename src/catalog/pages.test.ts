@@ -86,6 +86,29 @@ describe('search results of a short query', () => {
   })
 })
 
+describe('program page before any catalog', () => {
+  it('waits with its frame while no catalog is here, then shows the program', async () => {
+    ctx = await createTestContext('/colleges/exhibition-german')
+    const catalog = ctx.use(() => useCatalogStore())
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      wrapper = mount(ProgramPage, { global: { plugins: [ctx.router, ctx.pinia] } })
+      expect(wrapper.find('h1').exists()).toBe(false)
+      expect(wrapper.get('section').attributes('aria-busy')).toBe('true')
+      await catalog.showBuiltIn()
+      await flushPromises()
+      expect(wrapper.get('h1').text()).toBe(catalog.selectedProgram?.name)
+      expect(wrapper.get('section').attributes('aria-busy')).toBeUndefined()
+      expect(errors).not.toHaveBeenCalled()
+      expect(warnings).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+      warnings.mockRestore()
+    }
+  })
+})
+
 describe('program page cards', () => {
   it('paints a screenful first and every card a few tasks later; a return to a saved position paints all at once', async () => {
     const { catalog } = await mountAt('/colleges/exhibition-german', ProgramPage)

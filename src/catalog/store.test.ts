@@ -52,7 +52,7 @@ describe('loadCatalog', () => {
     await store.showBuiltIn()
     expect(store.allCourses).toHaveLength(284)
     expect(store.collegeViews).toHaveLength(9)
-    expect(store.selectedProgram.id).toBe('exhibition-german')
+    expect(store.selectedProgram?.id).toBe('exhibition-german')
     for (const path of ['/colleges', '/profile', '/exam-schedule']) {
       const { store: other } = await setup(path)
       expect(other.allCourses).toHaveLength(284)
@@ -145,7 +145,7 @@ describe('route rules', () => {
   it('keeps an unknown program route in built-in mode and leaves it once a larger catalog arrives', async () => {
     const { store, session, router } = await setup('/colleges/nowhere', [served('a', 'finance', [1])])
     expect(router.currentRoute.value.path).toBe('/colleges/nowhere')
-    expect(store.selectedProgram.id).toBe('exhibition-german')
+    expect(store.selectedProgram?.id).toBe('exhibition-german')
     await store.loadCatalog()
     await settle()
     expect(session.toastMessage).toBe('未找到该专业，已返回学院页面')

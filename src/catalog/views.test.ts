@@ -120,9 +120,9 @@ describe('selections', () => {
   })
 
   it('selectedProgram falls back to the college, then to all', () => {
-    expect(selectedProgram(served, 'p3', collegePrograms(served, 'general')).id).toBe('p3')
-    expect(selectedProgram(served, 'nope', collegePrograms(served, 'general')).id).toBe('p2')
-    expect(selectedProgram(served, 'nope', collegePrograms(served, 'law')).id).toBe('p1')
+    expect(selectedProgram(served, 'p3', collegePrograms(served, 'general'))?.id).toBe('p3')
+    expect(selectedProgram(served, 'nope', collegePrograms(served, 'general'))?.id).toBe('p2')
+    expect(selectedProgram(served, 'nope', collegePrograms(served, 'law'))?.id).toBe('p1')
   })
 })
 

@@ -98,7 +98,7 @@ export function selectedProgram(
   programs: readonly ProgramRecord[],
   selectedProgramId: string,
   programsOfCollege: readonly ProgramRecord[],
-): ProgramRecord {
+): ProgramRecord | undefined {
   return programs.find((program) => program.id === selectedProgramId) ?? programsOfCollege[0] ?? programs[0]
 }
 
