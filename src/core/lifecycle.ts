@@ -61,8 +61,9 @@ export function useAppLifecycle() {
   }
 
   async function startTrail(): Promise<void> {
-    const { startStarTrail } = await import('../home/star-trail-runtime')
-    if (!stopped) disposers.push(startDecoration(startStarTrail))
+    // decoration: when its code cannot be fetched (offline), the page goes on without it
+    const runtime = await import('../home/star-trail-runtime').catch(() => null)
+    if (runtime && !stopped) disposers.push(startDecoration(runtime.startStarTrail))
   }
 
   function subscribeResize(handler: () => void): void {
