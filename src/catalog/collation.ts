@@ -3,11 +3,14 @@
 // never during a page's first paint.
 let collator: Intl.Collator | null = null
 
+function zhCollator(): Intl.Collator {
+  return (collator ??= new Intl.Collator('zh-CN'))
+}
+
 export function prepareCollator(): void {
-  collator ??= new Intl.Collator('zh-CN')
+  zhCollator()
 }
 
 export function compareNames(a: unknown, b: unknown): number {
-  collator ??= new Intl.Collator('zh-CN')
-  return collator.compare(a == null ? '' : String(a), b == null ? '' : String(b))
+  return zhCollator().compare(a == null ? '' : String(a), b == null ? '' : String(b))
 }

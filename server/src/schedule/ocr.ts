@@ -115,23 +115,19 @@ export function linesFromTsv(tsv: string): string {
 }
 
 /**
- * The text of a screenshot, one line per printed line, columns split by tabs: the first reading that
- * `usable` accepts, or the last one. All readings share one slot and one time limit.
+ * What `read` finds in the text of a screenshot (one line per printed line, columns split by tabs):
+ * the first reading in which it finds something, else nothing. All readings share one slot and one
+ * time limit.
  */
-export async function recognizeImage(
-  command: string,
-  image: Buffer,
-  usable: (text: string) => boolean = () => true,
-): Promise<string> {
+export async function recognizeImage<T>(command: string, image: Buffer, read: (text: string) => T[]): Promise<T[]> {
   return slot(async () => {
     const deadline = Date.now() + TIME_LIMIT_MS
-    let text = ''
     for (const [index, mode] of PAGE_MODES.entries()) {
       const left = deadline - Date.now()
       if (index > 0 && left < 1000) break
-      text = linesFromTsv(await runTesseract(command, image, mode, Math.max(left, 1000)))
-      if (usable(text)) break
+      const found = read(linesFromTsv(await runTesseract(command, image, mode, Math.max(left, 1000))))
+      if (found.length > 0) return found
     }
-    return text
+    return []
   })
 }

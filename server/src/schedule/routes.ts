@@ -5,7 +5,7 @@ import { installSecret } from '../auth/secret.ts'
 import { HttpError } from '../http/errors.ts'
 import * as repo from './repository.ts'
 import { isLocalDateTime, localToInstant, zoneOffsetMinutes } from './zone.ts'
-import { parseExamText } from './parser.ts'
+import { parseExamText, type RecognisedExam } from './parser.ts'
 import { indexCatalog, matchExam } from './matcher.ts'
 import { imageInfo, imageProblem, MAX_IMAGE_BYTES } from './image.ts'
 import { recognizeImage } from './ocr.ts'
@@ -86,14 +86,17 @@ function schoolToday(app: FastifyInstance) {
   return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() }
 }
 
-async function recognisedRecords(app: FastifyInstance, text: string) {
-  const exams = parseExamText(text, { today: schoolToday(app) })
+function examsIn(app: FastifyInstance, text: string) {
+  return parseExamText(text, { today: schoolToday(app) })
+}
+
+async function recognisedRecords(app: FastifyInstance, exams: RecognisedExam[]) {
   if (exams.length === 0) throw new HttpError(422, NO_EXAMS_FOUND)
   const index = indexCatalog(await repo.catalogCourses(app.db))
   return exams.map((exam) => matchExam(exam, index))
 }
 
-async function screenshotText(app: FastifyInstance, request: FastifyRequest): Promise<string> {
+async function screenshotExams(app: FastifyInstance, request: FastifyRequest) {
   const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 0 } })
   if (!part || part.fieldname !== 'image') throw new HttpError(400, '请上传考试安排截图（字段 image）。')
   const data = await part.toBuffer().catch((error: { code?: string }) => {
@@ -103,8 +106,7 @@ async function screenshotText(app: FastifyInstance, request: FastifyRequest): Pr
   if (part.file.truncated) throw new HttpError(413, '截图不能超过 10MB。')
   const problem = imageProblem(imageInfo(data))
   if (problem) throw new HttpError(415, problem)
-  const today = schoolToday(app)
-  return recognizeImage(app.config.tesseractCommand, data, (text) => parseExamText(text, { today }).length > 0)
+  return recognizeImage(app.config.tesseractCommand, data, (text) => examsIn(app, text))
 }
 
 // calendar apps fetch the feed unsigned; the same address may be asked for often, so it is throttled per address
@@ -160,7 +162,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     async (request) => {
       requireUser(request)
       if (request.isMultipart()) {
-        return { ok: true as const, records: await recognisedRecords(app, await screenshotText(app, request)) }
+        return { ok: true as const, records: await recognisedRecords(app, await screenshotExams(app, request)) }
       }
       const body = request.body as { text?: unknown } | undefined
       if (!body || typeof body.text !== 'string' || Object.keys(body).some((key) => key !== 'text')) {
@@ -171,7 +173,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
         throw new HttpError(413, '粘贴的文本超过 100KB，请只复制考试列表部分后再识别。', { text: ['内容太长。'] })
       }
       if (text.trim() === '') throw new HttpError(400, '请先粘贴教务系统中的考试安排文本。', { text: ['此项为必填项。'] })
-      return { ok: true as const, records: await recognisedRecords(app, text) }
+      return { ok: true as const, records: await recognisedRecords(app, examsIn(app, text)) }
     },
   )
 
