@@ -108,9 +108,9 @@ describe('exam list recognition', () => {
   })
 
   it('takes a course whose name is close but not equal only when it clearly wins', () => {
-    const near = matchExam({ subject: '微观经济学(双语)', time: '', endTime: '', location: '', courseCode: '' }, catalog)
+    const near = matchExam({ subject: '微观经济学(双语)', time: '', endTime: '', location: '', courseCode: '', unsure: [] }, catalog)
     expect([near.matchStatus, near.courseId]).toEqual(['matched', 1])
-    const vague = matchExam({ subject: '管理学', time: '', endTime: '', location: '', courseCode: '' }, catalog)
+    const vague = matchExam({ subject: '管理学', time: '', endTime: '', location: '', courseCode: '', unsure: [] }, catalog)
     expect(vague.matchStatus).toBe('ambiguous')
     expect(vague.courseCandidates.length).toBeLessThanOrEqual(5)
   })

@@ -1,401 +1,516 @@
-// Splits exam lists copied from academic-affairs systems (or read from a screenshot) into exams.
-// Two layouts are common: a table with a header row (tab- or space-separated, any column order) and
-// blocks with one "label：value" line per field. Rows without labels are read field by field.
+// Splits exam lists copied from academic-affairs systems, chat notices and e-mails (or read from a
+// screenshot) into exams. Three layouts are read: tables with a header row (tabs, runs of blanks or
+// one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
+// around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
+import { cleanPlace, cleanSubject, CODE, columnField, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
+import { isFurniture, isSenderLine, normaliseLine } from './reading/lines.ts'
+import { addMinutes, digitClocks, durationMinutes, findClock, findDates, WEEK_NUMBER, WEEKDAY, type Today } from './reading/when.ts'
+
+export type UnsureField = 'subject' | 'time' | 'location'
 
 export interface RecognisedExam {
   subject: string
-  /** local wall-clock texts YYYY-MM-DDTHH:MM; endTime may be empty */
+  /** local wall-clock text YYYY-MM-DDTHH:MM, or only YYYY-MM-DD when the clock could not be read */
   time: string
+  /** YYYY-MM-DDTHH:MM or empty */
   endTime: string
   location: string
   courseCode: string
+  /** fields the reader could not be sure of, for the review to point out */
+  unsure: UnsureField[]
 }
 
 export interface ParseContext {
   /** today's date in the school's zone, for dates written without a year */
-  today: { year: number; month: number; day: number }
+  today: Today
 }
 
-type Field = 'subject' | 'code' | 'date' | 'time' | 'location' | 'ignore'
-
-// longest first, so "课程代码" is not taken for "课程"
-const HEADER_WORDS: [string, Field][] = (
-  [
-    ['考试课程名称', 'subject'],
-    ['课程名称', 'subject'],
-    ['考试科目', 'subject'],
-    ['课程名', 'subject'],
-    ['科目', 'subject'],
-    ['课程代码', 'code'],
-    ['课程编号', 'code'],
-    ['课程编码', 'code'],
-    ['课程号', 'code'],
-    ['课号', 'code'],
-    ['考试日期', 'date'],
-    ['日期', 'date'],
-    ['考试时间', 'time'],
-    ['起止时间', 'time'],
-    ['考试时段', 'time'],
-    ['时间', 'time'],
-    ['时段', 'time'],
-    ['场次', 'time'],
-    ['考试地点', 'location'],
-    ['考试教室', 'location'],
-    ['考场', 'location'],
-    ['地点', 'location'],
-    ['教室', 'location'],
-    ['座位号', 'ignore'],
-    ['座号', 'ignore'],
-    ['座位', 'ignore'],
-    ['星期', 'ignore'],
-    ['周次', 'ignore'],
-    ['校区', 'location'],
-    ['考试方式', 'ignore'],
-    ['考核方式', 'ignore'],
-    ['学分', 'ignore'],
-    ['序号', 'ignore'],
-    ['姓名', 'ignore'],
-    ['学号', 'ignore'],
-    ['课程', 'subject'],
-  ] as [string, Field][]
-).sort((a, b) => b[0].length - a[0].length)
-
-function headerField(cell: string): Field | null {
-  const text = cell.replace(/\s+/g, '').replace(/[:：]$/, '')
-  if (text === '' || text.length > 8) return null
-  for (const [word, field] of HEADER_WORDS) if (text === word || text.includes(word)) return field
-  return null
+export interface ReadResult {
+  exams: RecognisedExam[]
+  /** the text names exams by teaching week and weekday only ("第18周周三"), without a date */
+  weekOnly: boolean
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-// ---- dates and clocks ----
-
-const FULL_DATE = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?/
-const SHORT_DATE = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})\s*[日号]/
-const DASH = '-–—~至到'
-const PERIOD = '(上午|中午|下午|晚上|早上|晚)?'
-const CLOCK = '(\\d{1,2}):(\\d{2})'
-const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?::\\d{2})?\\s*(?:[${DASH}]\\s*${PERIOD}\\s*${CLOCK}(?::\\d{2})?)?`)
-const WEEKDAY = /(星期|周|礼拜)[一二三四五六日天]|[(（]\s*(星期|周)?[一二三四五六日天]\s*[)）]/g
-const WEEK_NUMBER = /第\s*\d{1,2}\s*周/g
-const SEAT = /座位?号?\s*[:：]?\s*\d{1,4}\s*号?|\d{1,4}\s*号座?/g
-
-function validDate(year: number, month: number, day: number): boolean {
-  const probe = new Date(Date.UTC(year, month - 1, day))
-  return probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
-}
-
-interface FoundDate {
-  date: string
-  rest: string
-}
-
-function findDate(text: string, context: ParseContext): FoundDate | null {
-  const full = FULL_DATE.exec(text)
-  if (full) {
-    const [year, month, day] = [Number(full[1]), Number(full[2]), Number(full[3])]
-    if (validDate(year, month, day)) return { date: `${year}-${pad(month)}-${pad(day)}`, rest: text.replace(full[0], ' ') }
-  }
-  const short = SHORT_DATE.exec(text)
-  if (short) {
-    const [month, day] = [Number(short[1]), Number(short[2])]
-    const { today } = context
-    // the next such date: this year's if it is still ahead (or today), else next year's
-    const ahead = month > today.month || (month === today.month && day >= today.day)
-    let year = ahead ? today.year : today.year + 1
-    if (!validDate(year, month, day)) year = validDate(year + 1, month, day) ? year + 1 : year + 2
-    if (validDate(year, month, day)) return { date: `${year}-${pad(month)}-${pad(day)}`, rest: text.replace(short[0], ' ') }
-  }
-  return null
-}
-
-function toHour(hour: number, period: string | undefined): number {
-  if ((period === '下午' || period === '晚上' || period === '晚') && hour < 12) return hour + 12
-  if (period === '中午' && hour < 6) return hour + 12
-  return hour
-}
-
-interface FoundClock {
-  start: string
-  end: string
-  rest: string
-}
-
-function findClock(text: string): FoundClock | null {
-  const m = CLOCK_RANGE.exec(text)
-  if (!m) return null
-  const startHour = toHour(Number(m[2]), m[1])
-  const startMinute = Number(m[3])
-  if (startHour > 23 || startMinute > 59) return null
-  let end = ''
-  if (m[5] !== undefined) {
-    const endHour = toHour(Number(m[5]), m[4] ?? m[1])
-    const endMinute = Number(m[6])
-    if (endHour <= 23 && endMinute <= 59) end = `${pad(endHour)}:${pad(endMinute)}`
-  }
-  return { start: `${pad(startHour)}:${pad(startMinute)}`, end, rest: text.replace(m[0], ' ') }
-}
-
-/** Chinese clock words to digits: "14点30分" → "14:30", "9点" → "9:00". */
-function plainClocks(text: string): string {
-  return text.replace(/(\d{1,2})\s*[点时]\s*(\d{1,2})\s*分?/g, (_, h, m) => `${h}:${pad(Number(m))}`).replace(/(\d{1,2})\s*[点时](?!\d)/g, '$1:00')
-}
-
-// ---- the other fields ----
-
-// course codes have more digits than room numbers (B206, MB206), and never follow a building word
-const CODE = /(?<![A-Za-z0-9楼馆室厅])([A-Z]{2,5}\d{4,8}[A-Z]?|[A-Z]\d{6,9}|\d{2}[A-Z]{1,4}\d{3,6})(?![A-Za-z0-9])/
-// a building word ends the token or is followed by a room number ("明理楼B206", "临湖校区"), so a course
-// such as "室内设计" stays a course; bare room numbers such as "MB206" count too
-const LOCATION_WORD = /(楼|馆|室|厅|中心|校区|机房|学堂)([A-Za-z]?-?\d[\dA-Za-z-]*)?$|^[A-Z]{1,3}-?\d{2,4}$/
-
-function clean(text: string): string {
-  return text.replace(/\s+/g, ' ').trim()
-}
-
-function cleanSubject(text: string): string {
-  return clean(text.replace(/^[\d.、,，)）\s]+(?=\D)/, '').replace(/[|｜]/g, ' '))
-}
-
-function stripNoise(text: string): string {
-  return text.replace(WEEK_NUMBER, ' ').replace(WEEKDAY, ' ').replace(SEAT, ' ')
-}
-
-interface ExamParts {
+interface Parts {
   subject: string
   date: string
   start: string
   end: string
   location: string
   code: string
+  weekOnly: boolean
 }
 
-function emptyPartial(): ExamParts {
-  return { subject: '', date: '', start: '', end: '', location: '', code: '' }
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', code: '', weekOnly: false })
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
+
+function dayDiff(a: string, b: string): number {
+  return (Date.parse(`${a}T00:00:00Z`) - Date.parse(`${b}T00:00:00Z`)) / 86_400_000
 }
 
-/** A line of one exam whose fields are not labelled: take date, clocks and code out, then sort the rest. */
-function readFreeLine(line: string, context: ParseContext, into: ExamParts = emptyPartial()): ExamParts {
-  let rest = stripNoise(plainClocks(line))
-  const date = findDate(rest, context)
-  if (date) {
-    into.date ||= date.date
-    rest = date.rest
+const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
+
+// ---- reading one piece of text ----
+
+interface Timing {
+  date: string
+  start: string
+  end: string
+  /** the text with the date, clock, weekday and week number taken out */
+  rest: string
+  weekOnly: boolean
+}
+
+function cut(text: string, index: number, length: number): string {
+  return `${text.slice(0, index)}\t${text.slice(index + length)}`
+}
+
+/** The date and clocks of a piece of text, and what remains of it. */
+function readTiming(text: string, today: Today): Timing {
+  let rest = digitClocks(text)
+  const weekOnly = WEEK_NUMBER.test(rest) && /(?:星期|周|礼拜)[一二三四五六日天]/.test(rest.replace(WEEK_NUMBER, ''))
+  WEEK_NUMBER.lastIndex = 0
+  let date = ''
+  const [first] = findDates(rest, today)
+  if (first) {
+    date = first.date
+    rest = cut(rest, first.index, first.length)
   }
+  rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t')
+  let start = ''
+  let end = ''
   const clock = findClock(rest)
   if (clock) {
-    into.start ||= clock.start
-    into.end ||= clock.end
-    rest = clock.rest
+    start = clock.start
+    end = clock.end
+    rest = cut(rest, clock.index, clock.length)
+    const minutes = durationMinutes(rest)
+    if (!end && minutes) end = addMinutes(start, minutes)
   }
-  const code = CODE.exec(rest)
-  if (code) {
-    into.code ||= code[1]
-    rest = rest.replace(code[0], ' ')
-  }
-  const subject: string[] = []
-  const location: string[] = []
-  const tokens = rest.split(/[\t ]+|(?<=[\u4e00-\u9fff])(?=\s)/).map((t) => t.trim()).filter(Boolean)
-  for (const token of tokens) {
-    const looksLikePlace = LOCATION_WORD.test(token)
-    // a bare number after a room number is the seat: "明理楼B206 17"
-    if (/^\d{1,3}$/.test(token) && location.length > 0 && /\d/.test(location[location.length - 1])) continue
-    if (looksLikePlace || (location.length > 0 && /^[A-Za-z]?\d{2,4}[A-Za-z]?$/.test(token))) location.push(token)
-    else if (location.length === 0 || subject.length === 0) subject.push(token)
-    else location.push(token)
-  }
-  into.subject ||= cleanSubject(subject.join(' '))
-  into.location ||= clean(location.join(' '))
-  return into
+  rest = rest.replace(/\(?\s*(?:时长|考试时长|共|历时)?\s*(?:\d{2,3}\s*分钟|\d(?:\.5)?\s*(?:个)?小时)\s*\)?/g, '\t')
+  return { date, start, end, rest, weekOnly: weekOnly && !date }
 }
 
-function finish(partial: ExamParts): RecognisedExam | null {
-  if (!partial.date) return null
-  return {
-    subject: partial.subject,
-    time: `${partial.date}T${partial.start || '00:00'}`,
-    endTime: partial.end ? `${partial.date}T${partial.end}` : '',
-    location: partial.location,
-    courseCode: partial.code,
+const NOISE_TOKEN =
+  /^(?:考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+
+/** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
+function readRest(rest: string, into: Parts): void {
+  let text = rest
+  const code = CODE.exec(text)
+  if (code) {
+    into.code ||= code[1]
+    text = text.replace(code[0], '\t')
   }
+  // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
+  const introduced = [...text.matchAll(/(?:在|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。])/g)].find((m) =>
+    isPlace(cleanPlace(m[1])),
+  )
+  if (introduced) {
+    into.location ||= cleanPlace(introduced[1])
+    text = text.replace(introduced[0], '\t')
+  }
+  const quoted = /《([^》]{1,60})》/.exec(text)
+  if (quoted) {
+    into.subject ||= quoted[1].trim()
+    text = text.replace(quoted[0], '\t')
+  }
+  const tokens = text
+    .split(/\t| {2,}|[,，;；、。]/)
+    .flatMap((piece) => splitBlanks(piece))
+    .map((token) => token.trim())
+    .filter((token) => token !== '' && !NOISE_TOKEN.test(token))
+  const subject: string[] = []
+  const place: string[] = []
+  for (const token of tokens) {
+    if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|\([^)]{1,12}\))$/.test(token))) place.push(token)
+    else if (place.length === 0 || subject.length === 0) {
+      if (place.length > 0 && subject.length === 0 && !looksLikeSubject(cleanSubject(token))) continue
+      subject.push(token)
+    }
+  }
+  const name = cleanSubject(subject.join(' '))
+  if (!into.subject && looksLikeSubject(name)) into.subject = name
+  if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
+}
+
+/** Blank-separated words, keeping "Python 程序设计" and "明理楼 B206" together where they belong. */
+function splitBlanks(piece: string): string[] {
+  const words = piece.trim().split(/ +/).filter(Boolean)
+  const out: string[] = []
+  for (const word of words) {
+    const last = out.at(-1)
+    // a Latin word next to a course name is part of it; a room number after a building is part of the place
+    if (last && !isPlace(last) && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last) || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) {
+      out[out.length - 1] = `${last} ${word}`
+    } else out.push(word)
+  }
+  return out
+}
+
+/** Building and room as a student writes them: no blank inside Chinese, one between Latin parts. */
+function joinPlace(parts: string[]): string {
+  return parts.reduce((text, part) => {
+    if (!text) return part
+    const glue = /[\u4e00-\u9fff]$/.test(text) && /^[A-Za-z0-9\u4e00-\u9fff]/.test(part) && !isPlace(part) ? '' : ' '
+    return text + glue + part
+  }, '')
 }
 
 // ---- tables ----
 
-function splitCells(line: string, bySpaces: boolean): string[] {
-  if (line.includes('\t')) return line.split('\t').map((cell) => cell.trim())
-  return line.trim().split(bySpaces ? / +/ : / {2,}/).map((cell) => cell.trim())
+interface Header {
+  fields: Field[]
+  labels: string[]
+  split: (line: string) => string[]
 }
 
-interface Header {
-  fields: (Field | null)[]
-  bySpaces: boolean
+function splitters(): ((line: string) => string[])[] {
+  return [
+    (line) => (line.includes('\t') ? line.split('\t').map((c) => c.trim()) : []),
+    (line) => line.trim().split(/ {2,}/).map((c) => c.trim()),
+    (line) => line.trim().split(/ +/).map((c) => c.trim()),
+  ]
 }
 
 function readHeader(line: string): Header | null {
-  for (const bySpaces of [false, true]) {
-    // "考试地点 座位号" in one cell: two header words whose gap was lost
-    const cells = splitCells(line, bySpaces).flatMap((cell) => {
-      const pieces = cell.split(/ +/)
-      return pieces.length > 1 && pieces.every((piece) => headerField(piece) !== null) ? pieces : [cell]
-    })
+  for (const split of splitters()) {
+    const cells = split(line).filter((cell) => cell !== '')
     if (cells.length < 2) continue
-    const fields = cells.map(headerField)
-    const known = new Set(fields.filter((f) => f !== null && f !== 'ignore'))
-    if (fields.every((f) => f !== null) && known.has('subject') && (known.has('date') || known.has('time'))) return { fields, bySpaces }
+    const fields = cells.map((cell) => labelField(cell))
+    if (fields.some((f) => f === null)) continue
+    const known = new Set(fields)
+    if (known.has('subject') && (known.has('date') || known.has('time') || known.has('start'))) {
+      return { fields: fields as Field[], labels: cells, split: (row) => split(row).filter((cell) => cell !== '') }
+    }
   }
   return null
 }
 
-function readTableRow(line: string, header: Header, context: ParseContext): ExamParts {
-  const cells = splitCells(line, header.bySpaces)
-  // a row with other cells than the header (a date and clock split by a blank, a location with blanks) is read freely
-  if (cells.length !== header.fields.length) return readFreeLine(line, context)
-  const partial = emptyPartial()
+/** A row read by its header's columns; null when its cells do not line up with them. */
+function readRow(cells: string[], fields: Field[], labels: string[], today: Today, previousDate: string): Parts | null {
+  if (cells.length !== fields.length) return null
+  const places: string[] = []
+  const parts = empty()
   let when = ''
-  header.fields.forEach((field, index) => {
-    const cell = cells[index]
-    if (field === 'subject') partial.subject = cleanSubject(cell)
-    else if (field === 'code') partial.code = clean(cell)
-    else if (field === 'location') partial.location = clean([partial.location, cell].join(' '))
-    else if (field === 'date' || field === 'time') when += ` ${cell}`
-  })
-  const timing = readFreeLine(when, context)
-  // cells that do not hold what their header says (a shifted row) are read freely instead
-  if (!timing.date || (header.fields.includes('time') && !timing.start)) return readFreeLine(line, context)
-  partial.date = timing.date
-  partial.start = timing.start
-  partial.end = timing.end
-  return partial
-}
-
-/** A header row whose cells ran together (OCR often loses the gaps): only header words, nothing else. */
-function isRunTogetherHeader(line: string): boolean {
-  let rest = line.replace(/\s+/g, '')
-  let found = 0
-  for (const [word] of HEADER_WORDS) {
-    if (rest.includes(word)) {
-      found += rest.split(word).length - 1
-      rest = rest.split(word).join('')
+  let startText = ''
+  let endText = ''
+  fields.forEach((field, i) => {
+    const cell = cells[i]
+    if (field === 'subject') parts.subject = cleanSubject(cell)
+    else if (field === 'code') parts.code = cell.trim()
+    // the campus first when it has a column of its own
+    else if (field === 'location' && cell.trim()) {
+      if (/校区/.test(labels[i])) places.unshift(cell)
+      else places.push(cell)
     }
+    else if (field === 'date' || field === 'time') when += `\t${cell}`
+    else if (field === 'start') startText = cell
+    else if (field === 'end') endText = cell
+  })
+  parts.location = cleanPlace(places.join(' '))
+  const timing = readTiming(`${when}\t${startText}`, today)
+  if (endText) {
+    const endTiming = readTiming(endText, today)
+    timing.end = endTiming.start
+    timing.date ||= endTiming.date
   }
-  return found >= 2 && rest.length <= 1
+  // a cell spanning several rows of the same day is copied into the first of them only
+  parts.date = timing.date || previousDate
+  parts.start = timing.start
+  parts.end = timing.end
+  parts.weekOnly = timing.weekOnly
+  if (!parts.date || (!timing.date && !timing.start)) return timing.weekOnly ? parts : null
+  return parts
 }
 
-// OCR reads table rules and cell edges as quotes, bars and full stops
-const OCR_JUNK = /[“”"'‘’。|｜_]/g
+// ---- the whole text ----
 
-/** Letters read for digits inside a room or code such as "Al01" → "A101". */
-function fixDigits(token: string): string {
-  const m = /^([A-Z]+)([0-9lIOo]{2,8})$/.exec(token)
-  if (!m || !/\d/.test(m[2])) return token
-  // a "1" is often read as "l1"
-  return m[1] + m[2].replace(/l(?=1)/g, '').replace(/[lI]/g, '1').replace(/[Oo]/g, '0')
+const LABEL_AT = /(?:^|(?<=[\s;,，]))([\u4e00-\u9fff]{2,8})\s*:\s*/g
+
+interface Labelled {
+  field: Field | null
+  label: string
+  value: string
 }
 
-const MAX_LINE = 600
+/** "课程：微观经济学；时间：1月5日 9:00-11:00；地点：明理楼B206" as its labelled parts, or null. */
+function labelledParts(line: string, today: Today): Labelled[] | null {
+  const marks = [...line.matchAll(LABEL_AT)]
+  if (marks.length === 0) return null
+  const parts: Labelled[] = []
+  if (marks[0].index > 4) {
+    // "国际贸易实务期末考试，地点：…，时间：…": the course before the first label
+    const before = line.slice(0, marks[0].index)
+    if (!looksLikeSubject(cleanSubject(readTiming(before, today).rest.split('\t')[0])) || !marks.some((m) => labelField(m[1]) && labelField(m[1]) !== 'ignore')) return null
+    parts.push({ field: 'subject', label: '', value: before })
+  }
+  marks.forEach((m, i) => {
+    const valueEnd = i + 1 < marks.length ? marks[i + 1].index : line.length
+    // a sentence after the value is an instruction, not part of it: "地点：笃行楼C205。请带好计算器。"
+    const value = line.slice(m.index + m[0].length, valueEnd).split(/[。!！]/)[0].replace(/[;,，\s]+$/, '').trim()
+    parts.push({ field: labelField(m[1]), label: m[1], value })
+  })
+  return parts
+}
 
-// ---- labelled blocks ----
-
-const LABELLED = /^([\u4e00-\u9fff]{2,8})\s*[:：]\s*(.*)$/
-
-/** Splits copied or recognised text into exams; rows without a readable date are dropped. */
-export function parseExamText(input: string, context: ParseContext): RecognisedExam[] {
+export function readExamText(input: string, context: ParseContext): ReadResult {
+  const { today } = context
+  const todayIso = isoOf(today)
   const lines = input
-    .normalize('NFKC')
     .replace(/\r\n?/g, '\n')
     .split('\n')
-    .map((line) =>
-      // an exam row is short; capping the line and the blank runs keeps every pattern below linear
-      line
-        .slice(0, MAX_LINE)
-        .replace(/[\u00a0\u3000]/g, ' ')
-        .replace(OCR_JUNK, ' ')
-        .replace(/ {3,}/g, '  ')
-        .replace(/[A-Za-z0-9]+/g, fixDigits)
-        .trimEnd(),
-    )
-    .filter((line) => line.trim() !== '')
-  const records: RecognisedExam[] = []
+    .map(normaliseLine)
+    .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
+
+  const exams: RecognisedExam[] = []
+  let weekOnly = false
+  let cur = empty()
   let header: Header | null = null
-  let block: ExamParts | null = null
-  let blockFields = new Set<Field>()
-  let loose: ExamParts | null = null
+  let lastDate = ''
+  let headingDate = ''
 
-  const closeBlock = () => {
-    const done = block && finish(block)
-    if (done) records.push(done)
-    block = null
-    blockFields = new Set()
-  }
-  const closeLoose = () => {
-    const done = loose && finish(loose)
-    if (done) records.push(done)
-    loose = null
+  const finish = () => {
+    const p = cur
+    cur = empty()
+    if (p.weekOnly && !p.date) weekOnly = true
+    if (!p.date) return
+    const subject = p.subject
+    if (!subject && !(p.start && p.location)) return
+    // a dated signature ("教务处 2026年12月20日") names no exam
+    if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || !looksLikeSubject(subject))) return
+    exams.push({
+      subject,
+      time: p.start ? `${p.date}T${p.start}` : p.date,
+      endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
+      location: p.location,
+      courseCode: p.code,
+      unsure: p.start ? [] : ['time'],
+    })
+    lastDate = p.date
   }
 
-  for (const line of lines) {
+  const takeTiming = (timing: Timing) => {
+    cur.date ||= timing.date
+    cur.start ||= timing.start
+    cur.end ||= timing.end
+    cur.weekOnly ||= timing.weekOnly
+  }
+
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i].trim()
+
+    // a header laid out one cell per line: take the rows the same way
+    const vertical = verticalHeader(lines, i)
+    if (vertical) {
+      finish()
+      header = null
+      i += vertical.fields.length
+      while (i + vertical.fields.length <= lines.length) {
+        const cells = lines.slice(i, i + vertical.fields.length).map((l) => l.trim())
+        const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
+        if (!row) break
+        cur = row
+        finish()
+        i += vertical.fields.length
+      }
+      i -= 1
+      continue
+    }
+
     const newHeader = readHeader(line)
     if (newHeader) {
-      closeBlock()
-      closeLoose()
+      finish()
       header = newHeader
       continue
     }
-    if (isRunTogetherHeader(line)) {
-      closeBlock()
-      closeLoose()
-      continue
-    }
-    const labelled = LABELLED.exec(line.trim())
-    const field = labelled ? headerField(labelled[1]) : null
-    if (labelled && field) {
-      closeLoose()
+
+    const labelled = labelledParts(line, today)
+    if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
-      if (!block || blockFields.has(field) || (field === 'subject' && blockFields.size > 0 && blockFields.has('date'))) closeBlock()
-      block ??= emptyPartial()
-      blockFields.add(field)
-      const value = labelled[2].trim()
-      if (field === 'subject') block.subject = cleanSubject(value)
-      else if (field === 'code') block.code = clean(value)
-      else if (field === 'location') block.location = clean([block.location, value].join(' '))
-      else if (field === 'date' || field === 'time') readFreeLine(value, context, block)
+      readLabelled(labelled)
       continue
     }
-    closeBlock()
-    if (header) {
-      const done = finish(readTableRow(line, header, context))
-      if (done) records.push(done)
-      continue
-    }
-    // unlabelled lines: one exam per line, or an exam spread over a few lines around its date
-    const partial = readFreeLine(line, context)
-    if (partial.date) {
-      if (loose && !loose.date) {
-        loose.date = partial.date
-        loose.start ||= partial.start
-        loose.end ||= partial.end
-        loose.code ||= partial.code
-        loose.location ||= partial.location
-        if (partial.subject) loose.subject = clean(`${loose.subject} ${partial.subject}`)
-      } else {
-        closeLoose()
-        loose = partial
+    if (labelled && labelled.every((part) => part.field === 'ignore')) {
+      const [first] = labelled
+      const timing = readTiming(first.value, today)
+      if (/时长/.test(first.label)) {
+        const minutes = durationMinutes(first.value)
+        if (minutes && cur.start && !cur.end) cur.end = addMinutes(cur.start, minutes)
+        continue
       }
-    } else if (loose?.date && !partial.subject && partial.location) {
-      loose.location ||= partial.location
-    } else if (loose?.date && partial.code && !partial.subject) {
-      loose.code ||= partial.code
-    } else if (loose?.date && !loose.location && partial.location && !partial.code) {
-      loose.location = partial.location
-      if (partial.subject && !loose.subject) loose.subject = partial.subject
-    } else {
-      closeLoose()
-      loose = partial
+      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
+      if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
+        header = null
+        finish()
+        cur.subject = cleanSubject(first.label)
+        takeTiming(timing)
+        readRest(timing.rest, cur)
+        continue
+      }
+      // "微观经济学：" over the line with its date
+      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label))) {
+        header = null
+        if (cur.date || cur.subject) finish()
+        cur.subject = cleanSubject(first.label)
+        continue
+      }
+      // 任课教师, 班级, a greeting: nothing the review needs, unless an exam follows the greeting
+      if (!isAddress(first.label) || !timing.date) continue
+    }
+
+    if (header) {
+      const row = readRow(header.split(line), header.fields, header.labels, today, lastDate)
+      if (row) {
+        finish()
+        cur = row
+        finish()
+        continue
+      }
+    }
+    readFree(line)
+  }
+  finish()
+  // "第18周周三": a day the reader cannot turn into a date
+  weekOnly ||= lines.some((line) => readTiming(line, today).weekOnly)
+  return { exams: dedupe(exams), weekOnly: weekOnly && exams.length === 0 }
+
+  function readLabelled(parts: Labelled[]): void {
+    for (const part of parts) {
+      const { field, value } = part
+      if (!field || field === 'ignore') continue
+      if (field === 'subject') {
+        if (cur.subject || cur.date) finish()
+        cur.subject = cleanSubject(value)
+        const timing = readTiming(value, today)
+        if (timing.date) {
+          cur.subject = cleanSubject(timing.rest.split('\t')[0])
+          takeTiming(timing)
+        }
+      } else if (field === 'code') {
+        if (cur.code && cur.date) finish()
+        const code = CODE.exec(value)
+        cur.code = code ? code[1] : value.trim()
+      } else if (field === 'location') {
+        if (cur.location && cur.date) finish()
+        cur.location = cleanPlace(joinPlace([cur.location, value].filter(Boolean)))
+      } else {
+        const timing = readTiming(value, today)
+        if (field === 'end') {
+          cur.end ||= timing.start
+          cur.date ||= timing.date
+          continue
+        }
+        if (timing.date && cur.date && cur.date !== timing.date && field !== 'time') finish()
+        else if (timing.start && cur.start && field !== 'date') finish()
+        takeTiming(timing)
+      }
     }
   }
-  closeBlock()
-  closeLoose()
-  return records
+
+  function readFree(line: string): void {
+    if (isAddress(line) && !findClock(digitClocks(line))) return
+    // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
+    const text = line.replace(/^(?:各位同学|同学们|大家好|亲爱的同学们?)[:,，!！\s]*/, '')
+    // several exams on one line, each with its own date: one after the other
+    const pieces = text.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
+    if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
+      for (const piece of pieces) readFree(piece)
+      return
+    }
+    const dates = findDates(digitClocks(text), today)
+    if (dates.length > 1 && readShared(text, dates.length)) return
+    const timing = readTiming(text, today)
+    const parts = empty()
+    readRest(timing.rest, parts)
+    if (!timing.date && !timing.weekOnly) {
+      if (timing.start) {
+        // another exam of the day named on a line before ("1月5日（周二）" over its exams)
+        if (cur.start) {
+          finish()
+          cur.date = headingDate
+        }
+        takeTiming(timing)
+        cur.subject ||= parts.subject
+        cur.location ||= parts.location
+        cur.code ||= parts.code
+        return
+      }
+      const place = cleanPlace(timing.rest.replace(/\t/g, ' '))
+      if (place && isPlace(place)) {
+        if (cur.location && cur.date) finish()
+        cur.location ||= place
+        return
+      }
+      const code = CODE.exec(text)
+      if (code && text.trim() === code[1]) {
+        if (cur.code && cur.date) finish()
+        cur.code = code[1]
+        return
+      }
+      const subject = cleanSubject(code ? text.replace(code[0], ' ') : text)
+      if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
+        if (cur.date) finish()
+        cur.subject = subject
+        if (code) cur.code = code[1]
+      }
+      return
+    }
+    // a dated line: the exam's own, or the date of the course named on the line before
+    if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
+    takeTiming(timing)
+    headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''
+    if (parts.subject) cur.subject = parts.subject
+    cur.location ||= parts.location
+    cur.code ||= parts.code
+  }
+
+  /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */
+  function readShared(text: string, count: number): boolean {
+    const m = /^(.*?)(?:分别)?(?:将|定|拟)?(?:于|在)?\s*(?=\d)/.exec(text)
+    const names = (m?.[1] ?? '').replace(/分别$/, '').split(/和|与|及|、|,|，/).map(cleanSubject).filter(looksLikeSubject)
+    if (names.length !== count) return false
+    const timing = readTiming(text, today)
+    const dates = findDates(digitClocks(text), today)
+    const shared = empty()
+    readRest(timing.rest.replace(m![1], '\t'), shared)
+    finish()
+    names.forEach((name, i) => {
+      cur = { ...empty(), subject: name, date: dates[i].date, start: timing.start, end: timing.end, location: shared.location }
+      finish()
+    })
+    return true
+  }
+}
+
+/** Three or more lines that are each one column header, with a course and a date or time among them. */
+function verticalHeader(lines: string[], at: number): { fields: Field[]; labels: string[] } | null {
+  const fields: Field[] = []
+  const labels: string[] = []
+  for (let i = at; i < lines.length && fields.length < 12; i += 1) {
+    const field = columnField(lines[i].trim())
+    if (!field || lines[i].trim().includes(' ')) break
+    fields.push(field)
+    labels.push(lines[i].trim())
+  }
+  if (fields.length < 3) return null
+  const known = new Set(fields)
+  return known.has('subject') && (known.has('date') || known.has('time') || known.has('start')) ? { fields, labels } : null
+}
+
+function dedupe(exams: RecognisedExam[]): RecognisedExam[] {
+  const seen = new Set<string>()
+  return exams.filter((exam) => {
+    const key = `${exam.subject}\n${exam.time}\n${exam.location}`
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}
+
+/** The exams of a text; rows without a readable date are dropped. */
+export function parseExamText(input: string, context: ParseContext): RecognisedExam[] {
+  return readExamText(input, context).exams
 }

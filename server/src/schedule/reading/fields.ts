@@ -1,0 +1,134 @@
+// What a piece of text is: a column or label name, a course code, a place, or a course name, and
+// how each is cleaned of the numbering, brackets and filler words notices wrap them in.
+
+export type Field = 'subject' | 'code' | 'date' | 'time' | 'start' | 'end' | 'location' | 'ignore'
+
+// longest first, so "课程代码" is not taken for "课程"
+const LABEL_WORDS: [string, Field][] = (
+  [
+    ['考试课程名称', 'subject'],
+    ['课程名称', 'subject'],
+    ['考试课程', 'subject'],
+    ['考试科目', 'subject'],
+    ['科目名称', 'subject'],
+    ['课程名', 'subject'],
+    ['科目', 'subject'],
+    ['课程', 'subject'],
+    ['课程代码', 'code'],
+    ['课程编号', 'code'],
+    ['课程编码', 'code'],
+    ['课程号', 'code'],
+    ['课号', 'code'],
+    ['考试日期', 'date'],
+    ['日期', 'date'],
+    ['开始时间', 'start'],
+    ['开考时间', 'start'],
+    ['开始', 'start'],
+    ['开考', 'start'],
+    ['结束', 'end'],
+    ['起始时间', 'start'],
+    ['结束时间', 'end'],
+    ['截止时间', 'end'],
+    ['考试时间', 'time'],
+    ['起止时间', 'time'],
+    ['考试时段', 'time'],
+    ['考试时长', 'ignore'],
+    ['时长', 'ignore'],
+    ['时间', 'time'],
+    ['时段', 'time'],
+    ['场次', 'time'],
+    ['考试地点', 'location'],
+    ['考试教室', 'location'],
+    ['考试场地', 'location'],
+    ['考场', 'location'],
+    ['地点', 'location'],
+    ['教室', 'location'],
+    ['校区', 'location'],
+  ] as [string, Field][]
+).sort((a, b) => b[0].length - a[0].length)
+
+/** What a column header or a "label：" names: a field, 'ignore' for any other short label, null for no label. */
+export function labelField(cell: string, anyLabel = true): Field | null {
+  const text = cell.replace(/\s+/g, '').replace(/:$/, '')
+  if (text === '' || [...text].length > 8) return null
+  for (const [word, field] of LABEL_WORDS) if (text === word) return field
+  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 2) return field
+  // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
+  if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|\([\u4e00-\u9fff]{1,4}\))?$/.test(text)) return 'ignore'
+  return null
+}
+
+// columns an exam list often has besides the ones the review needs
+const OTHER_COLUMNS = /^(?:备注|序号|编号|任课教师|教师|主讲教师|监考教师?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明)$/
+
+/** A header cell on a line of its own: only names columns really have, not any short course name. */
+export function columnField(cell: string): Field | null {
+  const text = cell.replace(/\s+/g, '').replace(/:$/, '')
+  if (OTHER_COLUMNS.test(text)) return 'ignore'
+  const field = labelField(text, false)
+  return field
+}
+
+// course codes have more digits than room numbers (B206, MB206), and never follow a building word
+export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]{2,5}\d{4,5}[A-Z]?|\d{2}[A-Z]{1,4}\d{3,6})(?![A-Za-z0-9])/
+
+// a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
+// room number ("A101", "MB206")
+const PLACE_WORD = /楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
+const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
+
+export function isPlace(text: string): boolean {
+  const t = text.trim()
+  if (t === '') return false
+  if (ROOM.test(t)) return true
+  if (!PLACE_WORD.test(t)) return false
+  // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
+  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*\([^)]*\))?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+}
+
+// "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
+const FILLER_AFTER = /(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?<!理论|口语|实践|听力|上机|实验)(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|定$/
+const EXAM_FORM = /\((?:闭卷|开卷|半开卷|笔试|机考|机试|考查)\)/g
+const NUMBERING = /^(?:\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
+
+/** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
+export function cleanSubject(text: string): string {
+  let s = text.trim()
+  const quoted = /《([^》]{1,60})》/.exec(s)
+  if (quoted) return quoted[1].trim()
+  for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
+  s = s
+    .replace(EXAM_FORM, '')
+    .replace(/\(\s*\)|\[\s*\]/g, '')
+    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆]+$/g, '')
+    .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]?\s*/, '')
+  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
+  return s.replace(/\s+/g, ' ').trim()
+}
+
+/** A place as it stands, without what surrounds it in a sentence. */
+export function cleanPlace(text: string): string {
+  return text
+    .replace(/^(?:在|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
+    .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
+    .replace(/^[\s:;,，、.~\-–—|]+|[\s:;,，、.~\-–—|。]+$/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+// a line that talks to the reader rather than naming an exam
+const ADDRESS = /^请|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【|^\[/
+
+export function isAddress(text: string): boolean {
+  return ADDRESS.test(text)
+}
+
+/** A course name candidate: short, with letters, no sentence of instructions. */
+export function looksLikeSubject(text: string): boolean {
+  const t = text.trim()
+  const length = [...t].length
+  if (length < 2 || length > 40) return false
+  if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false
+  if (isAddress(t) || /[。！？!?]/.test(t)) return false
+  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t)
+}

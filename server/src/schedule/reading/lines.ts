@@ -1,0 +1,68 @@
+// A pasted or recognised text as clean lines: one form for every digit, colon and bracket, emoji
+// numbering made plain, chat furniture ("[图片]", sender and time lines) set aside.
+
+const MAX_LINE = 600
+
+// pictographs, dingbats, arrows and the joiners and selectors that build them
+const EMOJI = /[\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}\u{1F1E6}-\u{1F1FF}\u{FE00}-\u{FE0F}\u{200D}\u{20E3}\u{3030}\u{303D}\u{3297}\u{3299}\u{E0020}-\u{E007F}]/gu
+const CIRCLED = /[\u2460-\u2473]/g
+
+export function normaliseLine(line: string): string {
+  return (
+    line
+      // "1️⃣" and "①" are numbering: keep the number, mark it as one
+      .replace(/(\d)\uFE0F?\u20E3/g, '$1. ')
+      .replace(CIRCLED, (c) => `${c.charCodeAt(0) - 0x245f}. `)
+      .replace(EMOJI, ' ')
+      .normalize('NFKC')
+      .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
+      .replace(/[\u00A0\u3000]/g, ' ')
+      .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')
+      .replace(/[【〖]/g, '[')
+      .replace(/[】〗]/g, ']')
+      .replace(/[“”"「」『』]/g, '')
+      // a pasted grid's bars are its cell edges
+      .replace(/\s*[|｜]\s*/g, '\t')
+      .replace(/^\t+|\t+$/g, '')
+      .slice(0, MAX_LINE)
+      .replace(/ {3,}/g, '  ')
+      .replace(/[A-Za-z0-9]+/g, mendDigits)
+      .trimEnd()
+  )
+}
+
+/** Letters OCR reads for digits inside a room or code: "Al01" → "A101", "B2O6" → "B206". */
+function mendDigits(token: string): string {
+  const m = /^([A-Z]{1,5})([0-9lIOo]{2,8})$/.exec(token)
+  if (!m || !/\d/.test(m[2])) return token
+  // a "1" is often read as "l1"
+  return m[1] + m[2].replace(/l(?=1)/g, '').replace(/[lI]/g, '1').replace(/[Oo]/g, '0')
+}
+
+const ROLE = /(?:老师|教师|辅导员|班长|学委|团支书|助教|教务处?|教务员|学院|书记|同学|群主|管理员)$/
+const SENDER_LINE =
+  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?::\d{2})?$/
+
+/** "张老师 2026-12-20 18:32", "班长 昨天 21:05": who sent a forwarded message and when. */
+export function isSenderLine(line: string, todayIso: string): boolean {
+  const m = SENDER_LINE.exec(line.trim())
+  if (!m) return false
+  const name = (m.groups?.name ?? '').trim()
+  const date = m.groups?.date
+  if (date) {
+    const [y, mo, d] = date.split(/[^0-9]+/).filter(Boolean).map(Number)
+    const iso = `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+    // a message sent before today; an exam line of this shape lies ahead
+    if (iso > todayIso) return false
+  }
+  if (ROLE.test(name)) return true
+  if (!date && !m.groups?.day && !m.groups?.short) return false
+  return name === '' || /^[\u4e00-\u9fff]{2,3}$/.test(name) || /^[A-Za-z][\w.\-\s]{0,15}$/.test(name)
+}
+
+const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject|Date)\s*[:：]/i
+const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])/
+
+export function isFurniture(line: string): boolean {
+  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line)
+}

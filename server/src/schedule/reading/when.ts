@@ -1,0 +1,176 @@
+// Dates and clocks as students paste them: 2027年1月8日, 1/8, 2027.1.8, 01-08 (with or without a
+// weekday), 14:00-16:00, 14;00, 1400-1600, 下午2点-4点, 下午两点半到四点半, an open end "14:00~".
+
+export interface Today {
+  year: number
+  month: number
+  day: number
+}
+
+export interface Span {
+  index: number
+  length: number
+}
+
+export interface FoundDate extends Span {
+  date: string
+}
+
+export interface FoundClock extends Span {
+  start: string
+  end: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function validDate(year: number, month: number, day: number): boolean {
+  const probe = new Date(Date.UTC(year, month - 1, day))
+  return probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
+}
+
+const dayNumber = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day) / 86_400_000
+
+/**
+ * The year of a date written without one: the nearest to today, a past date counting three times its
+ * distance, since a pasted notice is about exams to come (a date a few days back still wins over one
+ * almost a year ahead).
+ */
+export function yearFor(month: number, day: number, today: Today): number | null {
+  const now = dayNumber(today.year, today.month, today.day)
+  let best: { year: number; cost: number } | null = null
+  for (const year of [today.year - 1, today.year, today.year + 1]) {
+    if (!validDate(year, month, day)) continue
+    const offset = dayNumber(year, month, day) - now
+    const cost = offset >= 0 ? offset : -offset * 3
+    if (!best || cost < best.cost) best = { year, cost }
+  }
+  return best?.year ?? null
+}
+
+const FULL_DATE = /(?<!\d)(20\d{2})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})(?!\d)\s*[日号]?/g
+const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
+// 1/8, 01-08, 1.8: not part of a clock, a longer number or a room ("教1-101")
+const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d)(\s*[日号])?/g
+
+/** Every date in the text, in order. */
+export function findDates(text: string, today: Today): FoundDate[] {
+  const found: FoundDate[] = []
+  const taken: Span[] = []
+  const overlaps = (index: number, length: number) => taken.some((s) => index < s.index + s.length && s.index < index + length)
+  const add = (index: number, length: number, year: number | null, month: number, day: number) => {
+    if (year === null || !validDate(year, month, day) || overlaps(index, length)) return
+    taken.push({ index, length })
+    found.push({ index, length, date: `${year}-${pad(month)}-${pad(day)}` })
+  }
+  for (const m of text.matchAll(FULL_DATE)) add(m.index, m[0].length, Number(m[1]), Number(m[2]), Number(m[3]))
+  for (const m of text.matchAll(MONTH_DAY)) add(m.index, m[0].length, yearFor(Number(m[1]), Number(m[2]), today), Number(m[1]), Number(m[2]))
+  for (const m of text.matchAll(NUMERIC_MONTH_DAY)) {
+    const [month, day] = [Number(m[1]), Number(m[2])]
+    // "8.5" as a score or "3.5" hours is no date: the dotted form needs a plausible day
+    if (month < 1 || month > 12 || day < 1) continue
+    add(m.index, m[0].length, yearFor(month, day, today), month, day)
+  }
+  return found.sort((a, b) => a.index - b.index)
+}
+
+// ---- clocks ----
+
+const NUMERALS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
+
+/** 十二 → 12, 二十 → 20, 四十五 → 45; null when not a plain Chinese number. */
+function chineseNumber(text: string): number | null {
+  if (/^\d+$/.test(text)) return Number(text)
+  const m = /^([一二两三四五六七八九])?(十)?([零〇一二三四五六七八九])?$/.exec(text)
+  if (!m || text === '') return null
+  if (!m[2]) return m[1] ? NUMERALS[m[1]] : m[3] ? NUMERALS[m[3]] : null
+  return (m[1] ? NUMERALS[m[1]] : 1) * 10 + (m[3] ? NUMERALS[m[3]] : 0)
+}
+
+const NUM = '[0-9零〇一二两三四五六七八九十]{1,3}'
+const WORD_CLOCK = new RegExp(`(\\d{1,2}(?=\\s*[点时])|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*[点时](?:\\s*(半|一刻|三刻|(${NUM})\\s*分?))?`, 'g')
+
+/** Clock words to digits: "两点半" → "2:30", "14点" → "14:00", "3点一刻" → "3:15", "14时30分" → "14:30". */
+export function digitClocks(text: string): string {
+  return text
+    .replace(/(?<!\d)(\d{1,2})\s*;\s*(\d{2})(?!\d)/g, '$1:$2')
+    .replace(WORD_CLOCK, (whole, hourText: string, tail: string | undefined, minuteText: string | undefined) => {
+      const hour = chineseNumber(hourText)
+      if (hour === null || hour > 24) return whole
+      let minute = 0
+      if (tail === '半') minute = 30
+      else if (tail === '一刻') minute = 15
+      else if (tail === '三刻') minute = 45
+      else if (minuteText !== undefined) {
+        const value = chineseNumber(minuteText)
+        if (value === null || value > 59) return whole
+        minute = value
+      }
+      return `${hour}:${pad(minute)}`
+    })
+}
+
+const PERIOD = '(凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)?'
+const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?'
+const RANGE_DASH = '[-–—~〜～至到]'
+const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'g')
+const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*[-–—~〜至到]\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/
+
+function toHour(hour: number, period: string | undefined): number {
+  // no exam starts before seven in the morning: "2点-4点" is the afternoon
+  if (!period) return hour >= 1 && hour <= 6 ? hour + 12 : hour
+  if (/下午|晚|傍晚|午后/.test(period) && hour < 12) return hour + 12
+  if (period === '中午' && hour < 6) return hour + 12
+  return hour
+}
+
+/** The first clock or clock range in the text (dates already taken out). */
+export function findClock(text: string): FoundClock | null {
+  const compact = COMPACT_RANGE.exec(text)
+  for (const m of text.matchAll(CLOCK_RANGE)) {
+    if (compact && compact.index < m.index) break
+    const startHour = toHour(Number(m[2]), m[1])
+    const startMinute = Number(m[3])
+    if (startHour > 23 || startMinute > 59) continue
+    let end = ''
+    if (m[5] !== undefined) {
+      let endHour = toHour(Number(m[5]), m[4] ?? m[1])
+      const endMinute = Number(m[6])
+      // "下午2:00-4:00" without a second period word, or "2:00-4:00" in the afternoon after "下午" in the start
+      if (endHour < startHour && endHour + 12 <= 23 && !m[4]) endHour += 12
+      if (endHour <= 23 && endMinute <= 59) end = `${pad(endHour)}:${pad(endMinute)}`
+    }
+    return { index: m.index, length: m[0].length, start: `${pad(startHour)}:${pad(startMinute)}`, end }
+  }
+  if (compact) {
+    return {
+      index: compact.index,
+      length: compact[0].length,
+      start: `${compact[1]}:${compact[2]}`,
+      end: `${compact[3]}:${compact[4]}`,
+    }
+  }
+  return null
+}
+
+/** "120分钟" or "2小时" after a clock without an end: the exam's length in minutes. */
+export function durationMinutes(text: string): number | null {
+  const minutes = /(?:时长|考试时间|共|历时)?\s*(\d{2,3})\s*分钟/.exec(text)
+  if (minutes) return Number(minutes[1])
+  const hours = /(\d(?:\.5)?)\s*(?:个)?小时/.exec(text)
+  return hours ? Math.round(Number(hours[1]) * 60) : null
+}
+
+export function addMinutes(clock: string, minutes: number): string {
+  const [h, m] = clock.split(':').map(Number)
+  const total = h * 60 + m + minutes
+  if (total >= 24 * 60) return ''
+  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
+}
+
+export const WEEKDAY = /[(\[]?\s*(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)\]]?|[(\[]\s*[一二三四五六日天]\s*[)\]]/g
+export const WEEK_NUMBER = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/g
+
+/** Something that looks like a clock but could not be read ("14:0O", "l4:00"). */
+export function hasUnreadClock(text: string): boolean {
+  return /\d\s*[:：]\s*[\dOoIl]|[OoIl\d][OoIl]?\s*:\s*\d/.test(text)
+}
