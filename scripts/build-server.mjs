@@ -58,6 +58,19 @@ export async function buildServer(out = defaultOut) {
     plugins: [bundledMigrations],
     logLevel: 'warning',
   })
+  // the threads that read pasted texts and screenshots start from a file of their own
+  await build({
+    entryPoints: [path.join(root, 'server/src/schedule/recognition/worker.ts')],
+    outfile: path.join(out, 'recognition-worker.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external,
+    banner: { js: banner },
+    define: { 'import.meta.url': '__importMetaUrl' },
+    logLevel: 'warning',
+  })
   cpSync(path.join(root, 'scripts/server-entry.mjs'), path.join(out, 'server.mjs'))
   // files the server reads next to its own module
   cpSync(path.join(root, 'server/src/admin/views'), path.join(out, 'views'), { recursive: true })

@@ -50,7 +50,8 @@ const cases: [string, Row[]][] = [
   ['fullwidth-line.txt', [['微观经济学', '2027-01-15T09:00', '2027-01-15T11:00', '明理楼B206', 'ECO1001', 'matched', 1]]],
   ['missing-end.txt', [['货币银行学', '2027-01-18T09:00', '', '明理楼B210', 'FIN2001', 'matched', 7]]],
   ['not-in-catalog.txt', [['量子场论导引', '2027-01-20T09:00', '2027-01-20T11:00', '理科楼301', '', 'unmatched', null]]],
-  ['two-programs.txt', [['管理学原理', '2027-01-21T14:00', '2027-01-21T16:00', '博学楼A305', '', 'ambiguous', null]]],
+  // one course taught in two programmes is one match
+  ['two-programs.txt', [['管理学原理', '2027-01-21T14:00', '2027-01-21T16:00', '博学楼A305', '', 'matched', 8]]],
   [
     'card-lines.txt',
     [
@@ -67,12 +68,15 @@ describe('exam list recognition', () => {
     expect(records.map((r) => [r.subject, r.time, r.endTime, r.location, r.courseCode, r.matchStatus, r.courseId])).toEqual(expected)
   })
 
-  it('offers both programs when one course name is listed twice', () => {
-    const [record] = parseExamText(read('two-programs.txt'), context).map((exam) => matchExam(exam, catalog))
-    expect(record.courseCandidates).toEqual([
-      { courseId: 8, courseName: '管理学原理', programName: '工商管理' },
-      { courseId: 9, courseName: '管理学原理', programName: '市场营销' },
-    ])
+  it("takes the student's own programme's copy of a course taught in several", () => {
+    const [exam] = parseExamText(read('two-programs.txt'), context)
+    expect(matchExam(exam, catalog, { programName: '市场营销' }).courseId).toBe(9)
+    expect(matchExam(exam, catalog, { programName: '会计学' }).courseId).toBe(8)
+  })
+
+  it('keeps the course code the student pasted', () => {
+    const exam = { subject: '微观经济学', time: '', endTime: '', location: '', courseCode: 'ECO1001-02', unsure: [] }
+    expect(matchExam(exam, catalog)).toMatchObject({ courseId: 1, courseCode: 'ECO1001-02' })
   })
 
   it.each([
@@ -110,7 +114,7 @@ describe('exam list recognition', () => {
   it('takes a course whose name is close but not equal only when it clearly wins', () => {
     const near = matchExam({ subject: '微观经济学(双语)', time: '', endTime: '', location: '', courseCode: '', unsure: [] }, catalog)
     expect([near.matchStatus, near.courseId]).toEqual(['matched', 1])
-    const vague = matchExam({ subject: '管理学', time: '', endTime: '', location: '', courseCode: '', unsure: [] }, catalog)
+    const vague = matchExam({ subject: '管理', time: '', endTime: '', location: '', courseCode: '', unsure: [] }, catalog)
     expect(vague.matchStatus).toBe('ambiguous')
     expect(vague.courseCandidates.length).toBeLessThanOrEqual(5)
   })

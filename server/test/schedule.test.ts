@@ -170,19 +170,19 @@ describe('recognition of pasted text', () => {
         courseId: 101,
         matchStatus: 'matched',
         courseCandidates: [],
+        unsure: [],
       },
       {
+        // one course taught in two programmes is one match
         subject: '管理学原理',
         time: '2027-01-07T14:00',
         endTime: '2027-01-07T16:00',
         location: '博学楼A101',
         courseCode: '',
-        courseId: null,
-        matchStatus: 'ambiguous',
-        courseCandidates: [
-          { courseId: 102, courseName: '管理学原理', programName: '经济学' },
-          { courseId: 103, courseName: '管理学原理', programName: '国际经济与贸易' },
-        ],
+        courseId: 102,
+        matchStatus: 'matched',
+        courseCandidates: [],
+        unsure: [],
       },
     ])
   })
@@ -444,7 +444,7 @@ describe.skipIf(!canRecognise)('screenshot recognition', () => {
     const records = response.json().records
     expect(records.map((r: Record<string, unknown>) => [r.subject, r.time, r.endTime, r.matchStatus, r.courseId])).toEqual([
       ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', 'matched', 101],
-      ['管理学原理', '2027-01-07T14:00', '2027-01-07T16:00', 'ambiguous', null],
+      ['管理学原理', '2027-01-07T14:00', '2027-01-07T16:00', 'matched', 102],
     ])
     expect(records[0].location).toContain('明理楼')
   }, 30_000)

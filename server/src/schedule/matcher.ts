@@ -1,5 +1,8 @@
 // Links recognised exams to catalog courses: by code, then exact name, then the search's folded name,
 // then a similarity score. A course is taken only when it clearly wins; otherwise candidates are offered.
+// The same course taught in several programmes (one name, one code) is one match: the student's own
+// programme's copy when there is one. Lookups go through maps and a character-pair index, so a long
+// paste costs one pass over its exams, not one over the catalog per exam.
 import type { CatalogCourse } from './repository.ts'
 import type { ParsedRecord } from './schemas.ts'
 import type { RecognisedExam } from './parser.ts'
@@ -56,23 +59,63 @@ function diceOf(a: string, b: string): number {
 export interface CatalogIndex {
   courses: readonly CatalogCourse[]
   folded: string[]
+  byCode: Map<string, CatalogCourse[]>
+  byName: Map<string, CatalogCourse[]>
+  byFold: Map<string, CatalogCourse[]>
+  /** course positions by the character pairs of their folded names without notes */
+  byPair: Map<string, number[]>
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key)
+  if (list) list.push(value)
+  else map.set(key, [value])
 }
 
 export function indexCatalog(courses: readonly CatalogCourse[]): CatalogIndex {
-  return { courses, folded: courses.map((course) => foldName(course.name)) }
+  const index: CatalogIndex = { courses, folded: [], byCode: new Map(), byName: new Map(), byFold: new Map(), byPair: new Map() }
+  courses.forEach((course, i) => {
+    const folded = foldName(course.name)
+    index.folded.push(folded)
+    if (course.courseCode) push(index.byCode, course.courseCode.trim().toUpperCase(), course)
+    push(index.byName, course.name, course)
+    push(index.byFold, folded, course)
+    for (const pair of new Set(bigrams(folded.replace(NOTE, '')))) push(index.byPair, pair, i)
+  })
+  return index
+}
+
+/** Who is matching: the student's programme, whose copy of a shared course is preferred. */
+export interface MatchContext {
+  programName?: string
 }
 
 function candidates(list: readonly CatalogCourse[]): ParsedRecord['courseCandidates'] {
   return list.slice(0, MAX_CANDIDATES).map((course) => ({ courseId: course.id, courseName: course.name, programName: course.programName }))
 }
 
-function decided(exam: RecognisedExam, found: readonly CatalogCourse[]): ParsedRecord | null {
+/** Copies of one course in several programmes count once; the student's programme's copy goes first. */
+function distinct(found: readonly CatalogCourse[], context: MatchContext): CatalogCourse[] {
+  const own = (course: CatalogCourse) => (context.programName && course.programName === context.programName ? 0 : 1)
+  const ordered = [...found].sort((a, b) => own(a) - own(b))
+  const seen = new Set<string>()
+  return ordered.filter((course) => {
+    const key = `${course.name}\n${course.courseCode.toUpperCase()}`
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}
+
+function decided(exam: RecognisedExam, found: readonly CatalogCourse[], context: MatchContext): ParsedRecord | null {
   if (found.length === 0) return null
-  if (found.length === 1) {
-    const course = found[0]
+  const courses = distinct(found, context)
+  if (courses.length === 1) {
+    const course = courses[0]
     return {
       ...exam,
       subject: exam.subject || course.name,
+      // the code the student pasted stays; the catalog's fills a gap
       courseCode: exam.courseCode || course.courseCode,
       courseId: course.id,
       matchStatus: 'matched',
@@ -80,32 +123,45 @@ function decided(exam: RecognisedExam, found: readonly CatalogCourse[]): ParsedR
       courseCandidates: [],
     }
   }
-  return { ...exam, courseId: null, matchStatus: 'ambiguous', courseCandidates: candidates(found) }
+  return { ...exam, courseId: null, matchStatus: 'ambiguous', courseCandidates: candidates(courses) }
 }
 
-export function matchExam(exam: RecognisedExam, index: CatalogIndex): ParsedRecord {
-  const { courses, folded } = index
+export function matchExam(exam: RecognisedExam, index: CatalogIndex, context: MatchContext = {}): ParsedRecord {
   const code = exam.courseCode.trim().toUpperCase()
   if (code) {
-    const byCode = decided(exam, courses.filter((course) => course.courseCode.toUpperCase() === code))
+    const byCode = decided(exam, index.byCode.get(code) ?? [], context)
     if (byCode) return byCode
   }
   const name = exam.subject.trim()
   if (name) {
-    const exact = decided(exam, courses.filter((course) => course.name === name))
+    const exact = decided(exam, index.byName.get(name) ?? [], context)
     if (exact) return exact
     const key = foldName(name)
-    const byFold = decided(exam, courses.filter((_, i) => folded[i] === key))
+    const byFold = decided(exam, index.byFold.get(key) ?? [], context)
     if (byFold) return byFold
-    const scored = courses
-      .map((course, i) => ({ course, score: similarity(key, folded[i]) }))
-      .filter((entry) => entry.score >= LEAST_SCORE)
-      .sort((a, b) => b.score - a.score)
-    const [best, second] = scored
-    if (best && best.score >= CLEAR_SCORE && (!second || best.score - second.score >= CLEAR_LEAD)) {
-      return { ...decided(exam, [best.course])! }
+    const scored = similar(key, index)
+    const ranked = distinct(
+      scored.map((entry) => entry.course),
+      context,
+    )
+    const score = new Map(scored.map((entry) => [entry.course, entry.score]))
+    const [best, second] = ranked
+    if (best && score.get(best)! >= CLEAR_SCORE && (!second || score.get(best)! - score.get(second)! >= CLEAR_LEAD)) {
+      return decided(exam, [best], context)!
     }
-    if (best) return { ...exam, courseId: null, matchStatus: 'ambiguous', courseCandidates: candidates(scored.map((e) => e.course)) }
+    if (best) return { ...exam, courseId: null, matchStatus: 'ambiguous', courseCandidates: candidates(ranked) }
   }
   return { ...exam, courseId: null, matchStatus: 'unmatched', courseCandidates: [] }
+}
+
+/** Courses sharing a character pair with the name, scored and best first. */
+function similar(key: string, index: CatalogIndex): { course: CatalogCourse; score: number }[] {
+  const positions = new Set<number>()
+  const pairs = bigrams(key.replace(NOTE, ''))
+  for (const pair of pairs) for (const i of index.byPair.get(pair) ?? []) positions.add(i)
+  // a name wholly inside another shares all its pairs; one-character names share none and match nothing here
+  return [...positions]
+    .map((i) => ({ course: index.courses[i], score: similarity(key, index.folded[i]) }))
+    .filter((entry) => entry.score >= LEAST_SCORE)
+    .sort((a, b) => b.score - a.score)
 }

@@ -119,13 +119,13 @@ export function linesFromTsv(tsv: string): string {
  * the first reading in which it finds something, else nothing. All readings share one slot and one
  * time limit.
  */
-export async function recognizeImage<T>(command: string, image: Buffer, read: (text: string) => T[]): Promise<T[]> {
+export async function recognizeImage<T>(command: string, image: Buffer, read: (text: string) => Promise<T[]>): Promise<T[]> {
   return slot(async () => {
     const deadline = Date.now() + TIME_LIMIT_MS
     for (const [index, mode] of PAGE_MODES.entries()) {
       const left = deadline - Date.now()
       if (index > 0 && left < 1000) break
-      const found = read(linesFromTsv(await runTesseract(command, image, mode, Math.max(left, 1000))))
+      const found = await read(linesFromTsv(await runTesseract(command, image, mode, Math.max(left, 1000))))
       if (found.length > 0) return found
     }
     return []

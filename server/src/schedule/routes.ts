@@ -5,8 +5,9 @@ import { installSecret } from '../auth/secret.ts'
 import { HttpError } from '../http/errors.ts'
 import * as repo from './repository.ts'
 import { isLocalDateTime, localToInstant, zoneOffsetMinutes } from './zone.ts'
-import { parseExamText, type RecognisedExam } from './parser.ts'
-import { indexCatalog, matchExam } from './matcher.ts'
+import { createHash } from 'node:crypto'
+import { RecognitionPool } from './recognition/pool.ts'
+import { MAX_RECORDS, type TextResult } from './recognition/work.ts'
 import { imageInfo, imageProblem, MAX_IMAGE_BYTES } from './image.ts'
 import { recognizeImage } from './ocr.ts'
 import { examCalendar } from './ics.ts'
@@ -27,6 +28,8 @@ const MAX_CODE = 40
 export const MAX_PASTE_BYTES = 100 * 1024
 
 const NOT_FOUND = '没有找到这条考试安排。'
+const WEEK_ONLY =
+  '通知里只写了第几周星期几，没有具体日期，无法换算成考试日期。请在教务系统中查到具体日期后再粘贴，或手动添加考试。'
 const NO_EXAMS_FOUND =
   '没有识别到考试安排。请在教务系统的“考试安排”页面选中整张考试列表（包含课程名称、考试日期和时间），复制后再粘贴。'
 
@@ -86,14 +89,34 @@ function schoolToday(app: FastifyInstance) {
   return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() }
 }
 
-function examsIn(app: FastifyInstance, text: string) {
-  return parseExamText(text, { today: schoolToday(app) })
+const CATALOG_FRESH_MS = 1000
+
+/** The catalog's courses for matching, read at most once a second, with a key that changes with them. */
+function catalogSource(app: FastifyInstance) {
+  let cached: { at: number; key: string; courses: repo.CatalogCourse[] } | null = null
+  return async () => {
+    const now = Date.now()
+    if (cached && now - cached.at < CATALOG_FRESH_MS) return cached
+    const courses = await repo.catalogCourses(app.db)
+    const key = createHash('sha1').update(JSON.stringify(courses)).digest('base64url')
+    cached = { at: now, key, courses }
+    return cached
+  }
 }
 
-async function recognisedRecords(app: FastifyInstance, exams: RecognisedExam[]) {
-  if (exams.length === 0) throw new HttpError(422, NO_EXAMS_FOUND)
-  const index = indexCatalog(await repo.catalogCourses(app.db))
-  return exams.map((exam) => matchExam(exam, index))
+async function programOf(app: FastifyInstance, userId: number): Promise<string | undefined> {
+  const row = await app.db.selectFrom('users').select('major').where('id', '=', userId).executeTakeFirst()
+  return row?.major || undefined
+}
+
+/** The reply to a recognition: its records, a note when some were left out, a refusal when none were found. */
+function reply(result: TextResult) {
+  if (result.records.length === 0) throw new HttpError(422, result.weekOnly ? WEEK_ONLY : NO_EXAMS_FOUND)
+  const note =
+    result.found > MAX_RECORDS
+      ? `共识别到 ${result.found} 场考试，一次最多导入 ${MAX_RECORDS} 场；这里是前 ${MAX_RECORDS} 场，其余的请分批粘贴或截图。`
+      : undefined
+  return { ok: true as const, records: result.records, ...(note ? { note } : {}) }
 }
 
 async function screenshotExams(app: FastifyInstance, request: FastifyRequest) {
@@ -106,7 +129,7 @@ async function screenshotExams(app: FastifyInstance, request: FastifyRequest) {
   if (part.file.truncated) throw new HttpError(413, '截图不能超过 10MB。')
   const problem = imageProblem(imageInfo(data))
   if (problem) throw new HttpError(415, problem)
-  return recognizeImage(app.config.tesseractCommand, data, (text) => examsIn(app, text))
+  return data
 }
 
 // calendar apps fetch the feed unsigned; the same address may be asked for often, so it is throttled per address
@@ -117,6 +140,13 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const zone = () => app.config.schoolTimeZone
   const secret = installSecret(app.config)
+  const pool = new RecognitionPool()
+  app.addHook('onClose', () => pool.close())
+  const catalog = catalogSource(app)
+  const recognise = async (userId: number, text: string) => {
+    const [{ key, courses }, programName] = await Promise.all([catalog(), programOf(app, userId)])
+    return pool.read({ text, context: { today: schoolToday(app) }, programName, catalogKey: key }, courses)
+  }
 
   app.post('/api/exam-schedules/', { schema: { body: CreateExamBody, response: { 200: ExamReply } } }, async (request) => {
     const userId = requireUser(request)
@@ -160,9 +190,16 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     '/api/exam-schedules/parse/',
     { schema: { response: { 200: ParseReply } }, bodyLimit: 3 * 1024 * 1024, config: PARSE_LIMIT },
     async (request) => {
-      requireUser(request)
+      const userId = requireUser(request)
       if (request.isMultipart()) {
-        return { ok: true as const, records: await recognisedRecords(app, await screenshotExams(app, request)) }
+        const image = await screenshotExams(app, request)
+        let last: TextResult = { records: [], found: 0, weekOnly: false }
+        // each reading of the picture in turn, until one gives exams
+        await recognizeImage(app.config.tesseractCommand, image, async (text) => {
+          last = await recognise(userId, text)
+          return last.records
+        })
+        return reply(last)
       }
       const body = request.body as { text?: unknown } | undefined
       if (!body || typeof body.text !== 'string' || Object.keys(body).some((key) => key !== 'text')) {
@@ -173,7 +210,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
         throw new HttpError(413, '粘贴的文本超过 100KB，请只复制考试列表部分后再识别。', { text: ['内容太长。'] })
       }
       if (text.trim() === '') throw new HttpError(400, '请先粘贴教务系统中的考试安排文本。', { text: ['此项为必填项。'] })
-      return { ok: true as const, records: await recognisedRecords(app, examsIn(app, text)) }
+      return reply(await recognise(userId, text))
     },
   )
 

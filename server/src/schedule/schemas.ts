@@ -70,10 +70,16 @@ export const ParsedRecord = Type.Object({
   courseId: Type.Union([Type.Integer(), Type.Null()]),
   matchStatus: Type.Union([Type.Literal('matched'), Type.Literal('ambiguous'), Type.Literal('unmatched')]),
   courseCandidates: Type.Array(CourseCandidate),
+  /** fields the reader could not be sure of: a clock it could not read (time is then only the date), a word read with low confidence */
+  unsure: Type.Array(Type.Union([Type.Literal('subject'), Type.Literal('time'), Type.Literal('location')])),
 })
 export type ParsedRecord = Static<typeof ParsedRecord>
 
-export const ParseReply = Ok({ records: Type.Array(ParsedRecord) })
+export const ParseReply = Ok({
+  records: Type.Array(ParsedRecord),
+  /** set when more exams were found than one recognition returns */
+  note: Type.Optional(Type.String()),
+})
 export type ParseReply = Static<typeof ParseReply>
 
 export const CalendarFeedReply = Ok({ feedPath: Type.String() })
