@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { MessageReply, Ok, Open, Text } from '../http/schemas.ts'
 import { ProfileRecord } from '../profile/schemas.ts'
+import { Exam } from '../schedule/schemas.ts'
 
 // an address is checked by its own rule after trimming; this only bounds what is read
 const EmailText = Text(320)
@@ -52,7 +53,7 @@ export const SignedInSession = Open({
   profile: ProfileRecord,
   favorites: Type.Array(Type.Integer()),
   redeemedCourses: Type.Array(Type.Integer()),
-  examSchedule: Type.Array(Open({})),
+  examSchedule: Type.Array(Exam),
 })
 
 export const SessionReply = Type.Union([SignedOutSession, SignedInSession])
