@@ -30,7 +30,7 @@ export const useSessionStore = defineStore('session', () => {
     profile.avatar = ''
   }
 
-  function mergeProfile(incoming: unknown): void {
+  function mergeProfile(incoming: Partial<Profile>): void {
     mergeProfileRecord(profile, incoming)
   }
 
