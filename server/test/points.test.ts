@@ -165,6 +165,8 @@ describe('course redemption', () => {
     const first = (await redeem(client)).json()
     expect(first).toMatchObject({ ok: true, alreadyRedeemed: false, profile: { points: 70, learningPoints: 0, paidPoints: 70 } })
     expect(first.course).toMatchObject({ id: COURSE_ID, isRedeemed: true, websiteBundle: { available: true, items: [{ title: '知识图谱', canLaunch: true }] } })
+    // every key of the detail the overlay reads survives the redeem reply's serialiser
+    expect(first.course).toEqual((await client.get(`/api/courses/${COURSE_ID}/`)).json().course)
     const again = (await redeem(client)).json()
     expect(again).toMatchObject({ alreadyRedeemed: true, profile: { points: 70 } })
     expect(await entriesOf(app, id)).toEqual([

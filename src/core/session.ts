@@ -30,7 +30,7 @@ export const useSessionStore = defineStore('session', () => {
     profile.avatar = ''
   }
 
-  function mergeProfile(incoming: unknown): void {
+  function mergeProfile(incoming: Partial<Profile>): void {
     mergeProfileRecord(profile, incoming)
   }
 
@@ -53,8 +53,7 @@ export const useSessionStore = defineStore('session', () => {
     mergeProfile(reply.profile)
     favoriteCourseIds.value = [...reply.favorites]
     redeemedCourseIds.value = [...reply.redeemedCourses]
-    // the schedule's own records; the session reply passes them on as they are
-    examSchedule.value = [...reply.examSchedule] as ExamRecord[]
+    examSchedule.value = [...reply.examSchedule]
   }
 
   // only the timer of the toast on show may clear it: a later toast replaces it and ends its timer

@@ -7,7 +7,7 @@ import { useOverlayStore } from '../core/overlays'
 import { useCatalogStore } from '../catalog/store'
 import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
 import { earlyRequest } from '../core/early'
-import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
+import { initialPagination, materialCount, mergeDetail } from './detail'
 import type { LaunchReply } from '../../server/src/websites/schemas.ts'
 import { useCommentActions } from './comment-actions'
 import { useUploadActions } from './upload-actions'
@@ -65,15 +65,9 @@ export const useCourseStore = defineStore('course', () => {
     return course !== null && useSessionStore().redeemedCourseIds.includes(course.id)
   })
   const hasCourseWebsites = computed(() => activeCourse.value?.websiteBundle?.available === true)
-  const courseMaterials = computed(() => {
-    const listed = activeCourse.value?.approvedResources
-    return (Array.isArray(listed) ? listed : []) as ApprovedResource[]
-  })
+  const courseMaterials = computed<ApprovedResource[]>(() => activeCourse.value?.approvedResources ?? [])
   const hasCourseMaterials = computed(() => materialCount(activeCourse.value) > 0)
-  const websiteItems = computed(() => {
-    const items = activeCourse.value?.websiteBundle?.items
-    return (Array.isArray(items) ? items : []) as WebsiteItem[]
-  })
+  const websiteItems = computed<WebsiteItem[]>(() => activeCourse.value?.websiteBundle?.items ?? [])
 
   function isCurrentLoad(token: number, course: CourseLike): boolean {
     return token === loadToken && activeCourse.value !== null && activeCourse.value.id === course.id
@@ -123,7 +117,7 @@ export const useCourseStore = defineStore('course', () => {
     const detailReply = detail.value
     activeCourse.value = mergeDetail(course, detailReply.course)
     comments.value = commentList.value.comments
-    commentPagination.value = paginationFrom(commentList.value.pagination, comments.value.length)
+    commentPagination.value = commentList.value.pagination
     // signed out at the start: the list comes with the session (refreshOwnUploads), not from here
     if (uploads.value) myUploads.value = uploads.value.resources
     if (detailReply.course.isRedeemed && !session.redeemedCourseIds.includes(course.id)) {

@@ -95,8 +95,8 @@ describe('schedule page', () => {
 
   it('lists exams by start with the summary and an empty-location mark', async () => {
     useSessionStore().examSchedule = [
-      { id: 2, subject: '会计学', time: '2099-01-06T09:00', endTime: '', location: '' },
-      { id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '2099-01-05T11:00', location: '明理楼' },
+      { id: 2, subject: '会计学', time: '2099-01-06T09:00', endTime: '', location: '', courseCode: '', courseId: null },
+      { id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '2099-01-05T11:00', location: '明理楼', courseCode: '', courseId: null },
     ]
     await settle()
     expect(wrapper.findAll('.exam-subject').map((h) => h.text())).toEqual(['统计学', '会计学'])

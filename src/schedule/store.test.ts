@@ -161,7 +161,7 @@ describe('import and review', () => {
     schedule.importMode = 'screenshot'
     schedule.applyParsedSchedule({ records: [{ subject: 'A', time: '2027-01-06T09:00', courseId: 1 }, { subject: 'B', time: '2027-01-05T09:00', courseId: 3 }] })
     await schedule.saveScheduleDrafts()
-    expect(useSessionStore().examSchedule.map((e) => [e.subject, e.source])).toEqual([
+    expect(useSessionStore().examSchedule.map((e) => [e.subject, (e as { source?: string }).source])).toEqual([
       ['A', 'screenshot'],
       ['B', 'screenshot'],
     ])

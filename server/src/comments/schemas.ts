@@ -17,6 +17,7 @@ export type CommentBody = Static<typeof CommentBody>
 export const CourseCommentParams = IdParams('courseId')
 export const CommentParams = IdParams('commentId')
 
+/** A comment as a course's discussion lists it, and as posting one answers. */
 export const CommentRecord = Type.Object({
   id: Type.Integer(),
   courseId: Type.Integer(),
@@ -27,6 +28,7 @@ export const CommentRecord = Type.Object({
   canDelete: Type.Boolean(),
   hasReported: Type.Boolean(),
 })
+export type CommentRecord = Static<typeof CommentRecord>
 
 export const CommentReply = Ok({ comment: CommentRecord })
 export type CommentReply = Static<typeof CommentReply>

@@ -5,7 +5,7 @@ import { requireUser } from '../auth/guard.ts'
 import { installSecret } from '../auth/secret.ts'
 import { HttpError } from '../http/errors.ts'
 import { bindCourse } from '../courses/repository.ts'
-import { courseDetail } from '../courses/routes.ts'
+import { COURSE_NOT_FOUND, courseDetail } from '../courses/routes.ts'
 import { buyerGifts, clearExpiredCopies } from '../gifts/repository.ts'
 import { giftRecord } from '../gifts/records.ts'
 import { getPaymentSettings, getPurchaseRule, type PaymentSettings, type PurchaseRule } from '../settings/index.ts'
@@ -156,7 +156,9 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
         throw error
       })
     const detail = await courseDetail(db, course.id, userId)
-    return { ok: true as const, profile: await balanceOf(db, userId), course: detail ?? {}, alreadyRedeemed }
+    // found above and courses are never removed; this only narrows the type
+    if (!detail) throw new HttpError(404, COURSE_NOT_FOUND)
+    return { ok: true as const, profile: await balanceOf(db, userId), course: detail, alreadyRedeemed }
   })
 
   await app.register(sandboxCheckout, { providers })

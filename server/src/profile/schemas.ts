@@ -4,6 +4,7 @@ import { Ok } from '../http/schemas.ts'
 // The request is a multipart form (nickname, college, major and an optional `avatar` file), so its
 // fields are read and checked in fields.ts; the reply is typed here.
 
+/** The student's profile, as saving it answers and as the session reply carries it. */
 export const ProfileRecord = Type.Object({
   nickname: Type.String(),
   college: Type.String(),

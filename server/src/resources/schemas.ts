@@ -7,7 +7,8 @@ export const RESOURCE_TYPES = ['general', 'past_paper'] as const
 
 export const UploadParams = IdParams('courseId')
 
-export const ResourceRecord = Type.Object({
+/** A student's own submission, as its upload answers and as the course lists the student's uploads. */
+export const OwnResource = Type.Object({
   id: Type.Integer(),
   courseId: Type.Integer(),
   fileName: Type.String(),
@@ -17,7 +18,8 @@ export const ResourceRecord = Type.Object({
   description: Type.String(),
   createdAt: Type.String(),
 })
+export type OwnResource = Static<typeof OwnResource>
 
 // the body is multipart (`file`, `description`, `resourceType`), read part by part in the handler
-export const UploadReply = Ok({ resource: ResourceRecord })
+export const UploadReply = Ok({ resource: OwnResource })
 export type UploadReply = Static<typeof UploadReply>
