@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
+import { requireUser } from '../security/guard.ts'
 import { isStaffUser } from '../auth/repository.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'

@@ -5,7 +5,6 @@ import { preparedQuery } from '../db/prepared.ts'
 import { cachedRead } from '../db/read-cache.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
-import type { FileStore } from '../storage/index.ts'
 import { rotateCsrfCookie } from './csrf.ts'
 import { SESSION_COOKIE } from './cookies.ts'
 
@@ -15,11 +14,6 @@ export { SESSION_COOKIE } from './cookies.ts'
 const TOUCH_AFTER_MS = 60_000
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    config: AppConfig
-    files: FileStore
-  }
   interface FastifyRequest {
     userId: number | null
     sessionHash: string | null

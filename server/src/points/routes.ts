@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { installSecret } from '../auth/secret.ts'
+import { requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import { bindCourse } from '../courses/repository.ts'
 import { courseDetail } from '../courses/routes.ts'
@@ -41,9 +40,8 @@ function paymentsVisibleTo(settings: PaymentSettings, isStaff: boolean): boolean
 
 export default async function pointsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  const secret = installSecret(config)
-  const providers = paymentProviders(config)
+  const { db, config, secret } = app
+  const providers = paymentProviders(config, secret)
 
   async function isStaff(userId: number): Promise<boolean> {
     const row = await db.selectFrom('users').select('is_staff').where('id', '=', userId).executeTakeFirst()
