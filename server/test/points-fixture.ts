@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
-import { bookEntry } from '../src/points/ledger.ts'
+import { bookEntry } from '../src/ledger/entries.ts'
 import type { AppConfig } from '../src/config.ts'
 
 export const COURSE_ID = 2365

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../security/guard.ts'
-import { isStaffUser } from '../auth/repository.ts'
+import { isStaffUser, requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
 import { cachedRead } from '../db/read-cache.ts'

@@ -1,9 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { HttpError } from '../http/errors.ts'
 import { isApiRequest } from '../http/scope.ts'
-import { CsrfReply } from '../auth/schemas.ts'
 import { CSRF_COOKIE, SESSION_COOKIE } from './cookies.ts'
 
 export { CSRF_COOKIE } from './cookies.ts'
@@ -113,8 +111,7 @@ export function formTokenValid(request: FastifyRequest, sent: unknown): boolean 
 }
 
 /** Double-submit check, bound to the session, on every state-changing API request, before its body is read. */
-export function registerCsrf(fastify: FastifyInstance): void {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+export function registerCsrf(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     // a route that proves its sender otherwise (a signed payment notice) opts out
     if (SAFE.has(request.method) || !isApiRequest(request) || request.routeOptions.config?.csrf === false) return done()
@@ -124,11 +121,5 @@ export function registerCsrf(fastify: FastifyInstance): void {
     const valid =
       cookie !== '' && sameText(cookie, sent) && isValidToken(app.secret, cookie, request.cookies[SESSION_COOKIE])
     done(!valid || isCrossSite(request) ? new HttpError(403, '安全校验失败，请刷新页面后重试。') : undefined)
-  })
-
-  app.get('/api/csrf/', { schema: { response: { 200: CsrfReply } } }, async (request, reply) => {
-    issueCsrfCookie(request, reply)
-    reply.header('Cache-Control', 'no-store')
-    return { ok: true as const }
   })
 }

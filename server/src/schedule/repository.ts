@@ -4,7 +4,7 @@ import { nowIso } from '../db/index.ts'
 import type { ExamSchedulesTable } from '../db/schema.ts'
 import { keyedHash } from '../security/secret.ts'
 import { instantToZoned } from './zone.ts'
-import { lockAccount } from '../points/ledger.ts'
+import { lockAccount } from '../ledger/entries.ts'
 import type { Exam } from './schemas.ts'
 
 /** Exams one student may keep; a term has a few dozen at most. */
