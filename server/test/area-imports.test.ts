@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 
 // An area is a folder under server/src; the files beside them (app, config, start) put the areas together.
 const root = path.resolve(import.meta.dirname, '../src')
+const project = path.resolve(root, '../..')
 
 function sourcesBelow(folder: string): string[] {
   return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -58,4 +59,13 @@ describe('server area imports', () => {
     expect(cycles).toEqual([])
   })
 
+  it('no server module imports a client file: what both sides need lives in common/', () => {
+    const client = path.join(project, 'src') + path.sep
+    const reaching = files.flatMap((file) =>
+      importsOf(file)
+        .filter((target) => target.startsWith(client))
+        .map((target) => `${path.relative(project, file)} → ${path.relative(project, target)}`),
+    )
+    expect(reaching).toEqual([])
+  })
 })

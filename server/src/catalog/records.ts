@@ -1,5 +1,5 @@
 // Turns curriculum entries into table rows, and table rows into the served catalog. Pure.
-import { pointCostFor, recommendationFor } from '../../../src/catalog/course-types.ts'
+import { pointCostFor, recommendationFor } from '../../../common/catalog/course-types.ts'
 import type { CollegesTable, CoursesTable, ProgramsTable } from '../db/schema.ts'
 import type { CurriculumCourse } from './curriculum.ts'
 import type { CatalogProgram } from './schemas.ts'
