@@ -6,7 +6,7 @@ import { addProgramCourse } from './course-fixture.ts'
 import { multipart, pdfOfSize } from './multipart.ts'
 import { balanceOf } from '../src/ledger/balance.ts'
 import { hashPassword } from '../src/auth/password.ts'
-import { DEFAULT_PAYMENT_SETTINGS, getPaymentSettings, getPurchaseRule, setPurchaseRule } from '../src/settings/index.ts'
+import { DEFAULT_PAYMENT_SETTINGS, getPaymentSettings, getPurchaseRule, setPurchaseRule } from '../src/points/settings.ts'
 import { FORM_TOKEN_REFUSED } from '../src/admin/page.ts'
 import { zipOf } from './zip-fixture.ts'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent } from './helper.ts'
 import { COST, COURSE_ID, PLAIN_COURSE_ID, entriesOf, member, pointsApp } from './points-fixture.ts'
-import { setPaymentSettings, setPurchaseRule } from '../src/settings/index.ts'
+import { setPaymentSettings, setPurchaseRule } from '../src/points/settings.ts'
 import { paymentProviders, signNotice } from '../src/points/payment-provider.ts'
 
 let app: FastifyInstance
