@@ -20,6 +20,7 @@ import { dataFolderStore, type FileStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
 import { installSecret } from './security/secret.ts'
 import { lazyCompilers } from './http/lazy-compilers.ts'
+import { seedInstall } from './seed.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -86,6 +87,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('secret', secret)
   app.decorate('files', dataFolderStore(config))
   app.addHook('onClose', () => database.close())
+  // before any route exists: no request sees an install half seeded
+  await seedInstall(app)
 
   registerErrorHandling(app)
   registerTimeouts(app)

@@ -14,7 +14,6 @@ import {
 import { commentRecord, ownResourceRecord } from './records.ts'
 import { courseDetail } from './detail.ts'
 import { contentDisposition } from './files.ts'
-import { seedDemoContent } from './seed.ts'
 import { CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
 
 export const MAX_PAGE_SIZE = 50
@@ -51,8 +50,7 @@ function commentsReply(found: FoundPage, viewerId: number | null, page: number, 
 
 export default async function courseRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  if (config.seedDemoContent) await seedDemoContent(db, app.files, config, app.log)
+  const { db } = app
 
   app.get('/api/courses/:courseId/', { schema: { params: CourseParams, response: { 200: CourseDetailReply } } }, async (request, reply) => {
     const course = await courseDetail(db, Number(request.params.courseId), request.userId)

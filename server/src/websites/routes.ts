@@ -4,7 +4,6 @@ import { requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import { courseExists, isRedeemed } from '../courses/repository.ts'
 import { accessToken, SITE_ACCESS_SECONDS } from './access.ts'
-import { provideDemoSites } from './demo-sites.ts'
 import { clientOrigin, siteOrigin } from './origin.ts'
 import { courseWebsite } from './repository.ts'
 import { LaunchParams, LaunchReply } from './schemas.ts'
@@ -14,7 +13,6 @@ export const NOT_REDEEMED = '请先兑换这门课程，再进入课程网站'
 export default async function websiteRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config, files, secret } = app
-  if (config.seedDemoContent) await provideDemoSites(db, files, app.log)
 
   app.post(
     '/api/courses/:courseId/websites/:websiteId/launch/',
