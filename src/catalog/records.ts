@@ -77,14 +77,7 @@ export interface ProgramHead {
   name: string
 }
 
-/** One built-in curriculum row: name, course type, semester phrase. */
-export type ProgramRow = readonly [name: string, courseType: string, semester: string]
-
-export interface BuiltInProgramSource extends ProgramHead {
-  summary: string
-  note: string
-  rows: readonly ProgramRow[]
-}
+export type { BuiltInProgramSource, ProgramRow } from '../../common/catalog/program-rows'
 
 export interface ProgramRecord {
   id: string

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
 import { GiftRecord } from '../gifts/schemas.ts'
 import { CourseDetail } from '../courses/schemas.ts'
-import { Balances } from './balance-schema.ts'
+import { Balances } from '../ledger/balance-schema.ts'
 
 export const PointsOrder = Type.Object({
   id: Type.Integer(),

@@ -1,4 +1,4 @@
-// Rules that follow from a course type; shared with the server's catalog.
+// Rules that follow from a course type, the same in the client's built-in catalog and the server's.
 
 export function recommendationFor(courseType: string): string {
   return courseType.includes('必修') ? '培养方案必修' : '按实际选课复习'

@@ -1,5 +1,5 @@
-import type { CodePurpose } from '../auth/codes.ts'
-import { CODE_TTL_SECONDS } from '../auth/codes.ts'
+import type { CodePurpose } from '../codes.ts'
+import { CODE_TTL_SECONDS } from '../codes.ts'
 
 const ACTIONS: Record<CodePurpose, { subject: string; action: string }> = {
   register: { subject: 'KELPA vu 注册验证码', action: '注册 KELPA vu 账户' },

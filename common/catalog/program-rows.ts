@@ -1,7 +1,19 @@
 // Curriculum rows of the four built-in programs of 会展与传播学院 (2025 edition):
 // [course name, course type, semester phrase], grouped by type in curriculum order.
 // Course ids are derived from the row position, so rows must never be reordered.
-import type { BuiltInProgramSource, ProgramRow } from '../catalog/records'
+// The client builds its built-in catalog from them, and the server's seed starts from the same rows.
+
+/** One built-in curriculum row: name, course type, semester phrase. */
+export type ProgramRow = readonly [name: string, courseType: string, semester: string]
+
+export interface BuiltInProgramSource {
+  id: string
+  baseId: number
+  name: string
+  summary: string
+  note: string
+  rows: readonly ProgramRow[]
+}
 
 // short names of the six course types, for rows that fit on one line (the server's seed uses them too)
 export const GR = '通识必修课'

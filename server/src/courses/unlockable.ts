@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { activeWebsites, findCourse } from '../courses/repository.ts'
-import { COURSE_NOT_FOUND } from '../courses/routes.ts'
+import { activeWebsites, COURSE_NOT_FOUND, findCourse } from './repository.ts'
 
 /** A course that points can unlock: it exists and has websites to unlock. */
 export async function unlockableCourse(db: Db, courseId: number, noWebsitesMessage: string) {

@@ -1,7 +1,31 @@
 // Settings staff change while the server runs. Each is read at request time, so a change applies to
 // the next request of every process; a stored value that fails its check falls back to the default.
-import type { Db } from '../db/index.ts'
-import { clearSetting, readSetting, writeSetting } from './repository.ts'
+import { nowIso, type Db } from '../db/index.ts'
+
+/** The stored value of a setting, parsed; undefined when it was never set or no longer parses. */
+async function readSetting(db: Db, key: string): Promise<unknown> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  if (!row) return undefined
+  try {
+    return JSON.parse(row.value) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+export async function writeSetting(db: Db, key: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value)
+  const updatedAt = nowIso()
+  await db
+    .insertInto('settings')
+    .values({ key, value: text, updated_at: updatedAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: updatedAt }))
+    .execute()
+}
+
+async function clearSetting(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('settings').where('key', '=', key).execute()
+}
 
 export interface PurchaseRule {
   minPoints: number
