@@ -3,6 +3,7 @@ import { ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import { majorAfterCollegeChange } from './profile-rules'
@@ -14,6 +15,7 @@ const messageOf = (failure: unknown) => (failure instanceof Error ? failure.mess
 export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
   const router = useRouter()
   const profileEditing = ref(false)
+  const toast = () => useToastStore()
 
   async function saveProfile(): Promise<void> {
     const session = useSessionStore()
@@ -28,9 +30,9 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       session.mergeProfile(reply.profile)
       pendingAvatarFile.value = null
       profileEditing.value = false
-      session.showToast('个人资料已保存', 1800)
+      toast().show('个人资料已保存', 1800)
     } catch (failure) {
-      session.showToast(messageOf(failure))
+      toast().show(messageOf(failure))
     }
   }
 
@@ -55,13 +57,13 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       // signed out, the session load empties the lists and the account-bound points state
       await session.loadSession()
     } catch (failure) {
-      session.showToast(messageOf(failure))
+      toast().show(messageOf(failure))
       return
     }
     // a cropped picture must not be uploaded by whoever signs in next on this client
     pendingAvatarFile.value = null
     useCourseStore().activeCourse = null
-    session.showToast('已安全退出登录')
+    toast().show('已安全退出登录')
     await router.push('/')
   }
 

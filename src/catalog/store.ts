@@ -4,6 +4,7 @@ import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiRequest } from '../core/api'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import type { CourseRecord, ProgramRecord, ProgramSort } from './records'
 import type { BuiltInViews } from './builtin'
 import {
@@ -43,6 +44,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   // this one, never the other way round: the course query and the overlay are the course store's.
   const pinia = getActivePinia()
   const sessionStore = () => useSessionStore(pinia)
+  const toast = () => useToastStore(pinia)
 
   // catalog state
   // the built-in catalog until the server's arrives, and for good when it fails or brings no programs;
@@ -227,7 +229,7 @@ export const useCatalogStore = defineStore('catalog', () => {
         selectedCollegeId.value = program.college.id
         selectedProgramId.value = program.id
       } else if (serverCatalogLoaded.value) {
-        sessionStore().showToast(PROGRAM_NOT_FOUND_TOAST)
+        toast().show(PROGRAM_NOT_FOUND_TOAST)
         await router.replace('/colleges')
         return
       }
