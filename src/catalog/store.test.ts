@@ -123,7 +123,7 @@ describe('route rules', () => {
     expect([store.selectedCollegeId, store.selectedProgramId]).toEqual(['exhibition', 'tourism-bachelor'])
   })
 
-  it('rule A picks the query college, else the profile college when signed in, else the first', async () => {
+  it('the colleges page picks the query college, else the profile college when signed in, else the first', async () => {
     const { store, session, router } = await setup('/colleges?college=finance')
     expect(store.selectedCollegeId).toBe('finance')
     expect(store.collegePrograms).toEqual([])
@@ -138,7 +138,7 @@ describe('route rules', () => {
     expect(store.selectedCollegeId).toBe('law')
   })
 
-  it('on colleges a course query wins over rule A and opens the course', async () => {
+  it('on colleges a course query wins over the picked college and opens the course', async () => {
     const { store, course } = await setup('/colleges?course=2501')
     expect(store.selectedCollegeId).toBe('exhibition')
     expect(course.activeCourse?.id).toBe(2501)
@@ -154,7 +154,7 @@ describe('route rules', () => {
     expect(router.currentRoute.value.fullPath).toBe('/colleges')
   })
 
-  it('does not re-run rule B when the served catalog has as many programs as before', async () => {
+  it('does not check the program route again when the served catalog has as many programs as before', async () => {
     const four = ['a', 'b', 'c', 'd'].map((id, i) => served(id, 'finance', [i + 1]))
     const { store, toast, router } = await setup('/colleges/nowhere', four)
     await store.loadCatalog()

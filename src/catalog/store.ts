@@ -195,8 +195,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     })
   }
 
-  // Route rule A: the college of the colleges page.
-  function applyRuleA(): void {
+  // The colleges page's college: the query's, else the profile's when signed in, else the first.
+  function selectRouteCollege(): void {
     if (route.name !== 'colleges') return
     const wanted = asText(route.query.college)
     const byQuery = collegeViews.value.find((view) => String(view.id) === wanted)
@@ -206,8 +206,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     else if (collegeViews.value.length > 0) selectedCollegeId.value = collegeViews.value[0].id
   }
 
-  // Route rule B: program and course selection; the course store opens the course itself.
-  async function applyRuleB(): Promise<void> {
+  // The program and course the route names; the course store opens the course itself.
+  async function selectRouteProgramAndCourse(): Promise<void> {
     const name = route.name
     const query = route.query
     if (name === 'colleges' && hasValue(query.program)) {
@@ -249,7 +249,7 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   /**
    * The course the route shows in the overlay: undefined when the route leaves the overlay alone,
-   * null when it shows none. A program page whose program is unknown shows none; rule B sends it away.
+   * null when it shows none. A program page whose program is unknown shows none; selectRouteProgramAndCourse sends it away.
    */
   function routeCourse(): CourseRecord | null | undefined {
     const name = route.name
@@ -264,14 +264,14 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   function installRouteRules(): void {
     const session = sessionStore()
-    const inputsA = () => [
+    const collegeInputs = () => [
       route.name,
       asText(route.query.college),
       session.isAuthenticated,
       session.profile.college,
       collegeViews.value.length,
     ]
-    const inputsB = () => [
+    const selectionInputs = () => [
       route.name,
       asText(route.params.programId),
       hasValue(route.query.course) ? asText(route.query.course) : null,
@@ -287,14 +287,14 @@ export const useCatalogStore = defineStore('catalog', () => {
       },
       { immediate: true },
     )
-    // one watcher, so rule A always runs before rule B when a change feeds both
+    // one watcher, so the college is picked before the program and course when a change feeds both
     watch(
-      () => [inputsA(), inputsB()] as const,
-      ([a, b], previous) => {
+      () => [collegeInputs(), selectionInputs()] as const,
+      ([college, selection], previous) => {
         const changed = (now: unknown[], before: unknown[] | undefined) =>
           !before || now.some((value, i) => !Object.is(value, before[i]))
-        if (changed(a, previous?.[0])) applyRuleA()
-        if (changed(b, previous?.[1])) applyRuleB().catch((error: unknown) => console.error(error))
+        if (changed(college, previous?.[0])) selectRouteCollege()
+        if (changed(selection, previous?.[1])) selectRouteProgramAndCourse().catch((error: unknown) => console.error(error))
       },
       { immediate: true },
     )
