@@ -4,13 +4,11 @@ import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf, text } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import { majorAfterCollegeChange } from './profile-rules'
 import type { ProfileReply } from '../../server/src/profile/schemas.ts'
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure))
 
 export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
   const router = useRouter()
@@ -20,9 +18,9 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
   async function saveProfile(): Promise<void> {
     const session = useSessionStore()
     const form = new FormData()
-    form.append('nickname', textOf(session.profile.nickname))
-    form.append('college', textOf(session.profile.college))
-    form.append('major', textOf(session.profile.major))
+    form.append('nickname', text(session.profile.nickname))
+    form.append('college', text(session.profile.college))
+    form.append('major', text(session.profile.major))
     const avatar = pendingAvatarFile.value
     if (avatar) form.append('avatar', avatar, avatar.name)
     try {

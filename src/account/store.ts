@@ -4,6 +4,7 @@ import { useRoute, useRouter } from 'vue-router'
 import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { onAppEvent } from '../core/app-hooks'
 import type { AuthReply, EmailCodeReply } from '../../server/src/auth/schemas.ts'
@@ -32,11 +33,6 @@ import { useAvatarCropper } from './avatar-cropper'
 import { useProfileEditing } from './profile-editing'
 
 export type { AuthAlert, AuthMode, CodeNotice } from './auth-rules'
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message
-  return typeof failure === 'string' ? failure : ''
-}
 
 export const useAccountStore = defineStore('account', () => {
   const router = useRouter()
@@ -103,7 +99,7 @@ export const useAccountStore = defineStore('account', () => {
   }
 
   function showAuthFailure(failure: unknown): void {
-    const text = messageOf(failure) || FALLBACK_FAILURE
+    const text = messageOf(failure, FALLBACK_FAILURE)
     const alert = alertForFailure(text, authMode.value)
     if (alert) authAlert.value = alert
     else toast().show(text, 3000)
@@ -133,7 +129,7 @@ export const useAccountStore = defineStore('account', () => {
       codeExpiresIn.value = countdownSeconds(reply.expiresIn, DEFAULT_EXPIRY_SECONDS)
       startCodeTimer()
     } catch (failure) {
-      codeNotice.value = { kind: 'error', message: messageOf(failure) || FALLBACK_FAILURE, sentTime: '' }
+      codeNotice.value = { kind: 'error', message: messageOf(failure, FALLBACK_FAILURE), sentTime: '' }
       codeCooldown.value = 0
       codeExpiresIn.value = 0
       showAuthFailure(failure)

@@ -5,6 +5,7 @@ import { apiRequest } from '../core/api'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { text } from '../core/text'
 import type { CourseRecord, ProgramRecord, ProgramSort } from './records'
 import type { BuiltInViews } from './builtin'
 import {
@@ -26,7 +27,7 @@ type QueryValue = LocationQueryValue | LocationQueryValue[] | undefined
 /** A query or parameter value as text; a missing one is the empty text. */
 function asText(value: QueryValue | string | string[]): string {
   const first = Array.isArray(value) ? value[0] : value
-  return first == null ? '' : String(first)
+  return text(first)
 }
 
 function hasValue(value: QueryValue): boolean {
@@ -170,11 +171,11 @@ export const useCatalogStore = defineStore('catalog', () => {
   }
 
   async function submitHeaderSearch(): Promise<void> {
-    const text = navSearchText.value.trim()
-    if (text === '') return
+    const typed = navSearchText.value.trim()
+    if (typed === '') return
     if (!serverCatalogLoaded.value) await showBuiltIn()
-    catalogQuery.value = text
-    const found = findHeaderSearchHit(allCourses.value, text)
+    catalogQuery.value = typed
+    const found = findHeaderSearchHit(allCourses.value, typed)
     if (found) {
       selectedCollegeId.value = String(found.collegeId ?? '')
       // a built-in college course belongs to no program

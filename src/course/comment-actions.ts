@@ -4,6 +4,7 @@ import { apiRequest } from '../core/api'
 import { confirmAction } from '../core/ui/confirm'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import type { CommentReply, DeleteCommentReply, ReportReply } from '../../server/src/comments/schemas.ts'
 import { appendPage, commentTotalOf, commentsOfCourse, paginationAfter, type ReportReason } from './comment-rules'
 import type { CommentPagination, CommentRecord, CourseLike } from './types'
@@ -16,10 +17,6 @@ export interface CommentState {
   reportTarget: Ref<CommentRecord | null>
   reportDetail: Ref<string>
   submittingReport: Ref<boolean>
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export function useCommentActions(state: CommentState) {

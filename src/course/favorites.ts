@@ -2,6 +2,7 @@
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 
 export async function toggleFavorite(courseId: number, session = useSessionStore()): Promise<void> {
@@ -21,6 +22,6 @@ export async function toggleFavorite(courseId: number, session = useSessionStore
       useToastStore().show('已从复习书架取下', 1800)
     }
   } catch (error) {
-    useToastStore().show(error instanceof Error ? error.message : String(error))
+    useToastStore().show(messageOf(error))
   }
 }

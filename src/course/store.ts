@@ -4,6 +4,7 @@ import { useRoute, useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { useCatalogStore } from '../catalog/store'
 import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
@@ -20,10 +21,6 @@ import type {
   ResourceRecord,
   WebsiteItem,
 } from './types'
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 // The course store owns the route's `course` query and the overlay's life: it reads the catalog
 // store to find the course a query names; the catalog store never reads this one.

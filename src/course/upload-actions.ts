@@ -3,6 +3,7 @@ import { computed, ref, type Ref, type ShallowRef } from 'vue'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import type { UploadReply } from '../../server/src/resources/schemas.ts'
 import { fitsUploadLimit, type ResourceType } from './upload-rules'
 import type { CourseLike, ResourceRecord } from './types'
@@ -55,7 +56,7 @@ export function useUploadActions(state: UploadState) {
       uploadResourceType.value = 'general'
       useToastStore().show('资料已提交，审核通过后将自动发放积分')
     } catch (error) {
-      useToastStore().show(error instanceof Error ? error.message : String(error))
+      useToastStore().show(messageOf(error))
     }
   }
 

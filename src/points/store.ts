@@ -5,6 +5,7 @@ import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useClockStore } from '../core/clock'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { onAppEvent } from '../core/app-hooks'
 import { confirmAction, openCheckout } from '../core/ui/confirm'
@@ -31,8 +32,6 @@ export function initialPointsCenter(): PointsCenter {
 
 /** ticks of the shell's clock between two reloads of an open points center */
 export const POINTS_RELOAD_TICKS = 15
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 // Account-bound points and gift state. The points center fills it; sign-out clears it.
 export const usePointsStore = defineStore('points', () => {

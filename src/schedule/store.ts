@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import type { DeleteExamReply, ExamReply, ParseReply } from '../../server/src/schedule/schemas.ts'
@@ -12,10 +13,6 @@ import type { ExamEditDraft, ExamRecord, ImportMode, ManualExamForm, ScheduleDra
 
 export const SCREENSHOT_TYPES = ['image/png', 'image/jpeg', 'image/webp']
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 export const useScheduleStore = defineStore('schedule', () => {
   const router = useRouter()
