@@ -168,18 +168,4 @@ describe('import and review', () => {
     ])
     expect([schedule.scheduleDrafts.length, schedule.importMode, useToastStore().message]).toEqual([0, '', '已保存 2 场考试安排，复习坐标已更新'])
   })
-
-  it('keeps the drop overlay up while a file moves between inner parts, and ignores text drags in the count', () => {
-    const schedule = store()
-    const drag = (types: string[]) => ({ dataTransfer: { types }, preventDefault: () => {} }) as unknown as DragEvent
-    schedule.dragEnterSchedule(drag(['Files']))
-    schedule.dragEnterSchedule(drag(['Files']))
-    schedule.dragLeaveSchedule()
-    expect([schedule.dragDepth, schedule.dropOverlayVisible]).toEqual([1, true])
-    schedule.dragLeaveSchedule()
-    schedule.dragLeaveSchedule()
-    expect([schedule.dragDepth, schedule.dropOverlayVisible]).toEqual([0, false])
-    schedule.dragEnterSchedule(drag(['text/plain']))
-    expect(schedule.dragDepth).toBe(0)
-  })
 })

@@ -189,8 +189,6 @@ export const useScheduleStore = defineStore('schedule', () => {
   const scheduleDrafts = ref<ScheduleDraft[]>([])
   const recognizing = ref(false)
   const screenshotInputResetCount = ref(0)
-  const dropOverlayVisible = ref(false)
-  const dragDepth = ref(0)
 
   function applyParsedSchedule(reply: { records?: unknown }): void {
     scheduleDrafts.value = rules.draftsFromRecords(reply.records, Date.now())
@@ -237,40 +235,6 @@ export const useScheduleStore = defineStore('schedule', () => {
       recognizing.value = false
       screenshotInputResetCount.value += 1
     }
-  }
-
-  async function pickScreenshotFile(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement
-    await parseScheduleImage(input.files?.[0])
-    // emptied so the same file can be chosen again
-    input.value = ''
-  }
-
-  function hasFiles(event: DragEvent): boolean {
-    return Array.from(event.dataTransfer?.types ?? []).includes('Files')
-  }
-
-  function dragEnterSchedule(event: DragEvent): void {
-    if (!hasFiles(event)) return
-    dragDepth.value += 1
-    dropOverlayVisible.value = true
-  }
-
-  function dragOverSchedule(event: DragEvent): void {
-    event.preventDefault()
-    dropOverlayVisible.value = true
-  }
-
-  function dragLeaveSchedule(): void {
-    dragDepth.value = Math.max(0, dragDepth.value - 1)
-    if (dragDepth.value === 0) dropOverlayVisible.value = false
-  }
-
-  async function dropScheduleFile(event: DragEvent): Promise<void> {
-    event.preventDefault()
-    dragDepth.value = 0
-    dropOverlayVisible.value = false
-    await parseScheduleImage(event.dataTransfer?.files?.[0])
   }
 
   function applyDraftCourse(draft: ScheduleDraft): void {
@@ -348,16 +312,9 @@ export const useScheduleStore = defineStore('schedule', () => {
     scheduleDrafts,
     recognizing,
     screenshotInputResetCount,
-    dropOverlayVisible,
-    dragDepth,
     applyParsedSchedule,
     parsePastedSchedule,
     parseScheduleImage,
-    pickScreenshotFile,
-    dragEnterSchedule,
-    dragOverSchedule,
-    dragLeaveSchedule,
-    dropScheduleFile,
     applyDraftCourse,
     removeDraft,
     cancelReview,
