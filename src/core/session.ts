@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { earlyRequest } from './early'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { emitAppEvent } from './app-hooks'
+import { useToastStore } from './toast'
 import type { ExamRecord } from '../schedule/types'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
@@ -18,11 +19,8 @@ export const useSessionStore = defineStore('session', () => {
   const redeemedCourseIds = ref<number[]>([])
   const examSchedule = ref<ExamRecord[]>([])
 
-  const toastMessage = ref('')
   const authDialogOpen = ref(false)
-  const clockNow = ref(Date.now())
   const backendAvailable = ref(true)
-  const tickCount = ref(0)
 
   const avatarInitial = computed(() => initialOf(profile.nickname))
 
@@ -56,26 +54,9 @@ export const useSessionStore = defineStore('session', () => {
     examSchedule.value = [...reply.examSchedule]
   }
 
-  // only the timer of the toast on show may clear it: a later toast replaces it and ends its timer
-  let toastTimer: ReturnType<typeof setTimeout> | null = null
-
-  function stopToastTimer(): void {
-    if (toastTimer !== null) clearTimeout(toastTimer)
-    toastTimer = null
-  }
-
-  function showToast(message: string, duration = 2200): void {
-    stopToastTimer()
-    toastMessage.value = message
-    toastTimer = setTimeout(() => {
-      toastTimer = null
-      toastMessage.value = ''
-    }, duration)
-  }
-
   function promptSignIn(message: string): void {
     authDialogOpen.value = true
-    showToast(message)
+    useToastStore(pinia).show(message)
   }
 
   return {
@@ -86,17 +67,12 @@ export const useSessionStore = defineStore('session', () => {
     favoriteCourseIds,
     redeemedCourseIds,
     examSchedule,
-    toastMessage,
     authDialogOpen,
-    clockNow,
     backendAvailable,
-    tickCount,
     avatarInitial,
     clearAvatar,
     mergeProfile,
     loadSession,
-    showToast,
-    stopToastTimer,
     promptSignIn,
   }
 })

@@ -1,6 +1,7 @@
 // Rules of the course detail overlay that need no store: facts, texts, counts, the detail merge.
 import type { CourseDetail } from '../../server/src/courses/schemas.ts'
 import type { CommentPagination, CourseLike } from './types'
+import { text } from '../core/text'
 
 export const DEFAULT_SOURCE_NOTE = '专业人才培养方案课程整理表'
 export const COMMENT_PAGE_SIZE = 20
@@ -23,10 +24,6 @@ export function hasTotalHours(totalHours: unknown): boolean {
   if (!hasValue(totalHours)) return false
   const hours = Number(totalHours)
   return Number.isFinite(hours) && hours !== 0
-}
-
-function text(value: unknown): string {
-  return hasValue(value) ? String(value) : ''
 }
 
 /** The header facts of a program course, in display order. */

@@ -3,6 +3,8 @@ import { computed, getCurrentScope, ref, shallowRef, toRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { useCatalogStore } from '../catalog/store'
 import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
@@ -19,10 +21,6 @@ import type {
   ResourceRecord,
   WebsiteItem,
 } from './types'
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 // The course store owns the route's `course` query and the overlay's life: it reads the catalog
 // store to find the course a query names; the catalog store never reads this one.
@@ -111,7 +109,7 @@ export const useCourseStore = defineStore('course', () => {
     const [detail, commentList, uploads] = results
     if (detail.status === 'rejected' || commentList.status === 'rejected' || uploads.status === 'rejected') {
       const failure = results.find((result) => result.status === 'rejected')
-      session.showToast(messageOf(failure?.reason))
+      useToastStore().show(messageOf(failure?.reason))
       return
     }
     const detailReply = detail.value
@@ -135,7 +133,7 @@ export const useCourseStore = defineStore('course', () => {
       return
     }
     if (!isCourseRedeemed.value || !item.canLaunch) {
-      session.showToast('请先兑换这门课程，再进入课程网站')
+      useToastStore().show('请先兑换这门课程，再进入课程网站')
       return
     }
     launchingWebsiteId.value = item.id
@@ -147,7 +145,7 @@ export const useCourseStore = defineStore('course', () => {
       // a reply for a course that was closed meanwhile opens nothing over the page
       if (activeCourse.value?.id === course.id) websiteViewer.value = { title: reply.title, src: reply.accessPath }
     } catch (error) {
-      session.showToast(messageOf(error))
+      useToastStore().show(messageOf(error))
     } finally {
       launchingWebsiteId.value = null
     }

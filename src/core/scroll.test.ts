@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { START_LOCATION, type RouteLocationNormalized } from 'vue-router'
-import { scrollBehavior } from './router'
+import { scrollBehavior } from './scroll'
 
 const at = (path: string, hash = '') => ({ path, hash }) as RouteLocationNormalized
 
