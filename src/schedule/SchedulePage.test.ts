@@ -83,7 +83,7 @@ describe('schedule page', () => {
   })
 
   it('gives each exam form the server\'s limits, under the labels it has always had', async () => {
-    useSessionStore().examSchedule = [{ id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '', location: '', courseId: 1 }]
+    useSessionStore().examSchedule = [{ id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '', location: '', courseCode: '', courseId: 1 }]
     schedule().startScheduleEntry('manual')
     schedule().manualExamForm.startClock = '09:00'
     schedule().startExamEdit(schedule().examSchedule[0])
