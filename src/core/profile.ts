@@ -1,5 +1,5 @@
 // The signed-in user's profile record and the rules derived from it.
-import type { ProfileRecord } from '../../server/src/profile/schemas.ts'
+import type { ProfileRecord } from '../../server/src/auth/schemas.ts'
 
 /** The profile as the session and profile replies serve it. */
 export type Profile = ProfileRecord

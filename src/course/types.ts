@@ -5,8 +5,8 @@ export type CourseLike = CourseRecord
 
 // the served records, typed by the routes' schemas
 export type { ApprovedResource, Pagination as CommentPagination, WebsiteItem } from '../../server/src/courses/schemas.ts'
-export type { CommentRecord } from '../../server/src/comments/schemas.ts'
-export type { OwnResource as ResourceRecord } from '../../server/src/resources/schemas.ts'
+export type { CommentRecord } from '../../server/src/courses/schemas.ts'
+export type { OwnResource as ResourceRecord } from '../../server/src/courses/schemas.ts'
 
 export interface WebsiteViewerState {
   title: string

@@ -1,7 +1,19 @@
 import { Type, type Static } from 'typebox'
 import { MessageReply, Ok, Open, Text } from '../http/schemas.ts'
-import { ProfileRecord } from '../profile/schemas.ts'
 import { Exam } from '../schedule/schemas.ts'
+
+// the signed-in student's profile, in the session reply and the profile reply/** The student's profile, as saving it answers and as the session reply carries it. */
+export const ProfileRecord = Type.Object({
+  nickname: Type.String(),
+  college: Type.String(),
+  major: Type.String(),
+  studentId: Type.String(),
+  avatar: Type.String(),
+  points: Type.Number(),
+  learningPoints: Type.Number(),
+  paidPoints: Type.Number(),
+})
+export type ProfileRecord = Static<typeof ProfileRecord>
 
 // an address is checked by its own rule after trimming; this only bounds what is read
 const EmailText = Text(320)

@@ -1,7 +1,31 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok, Open } from '../http/schemas.ts'
-import { CommentRecord } from '../comments/schemas.ts'
-import { OwnResource } from '../resources/schemas.ts'
+
+// an upload as its uploader sees it, in the course detail and the upload reply/** A student's own submission, as its upload answers and as the course lists the student's uploads. */
+export const OwnResource = Type.Object({
+  id: Type.Integer(),
+  courseId: Type.Integer(),
+  fileName: Type.String(),
+  fileSize: Type.Integer(),
+  status: Type.String(),
+  resourceType: Type.String(),
+  description: Type.String(),
+  createdAt: Type.String(),
+})
+export type OwnResource = Static<typeof OwnResource>
+
+// a comment as the course detail and the comment routes send it/** A comment as a course's discussion lists it, and as posting one answers. */
+export const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  courseId: Type.Integer(),
+  author: Type.String(),
+  avatar: Type.String(),
+  content: Type.String(),
+  createdAt: Type.String(),
+  canDelete: Type.Boolean(),
+  hasReported: Type.Boolean(),
+})
+export type CommentRecord = Static<typeof CommentRecord>
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
 const Texts = Type.Array(Type.String())

@@ -1,24 +1,12 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
+import { OwnResource } from '../courses/schemas.ts'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const DESCRIPTION_MAX_LENGTH = 1000
 export const RESOURCE_TYPES = ['general', 'past_paper'] as const
 
 export const UploadParams = IdParams('courseId')
-
-/** A student's own submission, as its upload answers and as the course lists the student's uploads. */
-export const OwnResource = Type.Object({
-  id: Type.Integer(),
-  courseId: Type.Integer(),
-  fileName: Type.String(),
-  fileSize: Type.Integer(),
-  status: Type.String(),
-  resourceType: Type.String(),
-  description: Type.String(),
-  createdAt: Type.String(),
-})
-export type OwnResource = Static<typeof OwnResource>
 
 // the body is multipart (`file`, `description`, `resourceType`), read part by part in the handler
 export const UploadReply = Ok({ resource: OwnResource })
