@@ -25,4 +25,22 @@ export default defineConfig(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // the client takes the server's reply types only; a value import would pull server code into the bundle
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/',
+              allowTypeImports: true,
+              message: 'The client may take only types from the server: use `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
-import { bookEntry } from '../server/src/points/ledger.ts'
+import { bookEntry } from '../server/src/ledger/entries.ts'
 import { DEMO_COURSES } from '../server/src/courses/demo-content.ts'
 import { buildServer } from './build-server.mjs'
 

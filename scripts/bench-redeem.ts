@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
-import { bookEntry } from '../server/src/points/ledger.ts'
+import { bookEntry } from '../server/src/ledger/entries.ts'
 
 const users = Number(process.argv[2] ?? 50)
 const courses = Number(process.argv[3] ?? 40)

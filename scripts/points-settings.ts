@@ -13,7 +13,7 @@ import {
   setPaymentSettings,
   setPurchaseRule,
   type PaymentSettings,
-} from '../server/src/settings/index.ts'
+} from '../server/src/points/settings.ts'
 
 const USAGE = `用法：
   npm run points-settings                                   查看当前设置

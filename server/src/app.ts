@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyMultipart from '@fastify/multipart'
 import type { AppConfig } from './config.ts'
-import { migrateToLatest, openDatabase } from './db/index.ts'
+import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
@@ -16,12 +16,23 @@ import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
 import { DYNAMIC_COMPRESSION } from './http/compression.ts'
 import { areas } from './areas.ts'
-import { dataFolderStore } from './storage/index.ts'
+import { dataFolderStore, type FileStore } from './storage/index.ts'
 import { buildSiteServer } from './websites/site-server.ts'
-import { installSecret } from './auth/secret.ts'
+import { installSecret } from './security/secret.ts'
 import { lazyCompilers } from './http/lazy-compilers.ts'
+import { seedInstall } from './seed.ts'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: AppConfig
+    files: FileStore
+    /** the install's secret, resolved once at start-up for every keyed hash and token */
+    secret: string
+  }
+}
 
 export interface BuildOptions {
   /** where log lines go instead of standard output (tests read them) */
@@ -37,6 +48,8 @@ function requestIds(): () => string {
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // before the database: an unreadable secret file stops the start with nothing opened
+  const secret = installSecret(config)
   const proxies = config.trustProxy
   const app = Fastify({
     logger: {
@@ -71,8 +84,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   }
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('secret', secret)
   app.decorate('files', dataFolderStore(config))
   app.addHook('onClose', () => database.close())
+  // before any route exists: no request sees an install half seeded
+  await seedInstall(app)
 
   registerErrorHandling(app)
   registerTimeouts(app)
@@ -98,7 +114,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   })
 
   // the course-site origin: a second listener of this process, see server.ts
-  const sites = await buildSiteServer({ db, files: app.files, config, secret: installSecret(config) })
+  const sites = await buildSiteServer({ db, files: app.files, config, secret })
   app.decorate('sites', sites)
   app.addHook('preClose', async () => sites.close())
 

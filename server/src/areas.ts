@@ -15,7 +15,7 @@ import giftRoutes from './gifts/routes.ts'
 import scheduleRoutes from './schedule/routes.ts'
 import healthRoutes from './health/routes.ts'
 
-/** Every API area, registered in this order; courses seed demo content, so they come after the catalog. */
+/** Every API area, registered in this order. */
 export const areas: FastifyPluginAsync[] = [
   sessionRoutes,
   authRoutes,

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, type Agent } from './helper.ts'
-import { slowDownMs } from '../src/auth/throttle.ts'
+import { slowDownMs } from '../src/auth/limits.ts'
 
 const EMAIL = 'new.student@example.com'
 const PASSWORD = 'review2025'

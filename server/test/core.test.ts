@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs } from './helper.ts'
+import { insertCourse } from './course-fixture.ts'
 
 let app: FastifyInstance
 
@@ -11,7 +12,7 @@ beforeEach(async () => {
     .insertInto('programs')
     .values({ id: 'p', college_id: 'c', name: '测试专业', summary: '', note: '', level: '本科', sort_order: 0 })
     .execute()
-  await app.db.insertInto('courses').values({ id: 7, program_id: 'p', name: '测试课程', sort_order: 0 } as never).execute()
+  await insertCourse(app, { id: 7, program_id: 'p', name: '测试课程', sort_order: 0 })
 })
 afterEach(() => app.close())
 
@@ -89,7 +90,7 @@ describe('session and review list', () => {
   })
 
   it('reads a lived-in account: its own lists in the order they were added, balances by kind', async () => {
-    for (const id of [8, 9]) await app.db.insertInto('courses').values({ id, program_id: 'p', name: `课程${id}`, sort_order: 0 } as never).execute()
+    for (const id of [8, 9]) await insertCourse(app, { id, program_id: 'p', name: `课程${id}`, sort_order: 0 })
     const client = agent(app)
     const userId = await insertUser(app)
     const other = await insertUser(app, 'other@example.com')

@@ -3,40 +3,24 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs } from './helper.ts'
+import { addProgramCourse } from './course-fixture.ts'
 import { seedDemoContent } from '../src/courses/seed.ts'
 
 let app: FastifyInstance
 const now = () => new Date().toISOString()
 
 async function addCourse(id: number, name = `课程${id}`) {
-  await app.db
-    .insertInto('courses')
-    .values({
-      id,
-      program_id: 'exhibition-german',
-      name,
-      course_type: '专业必修课',
-      semester: '第1学期',
-      recommendation: '培养方案必修',
-      assessment: '闭卷考试',
-      point_cost: 80,
-      tags: JSON.stringify(['专业必修课', '第1学期']),
-      chapters: JSON.stringify(['课程框架']),
-      total_hours: 48,
-      course_code: 'EX1001',
-      source_note: '2025 版培养方案',
-      sort_order: id,
-    } as never)
-    .execute()
+  await addProgramCourse(app, id, name, true, {
+    tags: JSON.stringify(['专业必修课', '第1学期']),
+    chapters: JSON.stringify(['课程框架']),
+    total_hours: 48,
+    course_code: 'EX1001',
+    source_note: '2025 版培养方案',
+  })
 }
 
 beforeEach(async () => {
   app = await makeApp()
-  await app.db.insertInto('colleges').values({ id: 'exhibition', name: '会展与传播学院', short_name: '会展学院', description: '', sort_order: 0 }).execute()
-  await app.db
-    .insertInto('programs')
-    .values({ id: 'exhibition-german', college_id: 'exhibition', name: '会展经济与管理（中德合作）', summary: '', note: '', level: '本科', sort_order: 0 })
-    .execute()
   await addCourse(2365, '会展与旅游概论')
 })
 afterEach(() => app.close())

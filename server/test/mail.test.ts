@@ -6,7 +6,7 @@ vi.mock('nodemailer', () => ({ default: { createTransport: () => ({ sendMail }) 
 
 describe('mail delivery', () => {
   it('hands the mail library one address object, never a header text it would parse', async () => {
-    const { createMailer } = await import('../src/mail/index.ts')
+    const { createMailer } = await import('../src/auth/mail/index.ts')
     const config = { ...loadConfig({}), mail: { ...loadConfig({}).mail, smtpHost: 'smtp.example.com' } }
     const log = { warn: vi.fn(), info: vi.fn() } as never
     await createMailer(config, log).sendCode({ to: 'student+review@example.com', purpose: 'register', code: '123456', sentAt: new Date() })

@@ -6,8 +6,8 @@ import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { stopServer } from '../src/plugins/shutdown.ts'
-import { balanceOf } from '../src/points/balance.ts'
-import { bookEntry } from '../src/points/ledger.ts'
+import { balanceOf } from '../src/ledger/balance.ts'
+import { bookEntry } from '../src/ledger/entries.ts'
 import { agent, insertUser, makeApp, signInAs, testPostgresUrl } from './helper.ts'
 
 const opened: FastifyInstance[] = []

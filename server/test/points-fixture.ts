@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
-import { bookEntry } from '../src/points/ledger.ts'
+import { insertCourse } from './course-fixture.ts'
+import { bookEntry } from '../src/ledger/entries.ts'
 import type { AppConfig } from '../src/config.ts'
 
 export const COURSE_ID = 2365
@@ -15,7 +16,7 @@ export async function pointsApp(overrides: Partial<AppConfig> = {}) {
   await app.db.insertInto('colleges').values({ id: 'c', name: '会展与传播学院', short_name: '会展', description: '', sort_order: 0 }).execute()
   await app.db.insertInto('programs').values({ id: 'p', college_id: 'c', name: '会展经济与管理', summary: '', note: '', level: '本科', sort_order: 0 }).execute()
   for (const id of [COURSE_ID, PLAIN_COURSE_ID]) {
-    await app.db.insertInto('courses').values({ id, program_id: 'p', name: `课程${id}`, point_cost: COST } as never).execute()
+    await insertCourse(app, { id, program_id: 'p', name: `课程${id}`, point_cost: COST })
   }
   await app.db
     .insertInto('course_websites')

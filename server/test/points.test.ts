@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent } from './helper.ts'
 import { COST, COURSE_ID, PLAIN_COURSE_ID, entriesOf, member, pointsApp } from './points-fixture.ts'
-import { setPaymentSettings, setPurchaseRule } from '../src/settings/index.ts'
+import { setPaymentSettings, setPurchaseRule } from '../src/points/settings.ts'
 import { paymentProviders, signNotice } from '../src/points/payment-provider.ts'
 
 let app: FastifyInstance
@@ -20,7 +20,7 @@ async function buyer(email = 'buyer@example.com') {
 
 function signedNotice(orderId: number, amount: string, at = clock.now) {
   const notice = { orderId, amount, timestamp: Math.floor(at / 1000) }
-  return { ...notice, signature: signNotice(paymentProviders(app.config).named('sandbox')!.notifyKey, notice) }
+  return { ...notice, signature: signNotice(paymentProviders(app.config, app.secret).named('sandbox')!.notifyKey, notice) }
 }
 
 function notify(payload: unknown) {
@@ -165,6 +165,8 @@ describe('course redemption', () => {
     const first = (await redeem(client)).json()
     expect(first).toMatchObject({ ok: true, alreadyRedeemed: false, profile: { points: 70, learningPoints: 0, paidPoints: 70 } })
     expect(first.course).toMatchObject({ id: COURSE_ID, isRedeemed: true, websiteBundle: { available: true, items: [{ title: '知识图谱', canLaunch: true }] } })
+    // every key of the detail the overlay reads survives the redeem reply's serialiser
+    expect(first.course).toEqual((await client.get(`/api/courses/${COURSE_ID}/`)).json().course)
     const again = (await redeem(client)).json()
     expect(again).toMatchObject({ alreadyRedeemed: true, profile: { points: 70 } })
     expect(await entriesOf(app, id)).toEqual([
@@ -220,7 +222,7 @@ describe('a live payment service', () => {
       const { order, checkoutUrl } = (await client.post('/api/points/orders/', { points: 100 })).json()
       expect(checkoutUrl).toMatch(/^https:\/\/pay\.example\.test\/c\?o=[\w-]+&a=10\.00$/)
       const notice = { orderId: order.id, amount: '10.00', timestamp: Math.floor(live.clock.now / 1000) }
-      const sandboxKey = paymentProviders(live.app.config).named('sandbox')!.notifyKey
+      const sandboxKey = paymentProviders(live.app.config, live.app.secret).named('sandbox')!.notifyKey
       const post = (key: string) => live.app.inject({ method: 'POST', url: '/api/points/notify/', payload: { ...notice, signature: signNotice(key, notice) } })
       expect((await post(sandboxKey)).statusCode).toBe(403)
       expect((await post(secret)).json()).toEqual({ ok: true, credited: true })

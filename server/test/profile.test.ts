@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
+import { insertCourse } from './course-fixture.ts'
 import { checkJpegStructure } from '../src/profile/avatar.ts'
 
 let app: FastifyInstance
@@ -160,10 +161,7 @@ describe('POST /api/profile/', () => {
     expect((await userRow()).avatar).toBe(secondPath)
 
     // the user's comments show the same picture
-    await app.db
-      .insertInto('courses')
-      .values({ id: 501, program_id: 'finance-bank', name: '公司金融', course_type: '专业必修课', semester: '第4学期', tags: '[]', chapters: '[]', sort_order: 0 } as never)
-      .execute()
+    await insertCourse(app, { id: 501, program_id: 'finance-bank', name: '公司金融', course_type: '专业必修课', semester: '第4学期', tags: '[]', chapters: '[]', sort_order: 0 })
     await app.db.insertInto('course_comments').values({ course_id: 501, user_id: userId, content: '一起复习', created_at: new Date().toISOString() }).execute()
     const comments = (await client.get('/api/courses/501/comments/')).json().comments
     expect(comments[0].avatar).toBe(secondPath)

@@ -51,6 +51,13 @@ describe.skipIf(testPostgresUrl)('reads kept until a write', () => {
     expect(after).toEqual(await db().selectFrom('notes').selectAll().execute())
   })
 
+  it('keeps its values frozen under test: a caller that changes a shared value fails', async () => {
+    const rows = await read()
+    expect(() => rows.push({ id: 2, text: 'b' })).toThrow(TypeError)
+    expect(() => Object.assign(rows[0], { text: 'changed' })).toThrow(TypeError)
+    expect(await read()).toEqual([{ id: 1, text: 'a' }])
+  })
+
   it('tells the kinds of write apart when a store names one', async () => {
     const onlyDeletes = () => read(['notes:delete'])
     await onlyDeletes()

@@ -8,9 +8,10 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs } from './helper.ts'
-import { signIn } from '../src/plugins/session.ts'
+import { insertCourse } from './course-fixture.ts'
+import { signIn } from '../src/auth/sessions.ts'
 import { checkCode, MAX_CODE_TRIES, newCode, storeCode } from '../src/auth/codes.ts'
-import { clientKey } from '../src/auth/throttle.ts'
+import { clientKey } from '../src/security/throttle.ts'
 import { isEmail, normaliseEmail } from '../src/auth/email.ts'
 import { passwordProblem } from '../src/auth/password.ts'
 import { loadConfig } from '../src/config.ts'
@@ -25,7 +26,7 @@ async function app(overrides: Parameters<typeof makeApp>[0] = {}): Promise<Fasti
   apps.push(built)
   await built.db.insertInto('colleges').values({ id: 'c', name: '测试学院', short_name: '测试', description: '', sort_order: 0 }).execute()
   await built.db.insertInto('programs').values({ id: 'p', college_id: 'c', name: '测试专业', summary: '', note: '', level: '本科', sort_order: 0 }).execute()
-  await built.db.insertInto('courses').values({ id: 7, program_id: 'p', name: '测试课程', sort_order: 0 } as never).execute()
+  await insertCourse(built, { id: 7, program_id: 'p', name: '测试课程', sort_order: 0 })
   return built
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './helper.ts'
-import { DEFAULT_PURCHASE_RULE, getPaymentSettings, getPurchaseRule, purchaseRuleProblem, setPaymentSettings, setPurchaseRule } from '../src/settings/index.ts'
-import { writeSetting } from '../src/settings/repository.ts'
+import { DEFAULT_PURCHASE_RULE, getPaymentSettings, getPurchaseRule, purchaseRuleProblem, setPaymentSettings, setPurchaseRule, writeSetting } from '../src/points/settings.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {

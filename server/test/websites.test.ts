@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
+import { insertCourse } from './course-fixture.ts'
 import { addSiteBundle, BundleError, readBundleSource, readZipBundle, removeSiteBundle } from '../src/websites/bundles.ts'
 import { NOT_REDEEMED } from '../src/websites/routes.ts'
 import { loadConfig } from '../src/config.ts'
@@ -23,10 +24,7 @@ const bundle = (text = '速查表'): FolderEntry[] => [
 ]
 
 async function addCourse(id: number) {
-  await app.db
-    .insertInto('courses')
-    .values({ id, program_id: 'exhibition-german', name: `课程${id}`, course_type: '专业必修课', semester: '第1学期', point_cost: 80, sort_order: id } as never)
-    .execute()
+  await insertCourse(app, { id, program_id: 'exhibition-german', name: `课程${id}`, course_type: '专业必修课', semester: '第1学期', point_cost: 80, sort_order: id })
 }
 
 async function redeem(userId: number, courseId: number) {

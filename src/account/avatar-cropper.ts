@@ -1,6 +1,7 @@
 // The avatar cropper's state and operations; the account store holds them.
 import { computed, ref, shallowRef, toRef, type Ref } from 'vue'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useOverlayStore } from '../core/overlays'
 import {
   CROP_JPEG_QUALITY,
@@ -32,6 +33,7 @@ interface DragStart {
 
 export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
   const session = () => useSessionStore()
+  const toast = () => useToastStore()
 
   const avatarInputKey = ref(0)
   const avatarCropOpen = toRef(useOverlayStore(), 'avatarCropOpen')
@@ -110,7 +112,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     if (!file) return
     const problem = sourceFileProblem(file)
     if (problem) {
-      session().showToast(problem, 1800)
+      toast().show(problem, 1800)
       avatarInputKey.value += 1
       return
     }
@@ -125,7 +127,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
       const picture = await decodePicture(source)
       size = { width: picture.width, height: picture.height }
     } catch {
-      session().showToast(CROP_MESSAGES.unreadable)
+      toast().show(CROP_MESSAGES.unreadable)
       return
     }
     cropSource.value = source
@@ -158,13 +160,13 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     const rect = cropDrawRect(geometryAt(cropZoom.value), cropOffset.value, CROP_OUTPUT_SIDE)
     const { blob, dataUrl } = await renderSquareJpeg(picture.image, rect, CROP_OUTPUT_SIDE, CROP_JPEG_QUALITY)
     if (!blob || blob.size === 0) {
-      session().showToast(CROP_MESSAGES.encodeFailed)
+      toast().show(CROP_MESSAGES.encodeFailed)
       return
     }
     pendingAvatarFile.value = new File([blob], croppedFileName(cropFileName.value), { type: 'image/jpeg' })
     session().profile.avatar = dataUrl
     closeCrop()
-    session().showToast(CROP_MESSAGES.done)
+    toast().show(CROP_MESSAGES.done)
   }
 
   return {

@@ -3,24 +3,24 @@ import { ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf, text } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import { majorAfterCollegeChange } from './profile-rules'
 import type { ProfileReply } from '../../server/src/profile/schemas.ts'
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure))
-
 export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
   const router = useRouter()
   const profileEditing = ref(false)
+  const toast = () => useToastStore()
 
   async function saveProfile(): Promise<void> {
     const session = useSessionStore()
     const form = new FormData()
-    form.append('nickname', textOf(session.profile.nickname))
-    form.append('college', textOf(session.profile.college))
-    form.append('major', textOf(session.profile.major))
+    form.append('nickname', text(session.profile.nickname))
+    form.append('college', text(session.profile.college))
+    form.append('major', text(session.profile.major))
     const avatar = pendingAvatarFile.value
     if (avatar) form.append('avatar', avatar, avatar.name)
     try {
@@ -28,9 +28,9 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       session.mergeProfile(reply.profile)
       pendingAvatarFile.value = null
       profileEditing.value = false
-      session.showToast('个人资料已保存', 1800)
+      toast().show('个人资料已保存', 1800)
     } catch (failure) {
-      session.showToast(messageOf(failure))
+      toast().show(messageOf(failure))
     }
   }
 
@@ -55,13 +55,13 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       // signed out, the session load empties the lists and the account-bound points state
       await session.loadSession()
     } catch (failure) {
-      session.showToast(messageOf(failure))
+      toast().show(messageOf(failure))
       return
     }
     // a cropped picture must not be uploaded by whoever signs in next on this client
     pendingAvatarFile.value = null
     useCourseStore().activeCourse = null
-    session.showToast('已安全退出登录')
+    toast().show('已安全退出登录')
     await router.push('/')
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAccountStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useCatalogStore } from '../catalog/store'
 import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -23,6 +24,7 @@ let server: FakeServer
 let ctx: TestContext
 let account: ReturnType<typeof useAccountStore>
 let session: ReturnType<typeof useSessionStore>
+let toast: ReturnType<typeof useToastStore>
 
 const savedProfile = { nickname: '海带', college: '', major: '', avatar: '/media/avatars/0123456789abcdef/a.jpg' }
 const profilePosts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/profile/')
@@ -43,6 +45,7 @@ beforeEach(async () => {
   ctx = await createTestContext('/profile')
   account = ctx.use(() => useAccountStore())
   session = useSessionStore()
+  toast = useToastStore()
   session.isAuthenticated = true
   Object.assign(session.profile, { nickname: '海带', college: '', major: '' })
 })
@@ -56,10 +59,10 @@ describe('pickAvatarFile', () => {
     ['a file of exactly 10 MiB opens the dialog', chosen('a.png', 10_485_760), true, '', 0],
     ['one byte more is refused and the chooser renewed', chosen('a.png', 10_485_761), false, '原始图片请控制在 10MB 以内', 1],
     ['a file that is not a picture is refused', chosen('notes.pdf', 10, 'application/pdf'), false, '请选择 JPG、PNG 或其他图片文件', 1],
-  ])('%s', async (_label, file, opens, toast, renewals) => {
+  ])('%s', async (_label, file, opens, message, renewals) => {
     await account.pickAvatarFile(file)
     expect(account.avatarCropOpen).toBe(opens)
-    expect(session.toastMessage).toBe(toast)
+    expect(toast.message).toBe(message)
     expect(account.avatarInputKey).toBe(renewals)
   })
 
@@ -67,7 +70,7 @@ describe('pickAvatarFile', () => {
     picture.decodeFails = true
     await account.pickAvatarFile(chosen())
     expect(account.avatarCropOpen).toBe(false)
-    expect(session.toastMessage).toBe('图片读取失败，请重新选择')
+    expect(toast.message).toBe('图片读取失败，请重新选择')
     expect(account.avatarInputKey).toBe(0)
   })
 })
@@ -144,7 +147,7 @@ describe('confirmCrop and saveProfile', () => {
     await account.confirmCrop()
     expect(account.avatarCropOpen).toBe(false)
     expect(session.profile.avatar).toBe('data:image/jpeg;base64,/9j/2Q==')
-    expect(session.toastMessage).toBe('头像裁剪完成，请保存个人资料')
+    expect(toast.message).toBe('头像裁剪完成，请保存个人资料')
     expect(account.pendingAvatarFile).toMatchObject({ name: 'photo.final.jpg', type: 'image/jpeg' })
 
     // a second pick that is cancelled keeps the first result
@@ -159,9 +162,9 @@ describe('confirmCrop and saveProfile', () => {
     expect(account.pendingAvatarFile).toBeNull()
     expect(account.profileEditing).toBe(false)
     expect(session.profile.avatar).toBe(savedProfile.avatar)
-    expect(session.toastMessage).toBe('个人资料已保存')
+    expect(toast.message).toBe('个人资料已保存')
     vi.advanceTimersByTime(1800)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
 
     await account.saveProfile()
     expect(sentFields(1).map(([name]) => name)).toEqual(['nickname', 'college', 'major'])
@@ -173,7 +176,7 @@ describe('confirmCrop and saveProfile', () => {
     await account.confirmCrop()
     expect(account.avatarCropOpen).toBe(true)
     expect(account.pendingAvatarFile).toBeNull()
-    expect(session.toastMessage).toBe('头像裁剪失败，请重新选择图片')
+    expect(toast.message).toBe('头像裁剪失败，请重新选择图片')
   })
 
   it('a refused save keeps the form, the values and the pending picture', async () => {
@@ -183,7 +186,7 @@ describe('confirmCrop and saveProfile', () => {
     account.profileEditing = true
     session.profile.nickname = '海'.repeat(41)
     await account.saveProfile()
-    expect(session.toastMessage).toBe('昵称最多 40 个字符。')
+    expect(toast.message).toBe('昵称最多 40 个字符。')
     expect(account.profileEditing).toBe(true)
     expect(account.pendingAvatarFile).not.toBeNull()
     expect(session.profile.nickname).toBe('海'.repeat(41))
@@ -215,7 +218,7 @@ describe('logout', () => {
     await account.logout()
     expect(session.isAuthenticated).toBe(false)
     expect(session.favoriteCourseIds).toEqual([])
-    expect(session.toastMessage).toBe('已安全退出登录')
+    expect(toast.message).toBe('已安全退出登录')
     expect(ctx.router.currentRoute.value.path).toBe('/')
     // the form opens again on the next signed-in visit, without the last user's picture
     expect(account.profileEditing).toBe(true)
@@ -226,7 +229,7 @@ describe('logout', () => {
     server.on('POST', '/api/auth/logout/', { status: 500, json: { ok: false, error: '服务器开小差了，请稍后重试。' } })
     await account.logout()
     expect(session.isAuthenticated).toBe(true)
-    expect(session.toastMessage).toBe('服务器开小差了，请稍后重试。')
+    expect(toast.message).toBe('服务器开小差了，请稍后重试。')
     expect(ctx.router.currentRoute.value.path).toBe('/profile')
   })
 })

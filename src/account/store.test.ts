@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAccountStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
@@ -8,6 +9,7 @@ let server: FakeServer
 let ctx: TestContext
 let account: ReturnType<typeof useAccountStore>
 let session: ReturnType<typeof useSessionStore>
+let toast: ReturnType<typeof useToastStore>
 
 const signedIn = {
   ok: true,
@@ -23,6 +25,7 @@ async function setup(path = '/'): Promise<void> {
   ctx = await createTestContext(path)
   account = ctx.use(() => useAccountStore())
   session = useSessionStore()
+  toast = useToastStore()
 }
 
 function fill(mode: 'login' | 'register' | 'reset', password = 'abcd1234', confirm = password): void {
@@ -46,7 +49,7 @@ describe('requestEmailCode', () => {
   it('an empty or blank e-mail shows the hint and sends nothing', async () => {
     account.authForm.identifier = '   '
     await account.requestEmailCode()
-    expect(session.toastMessage).toBe('请先输入邮箱地址')
+    expect(toast.message).toBe('请先输入邮箱地址')
     expect(server.requests).toHaveLength(0)
   })
 
@@ -69,9 +72,9 @@ describe('requestEmailCode', () => {
     expect([account.codeCooldown, account.formatSeconds(account.codeExpiresIn)]).toEqual([59, '4分59秒'])
     // the toast lasts 4200 ms
     vi.advanceTimersByTime(3199)
-    expect(session.toastMessage).toBe('验证码已发送')
+    expect(toast.message).toBe('验证码已发送')
     vi.advanceTimersByTime(1)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
 
     vi.advanceTimersByTime(56_000)
     expect(account.codeCooldown).toBe(0)
@@ -97,7 +100,7 @@ describe('requestEmailCode', () => {
     fill('register')
     await account.requestEmailCode()
     expect(account.codeNotice).toEqual({ kind: 'error', message: '网络连接失败，请检查网络后重试。', sentTime: '' })
-    expect(session.toastMessage).toBe('网络连接失败，请检查网络后重试。')
+    expect(toast.message).toBe('网络连接失败，请检查网络后重试。')
   })
 
   it('a refusal sets the error notice, stops the countdown and may open the alert', async () => {
@@ -108,7 +111,7 @@ describe('requestEmailCode', () => {
     expect(account.codeNotice).toEqual({ kind: 'error', message: '该邮箱已注册，请直接登录。', sentTime: '' })
     expect([account.codeCooldown, account.codeExpiresIn]).toEqual([0, 0])
     expect(account.authAlert?.title).toBe('该邮箱已经注册')
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
   })
 })
 
@@ -122,11 +125,11 @@ describe('submitAuth', () => {
     fill(mode, password, confirm)
     await account.submitAuth()
     expect(server.requests).toHaveLength(0)
-    expect(session.toastMessage).toBe(message)
+    expect(toast.message).toBe(message)
     vi.advanceTimersByTime(ms - 1)
-    expect(session.toastMessage).toBe(message)
+    expect(toast.message).toBe(message)
     vi.advanceTimersByTime(1)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
   })
 
   it('login sends any non-empty password, loads the session and closes the dialog', async () => {
@@ -140,7 +143,7 @@ describe('submitAuth', () => {
     expect(posts()[0]).toMatchObject({ path: '/api/auth/login/', json: { identifier: 'me@kelpa.cn', password: 'short' } })
     expect(session.isAuthenticated).toBe(true)
     expect(session.authDialogOpen).toBe(false)
-    expect(session.toastMessage).toBe('登录成功')
+    expect(toast.message).toBe('登录成功')
     expect(account.authForm).toEqual({ identifier: '', emailCode: '', password: '', confirmPassword: '' })
     expect(account.authMode).toBe('login')
     expect(account.codeCooldown).toBe(0)
@@ -155,7 +158,7 @@ describe('submitAuth', () => {
     fill('register')
     await account.submitAuth()
     expect(posts()[0].json).toEqual({ identifier: 'me@kelpa.cn', emailCode: '123456', password: 'abcd1234' })
-    expect(session.toastMessage).toBe('注册成功，已赠送 150 积分')
+    expect(toast.message).toBe('注册成功，已赠送 150 积分')
     expect(ctx.router.currentRoute.value.path).toBe('/profile')
     expect(account.authMode).toBe('register')
   })
@@ -169,7 +172,7 @@ describe('submitAuth', () => {
     await account.submitAuth()
     expect(session.authDialogOpen).toBe(true)
     expect(account.authForm.password).toBe('abcd1234')
-    expect(session.toastMessage).toBe('服务繁忙，请稍后再试。')
+    expect(toast.message).toBe('服务繁忙，请稍后再试。')
   })
 
   it('a successful reset switches to login with an empty form and shows the reply for 3200 ms', async () => {
@@ -183,9 +186,9 @@ describe('submitAuth', () => {
     expect(account.authForm.identifier).toBe('')
     expect(session.authDialogOpen).toBe(true)
     vi.advanceTimersByTime(3199)
-    expect(session.toastMessage).toBe('密码已更新，请使用新密码登录。')
+    expect(toast.message).toBe('密码已更新，请使用新密码登录。')
     vi.advanceTimersByTime(1)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
   })
 
   it('fields.password is shown alone for 3000 ms and the values stay', async () => {
@@ -196,13 +199,13 @@ describe('submitAuth', () => {
     })
     fill('register')
     await account.submitAuth()
-    expect(session.toastMessage).toBe('密码需要同时包含字母和数字。')
+    expect(toast.message).toBe('密码需要同时包含字母和数字。')
     expect(account.authAlert).toBeNull()
     expect(account.authForm.emailCode).toBe('123456')
     vi.advanceTimersByTime(2999)
-    expect(session.toastMessage).not.toBe('')
+    expect(toast.message).not.toBe('')
     vi.advanceTimersByTime(1)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
   })
 
   it('other failures go through showAuthFailure: a toast for 3000 ms', async () => {
@@ -210,9 +213,9 @@ describe('submitAuth', () => {
     server.on('POST', '/api/auth/login/', { status: 400, json: { ok: false, error: '邮箱或密码错误。' } })
     fill('login')
     await account.submitAuth()
-    expect(session.toastMessage).toBe('邮箱或密码错误。')
+    expect(toast.message).toBe('邮箱或密码错误。')
     vi.advanceTimersByTime(3000)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
   })
 })
 
@@ -240,7 +243,7 @@ describe('account alert', () => {
 
   it('an empty failure message falls back to the generic text', () => {
     account.showAuthFailure(new Error(''))
-    expect(session.toastMessage).toBe('请求失败，请稍后重试。')
+    expect(toast.message).toBe('请求失败，请稍后重试。')
   })
 })
 

@@ -3,6 +3,8 @@ import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { onAppEvent } from '../core/app-hooks'
 import type { AuthReply, EmailCodeReply } from '../../server/src/auth/schemas.ts'
@@ -32,11 +34,6 @@ import { useProfileEditing } from './profile-editing'
 
 export type { AuthAlert, AuthMode, CodeNotice } from './auth-rules'
 
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message
-  return typeof failure === 'string' ? failure : ''
-}
-
 export const useAccountStore = defineStore('account', () => {
   const router = useRouter()
   const route = useRoute()
@@ -52,6 +49,7 @@ export const useAccountStore = defineStore('account', () => {
   const codeNotice = ref<CodeNotice | null>(null)
   const codeTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
   const authAlert = toRef(useOverlayStore(), 'authAlert')
+  const toast = () => useToastStore()
 
   // profile page and avatar cropper: the cropped picture waits here for the next save
   const pendingAvatarFile = shallowRef<File | null>(null)
@@ -101,17 +99,16 @@ export const useAccountStore = defineStore('account', () => {
   }
 
   function showAuthFailure(failure: unknown): void {
-    const text = messageOf(failure) || FALLBACK_FAILURE
+    const text = messageOf(failure, FALLBACK_FAILURE)
     const alert = alertForFailure(text, authMode.value)
     if (alert) authAlert.value = alert
-    else useSessionStore().showToast(text, 3000)
+    else toast().show(text, 3000)
   }
 
   async function requestEmailCode(): Promise<void> {
-    const session = useSessionStore()
     const email = authForm.identifier.trim()
     if (!email) {
-      session.showToast(EMAIL_MISSING_MESSAGE)
+      toast().show(EMAIL_MISSING_MESSAGE)
       return
     }
     if (sendingCode.value) return
@@ -127,12 +124,12 @@ export const useAccountStore = defineStore('account', () => {
         message,
         sentTime: formatSentTime(reply.sentAt, Date.now()),
       }
-      if (message) session.showToast(message, 4200)
+      if (message) toast().show(message, 4200)
       codeCooldown.value = countdownSeconds(reply.retryAfter, DEFAULT_COOLDOWN_SECONDS)
       codeExpiresIn.value = countdownSeconds(reply.expiresIn, DEFAULT_EXPIRY_SECONDS)
       startCodeTimer()
     } catch (failure) {
-      codeNotice.value = { kind: 'error', message: messageOf(failure) || FALLBACK_FAILURE, sentTime: '' }
+      codeNotice.value = { kind: 'error', message: messageOf(failure, FALLBACK_FAILURE), sentTime: '' }
       codeCooldown.value = 0
       codeExpiresIn.value = 0
       showAuthFailure(failure)
@@ -146,11 +143,11 @@ export const useAccountStore = defineStore('account', () => {
     const mode = authMode.value
     if (mode !== 'login') {
       if (!passwordValid.value) {
-        session.showToast(PASSWORD_RULE_MESSAGE, 3200)
+        toast().show(PASSWORD_RULE_MESSAGE, 3200)
         return
       }
       if (authForm.password !== authForm.confirmPassword) {
-        session.showToast(PASSWORD_MISMATCH_MESSAGE)
+        toast().show(PASSWORD_MISMATCH_MESSAGE)
         return
       }
     }
@@ -159,18 +156,18 @@ export const useAccountStore = defineStore('account', () => {
       const { message } = await apiRequest<AuthReply>(path, { method: 'POST', body })
       if (mode === 'reset') {
         switchAuthMode('login')
-        if (message) session.showToast(message, 3200)
+        if (message) toast().show(message, 3200)
         return
       }
       await session.loadSession()
       clearForm()
       resetCodeState()
       session.authDialogOpen = false
-      session.showToast(message || (mode === 'login' ? '登录成功' : '注册成功'))
+      toast().show(message || (mode === 'login' ? '登录成功' : '注册成功'))
       if (route.name === 'auth') await router.push('/profile')
     } catch (failure) {
       const passwordError = failure instanceof ApiError ? passwordFieldError(failure.payload) : null
-      if (passwordError) session.showToast(passwordError, 3000)
+      if (passwordError) toast().show(passwordError, 3000)
       else showAuthFailure(failure)
     }
   }

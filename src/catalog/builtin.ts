@@ -1,6 +1,6 @@
-// Builds the built-in catalog once at start from the compact rows in resources/.
+// Builds the built-in catalog once at start from the compact rows in resources/ and common/catalog/.
 import { builtInCollegeSources } from '../resources/college-courses'
-import { builtInProgramSources } from '../resources/program-rows'
+import { builtInProgramSources } from '../../common/catalog/program-rows'
 import type {
   BuiltInCollege,
   BuiltInProgramSource,
@@ -12,7 +12,7 @@ import type {
   ProgramRecord,
   ProgramRow,
 } from './records'
-import { pointCostFor, recommendationFor } from './course-types'
+import { pointCostFor, recommendationFor } from '../../common/catalog/course-types'
 
 export const EXHIBITION_COLLEGE: CollegeRef = Object.freeze({
   id: 'exhibition',

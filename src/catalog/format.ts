@@ -1,9 +1,6 @@
 // Texts the course cards compose from a record.
 import type { CourseRecord, SearchResult } from './records'
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value)
-}
+import { text } from '../core/text'
 
 function hasCredits(course: CourseRecord): boolean {
   return typeof course.credits === 'number' && Number.isFinite(course.credits)

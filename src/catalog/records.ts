@@ -1,6 +1,7 @@
 // Shared shapes of the catalog: every catalog screen, the course overlay and the
 // schedule read these records. Served records may carry more keys than named here;
 // they are kept and passed on unread.
+import type { CourseDetail } from '../../server/src/courses/schemas.ts'
 
 export const COURSE_TYPES = [
   '通识必修课',
@@ -19,44 +20,46 @@ export interface ContentSection {
   items: string[]
 }
 
-export interface WebsiteBundle {
-  available?: boolean
-  items?: unknown[]
-  [key: string]: unknown
-}
+/** A course's keys as the server serves them; a catalog or built-in entry may lack any of them. */
+type ServedKeys = Partial<
+  Pick<
+    CourseDetail,
+    | 'courseType'
+    | 'category'
+    | 'semester'
+    | 'credits'
+    | 'recommendation'
+    | 'assessment'
+    | 'note'
+    | 'pointCost'
+    | 'programId'
+    | 'programName'
+    | 'isExhibitionCourse'
+    | 'degree'
+    | 'tags'
+    | 'description'
+    | 'courses'
+    | 'careers'
+    | 'college'
+    | 'collegeId'
+    | 'approvedResources'
+    | 'approvedResourceCount'
+    | 'sourceNote'
+    | 'isRedeemed'
+    | 'courseCode'
+  >
+>
 
-export interface CourseRecord {
+export interface CourseRecord extends ServedKeys {
   id: number
   name: string
-  courseType?: string
-  category?: string
-  semester?: string
-  credits?: number | null
-  recommendation?: string
-  assessment?: string
-  note?: string
-  pointCost?: number
-  programId?: string
-  programName?: string
-  isExhibitionCourse?: boolean
-  degree?: string
-  tags?: string[]
-  description?: string
-  courses?: string[]
-  careers?: string[]
-  contentSections?: ContentSection[]
-  // placed under a college
-  college?: string
-  collegeId?: string
-  color?: string
-  // detail and card keys only the server supplies
-  websiteBundle?: WebsiteBundle
-  approvedResources?: unknown[]
-  approvedResourceCount?: number
+  // the catalog's bundle says only whether there are websites; the detail's lists them
+  websiteBundle?: Partial<CourseDetail['websiteBundle']>
+  // the catalog serves null where the detail leaves the key out
   totalHours?: number | null
-  sourceNote?: string
-  isRedeemed?: boolean
-  courseCode?: string
+  // the client's own
+  contentSections?: ContentSection[]
+  color?: string
   [key: string]: unknown
 }
 
@@ -74,14 +77,7 @@ export interface ProgramHead {
   name: string
 }
 
-/** One built-in curriculum row: name, course type, semester phrase. */
-export type ProgramRow = readonly [name: string, courseType: string, semester: string]
-
-export interface BuiltInProgramSource extends ProgramHead {
-  summary: string
-  note: string
-  rows: readonly ProgramRow[]
-}
+export type { BuiltInProgramSource, ProgramRow } from '../../common/catalog/program-rows'
 
 export interface ProgramRecord {
   id: string

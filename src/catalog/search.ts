@@ -2,6 +2,7 @@
 import type { CourseRecord, SearchResult } from './records'
 import { compareNames } from './collation'
 import type { FirstItems } from './incremental'
+import { text } from '../core/text'
 
 // Tab, LF, VT, FF, CR, every space separator, line and paragraph separators, BOM.
 const BLANKS = /[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]/gu
@@ -13,7 +14,7 @@ export function normalizeSearchText(value?: string | null): string {
 
 /** Normalised names, computed once per catalog so each keystroke only compares. */
 export function normalizedNames(courses: readonly CourseRecord[]): string[] {
-  return courses.map((course) => normalizeSearchText(course.name == null ? '' : String(course.name)))
+  return courses.map((course) => normalizeSearchText(text(course.name)))
 }
 
 export function searchMatchCount(names: readonly string[], query: string): number {
@@ -143,7 +144,7 @@ export function rankResults(
   }
   const entries = [...groups.values()].map((group) => {
     const rep = representative(group.members, context)
-    return { group, rep, name: rep.name == null ? '' : String(rep.name), rank: rankOf(group.identity, q), result: null }
+    return { group, rep, name: text(rep.name), rank: rankOf(group.identity, q), result: null }
   })
   return new RankedResults(entries)
 }
@@ -165,10 +166,6 @@ export function exactSearchHit(results: FirstItems<SearchResult>, query: string)
   const [first] = results.slice(0, 1)
   if (!first) return null
   return first.searchIdentity === q || results.length === 1 ? first : null
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value)
 }
 
 /** Header search: first course whose name, college, description or tags hold the text. */

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestContext, type TestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useCourseStore } from '../course/store'
 import { useCatalogStore } from './store'
 import type { ProgramRecord } from './records'
@@ -31,8 +32,9 @@ async function setup(path: string, catalog?: ProgramRecord[] | 'down') {
   const store = ctx.use(() => useCatalogStore())
   const course = ctx.use(() => useCourseStore())
   const session = ctx.use(() => useSessionStore())
+  const toast = ctx.use(() => useToastStore())
   await settle()
-  return { store, course, session, router: ctx.router }
+  return { store, course, session, toast, router: ctx.router }
 }
 
 beforeAll(async () => {
@@ -121,7 +123,7 @@ describe('route rules', () => {
     expect([store.selectedCollegeId, store.selectedProgramId]).toEqual(['exhibition', 'tourism-bachelor'])
   })
 
-  it('rule A picks the query college, else the profile college when signed in, else the first', async () => {
+  it('the colleges page picks the query college, else the profile college when signed in, else the first', async () => {
     const { store, session, router } = await setup('/colleges?college=finance')
     expect(store.selectedCollegeId).toBe('finance')
     expect(store.collegePrograms).toEqual([])
@@ -136,28 +138,28 @@ describe('route rules', () => {
     expect(store.selectedCollegeId).toBe('law')
   })
 
-  it('on colleges a course query wins over rule A and opens the course', async () => {
+  it('on colleges a course query wins over the picked college and opens the course', async () => {
     const { store, course } = await setup('/colleges?course=2501')
     expect(store.selectedCollegeId).toBe('exhibition')
     expect(course.activeCourse?.id).toBe(2501)
   })
 
   it('keeps an unknown program route in built-in mode and leaves it once a larger catalog arrives', async () => {
-    const { store, session, router } = await setup('/colleges/nowhere', [served('a', 'finance', [1])])
+    const { store, toast, router } = await setup('/colleges/nowhere', [served('a', 'finance', [1])])
     expect(router.currentRoute.value.path).toBe('/colleges/nowhere')
     expect(store.selectedProgram?.id).toBe('exhibition-german')
     await store.loadCatalog()
     await settle()
-    expect(session.toastMessage).toBe('未找到该专业，已返回学院页面')
+    expect(toast.message).toBe('未找到该专业，已返回学院页面')
     expect(router.currentRoute.value.fullPath).toBe('/colleges')
   })
 
-  it('does not re-run rule B when the served catalog has as many programs as before', async () => {
+  it('does not check the program route again when the served catalog has as many programs as before', async () => {
     const four = ['a', 'b', 'c', 'd'].map((id, i) => served(id, 'finance', [i + 1]))
-    const { store, session, router } = await setup('/colleges/nowhere', four)
+    const { store, toast, router } = await setup('/colleges/nowhere', four)
     await store.loadCatalog()
     await settle()
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
     expect(router.currentRoute.value.path).toBe('/colleges/nowhere')
   })
 

@@ -4,6 +4,8 @@ import { useRoute, useRouter, type LocationQueryValue } from 'vue-router'
 import { apiRequest } from '../core/api'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { text } from '../core/text'
 import type { CourseRecord, ProgramRecord, ProgramSort } from './records'
 import type { BuiltInViews } from './builtin'
 import {
@@ -25,7 +27,7 @@ type QueryValue = LocationQueryValue | LocationQueryValue[] | undefined
 /** A query or parameter value as text; a missing one is the empty text. */
 function asText(value: QueryValue | string | string[]): string {
   const first = Array.isArray(value) ? value[0] : value
-  return first == null ? '' : String(first)
+  return text(first)
 }
 
 function hasValue(value: QueryValue): boolean {
@@ -43,6 +45,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   // this one, never the other way round: the course query and the overlay are the course store's.
   const pinia = getActivePinia()
   const sessionStore = () => useSessionStore(pinia)
+  const toast = () => useToastStore(pinia)
 
   // catalog state
   // the built-in catalog until the server's arrives, and for good when it fails or brings no programs;
@@ -168,11 +171,11 @@ export const useCatalogStore = defineStore('catalog', () => {
   }
 
   async function submitHeaderSearch(): Promise<void> {
-    const text = navSearchText.value.trim()
-    if (text === '') return
+    const typed = navSearchText.value.trim()
+    if (typed === '') return
     if (!serverCatalogLoaded.value) await showBuiltIn()
-    catalogQuery.value = text
-    const found = findHeaderSearchHit(allCourses.value, text)
+    catalogQuery.value = typed
+    const found = findHeaderSearchHit(allCourses.value, typed)
     if (found) {
       selectedCollegeId.value = String(found.collegeId ?? '')
       // a built-in college course belongs to no program
@@ -193,8 +196,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     })
   }
 
-  // Route rule A: the college of the colleges page.
-  function applyRuleA(): void {
+  // The colleges page's college: the query's, else the profile's when signed in, else the first.
+  function selectRouteCollege(): void {
     if (route.name !== 'colleges') return
     const wanted = asText(route.query.college)
     const byQuery = collegeViews.value.find((view) => String(view.id) === wanted)
@@ -204,8 +207,8 @@ export const useCatalogStore = defineStore('catalog', () => {
     else if (collegeViews.value.length > 0) selectedCollegeId.value = collegeViews.value[0].id
   }
 
-  // Route rule B: program and course selection; the course store opens the course itself.
-  async function applyRuleB(): Promise<void> {
+  // The program and course the route names; the course store opens the course itself.
+  async function selectRouteProgramAndCourse(): Promise<void> {
     const name = route.name
     const query = route.query
     if (name === 'colleges' && hasValue(query.program)) {
@@ -227,7 +230,7 @@ export const useCatalogStore = defineStore('catalog', () => {
         selectedCollegeId.value = program.college.id
         selectedProgramId.value = program.id
       } else if (serverCatalogLoaded.value) {
-        sessionStore().showToast(PROGRAM_NOT_FOUND_TOAST)
+        toast().show(PROGRAM_NOT_FOUND_TOAST)
         await router.replace('/colleges')
         return
       }
@@ -247,7 +250,7 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   /**
    * The course the route shows in the overlay: undefined when the route leaves the overlay alone,
-   * null when it shows none. A program page whose program is unknown shows none; rule B sends it away.
+   * null when it shows none. A program page whose program is unknown shows none; selectRouteProgramAndCourse sends it away.
    */
   function routeCourse(): CourseRecord | null | undefined {
     const name = route.name
@@ -262,14 +265,14 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   function installRouteRules(): void {
     const session = sessionStore()
-    const inputsA = () => [
+    const collegeInputs = () => [
       route.name,
       asText(route.query.college),
       session.isAuthenticated,
       session.profile.college,
       collegeViews.value.length,
     ]
-    const inputsB = () => [
+    const selectionInputs = () => [
       route.name,
       asText(route.params.programId),
       hasValue(route.query.course) ? asText(route.query.course) : null,
@@ -285,14 +288,14 @@ export const useCatalogStore = defineStore('catalog', () => {
       },
       { immediate: true },
     )
-    // one watcher, so rule A always runs before rule B when a change feeds both
+    // one watcher, so the college is picked before the program and course when a change feeds both
     watch(
-      () => [inputsA(), inputsB()] as const,
-      ([a, b], previous) => {
+      () => [collegeInputs(), selectionInputs()] as const,
+      ([college, selection], previous) => {
         const changed = (now: unknown[], before: unknown[] | undefined) =>
           !before || now.some((value, i) => !Object.is(value, before[i]))
-        if (changed(a, previous?.[0])) applyRuleA()
-        if (changed(b, previous?.[1])) applyRuleB().catch((error: unknown) => console.error(error))
+        if (changed(college, previous?.[0])) selectRouteCollege()
+        if (changed(selection, previous?.[1])) selectRouteProgramAndCourse().catch((error: unknown) => console.error(error))
       },
       { immediate: true },
     )

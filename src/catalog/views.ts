@@ -4,6 +4,7 @@ import { COURSE_TYPES } from './records'
 import type { CollegeRef, CollegeView, CourseRecord, ProgramRecord, ProgramSort } from './records'
 import type { BuiltInViews } from './builtin'
 import { compareNames } from './collation'
+import { text } from '../core/text'
 
 export const DEFAULT_COLLEGE_COLOR = '#456440'
 
@@ -170,10 +171,6 @@ export function sortPrograms(programs: readonly ProgramRecord[], sort: ProgramSo
 export function presentCourseTypes(program: ProgramRecord | null | undefined): string[] {
   const present = new Set((program?.courses ?? []).map((course) => course.courseType))
   return COURSE_TYPES.filter((type) => present.has(type))
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value)
 }
 
 /** Program page filter: exact type tab, then a trimmed, lower-cased substring test. */

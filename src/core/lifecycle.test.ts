@@ -6,6 +6,8 @@ vi.mock('../home/star-trail-runtime', () => ({ startStarTrail: () => trail.start
 vi.mock('../home/star-trail-allowed', () => ({ trailAllowed: () => true }))
 import { FALLBACK_TOAST, requestStartLoads, useAppLifecycle } from './lifecycle'
 import { useSessionStore } from './session'
+import { useToastStore } from './toast'
+import { useClockStore } from './clock'
 import { initialPointsCenter, usePointsStore } from '../points/store'
 import { giftRecord } from '../points/test-fixtures'
 import { createTestContext, type TestContext } from '../test/context'
@@ -36,11 +38,11 @@ describe('start-up', () => {
     const lifecycle = await start()
     const session = useSessionStore()
     expect(session.backendAvailable).toBe(false)
-    expect(session.toastMessage).toBe(FALLBACK_TOAST)
+    expect(useToastStore().message).toBe(FALLBACK_TOAST)
     vi.advanceTimersByTime(2999)
-    expect(session.toastMessage).toBe(FALLBACK_TOAST)
+    expect(useToastStore().message).toBe(FALLBACK_TOAST)
     vi.advanceTimersByTime(1)
-    expect(session.toastMessage).toBe('')
+    expect(useToastStore().message).toBe('')
     lifecycle.stop()
   })
 
@@ -84,7 +86,7 @@ describe('start-up', () => {
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
     const lifecycle = await start()
     expect(useSessionStore().backendAvailable).toBe(true)
-    expect(useSessionStore().toastMessage).toBe('')
+    expect(useToastStore().message).toBe('')
     lifecycle.stop()
   })
 })
@@ -95,9 +97,9 @@ describe('ticker', () => {
     const lifecycle = await start('/profile')
     const points = usePointsStore()
     const reload = vi.spyOn(points, 'loadPointsCenter').mockResolvedValue(null)
-    const before = useSessionStore().clockNow
+    const before = useClockStore().now
     vi.advanceTimersByTime(14_000)
-    expect(useSessionStore().clockNow).toBeGreaterThan(before)
+    expect(useClockStore().now).toBeGreaterThan(before)
     expect(reload).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1000)
     expect(reload).toHaveBeenCalledTimes(1)

@@ -2,6 +2,8 @@
 import { getActivePinia } from 'pinia'
 import { mayBeAndroidHost } from './android-mark'
 import { SESSION_URL, useSessionStore } from './session'
+import { useToastStore } from './toast'
+import { useClockStore } from './clock'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
 import { earlyRequest, requestEarly } from './early'
@@ -39,14 +41,15 @@ export function requestStartLoads(path: string): void {
 export function useAppLifecycle() {
   const pinia = getActivePinia()
   const session = useSessionStore()
+  const toast = useToastStore()
+  const clock = useClockStore()
   const shell = useShellStore()
   const home = useHomeStore()
   const disposers: Disposer[] = []
   let stopped = false
 
   function tick(): void {
-    session.clockNow = Date.now()
-    session.tickCount += 1
+    clock.tick()
     // the points center's purge and reload, once its code has loaded
     emitAppEvent('tick', pinia)
   }
@@ -94,13 +97,13 @@ export function useAppLifecycle() {
     const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
     const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
     session.backendAvailable = anySucceeded
-    if (!anySucceeded && !stopped) session.showToast(FALLBACK_TOAST, 3000)
+    if (!anySucceeded && !stopped) toast.show(FALLBACK_TOAST, 3000)
   }
 
   function stop(): void {
     stopped = true
     emitAppEvent('stop', pinia)
-    session.stopToastTimer()
+    toast.stop()
     home.stopCelebrationTimer()
     while (disposers.length) disposers.pop()!()
   }

@@ -1,16 +1,8 @@
 // The signed-in user's profile record and the rules derived from it.
+import type { ProfileRecord } from '../../server/src/auth/schemas.ts'
 
-export interface Profile {
-  nickname: string
-  college: string
-  major: string
-  studentId: string
-  avatar: string
-  points: number
-  learningPoints: number
-  paidPoints: number
-  [extra: string]: unknown
-}
+/** The profile as the session and profile replies serve it. */
+export type Profile = ProfileRecord
 
 export const PLACEHOLDER_NICKNAMES = [
   'Quiet Kelp',
@@ -39,13 +31,11 @@ export function initialProfile(random: () => number = Math.random): Profile {
   }
 }
 
-/** Shallow merge: every member of the reply wins, null and empty included; unknown members are kept. */
-export function mergeProfileRecord(record: Profile, incoming: unknown): void {
-  if (incoming === null || typeof incoming !== 'object' || Array.isArray(incoming)) return
+/** Every member of the reply wins, empty texts included; the points replies carry the balances alone. */
+export function mergeProfileRecord(record: Profile, incoming: Partial<Profile>): void {
   for (const [key, value] of Object.entries(incoming)) {
     // a member named "__proto__" would re-parent the record instead of adding a field
-    if (key === '__proto__') continue
-    record[key] = value
+    if (key !== '__proto__') (record as Record<string, unknown>)[key] = value
   }
 }
 

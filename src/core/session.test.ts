@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from './session'
+import { useToastStore } from './toast'
 import { toggleFavorite } from '../course/favorites'
 import { initialOf, initialProfile, mergeProfileRecord, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
 import { initialPointsCenter, usePointsStore } from '../points/store'
@@ -99,37 +100,12 @@ describe('profile helpers', () => {
   })
 })
 
-describe('showToast', () => {
-  it('an earlier toast\'s timer leaves a later toast alone; the later one runs its own full time', () => {
-    vi.useFakeTimers()
-    const session = useSessionStore()
-    // the code notice, then the reset confirmation 0.16 s before the notice's timer ends
-    session.showToast('验证码已发送', 4200)
-    vi.advanceTimersByTime(4040)
-    session.showToast('密码已重置，请使用新密码登录。', 3200)
-    vi.advanceTimersByTime(160)
-    expect(session.toastMessage).toBe('密码已重置，请使用新密码登录。')
-    vi.advanceTimersByTime(3039)
-    expect(session.toastMessage).toBe('密码已重置，请使用新密码登录。')
-    vi.advanceTimersByTime(1)
-    expect(session.toastMessage).toBe('')
-  })
-
-  it('leaves no timer behind once stopped', () => {
-    vi.useFakeTimers()
-    const session = useSessionStore()
-    session.showToast('稍后消失')
-    session.stopToastTimer()
-    expect(vi.getTimerCount()).toBe(0)
-  })
-})
-
 describe('toggleFavorite', () => {
   it('signed out prompts sign-in and sends nothing', async () => {
     const session = useSessionStore()
     await toggleFavorite(3)
     expect(session.authDialogOpen).toBe(true)
-    expect(session.toastMessage).toBe('请先登录，再管理复习清单')
+    expect(useToastStore().message).toBe('请先登录，再管理复习清单')
     expect(server.requests).toHaveLength(0)
   })
 
@@ -142,18 +118,18 @@ describe('toggleFavorite', () => {
     server.on('POST', '/api/courses/3/favorite/', { json: { ok: true, isFavorite: true } })
     await toggleFavorite(3)
     expect(session.favoriteCourseIds).toEqual([3, 4])
-    expect(session.toastMessage).toBe('已加入复习清单，zu开始占座')
+    expect(useToastStore().message).toBe('已加入复习清单，zu开始占座')
     vi.advanceTimersByTime(1800)
-    expect(session.toastMessage).toBe('')
+    expect(useToastStore().message).toBe('')
 
     server.on('POST', '/api/courses/4/favorite/', { json: { ok: true, isFavorite: false } })
     await toggleFavorite(4)
     expect(session.favoriteCourseIds).toEqual([3])
-    expect(session.toastMessage).toBe('已从复习书架取下')
+    expect(useToastStore().message).toBe('已从复习书架取下')
 
     server.on('POST', '/api/courses/3/favorite/', { status: 404, json: { ok: false, error: '没有找到这门课程。' } })
     await toggleFavorite(3)
     expect(session.favoriteCourseIds).toEqual([3])
-    expect(session.toastMessage).toBe('没有找到这门课程。')
+    expect(useToastStore().message).toBe('没有找到这门课程。')
   })
 })

@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { earlyRequest } from './early'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { emitAppEvent } from './app-hooks'
+import { useToastStore } from './toast'
 import type { ExamRecord } from '../schedule/types'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
@@ -18,11 +19,8 @@ export const useSessionStore = defineStore('session', () => {
   const redeemedCourseIds = ref<number[]>([])
   const examSchedule = ref<ExamRecord[]>([])
 
-  const toastMessage = ref('')
   const authDialogOpen = ref(false)
-  const clockNow = ref(Date.now())
   const backendAvailable = ref(true)
-  const tickCount = ref(0)
 
   const avatarInitial = computed(() => initialOf(profile.nickname))
 
@@ -30,7 +28,7 @@ export const useSessionStore = defineStore('session', () => {
     profile.avatar = ''
   }
 
-  function mergeProfile(incoming: unknown): void {
+  function mergeProfile(incoming: Partial<Profile>): void {
     mergeProfileRecord(profile, incoming)
   }
 
@@ -53,30 +51,12 @@ export const useSessionStore = defineStore('session', () => {
     mergeProfile(reply.profile)
     favoriteCourseIds.value = [...reply.favorites]
     redeemedCourseIds.value = [...reply.redeemedCourses]
-    // the schedule's own records; the session reply passes them on as they are
-    examSchedule.value = [...reply.examSchedule] as ExamRecord[]
-  }
-
-  // only the timer of the toast on show may clear it: a later toast replaces it and ends its timer
-  let toastTimer: ReturnType<typeof setTimeout> | null = null
-
-  function stopToastTimer(): void {
-    if (toastTimer !== null) clearTimeout(toastTimer)
-    toastTimer = null
-  }
-
-  function showToast(message: string, duration = 2200): void {
-    stopToastTimer()
-    toastMessage.value = message
-    toastTimer = setTimeout(() => {
-      toastTimer = null
-      toastMessage.value = ''
-    }, duration)
+    examSchedule.value = [...reply.examSchedule]
   }
 
   function promptSignIn(message: string): void {
     authDialogOpen.value = true
-    showToast(message)
+    useToastStore(pinia).show(message)
   }
 
   return {
@@ -87,17 +67,12 @@ export const useSessionStore = defineStore('session', () => {
     favoriteCourseIds,
     redeemedCourseIds,
     examSchedule,
-    toastMessage,
     authDialogOpen,
-    clockNow,
     backendAvailable,
-    tickCount,
     avatarInitial,
     clearAvatar,
     mergeProfile,
     loadSession,
-    showToast,
-    stopToastTimer,
     promptSignIn,
   }
 })

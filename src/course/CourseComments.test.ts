@@ -89,7 +89,7 @@ describe('the materials block', () => {
     store.activeCourse = {
       ...store.activeCourse!,
       approvedResourceCount: 0,
-      approvedResources: [{ id: 7, url: '/api/resources/7/file/', type: '往年真题', name: '2024 真题' }],
+      approvedResources: [{ id: 7, url: '/api/resources/7/file/', type: '往年真题', name: '2024 真题', description: '' }],
     }
     const view = render(CourseMaterials)
     expect(view.find('.materials-count').text()).toBe('共 1 份')

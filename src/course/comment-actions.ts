@@ -3,6 +3,8 @@ import { computed, ref, type Ref } from 'vue'
 import { apiRequest } from '../core/api'
 import { confirmAction } from '../core/ui/confirm'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import type { CommentReply, DeleteCommentReply, ReportReply } from '../../server/src/comments/schemas.ts'
 import { appendPage, commentTotalOf, commentsOfCourse, paginationAfter, type ReportReason } from './comment-rules'
 import type { CommentPagination, CommentRecord, CourseLike } from './types'
@@ -17,15 +19,12 @@ export interface CommentState {
   submittingReport: Ref<boolean>
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 export function useCommentActions(state: CommentState) {
   const { activeCourse, comments, commentPagination, commentDraft, reportTarget, reportDetail, submittingReport } = state
   const postingComment = ref(false)
   const loadingMoreComments = ref(false)
   const reportReason = ref<ReportReason>('spam')
+  const toast = () => useToastStore()
 
   const courseComments = computed(() => commentsOfCourse(comments.value, activeCourse.value?.id ?? null))
   const commentTotal = computed(() => commentTotalOf(commentPagination.value, courseComments.value.length))
@@ -45,9 +44,9 @@ export function useCommentActions(state: CommentState) {
       comments.value = [reply.comment, ...comments.value]
       commentPagination.value = { ...commentPagination.value, total: commentPagination.value.total + 1 }
       commentDraft.value = ''
-      session.showToast('评论已发布，复习经验已送达', 1800)
+      toast().show('评论已发布，复习经验已送达', 1800)
     } catch (error) {
-      session.showToast(messageOf(error))
+      toast().show(messageOf(error))
     } finally {
       postingComment.value = false
     }
@@ -64,7 +63,7 @@ export function useCommentActions(state: CommentState) {
       comments.value = appendPage(comments.value, Array.isArray(reply.comments) ? reply.comments : [])
       commentPagination.value = paginationAfter(commentPagination.value, requested, reply.pagination)
     } catch (error) {
-      useSessionStore().showToast(messageOf(error))
+      toast().show(messageOf(error))
     } finally {
       loadingMoreComments.value = false
     }
@@ -73,14 +72,13 @@ export function useCommentActions(state: CommentState) {
   async function deleteComment(comment: CommentRecord): Promise<void> {
     if (!comment.canDelete) return
     if (!(await confirmAction('确认删除这条评论吗？删除后无法恢复。'))) return
-    const session = useSessionStore()
     try {
       await apiRequest<DeleteCommentReply>(`/api/comments/${encodeURIComponent(comment.id)}/`, { method: 'DELETE' })
       comments.value = comments.value.filter((entry) => entry.id !== comment.id)
       commentPagination.value = { ...commentPagination.value, total: Math.max(0, commentPagination.value.total - 1) }
-      session.showToast('评论已删除', 1600)
+      toast().show('评论已删除', 1600)
     } catch (error) {
-      session.showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -91,7 +89,7 @@ export function useCommentActions(state: CommentState) {
       return
     }
     if (comment.hasReported) {
-      session.showToast('你已经举报过这条评论')
+      toast().show('你已经举报过这条评论')
       return
     }
     reportTarget.value = comment
@@ -102,7 +100,6 @@ export function useCommentActions(state: CommentState) {
   async function submitReport(): Promise<void> {
     const target = reportTarget.value
     if (!target || submittingReport.value) return
-    const session = useSessionStore()
     submittingReport.value = true
     try {
       const reply = await apiRequest<ReportReply>(`/api/comments/${encodeURIComponent(target.id)}/report/`, {
@@ -112,9 +109,9 @@ export function useCommentActions(state: CommentState) {
       comments.value = comments.value.map((entry) => (entry.id === target.id ? { ...entry, hasReported: true } : entry))
       reportTarget.value = null
       reportDetail.value = ''
-      session.showToast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : '举报已提交', 2600)
+      toast().show(typeof reply.message === 'string' && reply.message !== '' ? reply.message : '举报已提交', 2600)
     } catch (error) {
-      session.showToast(messageOf(error), 3200)
+      toast().show(messageOf(error), 3200)
     } finally {
       submittingReport.value = false
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { contentBadge, contentHeading, courseFacts, materialCount, mergeDetail, paginationFrom, sourceNoteText } from './detail'
+import { contentBadge, contentHeading, courseFacts, materialCount, mergeDetail, sourceNoteText } from './detail'
 import type { CourseLike } from './types'
+import type { CourseDetail } from '../../server/src/courses/schemas.ts'
 
 const base: CourseLike = {
   id: 2401,
@@ -70,17 +71,8 @@ it.each([
 })
 
 it('writes the served detail over the catalog record, keeping keys it lacks', () => {
-  const merged = mergeDetail({ ...base, color: '#52764d' }, { semester: '第二学期', totalHours: 32, credits: 2 })
+  // only the keys the case is about
+  const detail = { semester: '第二学期', totalHours: 32, credits: 2 } as CourseDetail
+  const merged = mergeDetail({ ...base, color: '#52764d' }, detail)
   expect(merged).toMatchObject({ id: 2401, color: '#52764d', semester: '第二学期', totalHours: 32, credits: 2 })
-  expect(mergeDetail(base, null)).toEqual(base)
-})
-
-it('builds the first page when the reply has no pagination', () => {
-  expect(paginationFrom(undefined, 3)).toEqual({ page: 1, pageSize: 20, total: 3, hasNext: false })
-  expect(paginationFrom({ page: 1, pageSize: 20, total: 41, hasNext: true }, 20)).toEqual({
-    page: 1,
-    pageSize: 20,
-    total: 41,
-    hasNext: true,
-  })
 })

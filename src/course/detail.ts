@@ -1,5 +1,7 @@
 // Rules of the course detail overlay that need no store: facts, texts, counts, the detail merge.
+import type { CourseDetail } from '../../server/src/courses/schemas.ts'
 import type { CommentPagination, CourseLike } from './types'
+import { text } from '../core/text'
 
 export const DEFAULT_SOURCE_NOTE = '专业人才培养方案课程整理表'
 export const COMMENT_PAGE_SIZE = 20
@@ -22,10 +24,6 @@ export function hasTotalHours(totalHours: unknown): boolean {
   if (!hasValue(totalHours)) return false
   const hours = Number(totalHours)
   return Number.isFinite(hours) && hours !== 0
-}
-
-function text(value: unknown): string {
-  return hasValue(value) ? String(value) : ''
 }
 
 /** The header facts of a program course, in display order. */
@@ -64,15 +62,6 @@ export function contentBadge(hasWebsites: boolean, redeemed: boolean): { text: s
 }
 
 /** The catalog record with every key of the served detail written over it. */
-export function mergeDetail(record: CourseLike, detail: unknown): CourseLike {
-  if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) return { ...record }
-  return { ...record, ...(detail as Record<string, unknown>) } as CourseLike
-}
-
-/** The served first page's pagination, or one made from the comments received. */
-export function paginationFrom(pagination: unknown, received: number): CommentPagination {
-  if (pagination === null || typeof pagination !== 'object' || Array.isArray(pagination)) {
-    return { ...initialPagination(), total: received }
-  }
-  return { ...initialPagination(), ...(pagination as Partial<CommentPagination>) }
+export function mergeDetail(record: CourseLike, detail: CourseDetail): CourseLike {
+  return { ...record, ...detail }
 }

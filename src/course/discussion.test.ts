@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCourseStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { setConfirmHandler } from '../core/ui/confirm'
 import { createTestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -33,7 +34,7 @@ beforeEach(async () => {
   session = useSessionStore()
   session.isAuthenticated = true
   store.activeCourse = course
-  toast = vi.spyOn(session, 'showToast')
+  toast = vi.spyOn(useToastStore(), 'show')
 })
 afterEach(() => {
   server.restore()
@@ -129,7 +130,7 @@ describe('reporting', () => {
     session.isAuthenticated = false
     store.openReport(record(8))
     expect(session.authDialogOpen).toBe(true)
-    expect(session.toastMessage).toBe('请先登录，再举报违规评论')
+    expect(useToastStore().message).toBe('请先登录，再举报违规评论')
     session.isAuthenticated = true
     store.openReport(record(8, { hasReported: true }))
     expect(toast).toHaveBeenLastCalledWith('你已经举报过这条评论')

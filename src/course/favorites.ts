@@ -1,6 +1,8 @@
 // The review list's add/remove, kept with the course pages that offer it: the session holds the list.
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 
 export async function toggleFavorite(courseId: number, session = useSessionStore()): Promise<void> {
@@ -14,12 +16,12 @@ export async function toggleFavorite(courseId: number, session = useSessionStore
       const next = [...new Set(session.favoriteCourseIds)]
       if (!next.includes(courseId)) next.push(courseId)
       session.favoriteCourseIds = next
-      session.showToast('已加入复习清单，zu开始占座', 1800)
+      useToastStore().show('已加入复习清单，zu开始占座', 1800)
     } else {
       session.favoriteCourseIds = session.favoriteCourseIds.filter((id) => id !== courseId)
-      session.showToast('已从复习书架取下', 1800)
+      useToastStore().show('已从复习书架取下', 1800)
     }
   } catch (error) {
-    session.showToast(error instanceof Error ? error.message : String(error))
+    useToastStore().show(messageOf(error))
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useCourseStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useCatalogStore } from '../catalog/store'
 import { createTestContext, type TestContext } from '../test/context'
 import { installFakeFetch, type FakeReply, type FakeServer } from '../test/fake-fetch'
@@ -51,11 +52,13 @@ let server: FakeServer
 let ctx: TestContext
 let store: ReturnType<typeof useCourseStore>
 let session: ReturnType<typeof useSessionStore>
+let toast: ReturnType<typeof useToastStore>
 
 async function setup(path = '/'): Promise<void> {
   ctx = await createTestContext(path)
   store = ctx.use(() => useCourseStore())
   session = useSessionStore()
+  toast = useToastStore()
 }
 
 beforeEach(() => {
@@ -127,7 +130,7 @@ describe('loadCourseDetail', () => {
     expect(store.activeCourse).toEqual(programCourse)
     expect(store.activeCourse.sourceNote).toBeUndefined()
     expect(store.comments).toEqual([])
-    expect(session.toastMessage).toBe('资料列表暂时无法读取。')
+    expect(toast.message).toBe('资料列表暂时无法读取。')
   })
 
   it('resets the per-course state at every load, and a built-in course sends nothing', async () => {
@@ -155,7 +158,7 @@ describe('loadCourseDetail', () => {
     await Promise.resolve()
     late.release()
     await first
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
     if (what === 'the overlay closed') expect(store.activeCourse).toBeNull()
     else expect(store.activeCourse?.id).toBe(2402)
   })

@@ -3,11 +3,13 @@ import { computed, getCurrentScope, ref, shallowRef, toRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { useCatalogStore } from '../catalog/store'
 import type { CommentsReply, CourseDetailReply, OwnResourcesReply } from '../../server/src/courses/schemas.ts'
 import { earlyRequest } from '../core/early'
-import { initialPagination, materialCount, mergeDetail, paginationFrom } from './detail'
+import { initialPagination, materialCount, mergeDetail } from './detail'
 import type { LaunchReply } from '../../server/src/websites/schemas.ts'
 import { useCommentActions } from './comment-actions'
 import { useUploadActions } from './upload-actions'
@@ -19,10 +21,6 @@ import type {
   ResourceRecord,
   WebsiteItem,
 } from './types'
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 // The course store owns the route's `course` query and the overlay's life: it reads the catalog
 // store to find the course a query names; the catalog store never reads this one.
@@ -65,15 +63,9 @@ export const useCourseStore = defineStore('course', () => {
     return course !== null && useSessionStore().redeemedCourseIds.includes(course.id)
   })
   const hasCourseWebsites = computed(() => activeCourse.value?.websiteBundle?.available === true)
-  const courseMaterials = computed(() => {
-    const listed = activeCourse.value?.approvedResources
-    return (Array.isArray(listed) ? listed : []) as ApprovedResource[]
-  })
+  const courseMaterials = computed<ApprovedResource[]>(() => activeCourse.value?.approvedResources ?? [])
   const hasCourseMaterials = computed(() => materialCount(activeCourse.value) > 0)
-  const websiteItems = computed(() => {
-    const items = activeCourse.value?.websiteBundle?.items
-    return (Array.isArray(items) ? items : []) as WebsiteItem[]
-  })
+  const websiteItems = computed<WebsiteItem[]>(() => activeCourse.value?.websiteBundle?.items ?? [])
 
   function isCurrentLoad(token: number, course: CourseLike): boolean {
     return token === loadToken && activeCourse.value !== null && activeCourse.value.id === course.id
@@ -117,13 +109,13 @@ export const useCourseStore = defineStore('course', () => {
     const [detail, commentList, uploads] = results
     if (detail.status === 'rejected' || commentList.status === 'rejected' || uploads.status === 'rejected') {
       const failure = results.find((result) => result.status === 'rejected')
-      session.showToast(messageOf(failure?.reason))
+      useToastStore().show(messageOf(failure?.reason))
       return
     }
     const detailReply = detail.value
     activeCourse.value = mergeDetail(course, detailReply.course)
     comments.value = commentList.value.comments
-    commentPagination.value = paginationFrom(commentList.value.pagination, comments.value.length)
+    commentPagination.value = commentList.value.pagination
     // signed out at the start: the list comes with the session (refreshOwnUploads), not from here
     if (uploads.value) myUploads.value = uploads.value.resources
     if (detailReply.course.isRedeemed && !session.redeemedCourseIds.includes(course.id)) {
@@ -141,7 +133,7 @@ export const useCourseStore = defineStore('course', () => {
       return
     }
     if (!isCourseRedeemed.value || !item.canLaunch) {
-      session.showToast('请先兑换这门课程，再进入课程网站')
+      useToastStore().show('请先兑换这门课程，再进入课程网站')
       return
     }
     launchingWebsiteId.value = item.id
@@ -153,7 +145,7 @@ export const useCourseStore = defineStore('course', () => {
       // a reply for a course that was closed meanwhile opens nothing over the page
       if (activeCourse.value?.id === course.id) websiteViewer.value = { title: reply.title, src: reply.accessPath }
     } catch (error) {
-      session.showToast(messageOf(error))
+      useToastStore().show(messageOf(error))
     } finally {
       launchingWebsiteId.value = null
     }

@@ -4,13 +4,9 @@ import type { CourseRecord } from '../catalog/records'
 export type CourseLike = CourseRecord
 
 // the served records, typed by the routes' schemas
-export type {
-  ApprovedResource,
-  CommentRecord,
-  OwnResource as ResourceRecord,
-  Pagination as CommentPagination,
-  WebsiteItem,
-} from '../../server/src/courses/schemas.ts'
+export type { ApprovedResource, Pagination as CommentPagination, WebsiteItem } from '../../server/src/courses/schemas.ts'
+export type { CommentRecord } from '../../server/src/courses/schemas.ts'
+export type { OwnResource as ResourceRecord } from '../../server/src/courses/schemas.ts'
 
 export interface WebsiteViewerState {
   title: string

@@ -2,6 +2,8 @@
 import { computed, ref, type Ref, type ShallowRef } from 'vue'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import type { UploadReply } from '../../server/src/resources/schemas.ts'
 import { fitsUploadLimit, type ResourceType } from './upload-rules'
 import type { CourseLike, ResourceRecord } from './types'
@@ -26,7 +28,7 @@ export function useUploadActions(state: UploadState) {
   function pickUploadFile(file: File | null | undefined): boolean {
     if (!file) return true
     if (!fitsUploadLimit(file.size)) {
-      useSessionStore().showToast('上传文件请控制在 10MB 以内', 1800)
+      useToastStore().show('上传文件请控制在 10MB 以内', 1800)
       return false
     }
     uploadFile.value = file
@@ -52,9 +54,9 @@ export function useUploadActions(state: UploadState) {
       uploadFile.value = null
       uploadDescription.value = ''
       uploadResourceType.value = 'general'
-      session.showToast('资料已提交，审核通过后将自动发放积分')
+      useToastStore().show('资料已提交，审核通过后将自动发放积分')
     } catch (error) {
-      session.showToast(error instanceof Error ? error.message : String(error))
+      useToastStore().show(messageOf(error))
     }
   }
 

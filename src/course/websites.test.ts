@@ -6,6 +6,7 @@ import WebsiteViewer from './WebsiteViewer.vue'
 import CourseContentSection from './CourseContentSection.vue'
 import { useCourseStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { handleBack } from '../core/back'
 import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeReply, type FakeServer } from '../test/fake-fetch'
@@ -34,6 +35,7 @@ let ctx: TestContext
 let server: FakeServer
 let store: ReturnType<typeof useCourseStore>
 let session: ReturnType<typeof useSessionStore>
+let toast: ReturnType<typeof useToastStore>
 let wrapper: VueWrapper | undefined
 
 beforeEach(async () => {
@@ -41,6 +43,7 @@ beforeEach(async () => {
   ctx = await createTestContext('/profile')
   store = ctx.use(() => useCourseStore())
   session = useSessionStore()
+  toast = useToastStore()
   session.isAuthenticated = true
   session.redeemedCourseIds = [2365]
   store.activeCourse = course([sheet, quiz])
@@ -71,7 +74,7 @@ describe('launchWebsite', () => {
     arrange()
     await store.launchWebsite(store.websiteItems.find((item) => item.id === quiz.id)!)
     expect(launches()).toEqual([])
-    expect(session.toastMessage).toBe(message)
+    expect(toast.message).toBe(message)
     expect(session.authDialogOpen).toBe(asksSignIn)
     expect(store.websiteViewer).toBeNull()
   })
@@ -79,7 +82,7 @@ describe('launchWebsite', () => {
   it('a refused launch toasts the server text and opens nothing', async () => {
     server.on('POST', launchPath(sheet), { status: 403, json: { ok: false, error: '请先兑换这门课程，再进入课程网站' } })
     await store.launchWebsite(sheet)
-    expect(session.toastMessage).toBe('请先兑换这门课程，再进入课程网站')
+    expect(toast.message).toBe('请先兑换这门课程，再进入课程网站')
     expect(store.websiteViewer).toBeNull()
     expect(store.launchingWebsiteId).toBeNull()
   })

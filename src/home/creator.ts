@@ -14,13 +14,15 @@ export const DEFAULT_CREATOR: CreatorSettings = {
   creatorEmail: 'hello@kelpa.local',
 }
 
-function text(value: unknown): string {
+// only a text counts: a deployment that writes a number or a list has set no name. Kept here, not
+// with the shared text helpers, so the home page's sections need no file of the catalog's stores.
+function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
 // a plain address only: it becomes a mailto link, where "?" or "&" would add headers
 function address(value: unknown): string {
-  const email = text(value)
+  const email = trimmedText(value)
   return /^[^\s@?&#<>"]+@[^\s@?&#<>"]+\.[^\s@?&#<>"]+$/.test(email) ? email : ''
 }
 
@@ -34,8 +36,8 @@ export function readCreatorSettings(doc: Pick<Document, 'getElementById'> = docu
     // a broken block shows the defaults rather than no page
   }
   return {
-    creatorName: text(stored.creatorName) || DEFAULT_CREATOR.creatorName,
-    creatorMessagingId: text(stored.creatorMessagingId) || DEFAULT_CREATOR.creatorMessagingId,
+    creatorName: trimmedText(stored.creatorName) || DEFAULT_CREATOR.creatorName,
+    creatorMessagingId: trimmedText(stored.creatorMessagingId) || DEFAULT_CREATOR.creatorMessagingId,
     creatorEmail: address(stored.creatorEmail) || DEFAULT_CREATOR.creatorEmail,
   }
 }

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mascotState, type MascotInput } from './mascot'
 import { useHomeStore } from './store'
 import { useMascotState } from './mascot-state'
-import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 
 const day: MascotInput = {
   celebrating: false,
@@ -49,7 +49,7 @@ describe('clickMascot', () => {
 
   it('celebrates at the fifth press, however far apart, with the toast for 2600 ms', () => {
     const home = useHomeStore()
-    const session = useSessionStore()
+    const toast = useToastStore()
     const mood = useMascotState()
     press(4)
     vi.advanceTimersByTime(60_000)
@@ -58,9 +58,9 @@ describe('clickMascot', () => {
     press(1)
     expect(mood.value).toMatchObject({ mood: 'celebrate', image: 'celebrate' })
     expect(home.mascotClickCount).toBe(0)
-    expect(session.toastMessage).toBe('发现隐藏状态：今天也会顺利通关')
+    expect(toast.message).toBe('发现隐藏状态：今天也会顺利通关')
     vi.advanceTimersByTime(2600)
-    expect(session.toastMessage).toBe('')
+    expect(toast.message).toBe('')
     vi.advanceTimersByTime(5200 - 2600)
     // 23:30: the night rest follows the celebration
     expect(mood.value.mood).toBe('rest')
@@ -81,7 +81,7 @@ describe('clickMascot', () => {
   it('shut-down cancels the celebration timer', () => {
     press(5)
     useHomeStore().stopCelebrationTimer()
-    useSessionStore().toastMessage = ''
+    useToastStore().message = ''
     vi.runAllTimers()
     expect(useHomeStore().celebrating).toBe(true)
   })

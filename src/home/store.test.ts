@@ -30,7 +30,7 @@ describe('the home store reads the session, the catalog and the schedule', () =>
   it('names the exam and turns on the sprint within seven days, from the session exam list', () => {
     const [session, home, mood] = ctx.use(() => [useSessionStore(), useHomeStore(), useMascotState()] as const)
     session.isAuthenticated = true
-    session.examSchedule = [{ id: 1, subject: '统计学', time: inDays(3) }]
+    session.examSchedule = [{ id: 1, subject: '统计学', time: inDays(3), endTime: '', location: '', courseCode: '', courseId: null }]
     expect(home.sprintMode).toBe(true)
     expect(home.todayCard).toMatchObject({ eyebrow: '考前模式已启动', title: '统计学 · 还有 3 天' })
     expect(mood.value.label).toBe('冲刺中 · 距离最近考试 3 天')

@@ -1,6 +1,7 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import type { useCatalogStore } from '../catalog/store'
 import { isSprintMode, scheduleOutlook } from '../schedule/outlook'
 import { CELEBRATION_MS, CELEBRATION_PRESSES, CELEBRATION_TOAST, CELEBRATION_TOAST_MS } from './celebration'
@@ -11,6 +12,7 @@ export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
 export const useHomeStore = defineStore('home', () => {
   const pinia = getActivePinia()
   const session = () => useSessionStore(pinia)
+  const toast = () => useToastStore(pinia)
   // the catalog's code is not part of the first page: it is asked for once someone is signed in,
   // the only case the card suggests a course
   const catalog = shallowRef<ReturnType<typeof useCatalogStore> | null>(null)
@@ -63,7 +65,7 @@ export const useHomeStore = defineStore('home', () => {
     if (mascotClickCount.value < CELEBRATION_PRESSES) return
     mascotClickCount.value = 0
     celebrating.value = true
-    session().showToast(CELEBRATION_TOAST, CELEBRATION_TOAST_MS)
+    toast().show(CELEBRATION_TOAST, CELEBRATION_TOAST_MS)
     stopCelebrationTimer()
     celebrationTimer.value = setTimeout(() => {
       celebrationTimer.value = null

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initialPointsCenter, usePointsStore } from './store'
 import { giftRecord } from './test-fixtures'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useCourseStore } from '../course/store'
 import { defaultCheckoutOpener, openCheckout, setCheckoutOpener, setConfirmHandler } from '../core/ui/confirm'
 import { createTestContext, type TestContext } from '../test/context'
@@ -44,7 +45,7 @@ afterEach(() => {
 function signedIn() {
   const session = ctx.use(() => useSessionStore())
   session.isAuthenticated = true
-  return { session, points: ctx.use(() => usePointsStore()), toast: vi.spyOn(session, 'showToast') }
+  return { session, points: ctx.use(() => usePointsStore()), toast: vi.spyOn(useToastStore(), 'show') }
 }
 
 describe('points center', () => {
@@ -67,7 +68,7 @@ describe('points center', () => {
     session.isAuthenticated = false
     await points.openPointsCenter()
     expect(session.authDialogOpen).toBe(true)
-    expect(session.toastMessage).toBe('请先登录，再查看积分中心')
+    expect(useToastStore().message).toBe('请先登录，再查看积分中心')
   })
 
   it('creates an order, opens its checkout and later reads it credited', async () => {

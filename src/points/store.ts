@@ -3,6 +3,9 @@ import { computed, getCurrentScope, ref, toRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { useClockStore } from '../core/clock'
+import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { onAppEvent } from '../core/app-hooks'
 import { confirmAction, openCheckout } from '../core/ui/confirm'
@@ -30,13 +33,12 @@ export function initialPointsCenter(): PointsCenter {
 /** ticks of the shell's clock between two reloads of an open points center */
 export const POINTS_RELOAD_TICKS = 15
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
-
 // Account-bound points and gift state. The points center fills it; sign-out clears it.
 export const usePointsStore = defineStore('points', () => {
   const route = useRoute()
   const pinia = getActivePinia()
   const session = () => useSessionStore(pinia)
+  const toast = () => useToastStore(pinia)
 
   const pointsCenter = ref<PointsCenter>(initialPointsCenter())
   const pointsCenterOpen = toRef(useOverlayStore(), 'pointsCenterOpen')
@@ -84,7 +86,7 @@ export const usePointsStore = defineStore('points', () => {
     try {
       snapshot = await loadPointsCenter()
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
       return
     }
     purchasePoints.value = startingAmount(snapshot?.customPurchase)
@@ -95,16 +97,16 @@ export const usePointsStore = defineStore('points', () => {
   async function createPointsOrder(): Promise<void> {
     const rule = pointsCenter.value.customPurchase
     if (!purchaseValid.value) {
-      session().showToast(`请输入 ${rule?.minPoints}–${rule?.maxPoints} 之间、按 ${rule?.step} 递增的积分数`)
+      toast().show(`请输入 ${rule?.minPoints}–${rule?.maxPoints} 之间、按 ${rule?.step} 递增的积分数`)
       return
     }
     try {
       const reply = await apiRequest<CreateOrderReply>('/api/points/orders/', { method: 'POST', body: { points: Number(purchasePoints.value) } })
       latestOrder.value = reply.order
       openCheckout(reply.checkoutUrl)
-      session().showToast('已打开爱发电，请支付后返回刷新到账状态', 3200)
+      toast().show('已打开爱发电，请支付后返回刷新到账状态', 3200)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -115,15 +117,15 @@ export const usePointsStore = defineStore('points', () => {
       const reply = await apiRequest<OrderReply>(`/api/points/orders/${encodeURIComponent(order.id)}/`)
       latestOrder.value = reply.order
       session().mergeProfile(reply.profile)
-      session().showToast(reply.order.status === 'credited' ? '积分已到账' : `订单状态：${reply.order.statusLabel}`)
+      toast().show(reply.order.status === 'credited' ? '积分已到账' : `订单状态：${reply.order.statusLabel}`)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
   function pointsAction(action: string): void {
     if (action === 'purchase') void openPointsCenter()
-    else session().showToast('请进入具体课程页面上传资料，审核通过后自动发放积分')
+    else toast().show('请进入具体课程页面上传资料，审核通过后自动发放积分')
   }
 
   // redemption and gift codes
@@ -133,7 +135,7 @@ export const usePointsStore = defineStore('points', () => {
     const shown = course.activeCourse
     if (!shown) return
     if (!course.hasCourseWebsites) {
-      session().showToast('该课程没有需要积分兑换的课程网站')
+      toast().show('该课程没有需要积分兑换的课程网站')
       return
     }
     if (!session().isAuthenticated) {
@@ -141,7 +143,7 @@ export const usePointsStore = defineStore('points', () => {
       return
     }
     if (course.isCourseRedeemed) {
-      session().showToast('该课程已兑换，可直接查看全部内容')
+      toast().show('该课程已兑换，可直接查看全部内容')
       return
     }
     if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分兑换《${shown.name}》吗？兑换后课程将永久绑定当前账户。`))) return
@@ -153,9 +155,9 @@ export const usePointsStore = defineStore('points', () => {
       const current = course.activeCourse?.id === shown.id ? course.activeCourse : shown
       const updated = mergeDetail(current, reply.course)
       if (course.activeCourse?.id === shown.id) course.activeCourse = updated
-      session().showToast(reply.alreadyRedeemed ? '该课程已经兑换，可以直接复习' : `兑换成功，已扣除 ${updated.pointCost} 积分，课程星星已点亮`)
+      toast().show(reply.alreadyRedeemed ? '该课程已经兑换，可以直接复习' : `兑换成功，已扣除 ${updated.pointCost} 积分，课程星星已点亮`)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -164,7 +166,7 @@ export const usePointsStore = defineStore('points', () => {
     const shown = course.activeCourse
     if (!shown) return
     if (!course.hasCourseWebsites) {
-      session().showToast('该课程没有可赠送的课程网站')
+      toast().show('该课程没有可赠送的课程网站')
       return
     }
     if (!session().isAuthenticated) {
@@ -179,9 +181,9 @@ export const usePointsStore = defineStore('points', () => {
       generatedGiftCourseId.value = shown.id
       generatedGiftVisibleUntil.value = reply.gift?.codeVisibleUntil ?? ''
       pointsCenter.value = { ...pointsCenter.value, giftCodes: withGiftFirst(reply.gift, pointsCenter.value.giftCodes ?? []) }
-      session().showToast('赠送码已生成，完整码将在账户内保管 7 天', 3200)
+      toast().show('赠送码已生成，完整码将在账户内保管 7 天', 3200)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -197,9 +199,9 @@ export const usePointsStore = defineStore('points', () => {
       const reply = await apiRequest<GiftRedeemReply>('/api/gift-codes/redeem/', { method: 'POST', body: { code } })
       giftCodeInput.value = ''
       await session().loadSession()
-      session().showToast(reply.message, 3000)
+      toast().show(reply.message, 3000)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -208,9 +210,9 @@ export const usePointsStore = defineStore('points', () => {
     try {
       const reply = await apiRequest<GiftDeleteReply>(`/api/gift-codes/${encodeURIComponent(record.id)}/delete-record/`, { method: 'POST' })
       pointsCenter.value = { ...pointsCenter.value, giftCodes: pointsCenter.value.giftCodes.filter((item) => item.id !== record.id) }
-      session().showToast(reply.message)
+      toast().show(reply.message)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -219,9 +221,9 @@ export const usePointsStore = defineStore('points', () => {
     try {
       if (!navigator.clipboard) throw new Error('no clipboard')
       await navigator.clipboard.writeText(text)
-      session().showToast('兑换码已复制，成功装进口袋')
+      toast().show('兑换码已复制，成功装进口袋')
     } catch {
-      session().showToast('请长按或选中兑换码复制')
+      toast().show('请长按或选中兑换码复制')
     }
   }
 
@@ -231,14 +233,14 @@ export const usePointsStore = defineStore('points', () => {
 
   async function copyGiftRecord(record: GiftRecord): Promise<void> {
     if (!record.fullCode) {
-      session().showToast('完整兑换码已不可用，请刷新记录状态', 3000)
+      toast().show('完整兑换码已不可用，请刷新记录状态', 3000)
       return
     }
     await copyGiftCode(record.fullCode)
   }
 
   function giftCountdownText(until: string | null | undefined): string {
-    return countdownText(until, session().clockNow)
+    return countdownText(until, useClockStore(pinia).now)
   }
 
   function hasExpiredGiftRecords(now: number): boolean {
@@ -260,11 +262,11 @@ export const usePointsStore = defineStore('points', () => {
   // while it is on show (profile page or dialog). Called through the store, so a test can replace a step.
   function onTick(): void {
     const self = usePointsStore(pinia)
-    const clock = session()
+    const clock = useClockStore(pinia)
     // the purge reports its own failures; a rejection must not escape the timer
-    if (self.hasExpiredGiftRecords(clock.clockNow)) self.purgeExpiredGiftRecords().catch(() => {})
-    if (clock.tickCount >= POINTS_RELOAD_TICKS && clock.isAuthenticated && (route.name === 'profile' || pointsCenterOpen.value)) {
-      clock.tickCount = 0
+    if (self.hasExpiredGiftRecords(clock.now)) self.purgeExpiredGiftRecords().catch(() => {})
+    if (clock.ticks >= POINTS_RELOAD_TICKS && session().isAuthenticated && (route.name === 'profile' || pointsCenterOpen.value)) {
+      clock.ticks = 0
       self.loadPointsCenter().catch(() => {})
     }
   }

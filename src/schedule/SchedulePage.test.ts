@@ -82,6 +82,51 @@ describe('schedule page', () => {
     expect(wrapper.get('.review-panel').text()).toContain('需要确认课程')
   })
 
+  it('gives each exam form the server\'s limits, under the labels it has always had', async () => {
+    useSessionStore().examSchedule = [{ id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '', location: '', courseCode: '', courseId: 1 }]
+    schedule().startScheduleEntry('manual')
+    schedule().manualExamForm.startClock = '09:00'
+    schedule().startExamEdit(schedule().examSchedule[0])
+    schedule().applyParsedSchedule({ records: [{ subject: '统计学', time: '2027-01-05T09:00', courseId: 1, matchStatus: 'matched' }] })
+    await settle()
+    const fields = (form: string) =>
+      wrapper.findAll(`${form} .field`).map((field) => {
+        const control = field.get('input, select')
+        expect(field.get('label').attributes('for')).toBe(control.attributes('id'))
+        const limits = ['required', 'maxlength', 'min', 'max'].flatMap((name) => {
+          const value = control.attributes(name)
+          return value === undefined ? [] : [value === '' ? name : `${name}=${value}`]
+        })
+        return [field.get('label').text(), ...limits].join(' ')
+      })
+    const latest = 'max=9999-12-31T23:59'
+    expect(fields('.manual-form')).toEqual([
+      '学院 required',
+      '专业 / 培养路径 required',
+      '课程 required',
+      '考试日期 required max=9999-12-31',
+      '开始 required',
+      '结束 required min=09:00',
+      '考试地点 maxlength=160',
+      '课程代码 maxlength=40',
+    ])
+    expect(fields('.exam-editor')).toEqual([
+      '对应课程 required',
+      '课程名称 required maxlength=200',
+      `开始时间 required ${latest}`,
+      `结束时间 min=2099-01-05T09:00 ${latest}`,
+      '考试地点 maxlength=160',
+    ])
+    expect(fields('.draft-card')).toEqual([
+      '对应课程 required',
+      '考试科目 required maxlength=200',
+      `开始时间 required ${latest}`,
+      `结束时间 min=2027-01-05T09:00 ${latest}`,
+      '考试地点 maxlength=160',
+      '课程代码 maxlength=40',
+    ])
+  })
+
   it('brings the paste panel back with its text when the last draft is removed', async () => {
     schedule().startScheduleEntry('paste')
     schedule().pasteText = '课程名称 考试时间'
@@ -95,8 +140,8 @@ describe('schedule page', () => {
 
   it('lists exams by start with the summary and an empty-location mark', async () => {
     useSessionStore().examSchedule = [
-      { id: 2, subject: '会计学', time: '2099-01-06T09:00', endTime: '', location: '' },
-      { id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '2099-01-05T11:00', location: '明理楼' },
+      { id: 2, subject: '会计学', time: '2099-01-06T09:00', endTime: '', location: '', courseCode: '', courseId: null },
+      { id: 1, subject: '统计学', time: '2099-01-05T09:00', endTime: '2099-01-05T11:00', location: '明理楼', courseCode: '', courseId: null },
     ]
     await settle()
     expect(wrapper.findAll('.exam-subject').map((h) => h.text())).toEqual(['统计学', '会计学'])

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import * as rules from './exams'
-import type { ExamRecord } from './types'
+// the outlook reads only the start, so these carry just enough to be told apart
+type Listed = { id: number | string; subject: string; time: string }
 
 const NOW = new Date(2027, 0, 5, 9, 0).getTime()
-const at = (ms: number, id: number | string = ms): ExamRecord => ({ id, subject: `考试${id}`, time: new Date(ms).toISOString() })
+const at = (ms: number, id: number | string = ms): Listed => ({ id, subject: `考试${id}`, time: new Date(ms).toISOString() })
 
 describe('the next exam and its countdown', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('the next exam and its countdown', () => {
   })
 
   it('sorts by start instant across zones, keeps list order for equal starts, and puts unreadable starts last', () => {
-    const records: ExamRecord[] = [
+    const records: Listed[] = [
       { id: 'broken', subject: '', time: '下周' },
       { id: 'b', subject: '', time: '2027-01-06T09:00:00+08:00' },
       { id: 'a1', subject: '', time: '2027-01-05T01:00:00Z' },
@@ -86,7 +87,7 @@ describe('editor and entry rules', () => {
   })
 
   it('opens the editor with local texts and the course id as text', () => {
-    expect(rules.editDraftOf({ id: 1, subject: '统计学', time: '2027-01-05T09:00', courseId: 12 })).toEqual({
+    expect(rules.editDraftOf({ id: 1, subject: '统计学', time: '2027-01-05T09:00', endTime: '', location: '', courseCode: '', courseId: 12 })).toEqual({
       subject: '统计学',
       time: '2027-01-05T09:00',
       endTime: '',

@@ -42,7 +42,8 @@ export function formatClock(value: unknown): string {
   return date ? `${pad(date.getHours())}:${pad(date.getMinutes())}` : ''
 }
 
-export function formatTimeRange(exam: Pick<ExamRecord, 'time' | 'endTime'>): string {
+/** A served exam, or any record with a start and maybe an end. */
+export function formatTimeRange(exam: { time: string; endTime?: string | null }): string {
   const start = formatClock(exam.time)
   return exam.endTime ? `${start}–${formatClock(exam.endTime)}` : start
 }
@@ -57,12 +58,12 @@ export function toLocalDateTimeText(value: unknown): string {
 
 export function editDraftOf(exam: ExamRecord): ExamEditDraft {
   return {
-    subject: exam.subject ?? '',
+    subject: exam.subject,
     time: toLocalDateTimeText(exam.time),
     endTime: toLocalDateTimeText(exam.endTime),
-    location: exam.location ?? '',
-    courseCode: exam.courseCode ?? '',
-    courseId: exam.courseId === undefined || exam.courseId === null || exam.courseId === '' ? '' : String(exam.courseId),
+    location: exam.location,
+    courseCode: exam.courseCode,
+    courseId: exam.courseId === null ? '' : String(exam.courseId),
   }
 }
 

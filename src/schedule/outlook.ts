@@ -2,6 +2,9 @@
 // and the schedule page both read it, so it loads with the first page, apart from the schedule's code.
 import type { ExamRecord } from './types'
 
+/** What the outlook reads of an exam: only its start. */
+type Timed = Pick<ExamRecord, 'time'>
+
 export const DAY_MS = 86_400_000
 export const SPRINT_DAYS = 7
 
@@ -21,12 +24,12 @@ export function parseDateTime(value: unknown): number {
 }
 
 // unreadable starts go last, so they never become the next exam
-function startOf(exam: ExamRecord): number {
+function startOf(exam: Timed): number {
   const ms = parseDateTime(exam.time)
   return Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms
 }
 
-export function sortedExams(records: readonly ExamRecord[]): ExamRecord[] {
+export function sortedExams<E extends Timed>(records: readonly E[]): E[] {
   // Array.prototype.sort is stable: equal starts keep their list order
   return [...records].sort((a, b) => {
     const diff = startOf(a) - startOf(b)
@@ -34,15 +37,15 @@ export function sortedExams(records: readonly ExamRecord[]): ExamRecord[] {
   })
 }
 
-export function nextExam(sorted: readonly ExamRecord[], now: number): ExamRecord | null {
+export function nextExam<E extends Timed>(sorted: readonly E[], now: number): E | null {
   return sorted.find((exam) => Number.isFinite(startOf(exam)) && startOf(exam) >= now) ?? null
 }
 
-export function featuredExam(sorted: readonly ExamRecord[], now: number): ExamRecord | null {
+export function featuredExam<E extends Timed>(sorted: readonly E[], now: number): E | null {
   return nextExam(sorted, now) ?? sorted[0] ?? null
 }
 
-export function daysToNextExam(next: ExamRecord | null, now: number): number | null {
+export function daysToNextExam(next: Timed | null, now: number): number | null {
   if (!next) return null
   return Math.max(0, Math.ceil((startOf(next) - now) / DAY_MS))
 }
@@ -51,15 +54,15 @@ export function isSprintMode(isAuthenticated: boolean, days: number | null): boo
   return isAuthenticated && days !== null && days <= SPRINT_DAYS
 }
 
-export interface ScheduleOutlook {
-  sortedExams: ExamRecord[]
-  featuredExam: ExamRecord | null
-  nextExam: ExamRecord | null
+export interface ScheduleOutlook<E extends Timed = ExamRecord> {
+  sortedExams: E[]
+  featuredExam: E | null
+  nextExam: E | null
   daysToNextExam: number | null
 }
 
 /** Every derived value at one instant, so they never disagree about "now". */
-export function scheduleOutlook(records: readonly ExamRecord[], now: number): ScheduleOutlook {
+export function scheduleOutlook<E extends Timed>(records: readonly E[], now: number): ScheduleOutlook<E> {
   const sorted = sortedExams(records)
   const next = nextExam(sorted, now)
   return { sortedExams: sorted, featuredExam: featuredExam(sorted, now), nextExam: next, daysToNextExam: daysToNextExam(next, now) }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useScheduleStore } from './store'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
 import { useCatalogStore } from '../catalog/store'
 import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -47,7 +48,7 @@ describe('the inline editor', () => {
       courseId: 1,
     })
     expect(session.examSchedule.map((e) => e.subject)).toEqual(['考试1', '统计学 '])
-    expect([schedule.editingExamId, session.toastMessage]).toEqual([null, '考试安排已更新'])
+    expect([schedule.editingExamId, useToastStore().message]).toEqual([null, '考试安排已更新'])
   })
 
   it('keeps the editor and its copy when the save fails', async () => {
@@ -57,7 +58,7 @@ describe('the inline editor', () => {
     schedule.startExamEdit(exam(1))
     schedule.examEditDraft.location = '明理楼'
     await schedule.saveExamEdit()
-    expect([schedule.editingExamId, schedule.examEditDraft.location, useSessionStore().toastMessage]).toEqual([1, '明理楼', '所选课程不存在，请重新选择。'])
+    expect([schedule.editingExamId, schedule.examEditDraft.location, useToastStore().message]).toEqual([1, '明理楼', '所选课程不存在，请重新选择。'])
   })
 
   it.each([
@@ -109,7 +110,7 @@ describe('manual entry', () => {
     const schedule = store()
     Object.assign(schedule.manualExamForm, { courseId: '1', startClock: '09:00', endClock: '09:00' })
     await schedule.addManualExam()
-    expect(useSessionStore().toastMessage).toBe('结束时刻需要晚于开始时刻')
+    expect(useToastStore().message).toBe('结束时刻需要晚于开始时刻')
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
   })
 })
@@ -129,14 +130,14 @@ describe('import and review', () => {
     server.on('POST', '/api/exam-schedules/parse/', { json: { ok: true, records: [] } })
     const schedule = store()
     await schedule.parseScheduleImage(file(type, size))
-    expect(useSessionStore().toastMessage).toBe(toast)
+    expect(useToastStore().message).toBe(toast)
     expect(server.requests.filter((r) => r.path === '/api/exam-schedules/parse/')).toHaveLength(sent)
   })
 
   it('asks a signed-out student to sign in before a screenshot', async () => {
     useSessionStore().isAuthenticated = false
     await store().parseScheduleImage(file('image/png', 10))
-    expect([useSessionStore().authDialogOpen, useSessionStore().toastMessage]).toEqual([true, '请先登录，再识别考试安排'])
+    expect([useSessionStore().authDialogOpen, useToastStore().message]).toEqual([true, '请先登录，再识别考试安排'])
   })
 
   it('shows none of a batch when one create fails, and keeps every draft for another try', async () => {
@@ -152,7 +153,7 @@ describe('import and review', () => {
     expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/exam-schedules/')).toHaveLength(3)
     expect(useSessionStore().examSchedule).toEqual([])
     expect([schedule.scheduleDrafts.length, schedule.pasteText, schedule.importMode]).toEqual([3, '原文', 'paste'])
-    expect(useSessionStore().toastMessage).toBe('最多可保存 200 场考试安排')
+    expect(useToastStore().message).toBe('最多可保存 200 场考试安排')
   })
 
   it('saves a complete batch in draft order with the import source', async () => {
@@ -161,24 +162,10 @@ describe('import and review', () => {
     schedule.importMode = 'screenshot'
     schedule.applyParsedSchedule({ records: [{ subject: 'A', time: '2027-01-06T09:00', courseId: 1 }, { subject: 'B', time: '2027-01-05T09:00', courseId: 3 }] })
     await schedule.saveScheduleDrafts()
-    expect(useSessionStore().examSchedule.map((e) => [e.subject, e.source])).toEqual([
+    expect(useSessionStore().examSchedule.map((e) => [e.subject, (e as { source?: string }).source])).toEqual([
       ['A', 'screenshot'],
       ['B', 'screenshot'],
     ])
-    expect([schedule.scheduleDrafts.length, schedule.importMode, useSessionStore().toastMessage]).toEqual([0, '', '已保存 2 场考试安排，复习坐标已更新'])
-  })
-
-  it('keeps the drop overlay up while a file moves between inner parts, and ignores text drags in the count', () => {
-    const schedule = store()
-    const drag = (types: string[]) => ({ dataTransfer: { types }, preventDefault: () => {} }) as unknown as DragEvent
-    schedule.dragEnterSchedule(drag(['Files']))
-    schedule.dragEnterSchedule(drag(['Files']))
-    schedule.dragLeaveSchedule()
-    expect([schedule.dragDepth, schedule.dropOverlayVisible]).toEqual([1, true])
-    schedule.dragLeaveSchedule()
-    schedule.dragLeaveSchedule()
-    expect([schedule.dragDepth, schedule.dropOverlayVisible]).toEqual([0, false])
-    schedule.dragEnterSchedule(drag(['text/plain']))
-    expect(schedule.dragDepth).toBe(0)
+    expect([schedule.scheduleDrafts.length, schedule.importMode, useToastStore().message]).toEqual([0, '', '已保存 2 场考试安排，复习坐标已更新'])
   })
 })

@@ -3,6 +3,8 @@ import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
+import { useToastStore } from '../core/toast'
+import { messageOf } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import type { DeleteExamReply, ExamReply, ParseReply } from '../../server/src/schedule/schemas.ts'
@@ -12,14 +14,11 @@ import type { ExamEditDraft, ExamRecord, ImportMode, ManualExamForm, ScheduleDra
 export const SCREENSHOT_TYPES = ['image/png', 'image/jpeg', 'image/webp']
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 export const useScheduleStore = defineStore('schedule', () => {
   const router = useRouter()
   const pinia = getActivePinia()
   const session = () => useSessionStore(pinia)
+  const toast = () => useToastStore(pinia)
   const catalog = () => useCatalogStore(pinia)
 
   // ---- records and derived values ----
@@ -62,7 +61,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const draft = examEditDraft.value
     const problem = rules.editDraftProblem(draft)
     if (problem) {
-      session().showToast(problem)
+      toast().show(problem)
       return
     }
     try {
@@ -85,9 +84,9 @@ export const useScheduleStore = defineStore('schedule', () => {
         examSchedule.value = next
       }
       cancelExamEdit()
-      session().showToast('考试安排已更新', 1800)
+      toast().show('考试安排已更新', 1800)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -95,9 +94,9 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       await apiRequest<DeleteExamReply>(`/api/exam-schedules/${encodeURIComponent(String(id))}/`, { method: 'DELETE' })
       examSchedule.value = examSchedule.value.filter((record) => record.id !== id)
-      session().showToast('考试安排已删除', 1600)
+      toast().show('考试安排已删除', 1600)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -160,7 +159,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const start = rules.clockMinutes(form.startClock)
     const end = rules.clockMinutes(form.endClock)
     if (start !== null && end !== null && end <= start) {
-      session().showToast('结束时刻需要晚于开始时刻')
+      toast().show('结束时刻需要晚于开始时刻')
       return
     }
     const body: Record<string, unknown> = {
@@ -178,9 +177,9 @@ export const useScheduleStore = defineStore('schedule', () => {
       examSchedule.value = [...examSchedule.value, reply.exam]
       manualExamForm.value = rules.blankManualForm()
       manualEntryOpen.value = false
-      session().showToast('考试安排已添加，倒计时开始', 1900)
+      toast().show('考试安排已添加，倒计时开始', 1900)
     } catch (error) {
-      session().showToast(messageOf(error))
+      toast().show(messageOf(error))
     }
   }
 
@@ -190,12 +189,10 @@ export const useScheduleStore = defineStore('schedule', () => {
   const scheduleDrafts = ref<ScheduleDraft[]>([])
   const recognizing = ref(false)
   const screenshotInputResetCount = ref(0)
-  const dropOverlayVisible = ref(false)
-  const dragDepth = ref(0)
 
   function applyParsedSchedule(reply: { records?: unknown }): void {
     scheduleDrafts.value = rules.draftsFromRecords(reply.records, Date.now())
-    session().showToast(`识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
+    toast().show(`识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
   }
 
   async function parsePastedSchedule(): Promise<void> {
@@ -204,7 +201,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } }))
     } catch (error) {
-      session().showToast(messageOf(error), 3500)
+      toast().show(messageOf(error), 3500)
     } finally {
       recognizing.value = false
     }
@@ -217,11 +214,11 @@ export const useScheduleStore = defineStore('schedule', () => {
       return
     }
     if (!SCREENSHOT_TYPES.includes(file.type)) {
-      session().showToast('仅支持 PNG、JPG 或 WebP 截图')
+      toast().show('仅支持 PNG、JPG 或 WebP 截图')
       return
     }
     if (file.size > MAX_SCREENSHOT_BYTES) {
-      session().showToast('截图不能超过 10MB')
+      toast().show('截图不能超过 10MB')
       return
     }
     importMode.value = 'screenshot'
@@ -233,45 +230,11 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form }))
     } catch (error) {
-      session().showToast(messageOf(error), 4000)
+      toast().show(messageOf(error), 4000)
     } finally {
       recognizing.value = false
       screenshotInputResetCount.value += 1
     }
-  }
-
-  async function pickScreenshotFile(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement
-    await parseScheduleImage(input.files?.[0])
-    // emptied so the same file can be chosen again
-    input.value = ''
-  }
-
-  function hasFiles(event: DragEvent): boolean {
-    return Array.from(event.dataTransfer?.types ?? []).includes('Files')
-  }
-
-  function dragEnterSchedule(event: DragEvent): void {
-    if (!hasFiles(event)) return
-    dragDepth.value += 1
-    dropOverlayVisible.value = true
-  }
-
-  function dragOverSchedule(event: DragEvent): void {
-    event.preventDefault()
-    dropOverlayVisible.value = true
-  }
-
-  function dragLeaveSchedule(): void {
-    dragDepth.value = Math.max(0, dragDepth.value - 1)
-    if (dragDepth.value === 0) dropOverlayVisible.value = false
-  }
-
-  async function dropScheduleFile(event: DragEvent): Promise<void> {
-    event.preventDefault()
-    dragDepth.value = 0
-    dropOverlayVisible.value = false
-    await parseScheduleImage(event.dataTransfer?.files?.[0])
   }
 
   function applyDraftCourse(draft: ScheduleDraft): void {
@@ -294,7 +257,7 @@ export const useScheduleStore = defineStore('schedule', () => {
   async function saveScheduleDrafts(): Promise<void> {
     const drafts = scheduleDrafts.value
     if (!rules.draftsComplete(drafts)) {
-      session().showToast('请先为每条考试确认对应课程、科目和开始时间', 3000)
+      toast().show('请先为每条考试确认对应课程、科目和开始时间', 3000)
       return
     }
     // a result that arrived after the paste panel was closed still saves as pasted
@@ -307,10 +270,10 @@ export const useScheduleStore = defineStore('schedule', () => {
       scheduleDrafts.value = []
       pasteText.value = ''
       importMode.value = ''
-      session().showToast(`已保存 ${replies.length} 场考试安排，复习坐标已更新`)
+      toast().show(`已保存 ${replies.length} 场考试安排，复习坐标已更新`)
     } catch (error) {
       // the first failure is shown; exams that did save arrive with the next session load
-      session().showToast(messageOf(error), 3500)
+      toast().show(messageOf(error), 3500)
     }
   }
 
@@ -349,16 +312,9 @@ export const useScheduleStore = defineStore('schedule', () => {
     scheduleDrafts,
     recognizing,
     screenshotInputResetCount,
-    dropOverlayVisible,
-    dragDepth,
     applyParsedSchedule,
     parsePastedSchedule,
     parseScheduleImage,
-    pickScreenshotFile,
-    dragEnterSchedule,
-    dragOverSchedule,
-    dragLeaveSchedule,
-    dropScheduleFile,
     applyDraftCourse,
     removeDraft,
     cancelReview,

@@ -1,13 +1,7 @@
-export interface ExamRecord {
-  id: number | string
-  subject: string
-  time: string
-  endTime?: string | null
-  location?: string
-  courseCode?: string
-  courseId?: number | string | null
-  [extra: string]: unknown
-}
+import type { ParsedRecord } from '../../server/src/schedule/schemas.ts'
+
+// the served exam, typed by the schedule routes' schemas
+export type { Exam as ExamRecord } from '../../server/src/schedule/schemas.ts'
 
 /** The inline editor's working copy: local wall-clock texts, the course id as text. */
 export interface ExamEditDraft {
@@ -19,23 +13,10 @@ export interface ExamEditDraft {
   courseId: string
 }
 
-export interface CourseCandidate {
-  courseId: number
-  courseName: string
-  programName: string
-}
-
-/** One recognised exam under review. */
-export interface ScheduleDraft {
+/** One recognised exam under review: what the parser served, with its own id and the course id as text. */
+export interface ScheduleDraft extends Partial<Omit<ParsedRecord, 'courseId'>> {
   id: string
   courseId: string
-  subject?: string
-  time?: string
-  endTime?: string
-  location?: string
-  courseCode?: string
-  matchStatus?: string
-  courseCandidates?: CourseCandidate[]
   [extra: string]: unknown
 }
 

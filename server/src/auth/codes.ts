@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { keyedHash } from './secret.ts'
+import { keyedHash } from '../security/secret.ts'
 
 export type CodePurpose = 'register' | 'reset'
 

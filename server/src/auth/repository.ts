@@ -58,8 +58,3 @@ export async function replacePassword(db: Db, userId: number, passwordHash: stri
     .where('id_hash', '!=', keepSessionHash ?? '')
     .execute()
 }
-
-export async function isStaffUser(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('is_staff').where('id', '=', userId).executeTakeFirst()
-  return row?.is_staff === 1
-}

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { HttpError } from '../http/errors.ts'
-import { signIn, signOut } from '../plugins/session.ts'
-import { createMailer } from '../mail/index.ts'
+import { signIn, signOut } from './sessions.ts'
+import { createMailer } from './mail/index.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './password.ts'
-import { installSecret } from './secret.ts'
 import { EMAIL_INVALID, isEmail, normaliseEmail } from './email.ts'
-import { clientKey, LIMITS, slowDownMs, Throttle, waitText } from './throttle.ts'
+import { clientKey, Throttle, waitText } from '../security/throttle.ts'
+import { LIMITS, slowDownMs } from './limits.ts'
 import { createUser, findUserByEmail, isUniqueViolation, markSignedIn, REGISTRATION_POINTS, replacePassword } from './repository.ts'
 import { AuthReply, EmailCodeBody, EmailCodeReply, LoginBody, RegisterBody, ResetBody } from './schemas.ts'
 import {
@@ -49,8 +49,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  const secret = installSecret(config)
+  const { db, config, secret } = app
   const throttle = new Throttle(db, secret, config.now)
   const mailer = createMailer(config, app.log)
   const isoNow = () => new Date(config.now()).toISOString()

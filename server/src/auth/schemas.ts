@@ -1,5 +1,19 @@
 import { Type, type Static } from 'typebox'
 import { MessageReply, Ok, Open, Text } from '../http/schemas.ts'
+import { Exam } from '../schedule/schemas.ts'
+
+// the signed-in student's profile, in the session reply and the profile reply/** The student's profile, as saving it answers and as the session reply carries it. */
+export const ProfileRecord = Type.Object({
+  nickname: Type.String(),
+  college: Type.String(),
+  major: Type.String(),
+  studentId: Type.String(),
+  avatar: Type.String(),
+  points: Type.Number(),
+  learningPoints: Type.Number(),
+  paidPoints: Type.Number(),
+})
+export type ProfileRecord = Static<typeof ProfileRecord>
 
 // an address is checked by its own rule after trimming; this only bounds what is read
 const EmailText = Text(320)
@@ -40,20 +54,6 @@ export type AuthReply = Static<typeof AuthReply>
 export const CsrfReply = Ok({})
 export type CsrfReply = Static<typeof CsrfReply>
 
-// Other areas add their keys to the profile and their records to the schedule; both stay open so
-// nothing they add is dropped by the reply's serialiser.
-export const SessionProfile = Open({
-  nickname: Type.String(),
-  college: Type.String(),
-  major: Type.String(),
-  studentId: Type.String(),
-  avatar: Type.String(),
-  points: Type.Number(),
-  learningPoints: Type.Number(),
-  paidPoints: Type.Number(),
-})
-export type SessionProfile = Static<typeof SessionProfile>
-
 export const SessionUser = Type.Object({ id: Type.Integer(), isStaff: Type.Boolean(), email: Type.String() })
 
 export const SignedOutSession = Ok({ authenticated: Type.Literal(false) })
@@ -62,10 +62,10 @@ export const SignedInSession = Open({
   ok: Type.Literal(true),
   authenticated: Type.Literal(true),
   user: SessionUser,
-  profile: SessionProfile,
+  profile: ProfileRecord,
   favorites: Type.Array(Type.Integer()),
   redeemedCourses: Type.Array(Type.Integer()),
-  examSchedule: Type.Array(Open({})),
+  examSchedule: Type.Array(Exam),
 })
 
 export const SessionReply = Type.Union([SignedOutSession, SignedInSession])

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { cachedRead } from '../db/read-cache.ts'
-import { balanceFrom, ledgerSums } from '../points/balance.ts'
+import { balanceFrom, ledgerSums } from '../ledger/balance.ts'
 import { examRecord } from '../schedule/repository.ts'
 import type { SessionReply } from './schemas.ts'
 

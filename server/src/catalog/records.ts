@@ -1,6 +1,7 @@
 // Turns curriculum entries into table rows, and table rows into the served catalog. Pure.
-import { pointCostFor, recommendationFor } from '../../../src/catalog/course-types.ts'
+import { pointCostFor, recommendationFor } from '../../../common/catalog/course-types.ts'
 import type { CollegesTable, CoursesTable, ProgramsTable } from '../db/schema.ts'
+import { textList } from '../courses/records.ts'
 import type { CurriculumCourse } from './curriculum.ts'
 import type { CatalogProgram } from './schemas.ts'
 
@@ -31,15 +32,6 @@ export function courseRow(course: CurriculumCourse, programId: string, programNa
     course_code: course.courseCode ?? '',
     source_note: '',
     sort_order: position,
-  }
-}
-
-function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
   }
 }
 

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { catalogReply } from './cache.ts'
-import { seedIfEmpty } from './repository.ts'
-import { seedCatalog } from './seed-data.ts'
 import { acceptedEncoding } from '../http/compression.ts'
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -12,8 +10,6 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
-  if (app.config.seedCatalog && (await seedIfEmpty(app.db, seedCatalog))) app.log.info('已写入初始课程目录。')
-
   // the reply is the CatalogReply of schemas.ts, serialised and compressed once per change in cache.ts
   app.get('/api/catalog/', { compress: false }, async (request, reply) => {
     const catalog = await catalogReply(app.db)

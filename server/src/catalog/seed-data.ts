@@ -1,6 +1,6 @@
 // The catalog a fresh database starts with: the four programs the client also carries,
 // plus programs of further colleges, so the served catalog is visibly richer.
-import { BR, builtInProgramSources, GE, GR, ME, MR } from '../../../src/resources/program-rows.ts'
+import { BR, builtInProgramSources, GE, GR, ME, MR } from '../../../common/catalog/program-rows.ts'
 import type { CurriculumCollege, CurriculumCourse, CurriculumFile, CurriculumProgram } from './curriculum.ts'
 
 type Row = readonly [name: string, courseType: string, semester: string, credits: number, hours: number, assessment: string]

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { installSecret } from '../auth/secret.ts'
-import { Throttle, waitText, type Limit } from '../auth/throttle.ts'
+import { requireUser } from '../security/guard.ts'
+import { Throttle, waitText, type Limit } from '../security/throttle.ts'
 import { HttpError } from '../http/errors.ts'
 import { commentRecord } from '../courses/records.ts'
 import { moderationProblem, sensitiveWords } from './moderation.ts'
@@ -25,8 +24,8 @@ export const COMMENT_BURST: Limit = { scope: 'comment-user', max: 5, windowMs: 6
 
 export default async function commentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  const throttle = new Throttle(db, installSecret(config), config.now)
+  const { db, config, secret } = app
+  const throttle = new Throttle(db, secret, config.now)
 
   app.post(
     '/api/courses/:courseId/comments/',

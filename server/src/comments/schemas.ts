@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
+import { CommentRecord } from '../courses/schemas.ts'
 
 export const COMMENT_MAX_LENGTH = 2000
 export const REPORT_DETAIL_MAX_LENGTH = 500
@@ -16,17 +17,6 @@ export type CommentBody = Static<typeof CommentBody>
 
 export const CourseCommentParams = IdParams('courseId')
 export const CommentParams = IdParams('commentId')
-
-export const CommentRecord = Type.Object({
-  id: Type.Integer(),
-  courseId: Type.Integer(),
-  author: Type.String(),
-  avatar: Type.String(),
-  content: Type.String(),
-  createdAt: Type.String(),
-  canDelete: Type.Boolean(),
-  hasReported: Type.Boolean(),
-})
 
 export const CommentReply = Ok({ comment: CommentRecord })
 export type CommentReply = Static<typeof CommentReply>

@@ -11,7 +11,8 @@ export const RESOURCE_STATUS_LABELS: Record<string, string> = {
   rejected: '未通过',
 }
 
-function textList(json: string): string[] {
+/** A course's list column (tags, chapters, materials): JSON text, read as strings only. */
+export function textList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []

@@ -1,28 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { isStaffUser } from '../auth/repository.ts'
+import { isStaffUser, requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
-import type { Db } from '../db/index.ts'
-import { cachedRead } from '../db/read-cache.ts'
 import { SharedBodies } from '../http/compression.ts'
 import {
   commentPage,
   type CommentRow,
   COURSE_NOT_FOUND,
-  COURSE_PAGE_TABLES,
-  coursePage,
   ownResources,
-  redeemedCourseSet,
   requireCourse,
   resourceFile,
 } from './repository.ts'
-import { catalogKeys, commentRecord, materialRecord, ownResourceRecord } from './records.ts'
+import { commentRecord, ownResourceRecord } from './records.ts'
+import { courseDetail } from './detail.ts'
 import { contentDisposition } from './files.ts'
-import { seedDemoContent } from './seed.ts'
 import { CommentsQuery, CommentsReply, CourseDetailReply, CourseParams, OwnResourcesReply, ResourceParams } from './schemas.ts'
 
-export { COURSE_NOT_FOUND, courseExists, findCourse } from './repository.ts'
 export const MAX_PAGE_SIZE = 50
 const MAX_PAGE = 100_000
 
@@ -34,43 +27,6 @@ function boundedInt(value: string | undefined, fallback: number, max: number, fi
       [field]: ['数值超出允许范围。'],
     })
   return parsed
-}
-
-/**
- * A course's detail record in its two forms, for a viewer who has redeemed it and for everybody
- * else: kept, and shared by every request, until the course changes.
- */
-function detailViews(db: Db, courseId: number) {
-  return cachedRead(db, 'course detail', courseId, COURSE_PAGE_TABLES, async () => {
-    const found = await coursePage(db, courseId)
-    if (!found) return undefined
-    const { course: row, materials, websites } = found
-    const view = (redeemed: boolean) => ({
-      ...catalogKeys(row),
-      ...(row.total_hours === null ? {} : { totalHours: row.total_hours }),
-      sourceNote: row.source_note,
-      courseCode: row.course_code,
-      isRedeemed: redeemed,
-      approvedResources: materials.map(materialRecord),
-      approvedResourceCount: materials.length,
-      websiteBundle: {
-        available: websites.length > 0,
-        items: websites.map((site) => ({ id: site.id, title: site.title, canLaunch: redeemed })),
-      },
-    })
-    return { redeemed: view(true), others: view(false) }
-  })
-}
-
-/**
- * A course's detail record as the given viewer sees it; undefined for an unknown course. It is
- * shared: a caller that adds to it copies it first.
- */
-export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
-  const views = await detailViews(db, courseId)
-  if (!views) return undefined
-  const redeemed = viewerId !== null && (await redeemedCourseSet(db, viewerId)).has(courseId)
-  return redeemed ? views.redeemed : views.others
 }
 
 // replies made from kept pages and records, serialised and compressed once per viewer's part
@@ -94,8 +50,7 @@ function commentsReply(found: FoundPage, viewerId: number | null, page: number, 
 
 export default async function courseRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  if (config.seedDemoContent) await seedDemoContent(db, app.files, config, app.log)
+  const { db } = app
 
   app.get('/api/courses/:courseId/', { schema: { params: CourseParams, response: { 200: CourseDetailReply } } }, async (request, reply) => {
     const course = await courseDetail(db, Number(request.params.courseId), request.userId)

@@ -1,6 +1,32 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok, Open } from '../http/schemas.ts'
 
+// an upload as its uploader sees it, in the course detail and the upload reply/** A student's own submission, as its upload answers and as the course lists the student's uploads. */
+export const OwnResource = Type.Object({
+  id: Type.Integer(),
+  courseId: Type.Integer(),
+  fileName: Type.String(),
+  fileSize: Type.Integer(),
+  status: Type.String(),
+  resourceType: Type.String(),
+  description: Type.String(),
+  createdAt: Type.String(),
+})
+export type OwnResource = Static<typeof OwnResource>
+
+// a comment as the course detail and the comment routes send it/** A comment as a course's discussion lists it, and as posting one answers. */
+export const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  courseId: Type.Integer(),
+  author: Type.String(),
+  avatar: Type.String(),
+  content: Type.String(),
+  createdAt: Type.String(),
+  canDelete: Type.Boolean(),
+  hasReported: Type.Boolean(),
+})
+export type CommentRecord = Static<typeof CommentRecord>
+
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
 const Texts = Type.Array(Type.String())
 
@@ -64,18 +90,6 @@ export const CommentsQuery = Type.Object({
   pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
 })
 
-export const CommentRecord = Open({
-  id: Type.Integer(),
-  courseId: Type.Integer(),
-  author: Type.String(),
-  avatar: Type.String(),
-  content: Type.String(),
-  createdAt: Type.String(),
-  canDelete: Type.Boolean(),
-  hasReported: Type.Boolean(),
-})
-export type CommentRecord = Static<typeof CommentRecord>
-
 export const Pagination = Type.Object({
   page: Type.Integer(),
   pageSize: Type.Integer(),
@@ -86,18 +100,6 @@ export type Pagination = Static<typeof Pagination>
 
 export const CommentsReply = Ok({ comments: Type.Array(CommentRecord), pagination: Pagination })
 export type CommentsReply = Static<typeof CommentsReply>
-
-export const OwnResource = Open({
-  id: Type.Integer(),
-  courseId: Type.Integer(),
-  fileName: Type.String(),
-  fileSize: Type.Integer(),
-  status: Type.String(),
-  resourceType: Type.String(),
-  description: Type.String(),
-  createdAt: Type.String(),
-})
-export type OwnResource = Static<typeof OwnResource>
 
 export const OwnResourcesReply = Ok({ resources: Type.Array(OwnResource) })
 export type OwnResourcesReply = Static<typeof OwnResourcesReply>

@@ -52,7 +52,7 @@ export class ReadCache {
     if (kept && kept.stamp === stamp) return kept.value as T
     const value = await load()
     // nothing found is not kept: what is missing may be added without a count this store minds
-    if (value !== undefined) store.set(key, { value, stamp })
+    if (value !== undefined) store.set(key, { value: FREEZE_KEPT ? deepFreeze(value) : value, stamp })
     return value
   }
 
@@ -80,6 +80,19 @@ export class ReadCache {
     for (const table of tables) sum += this.#counts.get(table) ?? 0
     return sum
   }
+}
+
+// under test a kept value is frozen through and through, so code that changes a shared value fails there
+const FREEZE_KEPT = Boolean(process.env.VITEST)
+
+function deepFreeze<T>(value: T, seen = new WeakSet<object>()): T {
+  // a byte array cannot be frozen
+  if (value === null || typeof value !== 'object' || seen.has(value) || ArrayBuffer.isView(value)) return value
+  seen.add(value)
+  const children = value instanceof Map || value instanceof Set ? [...value.values(), ...(value instanceof Map ? value.keys() : [])] : Object.values(value)
+  Object.freeze(value)
+  for (const child of children) deepFreeze(child, seen)
+  return value
 }
 
 const EVERYTHING = Symbol('every table')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
+import { requireUser } from '../security/guard.ts'
 import { requireCourse } from '../courses/repository.ts'
 import { toggleFavorite } from './repository.ts'
 import { FavoriteParams, FavoriteReply } from './schemas.ts'

@@ -1,6 +1,6 @@
 // Gift codes: KELPA-XXXX-XXXX-XXXX-XXXX from an alphabet without look-alike characters (no 0/O, 1/I/L).
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto'
-import { keyedHash } from '../auth/secret.ts'
+import { keyedHash } from '../security/secret.ts'
 
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 export const CODE_PREFIX = 'KELPA'

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { installSecret } from '../auth/secret.ts'
-import { Throttle, clientKey, waitText, type Limit } from '../auth/throttle.ts'
+import { requireUser } from '../security/guard.ts'
+import { Throttle, clientKey, waitText, type Limit } from '../security/throttle.ts'
 import { HttpError } from '../http/errors.ts'
-import { balanceOf } from '../points/balance.ts'
-import { InsufficientPoints, spendPoints } from '../points/ledger.ts'
-import { unlockableCourse } from '../points/courses.ts'
+import { balanceOf } from '../ledger/balance.ts'
+import { InsufficientPoints, spendPoints } from '../ledger/entries.ts'
+import { unlockableCourse } from '../courses/unlockable.ts'
 import { bindCourse, isRedeemed } from '../courses/repository.ts'
 import { codeHash, codeTail, encryptCode, generateCode, normaliseCode } from './codes.ts'
 import { claimGift, clearExpiredCopies, deleteRedeemedRecord, giftByHash, giftById, insertGift } from './repository.ts'
@@ -35,8 +34,7 @@ class GiftRefusal extends Error {}
 
 export default async function giftRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  const secret = installSecret(config)
+  const { db, config, secret } = app
   const throttle = new Throttle(db, secret, config.now)
 
   app.post(

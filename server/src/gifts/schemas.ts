@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
-import { Balances } from '../points/balance-schema.ts'
+import { Balances } from '../ledger/balance-schema.ts'
 
 export const GiftRecord = Type.Object({
   id: Type.Integer(),

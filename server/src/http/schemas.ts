@@ -17,13 +17,6 @@ export function Ok<P extends TProperties>(properties: P): TObject<P & { ok: Retu
   return Type.Object({ ...properties, ok: Type.Literal(true) })
 }
 
-/** The failure envelope, the same for every route. */
-export const ErrorReply = Type.Object({
-  ok: Type.Literal(false),
-  error: Type.String(),
-  fields: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-})
-
 /** A success reply that carries a text for the user: `{ ok: true, message }`. */
 export const MessageReply = Ok({ message: Type.String() })
 

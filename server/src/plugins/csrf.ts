@@ -1,11 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { HttpError } from '../http/errors.ts'
 import { isApiRequest } from '../http/scope.ts'
-import { installSecret } from '../auth/secret.ts'
-import { CsrfReply } from '../auth/schemas.ts'
-import type { AppConfig } from '../config.ts'
 import { CSRF_COOKIE, SESSION_COOKIE } from './cookies.ts'
 
 export { CSRF_COOKIE } from './cookies.ts'
@@ -22,22 +18,14 @@ const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
 const NONCE_LENGTH = 22
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{65}$/
 
-const secrets = new WeakMap<AppConfig, string>()
-
-function secretOf(config: AppConfig): string {
-  let secret = secrets.get(config)
-  if (!secret) secrets.set(config, (secret = installSecret(config)))
-  return secret
-}
-
 /**
  * The token is bound to the session cookie the browser holds (none before sign-in), so a token
  * planted or read before sign-in is worth nothing afterwards. Bound to the cookie rather than the
  * live session, so a session that ran out still gets its 401 rather than a CSRF refusal.
  */
-function mac(config: AppConfig, nonce: string, sessionId: string | undefined): string {
+function mac(secret: string, nonce: string, sessionId: string | undefined): string {
   const binding = sessionId ? createHash('sha256').update(sessionId).digest('hex') : ''
-  return createHmac('sha256', secretOf(config)).update(`csrf\u0000${nonce}\u0000${binding}`).digest('base64url')
+  return createHmac('sha256', secret).update(`csrf\u0000${nonce}\u0000${binding}`).digest('base64url')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -46,10 +34,10 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
-function isValidToken(config: AppConfig, token: string, sessionId: string | undefined): boolean {
+function isValidToken(secret: string, token: string, sessionId: string | undefined): boolean {
   if (!TOKEN_PATTERN.test(token)) return false
   const nonce = token.slice(0, NONCE_LENGTH)
-  return sameText(token.slice(NONCE_LENGTH), mac(config, nonce, sessionId))
+  return sameText(token.slice(NONCE_LENGTH), mac(secret, nonce, sessionId))
 }
 
 /** host[:port] as URL writes it: lower case, no default port. */
@@ -89,10 +77,10 @@ function setTokenCookie(request: FastifyRequest, reply: FastifyReply, token: str
 
 /** Sets a token for the browser's session cookie, keeping the one it holds while that still fits. */
 export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): string {
-  const { config } = request.server
+  const { secret } = request.server
   const sessionId = request.cookies[SESSION_COOKIE]
   const existing = request.cookies[CSRF_COOKIE]
-  if (existing && isValidToken(config, existing, sessionId)) {
+  if (existing && isValidToken(secret, existing, sessionId)) {
     setTokenCookie(request, reply, existing)
     return existing
   }
@@ -102,7 +90,7 @@ export function issueCsrfCookie(request: FastifyRequest, reply: FastifyReply): s
 /** A fresh token for a session that starts or ends now; the reply carries it to the client. */
 export function rotateCsrfCookie(request: FastifyRequest, reply: FastifyReply, sessionId: string | null): string {
   const nonce = randomBytes(16).toString('base64url')
-  const token = nonce + mac(request.server.config, nonce, sessionId ?? undefined)
+  const token = nonce + mac(request.server.secret, nonce, sessionId ?? undefined)
   setTokenCookie(request, reply, token)
   return token
 }
@@ -117,14 +105,13 @@ export function formTokenValid(request: FastifyRequest, sent: unknown): boolean 
     typeof sent === 'string' &&
     cookie !== '' &&
     sameText(cookie, sent) &&
-    isValidToken(request.server.config, cookie, request.cookies[SESSION_COOKIE]) &&
+    isValidToken(request.server.secret, cookie, request.cookies[SESSION_COOKIE]) &&
     !isCrossSite(request)
   )
 }
 
 /** Double-submit check, bound to the session, on every state-changing API request, before its body is read. */
-export function registerCsrf(fastify: FastifyInstance): void {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+export function registerCsrf(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     // a route that proves its sender otherwise (a signed payment notice) opts out
     if (SAFE.has(request.method) || !isApiRequest(request) || request.routeOptions.config?.csrf === false) return done()
@@ -132,13 +119,7 @@ export function registerCsrf(fastify: FastifyInstance): void {
     const header = request.headers[CSRF_HEADER]
     const sent = typeof header === 'string' ? header : ''
     const valid =
-      cookie !== '' && sameText(cookie, sent) && isValidToken(app.config, cookie, request.cookies[SESSION_COOKIE])
+      cookie !== '' && sameText(cookie, sent) && isValidToken(app.secret, cookie, request.cookies[SESSION_COOKIE])
     done(!valid || isCrossSite(request) ? new HttpError(403, '安全校验失败，请刷新页面后重试。') : undefined)
-  })
-
-  app.get('/api/csrf/', { schema: { response: { 200: CsrfReply } } }, async (request, reply) => {
-    issueCsrfCookie(request, reply)
-    reply.header('Cache-Control', 'no-store')
-    return { ok: true as const }
   })
 }

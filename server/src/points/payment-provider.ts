@@ -3,7 +3,7 @@
 // POST /api/points/notify/ — the only way an order is credited.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { AppConfig } from '../config.ts'
-import { installSecret, keyedHash } from '../auth/secret.ts'
+import { keyedHash } from '../security/secret.ts'
 
 export type ProviderName = 'sandbox' | 'hosted'
 
@@ -51,11 +51,11 @@ export function freshNotice(notice: PaymentNotice, nowMs: number): boolean {
   return Math.abs(nowMs / 1000 - notice.timestamp) <= NOTICE_MAX_AGE_SECONDS
 }
 
-export function sandboxProvider(config: Pick<AppConfig, 'secretKey' | 'dataDir'>): PaymentProvider {
+export function sandboxProvider(secret: string): PaymentProvider {
   return {
     name: 'sandbox',
     checkoutUrl: (order) => `/pay/sandbox/${encodeURIComponent(order.reference)}/`,
-    notifyKey: keyedHash(installSecret(config), 'sandbox-payment'),
+    notifyKey: keyedHash(secret, 'sandbox-payment'),
   }
 }
 
@@ -82,8 +82,8 @@ export interface Providers {
 }
 
 /** The providers of this install, built once when the routes are registered. */
-export function paymentProviders(config: AppConfig): Providers {
-  const sandbox = sandboxProvider(config)
+export function paymentProviders(config: Pick<AppConfig, 'payment'>, secret: string): Providers {
+  const sandbox = sandboxProvider(secret)
   const hosted = hostedProvider(config)
   return {
     named: (name) => (name === 'sandbox' ? sandbox : name === 'hosted' ? hosted : null),

@@ -1,20 +1,19 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { installSecret } from '../auth/secret.ts'
+import { isStaffUser, requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
-import { bindCourse } from '../courses/repository.ts'
-import { courseDetail } from '../courses/routes.ts'
+import { bindCourse, COURSE_NOT_FOUND } from '../courses/repository.ts'
+import { courseDetail } from '../courses/detail.ts'
 import { buyerGifts, clearExpiredCopies } from '../gifts/repository.ts'
 import { giftRecord } from '../gifts/records.ts'
-import { getPaymentSettings, getPurchaseRule, type PaymentSettings, type PurchaseRule } from '../settings/index.ts'
-import { balanceOf } from './balance.ts'
-import { InsufficientPoints, bookEntry, spendPoints } from './ledger.ts'
+import { getPaymentSettings, getPurchaseRule, type PaymentSettings, type PurchaseRule } from './settings.ts'
+import { balanceOf } from '../ledger/balance.ts'
+import { InsufficientPoints, bookEntry, spendPoints } from '../ledger/entries.ts'
 import { freshNotice, paymentProviders, validSignature } from './payment-provider.ts'
 import { insertOrder, latestOrderOf, markCredited, orderById } from './repository.ts'
 import { orderRecord, priceCents, yuan } from './records.ts'
-import { unlockableCourse } from './courses.ts'
+import { unlockableCourse } from '../courses/unlockable.ts'
 import {
   CreateOrderBody,
   CreateOrderReply,
@@ -41,18 +40,12 @@ function paymentsVisibleTo(settings: PaymentSettings, isStaff: boolean): boolean
 
 export default async function pointsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config } = app
-  const secret = installSecret(config)
-  const providers = paymentProviders(config)
-
-  async function isStaff(userId: number): Promise<boolean> {
-    const row = await db.selectFrom('users').select('is_staff').where('id', '=', userId).executeTakeFirst()
-    return row?.is_staff === 1
-  }
+  const { db, config, secret } = app
+  const providers = paymentProviders(config, secret)
 
   /** What the user may do about buying points now, from the settings as they are at this request. */
   async function purchaseState(userId: number) {
-    const [settings, rule, staff] = await Promise.all([getPaymentSettings(db), getPurchaseRule(db), isStaff(userId)])
+    const [settings, rule, staff] = await Promise.all([getPaymentSettings(db), getPurchaseRule(db), isStaffUser(db, userId)])
     const provider = providers.current(settings.testMode)
     return { settings, rule, provider, visible: paymentsVisibleTo(settings, staff), enabled: settings.purchaseEnabled && provider !== null }
   }
@@ -156,7 +149,9 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
         throw error
       })
     const detail = await courseDetail(db, course.id, userId)
-    return { ok: true as const, profile: await balanceOf(db, userId), course: detail ?? {}, alreadyRedeemed }
+    // found above and courses are never removed; this only narrows the type
+    if (!detail) throw new HttpError(404, COURSE_NOT_FOUND)
+    return { ok: true as const, profile: await balanceOf(db, userId), course: detail, alreadyRedeemed }
   })
 
   await app.register(sandboxCheckout, { providers })

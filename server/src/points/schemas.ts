@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
 import { GiftRecord } from '../gifts/schemas.ts'
-import { Balances } from './balance-schema.ts'
+import { CourseDetail } from '../courses/schemas.ts'
+import { Balances } from '../ledger/balance-schema.ts'
 
 export const PointsOrder = Type.Object({
   id: Type.Integer(),
@@ -63,7 +64,7 @@ export const RedeemParams = IdParams('courseId')
 export const RedeemReply = Ok({
   profile: Balances,
   // the course detail record, with the websites' launch flags for this user
-  course: Type.Record(Type.String(), Type.Unknown()),
+  course: CourseDetail,
   alreadyRedeemed: Type.Boolean(),
 })
 export type RedeemReply = Static<typeof RedeemReply>

@@ -1,20 +1,9 @@
 import { Type, type Static } from 'typebox'
 import { Ok } from '../http/schemas.ts'
+import { ProfileRecord } from '../auth/schemas.ts'
 
 // The request is a multipart form (nickname, college, major and an optional `avatar` file), so its
 // fields are read and checked in fields.ts; the reply is typed here.
-
-export const ProfileRecord = Type.Object({
-  nickname: Type.String(),
-  college: Type.String(),
-  major: Type.String(),
-  studentId: Type.String(),
-  avatar: Type.String(),
-  points: Type.Number(),
-  learningPoints: Type.Number(),
-  paidPoints: Type.Number(),
-})
-export type ProfileRecord = Static<typeof ProfileRecord>
 
 export const ProfileReply = Ok({ profile: ProfileRecord, message: Type.String() })
 export type ProfileReply = Static<typeof ProfileReply>

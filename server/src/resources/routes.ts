@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { MultipartFile } from '@fastify/multipart'
-import { requireUser } from '../auth/guard.ts'
+import { requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import { ownResourceRecord } from '../courses/records.ts'
 import type { StoredFile } from '../storage/index.ts'

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
+import { OwnResource } from '../courses/schemas.ts'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const DESCRIPTION_MAX_LENGTH = 1000
@@ -7,17 +8,6 @@ export const RESOURCE_TYPES = ['general', 'past_paper'] as const
 
 export const UploadParams = IdParams('courseId')
 
-export const ResourceRecord = Type.Object({
-  id: Type.Integer(),
-  courseId: Type.Integer(),
-  fileName: Type.String(),
-  fileSize: Type.Integer(),
-  status: Type.String(),
-  resourceType: Type.String(),
-  description: Type.String(),
-  createdAt: Type.String(),
-})
-
 // the body is multipart (`file`, `description`, `resourceType`), read part by part in the handler
-export const UploadReply = Ok({ resource: ResourceRecord })
+export const UploadReply = Ok({ resource: OwnResource })
 export type UploadReply = Static<typeof UploadReply>

@@ -114,7 +114,8 @@ function decided(exam: RecognisedExam, found: readonly CatalogCourse[], context:
     const course = courses[0]
     return {
       ...exam,
-      subject: exam.subject || course.name,
+      // the catalog's spelling of the same name ("微积分（1）" for "微积分(1)")
+      subject: !exam.subject || foldName(exam.subject) === foldName(course.name) ? course.name : exam.subject,
       // the code the student pasted stays; the catalog's fills a gap
       courseCode: exam.courseCode || course.courseCode,
       courseId: course.id,

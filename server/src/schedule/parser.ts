@@ -89,7 +89,7 @@ function readTiming(text: string, today: Today): Timing {
     const minutes = durationMinutes(rest)
     if (!end && minutes) end = addMinutes(start, minutes)
   }
-  rest = rest.replace(/\(?\s*(?:时长|考试时长|共|历时)?\s*(?:\d{2,3}\s*分钟|\d(?:\.5)?\s*(?:个)?小时)\s*\)?/g, '\t')
+  rest = rest.replace(/[(（]?\s*(?:时长|考试时长|共|历时)?\s*(?:\d{2,3}\s*分钟|\d(?:\.5)?\s*(?:个)?小时)\s*[)）]?/g, '\t')
   return { date, start, end, rest, weekOnly: weekOnly && !date }
 }
 
@@ -125,7 +125,7 @@ function readRest(rest: string, into: Parts): void {
   const subject: string[] = []
   const place: string[] = []
   for (const token of tokens) {
-    if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|\([^)]{1,12}\))$/.test(token))) place.push(token)
+    if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
     else if (place.length === 0 || subject.length === 0) {
       if (place.length > 0 && subject.length === 0 && !looksLikeSubject(cleanSubject(token))) continue
       subject.push(token)

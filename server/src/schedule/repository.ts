@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import type { ExamSchedulesTable } from '../db/schema.ts'
-import { keyedHash } from '../auth/secret.ts'
+import { keyedHash } from '../security/secret.ts'
 import { instantToZoned } from './zone.ts'
-import { lockAccount } from '../points/ledger.ts'
+import { lockAccount } from '../ledger/entries.ts'
 import type { Exam } from './schemas.ts'
 
 /** Exams one student may keep; a term has a few dozen at most. */

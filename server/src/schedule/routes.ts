@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { installSecret } from '../auth/secret.ts'
+import { requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import * as repo from './repository.ts'
 import { isLocalDateTime, localToInstant, zoneOffsetMinutes } from './zone.ts'
@@ -139,7 +138,7 @@ const PARSE_LIMIT = { rateLimit: { max: 30, timeWindow: 60_000, keyGenerator: (r
 export default async function scheduleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const zone = () => app.config.schoolTimeZone
-  const secret = installSecret(app.config)
+  const { secret } = app
   const pool = new RecognitionPool()
   app.addHook('onClose', () => pool.close())
   const catalog = catalogSource(app)

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import { keyedHash } from '../auth/secret.ts'
+import { keyedHash } from '../security/secret.ts'
 
 // An access path names one website, its stored folder, an expiry and the page allowed to frame it,
 // all under one HMAC: nothing in it can be changed, and a path stops working when it expires or

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { requireUser } from '../auth/guard.ts'
-import { installSecret } from '../auth/secret.ts'
+import { requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import { courseExists, isRedeemed } from '../courses/repository.ts'
 import { accessToken, SITE_ACCESS_SECONDS } from './access.ts'
-import { provideDemoSites } from './demo-sites.ts'
 import { clientOrigin, siteOrigin } from './origin.ts'
 import { courseWebsite } from './repository.ts'
 import { LaunchParams, LaunchReply } from './schemas.ts'
@@ -14,9 +12,7 @@ export const NOT_REDEEMED = '请先兑换这门课程，再进入课程网站'
 
 export default async function websiteRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config, files } = app
-  const secret = installSecret(config)
-  if (config.seedDemoContent) await provideDemoSites(db, files, app.log)
+  const { db, config, files, secret } = app
 
   app.post(
     '/api/courses/:courseId/websites/:websiteId/launch/',

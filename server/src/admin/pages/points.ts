@@ -15,7 +15,7 @@ import {
   type PaymentSettings,
   type PaymentVisibility,
   type PurchaseRule,
-} from '../../settings/index.ts'
+} from '../../points/settings.ts'
 import { backTo, defineAdminPage, renderPage, staffOf, type AdminPage } from '../page.ts'
 import { FormBody, PageQuery } from '../forms.ts'
 import { recordAudit } from '../repository.ts'

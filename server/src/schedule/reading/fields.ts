@@ -54,7 +54,7 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
   for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 2) return field
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
-  if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|\([\u4e00-\u9fff]{1,4}\))?$/.test(text)) return 'ignore'
+  if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
   return null
 }
 
@@ -83,12 +83,12 @@ export function isPlace(text: string): boolean {
   if (ROOM.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
-  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*\([^)]*\))?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
 const FILLER_AFTER = /(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?<!理论|口语|实践|听力|上机|实验)(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|定$/
-const EXAM_FORM = /\((?:闭卷|开卷|半开卷|笔试|机考|机试|考查)\)/g
+const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g
 const NUMBERING = /^(?:\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
 
 /** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
@@ -99,7 +99,7 @@ export function cleanSubject(text: string): string {
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
   s = s
     .replace(EXAM_FORM, '')
-    .replace(/\(\s*\)|\[\s*\]/g, '')
+    .replace(/[(（]\s*[)）]|\[\s*\]/g, '')
     .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆]+$/g, '')
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]?\s*/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')

@@ -14,7 +14,12 @@ export function normaliseLine(line: string): string {
       .replace(/(\d)\uFE0F?\u20E3/g, '$1. ')
       .replace(CIRCLED, (c) => `${c.charCodeAt(0) - 0x245f}. `)
       .replace(EMOJI, ' ')
+      // brackets stay as printed: "微积分（1）" is the course's own spelling
+      .replace(/（/g, '\uE000')
+      .replace(/）/g, '\uE001')
       .normalize('NFKC')
+      .replace(/\uE000/g, '（')
+      .replace(/\uE001/g, '）')
       .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
       .replace(/[\u00A0\u3000]/g, ' ')
       .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')

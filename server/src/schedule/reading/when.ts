@@ -167,7 +167,7 @@ export function addMinutes(clock: string, minutes: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
-export const WEEKDAY = /[(\[]?\s*(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)\]]?|[(\[]\s*[一二三四五六日天]\s*[)\]]/g
+export const WEEKDAY = /[(（\[]?\s*(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
 export const WEEK_NUMBER = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/g
 
 /** Something that looks like a clock but could not be read ("14:0O", "l4:00"). */

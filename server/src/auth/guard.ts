@@ -1,8 +1,0 @@
-import type { FastifyRequest } from 'fastify'
-import { HttpError, SIGN_IN_REQUIRED } from '../http/errors.ts'
-
-/** The signed-in user's id, or a 401 for the client's sign-in prompt. */
-export function requireUser(request: FastifyRequest): number {
-  if (request.userId === null) throw new HttpError(401, SIGN_IN_REQUIRED)
-  return request.userId
-}
