@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import type { Static } from 'typebox'
 import { IdParams, Ok } from '../http/schemas.ts'
 import { OwnResource } from '../courses/schemas.ts'
 
