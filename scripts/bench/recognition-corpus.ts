@@ -10,7 +10,10 @@ import { imageInfo, imageProblem } from '../../server/src/schedule/image.ts'
 import { recognizeImage } from '../../server/src/schedule/ocr.ts'
 import { seedCatalog } from '../../server/src/catalog/seed-data.ts'
 
-export const CORPUS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/test/recognition-corpus')
+// RECOGNITION_CORPUS=folder measures another corpus of the same layout
+export const CORPUS = process.env.RECOGNITION_CORPUS
+  ? path.resolve(process.env.RECOGNITION_CORPUS)
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/test/recognition-corpus')
 
 // the notices were sent a few weeks before exam week; dates without a year are read from here
 export const CONTEXT: ParseContext = { today: { year: 2026, month: 12, day: 20 } }
