@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './scripts/precompress.ts'
-import { BUNDLES, chunkPlan } from './scripts/chunk-groups.ts'
-import { compileHints } from './scripts/compile-hints.ts'
+import { precompress } from './scripts/build/precompress.ts'
+import { BUNDLES, chunkPlan } from './scripts/build/chunk-groups.ts'
+import { compileHints } from './scripts/build/compile-hints.ts'
 
 const chunks = chunkPlan()
 // the first page and each later part run as soon as they arrive

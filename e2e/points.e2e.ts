@@ -7,7 +7,7 @@ const COURSE_PATH = '/colleges/exhibition-german?course=2365'
 
 // a fresh install shows payments to staff only; these journeys buy as students
 test.beforeAll(() => {
-  execFileSync('node', ['--import', 'tsx', 'scripts/points-settings.ts', 'payments', 'visibility=everyone'], {
+  execFileSync('node', ['--import', 'tsx', 'scripts/ops/points-settings.ts', 'payments', 'visibility=everyone'], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     stdio: 'ignore',
   })

@@ -220,7 +220,7 @@ test('the study guide opens from the colleges page and leads to the exam schedul
 test('the staff link shows only for a staff session and goes at sign-out', async ({ page }, testInfo) => {
   const email = `staff-${testInfo.project.name}@example.com`
   const password = 'Kelp2025staff'
-  execFileSync('node', ['--import', 'tsx', 'scripts/create-staff.ts', email], {
+  execFileSync('node', ['--import', 'tsx', 'scripts/ops/create-staff.ts', email], {
     input: `${password}\n${password}\n`,
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'silent' },
     stdio: ['pipe', 'ignore', 'inherit'],

@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
+/** What the compiled server in server/dist/ is made from. */
+export const SERVER_SOURCES = ['server/src', 'server/migrations', 'common', 'scripts/build/build-server.mjs', 'scripts/build/server-entry.mjs', 'package-lock.json']
+
 /** What the built client in dist/ is made from. */
 export const CLIENT_SOURCES = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'scripts/build/chunk-groups.ts', 'package-lock.json']
 

@@ -216,7 +216,7 @@ describe('import-curriculum command', () => {
     fs.writeFileSync(bad, JSON.stringify(smallFile([{ id: 9001, name: '', courseType: '专业必修课', semester: '第1学期', credits: '3' } as never])))
     fs.writeFileSync(good, JSON.stringify(smallFile([{ id: 9001, name: '民法总论', courseType: '专业必修课', semester: '第1学期', credits: 3 }])))
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }
-    const script = ['--import', 'tsx', 'scripts/import-curriculum.ts']
+    const script = ['--import', 'tsx', 'scripts/ops/import-curriculum.ts']
     try {
       const failed = await run('node', [...script, bad], { env }).then(
         () => null,

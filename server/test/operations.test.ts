@@ -156,7 +156,7 @@ describe.skipIf(testPostgresUrl)('backup', () => {
     await insertUser(server, 'kept@example.com')
     const target = path.join(server.config.dataDir, 'copy.sqlite3')
     const run = (file: string) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', file], {
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/ops/backup.ts', file], {
         cwd: path.resolve(import.meta.dirname, '../..'),
         env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '' },
       })

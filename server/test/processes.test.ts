@@ -201,7 +201,7 @@ describe('the compiled server', () => {
     fs.mkdirSync(path.join(root, 'server/dist'), { recursive: true })
     const out = fs.mkdtempSync(path.join(root, 'server/dist/test-'))
     cleanups.push(async () => fs.rmSync(out, { recursive: true, force: true }))
-    const { buildServer } = await import('../../scripts/build-server.mjs')
+    const { buildServer } = await import('../../scripts/build/build-server.mjs')
     await buildServer(out)
     const where = await deployment()
     const server = await startServer(where, {}, [path.join(out, 'server.mjs')])

@@ -462,7 +462,7 @@ describe('staff command', () => {
     await signInAs(server, client, userId)
     const dataDir = server.config.dataDir
     const root = path.resolve(import.meta.dirname, '../..')
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/create-staff.ts', 'teacher@example.com'], {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/ops/create-staff.ts', 'teacher@example.com'], {
       cwd: root,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: server.config.databaseUrl, LOG_LEVEL: 'silent' },
     })

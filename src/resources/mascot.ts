@@ -1,4 +1,4 @@
-// The three mascot pictures (sources and render script: mascot/*.svg, scripts/render-mascot.ts),
+// The three mascot pictures (sources and render script: mascot/*.svg, scripts/build/render-mascot.ts),
 // each with a lighter copy at 60 % for small places.
 import celebrate from './mascot/celebrate.png'
 import celebrateSmall from './mascot/celebrate-small.png'

@@ -8,7 +8,7 @@ const MIGRATION_FILE = /^(\d{4}_[\w-]+)\.ts$/
 
 /**
  * Every numbered file in server/migrations, in name order; a migration's name leaves out its extension.
- * The compiled server replaces this module with one that imports the same files (scripts/build-server.mjs),
+ * The compiled server replaces this module with one that imports the same files (scripts/build/build-server.mjs),
  * so a start reads no folder and loads no module of its own per migration.
  */
 export async function loadMigrations(): Promise<Record<string, Migration>> {

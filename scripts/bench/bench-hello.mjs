@@ -1,5 +1,5 @@
 // The yardstick for the server figures: a bare Fastify "hello" route, nothing registered.
-// node scripts/bench-hello.mjs PORT
+// node scripts/bench/bench-hello.mjs PORT
 import Fastify from 'fastify'
 
 const app = Fastify({ logger: false })

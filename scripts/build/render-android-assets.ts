@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 
-const root = fileURLToPath(new URL('../', import.meta.url))
+const root = fileURLToPath(new URL('../../', import.meta.url))
 const res = path.join(root, 'android/app/src/main/res')
 const GREEN = '#52764d'
 const GREEN_DEEP = '#263d24'

@@ -1,12 +1,12 @@
-// Rough API latency check against a running server: node scripts/bench-api.mjs URL [seconds] [connections] [cookie]
-// e.g. node scripts/bench-api.mjs http://127.0.0.1:8000/api/catalog/ 10 50
+// Rough API latency check against a running server: node scripts/bench/bench-api.mjs URL [seconds] [connections] [cookie]
+// e.g. node scripts/bench/bench-api.mjs http://127.0.0.1:8000/api/catalog/ 10 50
 // Prints requests per second and p50/p99 latency; asks for br/gzip like a browser.
 import fs from 'node:fs'
 import http from 'node:http'
 
 const [url, seconds = '10', connections = '50', cookie = ''] = process.argv.slice(2)
 if (!url) {
-  console.error('用法：node scripts/bench-api.mjs 地址 [秒数] [并发连接数] [Cookie]')
+  console.error('用法：node scripts/bench/bench-api.mjs 地址 [秒数] [并发连接数] [Cookie]')
   process.exit(1)
 }
 const target = new URL(url)

@@ -1,5 +1,5 @@
 // Course redemption under concurrent users, over real HTTP against a server on a fresh data folder:
-//   node --import tsx scripts/bench-redeem.ts [users=50] [courses=40]
+//   node --import tsx scripts/bench/bench-redeem.ts [users=50] [courses=40]
 // Every user redeems every course once (each a real spend and binding), then all of them again
 // (answered as already redeemed). Prints p50/p99 of both rounds. BENCH_PROFILE=folder writes the
 // server's CPU profile there.
@@ -10,9 +10,9 @@ import http from 'node:http'
 import net from 'node:net'
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
-import { bookEntry } from '../server/src/ledger/entries.ts'
+import { buildApp } from '../../server/src/app.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { bookEntry } from '../../server/src/ledger/entries.ts'
 
 const users = Number(process.argv[2] ?? 50)
 const courses = Number(process.argv[3] ?? 40)

@@ -3,14 +3,14 @@
 // first start on an empty one (migrations and seeding), and a restart right after a build, before the
 // compiled server has written its code cache (server/dist/server.cjs.cache).
 // The first start, which prepares the data folder, builds the client and the server when they are missing.
-// node scripts/measure-cold-start.mjs [runs=5] [port=8620]
+// node scripts/bench/measure-cold-start.mjs [runs=5] [port=8620]
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const runs = Number(process.argv[2] ?? 5)
 const port = Number(process.argv[3] ?? 8620)
 
@@ -55,9 +55,9 @@ const median = (values) => {
 }
 
 const serverEnv = (dataDir) => ({ DATA_DIR: dataDir, PORT: String(port), SITES_PORT: String(port + 1) })
-const startArgs = [path.join(root, 'scripts/start.mjs')]
+const startArgs = [path.join(root, 'scripts/ops/start.mjs')]
 const health = `http://127.0.0.1:${port}/api/health/`
-const helloArgs = [path.join(root, 'scripts/bench-hello.mjs'), String(port)]
+const helloArgs = [path.join(root, 'scripts/bench/bench-hello.mjs'), String(port)]
 const hello = `http://127.0.0.1:${port}/hello`
 
 const codeCache = path.join(root, 'server/dist/server.cjs.cache')

@@ -2,10 +2,10 @@
 // Usage: npm run import-curriculum -- path/to/curriculum.json
 // The file is checked as a whole first; nothing is written when any row is refused.
 import { readFile } from 'node:fs/promises'
-import { loadConfig } from '../server/src/config.ts'
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts'
-import { validateCurriculum } from '../server/src/catalog/curriculum.ts'
-import { collegeIds, ImportConflict, importCurriculum } from '../server/src/catalog/repository.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts'
+import { validateCurriculum } from '../../server/src/catalog/curriculum.ts'
+import { collegeIds, ImportConflict, importCurriculum } from '../../server/src/catalog/repository.ts'
 
 function fail(lines: string[]): never {
   for (const line of lines) console.error(line)

@@ -1,10 +1,10 @@
 // Adds a course website from a folder of static files or a .zip file.
 // Usage: npm run add-site -- <courseId> <folder or .zip> <title> [--entry page.html]
 // Every file is checked first (types, names, sizes, the entry page); nothing is stored when one is refused.
-import { loadConfig } from '../server/src/config.ts'
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts'
-import { dataFolderStore } from '../server/src/storage/index.ts'
-import { addSiteBundle, BundleError, readBundleSource } from '../server/src/websites/bundles.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts'
+import { dataFolderStore } from '../../server/src/storage/index.ts'
+import { addSiteBundle, BundleError, readBundleSource } from '../../server/src/websites/bundles.ts'
 
 function fail(lines: string[]): never {
   for (const line of lines) console.error(line)

@@ -1,12 +1,12 @@
 // Compiles the server to JavaScript once, so `npm start` runs plain node instead of compiling
-// TypeScript on every start: server/dist/server.cjs, its entry point server.mjs (scripts/server-entry.mjs)
+// TypeScript on every start: server/dist/server.cjs, its entry point server.mjs (scripts/build/server-entry.mjs)
 // and the files it reads beside it.
 import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const defaultOut = path.join(root, 'server/dist')
 
 // Native addons stay in node_modules, and so do the libraries the server loads only when first needed.
@@ -71,7 +71,7 @@ export async function buildServer(out = defaultOut) {
     define: { 'import.meta.url': '__importMetaUrl' },
     logLevel: 'warning',
   })
-  cpSync(path.join(root, 'scripts/server-entry.mjs'), path.join(out, 'server.mjs'))
+  cpSync(path.join(root, 'scripts/build/server-entry.mjs'), path.join(out, 'server.mjs'))
   // files the server reads next to its own module
   cpSync(path.join(root, 'server/src/admin/views'), path.join(out, 'views'), { recursive: true })
   cpSync(path.join(root, 'server/src/comments/sensitive-words.txt'), path.join(out, 'sensitive-words.txt'))

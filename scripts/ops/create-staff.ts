@@ -1,11 +1,11 @@
 // Creates a staff account, or makes an existing account staff. Asks for the password; never takes it as an argument.
 import readline from 'node:readline'
 import { Writable } from 'node:stream'
-import { loadConfig } from '../server/src/config.ts'
-import { migrateToLatest, nowIso, openDatabase } from '../server/src/db/index.ts'
-import { hashPassword, passwordProblem } from '../server/src/auth/password.ts'
-import { isEmail, normaliseEmail } from '../server/src/auth/email.ts'
-import { createUser } from '../server/src/auth/repository.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { migrateToLatest, nowIso, openDatabase } from '../../server/src/db/index.ts'
+import { hashPassword, passwordProblem } from '../../server/src/auth/password.ts'
+import { isEmail, normaliseEmail } from '../../server/src/auth/email.ts'
+import { createUser } from '../../server/src/auth/repository.ts'
 
 let muted = false
 const output = new Writable({

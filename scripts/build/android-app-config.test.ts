@@ -31,14 +31,14 @@ describe('Android app config', () => {
   })
 
   it('registers the app plugin in the committed native project', () => {
-    const gradle = readFileSync(new URL('../android/capacitor.settings.gradle', import.meta.url), 'utf8')
+    const gradle = readFileSync(new URL('../../android/capacitor.settings.gradle', import.meta.url), 'utf8')
     expect(gradle).toContain("include ':capacitor-app'")
-    const manifest = readFileSync(new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8')
+    const manifest = readFileSync(new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8')
     expect(manifest).toContain('android:usesCleartextTraffic="false"')
   })
 
   it('uses one Capacitor major for the web bridge and the native project', () => {
-    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'))
     const all = { ...pkg.dependencies, ...pkg.devDependencies } as Record<string, string>
     const majors = new Set(
       Object.entries(all)

@@ -1,7 +1,7 @@
 // Measures, in Chromium, how long the colleges page takes from a one-character search to the next
 // paint, and how long a program page takes from the press on its card to the painted list — at the
 // seed catalog and at generated catalogs 10 and 100 times larger. Reports median and worst of runs.
-// Usage: node --import tsx scripts/measure-catalog.ts [factors=1,10,100] [runs=7]   (built client needed)
+// Usage: node --import tsx scripts/bench/measure-catalog.ts [factors=1,10,100] [runs=7]   (built client needed)
 // CPU_SLOWDOWN=4 runs the page on a CPU slowed that many times, as Lighthouse's phone does.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -13,7 +13,7 @@ import { chromium, type Page } from '@playwright/test'
 import { scaledCatalog } from './generate-catalog.ts'
 
 // MEASURE_ROOT: another checkout (an earlier build) to measure side by side with the same script
-const root = process.env.MEASURE_ROOT ?? fileURLToPath(new URL('../', import.meta.url))
+const root = process.env.MEASURE_ROOT ?? fileURLToPath(new URL('../../', import.meta.url))
 const factors = (process.argv[2] ?? '1,10,100').split(',').map(Number)
 const runs = Number(process.argv[3] ?? 7)
 const QUERY = '学'
@@ -33,7 +33,7 @@ async function startServer(factor: number): Promise<{ origin: string; server: Ch
   const file = path.join(dataDir, 'catalog.json')
   writeFileSync(file, JSON.stringify(scaledCatalog(factor)))
   const env = { ...process.env, DATA_DIR: dataDir, SEED_CATALOG: 'false', SEED_DEMO_CONTENT: 'false', LOG_LEVEL: 'warn' }
-  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/import-curriculum.ts', file], { cwd: root, env })
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops/import-curriculum.ts', file], { cwd: root, env })
   if (imported.status !== 0) throw new Error(imported.stderr.toString())
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {

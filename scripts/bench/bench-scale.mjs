@@ -1,6 +1,6 @@
 // Compares deployments in one run: one process on SQLite, one on PostgreSQL, two on PostgreSQL sharing
 // a port (node cluster). GET /api/catalog/ and the signed-in session reply, 50 and 200 connections.
-//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node scripts/bench-scale.mjs [seconds]
+//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node scripts/bench/bench-scale.mjs [seconds]
 // The address must be allowed to create and drop databases; the bench makes its own and drops it.
 import { spawn, execFile } from 'node:child_process'
 import fs from 'node:fs'
@@ -10,7 +10,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
 const seconds = process.argv[2] ?? '5'
 const admin = process.env.BENCH_DATABASE_URL
 if (!admin) {
@@ -96,7 +96,7 @@ async function bench(port, route, connections, cookie = '') {
   const files = Array.from({ length: CLIENTS }, (_, i) => path.join(os.tmpdir(), `kelpa-bench-${process.pid}-${i}.json`))
   await Promise.all(
     files.map((file) =>
-      run(process.execPath, ['scripts/bench-api.mjs', `http://127.0.0.1:${port}${route}`, seconds, String(connections / CLIENTS), cookie], {
+      run(process.execPath, ['scripts/bench/bench-api.mjs', `http://127.0.0.1:${port}${route}`, seconds, String(connections / CLIENTS), cookie], {
         cwd: root,
         env: { ...process.env, BENCH_LATENCIES_FILE: file },
       }),

@@ -1,10 +1,10 @@
 // Renders the mascot SVG sources to the PNG pictures the client ships.
-// Usage: node --import tsx scripts/render-mascot.ts  (needs Debian chromium)
+// Usage: node --import tsx scripts/build/render-mascot.ts  (needs Debian chromium)
 import { readFile, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 
-const dir = fileURLToPath(new URL('../src/resources/mascot/', import.meta.url))
+const dir = fileURLToPath(new URL('../../src/resources/mascot/', import.meta.url))
 const pictures = [
   { name: 'celebrate', width: 568, height: 472 },
   { name: 'rest', width: 623, height: 344 },

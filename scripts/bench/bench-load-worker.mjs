@@ -1,4 +1,4 @@
-// One load thread of scripts/bench-load.ts: its share of the connections, each asking for the
+// One load thread of scripts/bench/bench-load.ts: its share of the connections, each asking for the
 // paths in turn over a kept socket. Plain JavaScript, so the thread needs no loader.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'

@@ -1,9 +1,9 @@
 // Writes a curriculum file N times the size of the seed catalog, for measuring search and the
 // program pages at scale. Each copy gets its own program ids, course ids and course names, so
-// nothing merges. Usage: node --import tsx scripts/generate-catalog.ts 10 /tmp/catalog-10x.json
+// nothing merges. Usage: node --import tsx scripts/bench/generate-catalog.ts 10 /tmp/catalog-10x.json
 import { writeFile } from 'node:fs/promises'
-import { seedCatalog } from '../server/src/catalog/seed-data.ts'
-import type { CurriculumFile } from '../server/src/catalog/curriculum.ts'
+import { seedCatalog } from '../../server/src/catalog/seed-data.ts'
+import type { CurriculumFile } from '../../server/src/catalog/curriculum.ts'
 
 const ID_STRIDE = 1_000_000
 
@@ -31,7 +31,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const factor = Number(process.argv[2])
   const out = process.argv[3]
   if (!Number.isInteger(factor) || factor < 1 || !out) {
-    console.error('用法：node --import tsx scripts/generate-catalog.ts <倍数> <输出文件.json>')
+    console.error('用法：node --import tsx scripts/bench/generate-catalog.ts <倍数> <输出文件.json>')
     process.exit(1)
   }
   const catalog = scaledCatalog(factor)

@@ -4,8 +4,8 @@
 //   npm run points-settings -- rule none                      no custom purchase
 //   npm run points-settings -- payments visibility=everyone testMode=false purchaseEnabled=true notice=文本
 //   npm run points-settings -- reset                          defaults of a fresh install
-import { loadConfig } from '../server/src/config.ts'
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts'
 import {
   getPaymentSettings,
   getPurchaseRule,
@@ -13,7 +13,7 @@ import {
   setPaymentSettings,
   setPurchaseRule,
   type PaymentSettings,
-} from '../server/src/points/settings.ts'
+} from '../../server/src/points/settings.ts'
 
 const USAGE = `用法：
   npm run points-settings                                   查看当前设置

@@ -1,5 +1,5 @@
 // The server's memory under static-file and comment load, and after it:
-//   npm run build && node --import tsx scripts/soak-memory.ts [seconds=60] [connections=64] [rest=20]
+//   npm run build && node --import tsx scripts/bench/soak-memory.ts [seconds=60] [connections=64] [rest=20]
 // Runs the real server on a fresh data folder with the built client, asks for every built file
 // (as a browser would, br accepted) and the comment pages of a course in turn, and prints the
 // server's RSS every few seconds while the load lasts and while it rests afterwards.

@@ -1,5 +1,5 @@
 // The server's replies against a bare Fastify "hello" route, side by side in the same run:
-//   node --import tsx scripts/bench-server.ts [seconds=5] [connections=64] [rounds=3]
+//   node --import tsx scripts/bench/bench-server.ts [seconds=5] [connections=64] [rounds=3]
 // Starts the yardstick and the real server (a fresh data folder: the starting catalog, demo content,
 // a signed-in student), then measures in turns — hello, then each reply — so both see the same
 // machine. Prints the median req/s of the rounds, the ratio to hello, and the server's RSS.

@@ -5,19 +5,38 @@ import { writeFileSync } from 'node:fs'
 import type { CodeSplittingOptions } from 'rolldown'
 import type { Plugin } from 'vite'
 
-/** The parts, in order: a module needed by several goes to the first of them. */
-export const BUNDLES: [name: string, roots: RegExp][] = [
+/** The parts, in order, each with the modules it starts from: a module needed by several goes to the first of them. */
+export const BUNDLES: [name: string, roots: string[]][] = [
   // what every page fetches once it has painted: the header search, the footer, the overlay layer
   // with its dialogs' frame, the seal, the signed-in chip, the form controls' styles, and the icons of
   // everything after the start
-  ['late', /\/src\/(core\/shell\/(AppFooter|OverlayLayer|UserChip)\.vue|catalog\/(HeaderSearch\.vue|controls\.css)|home\/MascotSeal\.vue|core\/ui\/(ModalDialog\.vue|late-icon-set\.ts))$/],
+  [
+    'late',
+    [
+      'src/core/shell/AppFooter.vue',
+      'src/core/shell/OverlayLayer.vue',
+      'src/core/shell/UserChip.vue',
+      'src/catalog/HeaderSearch.vue',
+      'src/catalog/controls.css',
+      'src/home/MascotSeal.vue',
+      'src/core/ui/ModalDialog.vue',
+      'src/core/ui/late-icon-set.ts',
+    ],
+  ],
   // the catalog and course stores, which most pages and dialogs read
-  ['stores', /\/src\/(catalog|course)\/store\.ts$/],
-  ['catalog', /\/src\/catalog\/(ProgramPage|CollegesPage)\.vue$/],
-  ['schedule', /\/src\/schedule\/SchedulePage\.vue$/],
-  ['course', /\/src\/course\/CourseOverlay\.vue$/],
-  ['account', /\/src\/account\/(AuthPage|AuthDialog|AccountAlert)\.vue$/],
+  ['stores', ['src/catalog/store.ts', 'src/course/store.ts']],
+  ['catalog', ['src/catalog/ProgramPage.vue', 'src/catalog/CollegesPage.vue']],
+  ['schedule', ['src/schedule/SchedulePage.vue']],
+  ['course', ['src/course/CourseOverlay.vue']],
+  ['account', ['src/account/AuthPage.vue', 'src/account/AuthDialog.vue', 'src/account/AccountAlert.vue']],
 ]
+
+const isRoot = (id: string, root: string) => id.endsWith(`/${root}`)
+
+/** The roots above that are no module of the build: a file renamed or moved without this plan. */
+export function missingRoots(ids: readonly string[]): string[] {
+  return BUNDLES.flatMap(([, roots]) => roots).filter((root) => !ids.some((id) => isRoot(id, root)))
+}
 
 /** Icons reached through the icon library's index; which of them are used is only known after tree-shaking. */
 const ICON = /\/lucide-vue-next\/dist\/esm\/icons\//
@@ -46,8 +65,8 @@ export function bundleOf(ids: readonly string[], graph: Graph): Map<string, stri
     ids.filter((id) => graph.getModuleInfo(id)?.isEntry),
   )
   const owner = new Map<string, string>()
-  for (const [name, pattern] of BUNDLES) {
-    for (const id of reach(graph, ids.filter((candidate) => pattern.test(candidate)), initial)) {
+  for (const [name, roots] of BUNDLES) {
+    for (const id of reach(graph, ids.filter((candidate) => roots.some((root) => isRoot(candidate, root))), initial)) {
       if (!owner.has(id)) owner.set(id, name)
     }
   }
@@ -65,6 +84,8 @@ export function chunkPlan(): { plugin: Plugin; codeSplitting: CodeSplittingOptio
       buildEnd() {
         ids = [...this.getModuleIds()]
         owner = null
+        const missing = missingRoots(ids)
+        if (missing.length) this.error(`the chunk plan names modules the build does not have: ${missing.join(', ')}`)
       },
       // the first page's budget holds only while it is a single file
       generateBundle(_options, bundle) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bundleOf } from './chunk-groups'
+import { BUNDLES, bundleOf, missingRoots } from './chunk-groups'
 
 const icon = '/app/node_modules/lucide-vue-next/dist/esm/icons/info.js'
 const barrel = '/app/node_modules/lucide-vue-next/dist/esm/lucide-vue-next.js'
@@ -45,5 +45,11 @@ describe('chunk plan', () => {
     for (const id of ['/app/src/main.ts', '/app/src/core/api.ts', barrel, icon, '/app/src/schedule/ReviewPanel.vue']) {
       expect(owner.has(id)).toBe(false)
     }
+  })
+
+  it('names every root it cannot find among the modules', () => {
+    const everyRoot = BUNDLES.flatMap(([, roots]) => roots).map((root) => `/app/${root}`)
+    expect(missingRoots(everyRoot)).toEqual([])
+    expect(missingRoots(everyRoot.filter((id) => !id.endsWith('/SchedulePage.vue')))).toEqual(['src/schedule/SchedulePage.vue'])
   })
 })

@@ -2,8 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { loadConfig } from '../server/src/config.ts'
-import { isPostgresUrl, sqliteFile } from '../server/src/db/index.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { isPostgresUrl, sqliteFile } from '../../server/src/db/index.ts'
 
 function fail(message: string): never {
   console.error(message)

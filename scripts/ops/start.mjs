@@ -1,24 +1,9 @@
 // npm start: build the client and the server when missing or older than their sources, then run the
 // compiled server in this very process (one node process, no TypeScript compiled at start-up).
 import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-function newestMtime(target) {
-  const stat = fs.statSync(target)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)))
-  return newest
-}
-
-function isStale(output, sources) {
-  const present = sources.map((name) => path.join(root, name)).filter((name) => fs.existsSync(name))
-  return !fs.existsSync(output) || Math.max(...present.map(newestMtime)) > fs.statSync(output).mtimeMs
-}
+import { pathToFileURL } from 'node:url'
+import { CLIENT_SOURCES, root, SERVER_SOURCES, staleAgainst } from '../build/freshness.mjs'
 
 function run(message, args) {
   console.log(message)
@@ -26,12 +11,12 @@ function run(message, args) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-if (isStale(path.join(root, 'dist', 'index.html'), ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
+if (staleAgainst(path.join(root, 'dist', 'index.html'), CLIENT_SOURCES)) {
   run('正在构建客户端…', [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'])
 }
 const server = path.join(root, 'server/dist/server.mjs')
-if (isStale(server, ['server/src', 'server/migrations', 'scripts/build-server.mjs', 'scripts/server-entry.mjs', 'package-lock.json'])) {
-  run('正在构建服务器…', [path.join(root, 'scripts/build-server.mjs')])
+if (staleAgainst(server, SERVER_SOURCES)) {
+  run('正在构建服务器…', [path.join(root, 'scripts/build/build-server.mjs')])
 }
 
 // npm passes SIGTERM to the shell it started this script with, and the shell ends without passing it

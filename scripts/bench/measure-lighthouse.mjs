@@ -1,7 +1,7 @@
 // Lighthouse mobile figures (performance score, total blocking time, LCP) for the main pages of a
 // running server, medians of several runs. Lighthouse is not a dependency of the project:
 //   npm install --prefix /tmp/lh lighthouse@12
-//   LIGHTHOUSE=/tmp/lh/node_modules/.bin/lighthouse node scripts/measure-lighthouse.mjs http://127.0.0.1:8000 [runs=3]
+//   LIGHTHOUSE=/tmp/lh/node_modules/.bin/lighthouse node scripts/bench/measure-lighthouse.mjs http://127.0.0.1:8000 [runs=3]
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'

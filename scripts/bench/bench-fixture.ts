@@ -7,11 +7,11 @@ import path from 'node:path'
 import net from 'node:net'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
-import { bookEntry } from '../server/src/ledger/entries.ts'
-import { DEMO_COURSES } from '../server/src/courses/demo-content.ts'
-import { buildServer } from './build-server.mjs'
+import { buildApp } from '../../server/src/app.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { bookEntry } from '../../server/src/ledger/entries.ts'
+import { DEMO_COURSES } from '../../server/src/courses/demo-content.ts'
+import { buildServer } from '../build/build-server.mjs'
 
 export interface Fixture {
   dataDir: string
@@ -128,7 +128,7 @@ export async function startServer(fixture: Fixture, clientDir = path.join(fixtur
 
 export async function startHello(): Promise<Running> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['scripts/bench-hello.mjs', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, ['scripts/bench/bench-hello.mjs', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] })
   await waitFor(`http://127.0.0.1:${port}/hello`)
   return running(child, port)
 }

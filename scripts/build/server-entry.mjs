@@ -1,4 +1,4 @@
-// The compiled server's entry point: scripts/build-server.mjs copies this file to server/dist/server.mjs.
+// The compiled server's entry point: scripts/build/build-server.mjs copies this file to server/dist/server.mjs.
 // It runs server.cjs beside it through V8's code cache, so a start skips parsing and compiling the few MB
 // of the server and its libraries. The cache is written once a start has run for a while, and written
 // again whenever V8 refuses it (another node version, other node flags); a folder that cannot be

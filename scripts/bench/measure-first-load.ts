@@ -1,6 +1,6 @@
 // First-load JS and CSS of each main page as a browser fetches it (brotli, as the server sends it),
 // beside a bare Vue + vue-router + pinia app's when its built folder is named.
-// Usage: node --import tsx scripts/measure-first-load.ts http://127.0.0.1:8000 [bare-app-dist]
+// Usage: node --import tsx scripts/bench/measure-first-load.ts http://127.0.0.1:8000 [bare-app-dist]
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
