@@ -11,12 +11,14 @@ const SLICE = [
   'clock-chinese-numerals',
   'forwarded-teacher-line',
   'week-only-notice',
+  'label-blocks-extra-labels',
+  'date-heading-groups',
+  'shared-clock-two-dates',
 ]
 
 const cases = textCases().filter((c) => SLICE.includes(c.name))
 
-// turned on once the reader handles these
-describe.skip('recognition corpus slice', () => {
+describe('recognition corpus slice', () => {
   it('finds every case of the slice', () => {
     expect(cases.map((c) => c.name).sort()).toEqual([...SLICE].sort())
   })
