@@ -18,6 +18,8 @@ export interface Fixture {
   courseId: number
   /** the Cookie header of the signed-in student */
   cookie: string
+  /** session cookies of two other signed-in students */
+  otherCookies: string[]
 }
 
 const COMMENTS = 60
@@ -61,13 +63,18 @@ export async function makeFixture(): Promise<Fixture> {
       .values({ user_id: student, subject: `期末考试 ${i + 1}`, starts_at: at(-(i + 1) * 86_400_000), ends_at: null, location: '教学楼 A101', course_code: '', course_id: courseIds[i] ?? null, source: 'manual', created_at: at(0), updated_at: at(0) })
       .execute()
   }
-  const session = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({ id_hash: createHash('sha256').update(session).digest('hex'), user_id: student, created_at: at(0), last_seen_at: at(0), expires_at: at(-86_400_000), user_agent: 'bench' })
-    .execute()
+  const signIn = async (userId: number) => {
+    const session = randomBytes(32).toString('base64url')
+    await db
+      .insertInto('sessions')
+      .values({ id_hash: createHash('sha256').update(session).digest('hex'), user_id: userId, created_at: at(0), last_seen_at: at(0), expires_at: at(-86_400_000), user_agent: 'bench' })
+      .execute()
+    return `kelpa_session=${session}`
+  }
+  const cookie = await signIn(student)
+  const otherCookies = [await signIn(others[0]), await signIn(others[1])]
   await app.close()
-  return { dataDir, courseId, cookie: `kelpa_session=${session}` }
+  return { dataDir, courseId, cookie, otherCookies }
 }
 
 export function freePort(): Promise<number> {

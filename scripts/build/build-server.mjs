@@ -38,38 +38,35 @@ const bundledMigrations = {
   },
 }
 
+const shared = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external,
+  banner: { js: banner },
+  define: { 'import.meta.url': '__importMetaUrl' },
+  logLevel: 'warning',
+}
+
 /** `out` must lie inside the project, where the compiled server finds its node_modules. */
 export async function buildServer(out = defaultOut) {
   rmSync(out, { recursive: true, force: true })
   mkdirSync(out, { recursive: true })
   await build({
+    ...shared,
     entryPoints: [path.join(root, 'server/src/server.ts')],
     outfile: path.join(out, 'server.cjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external,
-    banner: { js: banner },
-    define: { 'import.meta.url': '__importMetaUrl' },
     // the libraries loaded when first needed come in through require(): an import() from code run by
     // vm.Script would need node's still experimental loader hook
     supported: { 'dynamic-import': false },
     plugins: [bundledMigrations],
-    logLevel: 'warning',
   })
   // the threads that read pasted texts and screenshots start from a file of their own
   await build({
+    ...shared,
     entryPoints: [path.join(root, 'server/src/schedule/recognition/worker.ts')],
     outfile: path.join(out, 'recognition-worker.cjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external,
-    banner: { js: banner },
-    define: { 'import.meta.url': '__importMetaUrl' },
-    logLevel: 'warning',
   })
   cpSync(path.join(root, 'scripts/build/server-entry.mjs'), path.join(out, 'server.mjs'))
   // files the server reads next to its own module
