@@ -65,10 +65,12 @@ let slowestPaste = 0
 
 try {
   const tokens = await Promise.all(fixture.otherCookies.map((cookie) => csrf(server.port, cookie)))
-  for (let round = 1; round <= rounds; round += 1) {
+  const measureAlone = async () => {
     const result = await runLoad({ port: server.port, paths, seconds, connections, headers })
     if (result.failures > 0) throw new Error(`${result.failures} replies were not 200`)
     alone.push(result)
+  }
+  const measureWithPastes = async () => {
     const until = Date.now() + (seconds + 1) * 1000
     const pasters = fixture.otherCookies.map((cookie, i) => paster(server.port, cookie, tokens[i], text, until))
     const loaded = await runLoad({ port: server.port, paths, seconds, connections, headers })
@@ -79,6 +81,11 @@ try {
       pasteReplies += p.stats().replies
       slowestPaste = Math.max(slowestPaste, p.stats().slowest)
     }
+  }
+  for (let round = 1; round <= rounds; round += 1) {
+    // in turns, so neither side always runs on a warmer server
+    if (round % 2) await measureAlone().then(measureWithPastes)
+    else await measureWithPastes().then(measureAlone)
     console.error(`第 ${round}/${rounds} 轮完成`)
   }
   const base = median(alone.map((r) => r.perSecond))
