@@ -107,6 +107,22 @@ describe('exam list recognition', () => {
     expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
   })
 
+  it.each([
+    ['微观经济学 1月5日 09:00--11:00 明理楼B206', '微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '明理楼B206'],
+    ['统计学 2027-01-06 14:00一16:00 博学楼A101', '统计学', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼A101'],
+    ['会计学 1.8（周五）14.00-16.00 致远楼503、504', '会计学', '2027-01-08T14:00', '2027-01-08T16:00', '致远楼503、504'],
+    ['【期末考试】国际金融 2027年1月9日 上午8:30—10:30 笃行楼C301', '国际金融', '2027-01-09T08:30', '2027-01-09T10:30', '笃行楼C301'],
+    ['毛概考试定于1月13日下午2:30至4:30在第二教学楼305举行，请带学生证。', '毛概', '2027-01-13T14:30', '2027-01-13T16:30', '第二教学楼305'],
+    ['大学英语（3） 2027/01/14 14:00起 线上（学习通）', '大学英语（3）', '2027-01-14T14:00', '', '线上（学习通）'],
+    ['@所有人 下周一（1月4日）上午9点考管理学原理，地点致远楼D201，大家别迟到', '管理学原理', '2027-01-04T09:00', '', '致远楼D201'],
+  ])('reads "%s" as a student wrote it', (line, subject, time, endTime, location) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject, time, endTime, location }])
+  })
+
+  it('takes a deadline or a reminder for no exam', () => {
+    expect(parseExamText('12月30日前完成缓考申请，逾期不予受理。', context)).toEqual([])
+  })
+
   it('drops an impossible date instead of moving it', () => {
     expect(parseExamText('2027-02-30 09:00-11:00 微观经济学', context)).toEqual([])
   })

@@ -50,6 +50,8 @@ function dayDiff(a: string, b: string): number {
   return (Date.parse(`${a}T00:00:00Z`) - Date.parse(`${b}T00:00:00Z`)) / 86_400_000
 }
 
+// a date without a clock before these words is a deadline or a notice, not an exam
+const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
 
 // ---- reading one piece of text ----
@@ -94,7 +96,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 function readRest(rest: string, into: Parts): void {
@@ -117,22 +119,23 @@ function readRest(rest: string, into: Parts): void {
     into.subject ||= quoted[1].trim()
     text = text.replace(quoted[0], '\t')
   }
-  const tokens = text
-    .split(/\t| {2,}|[,，;；、。]/)
-    .flatMap((piece) => splitBlanks(piece))
-    .map((token) => token.trim())
-    .filter((token) => token !== '' && !NOISE_TOKEN.test(token))
-  const subject: string[] = []
+  text = text.replace(/[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g, '\t')
+  // segments as the notice separates them; "致远楼503、504" stays one place
+  const segments = text.split(/\t| {2,}|[,，;；。!！]|、(?!\s*[A-Za-z]?\d)/)
+  let name = ''
   const place: string[] = []
-  for (const token of tokens) {
-    if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
-    else if (place.length === 0 || subject.length === 0) {
-      if (place.length > 0 && subject.length === 0 && !looksLikeSubject(cleanSubject(token))) continue
-      subject.push(token)
+  for (const segment of segments) {
+    const words: string[] = []
+    for (const token of splitBlanks(segment).map((t) => t.trim())) {
+      if (token === '' || NOISE_TOKEN.test(token)) continue
+      if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+      else if (!name) words.push(token)
     }
+    // the course is the first piece that reads as one; later pieces are instructions and remarks
+    const candidate = cleanSubject(words.join(' '))
+    if (!name && looksLikeSubject(candidate)) name = candidate
   }
-  const name = cleanSubject(subject.join(' '))
-  if (!into.subject && looksLikeSubject(name)) into.subject = name
+  if (!into.subject && name) into.subject = name
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
 }
 
@@ -280,7 +283,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const subject = p.subject
     if (!subject && !(p.start && p.location)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
-    if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || !looksLikeSubject(subject))) return
+    if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject))) return
     exams.push({
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,

@@ -83,7 +83,7 @@ export function isPlace(text: string): boolean {
   if (ROOM.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
-  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
@@ -96,6 +96,10 @@ export function cleanSubject(text: string): string {
   let s = text.trim()
   const quoted = /《([^》]{1,60})》/.exec(s)
   if (quoted) return quoted[1].trim()
+  // "[期末考试]国际金融", "@所有人": tags and mentions before the name
+  s = s.replace(/^\[[^\]]{1,10}\]\s*/, '').replace(/@\S+\s*/g, '')
+  // "考管理学原理": the verb before the course in a chat line
+  s = s.replace(/^考(?!古|研|证|试|核|查)(?=[\u4e00-\u9fffA-Za-z]{3,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
   s = s
     .replace(EXAM_FORM, '')

@@ -93,6 +93,8 @@ const WORD_CLOCK = new RegExp(`(\\d{1,2}(?=\\s*[点时])|[零〇一二两三四�
 export function digitClocks(text: string): string {
   return text
     .replace(/(?<!\d)(\d{1,2})\s*;\s*(\d{2})(?!\d)/g, '$1:$2')
+    // "14.00-16.00": dotted clocks, only as a range, so a date such as 1.08 stays a date
+    .replace(/(?<![\d.])(\d{1,2})\.([0-5]\d)(\s*(?:[-–—~〜～]{1,2}|[至到])\s*)(\d{1,2})\.([0-5]\d)(?![\d.])/g, '$1:$2$3$4:$5')
     .replace(WORD_CLOCK, (whole, hourText: string, tail: string | undefined, minuteText: string | undefined) => {
       const hour = chineseNumber(hourText)
       if (hour === null || hour > 24) return whole
@@ -111,9 +113,10 @@ export function digitClocks(text: string): string {
 
 const PERIOD = '(凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)?'
 const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?'
-const RANGE_DASH = '[-–—~〜～至到]'
+// OCR reads a dash as 一; people type two dashes or a long dash
+const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一])'
 const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'g')
-const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*[-–—~〜至到]\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/
+const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*(?:[-–—~〜～]{1,2}|[至到一])\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/
 
 function toHour(hour: number, period: string | undefined): number {
   // no exam starts before seven in the morning: "2点-4点" is the afternoon
@@ -167,7 +170,7 @@ export function addMinutes(clock: string, minutes: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
-export const WEEKDAY = /[(（\[]?\s*(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
+export const WEEKDAY = /[(（\[]?\s*(?:[下本这上]个?)?(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
 export const WEEK_NUMBER = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/g
 
 /** Something that looks like a clock but could not be read ("14:0O", "l4:00"). */
