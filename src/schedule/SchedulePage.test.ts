@@ -75,6 +75,9 @@ describe('schedule page', () => {
     await settle()
     const [first, second] = wrapper.findAll('.draft-card select')
     expect(first.findAll('option').map((o) => o.text())).toEqual(['请选择对应课程', '会计学 · 专业p2', '会计学 · 专业p3'])
+    // the whole catalog is listed once the student reaches for the select
+    expect(second.findAll('option').map((o) => o.text())).toEqual(['请选择对应课程'])
+    await second.trigger('focusin')
     expect(second.findAll('optgroup').map((g) => [g.attributes('label'), g.findAll('option').length])).toEqual([
       ['学院c1', 1],
       ['学院c2', 3],
@@ -158,6 +161,18 @@ describe('schedule page', () => {
     await dated.findAll('input').find((i) => i.attributes('type') === 'time')!.setValue('14:30')
     expect([schedule().scheduleDrafts[0].time, described(dated, '开始时刻')[0]]).toEqual(['2027-01-05T14:30', ''])
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+  })
+
+  it('brings in a long review a few cards at a time, and reaches a marked draft that is not drawn yet', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => ({ subject: `考试${i}`, time: '2027-01-05T09:00', courseId: 1, matchStatus: 'matched' }))
+    records[29].subject = ''
+    schedule().applyParsedSchedule({ records })
+    await settle()
+    expect(wrapper.findAll('.draft-card').length).toBeLessThan(30)
+    await schedule().saveScheduleDrafts()
+    await settle()
+    expect(wrapper.findAll('.draft-card')).toHaveLength(30)
+    expect(document.activeElement).toBe(wrapper.findAll('.draft-card')[29].find('input[aria-invalid="true"]').element)
   })
 
   it('writes a refusal beside its field, and one for the whole draft above its fields', async () => {

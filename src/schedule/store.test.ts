@@ -164,7 +164,7 @@ describe('import and review', () => {
       ['考试3', { form: '最多可保存 200 场考试安排' }],
     ])
     expect([schedule.pasteText, schedule.importMode, schedule.reviewFocus?.id]).toEqual(['原文', 'paste', schedule.scheduleDrafts[0].id])
-    expect(useToastStore().message).toBe('已保存 1 场；2 场未能保存，原因已标在该条下方')
+    expect(useToastStore().message).toBe('已保存 1 场；2 场未能保存，原因已写在该场考试里')
 
     // editing the named field takes its reason away; the next save sends only what is left
     schedule.touchDraft(schedule.scheduleDrafts[0], 'subject')

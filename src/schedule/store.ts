@@ -330,7 +330,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     }
     const first = scheduleDrafts.value.find((draft) => draft.refused)
     if (first) reviewFocus.value = { id: first.id }
-    toast().show(saved > 0 ? `已保存 ${saved} 场；${refused} 场未能保存，原因已标在该条下方` : `${refused} 场考试未能保存，原因已标在该条下方`, 4000)
+    toast().show(saved > 0 ? `已保存 ${saved} 场；${refused} 场未能保存，原因已写在该场考试里` : `${refused} 场考试未能保存，原因已写在该场考试里`, 4000)
   }
 
   function closeEntryPanels(): void {
