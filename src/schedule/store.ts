@@ -242,7 +242,8 @@ export const useScheduleStore = defineStore('schedule', () => {
       toast().show('截图不能超过 10MB')
       return
     }
-    if (savingDrafts.value) return
+    // one picture at a time; drafts on their way to the server are not swapped out under them
+    if (savingDrafts.value || recognizing.value) return
     const unsaved = scheduleDrafts.value.length
     if (unsaved > 0 && !(await confirmAction(`识别这张截图会替换还没保存的 ${unsaved} 场考试，确定继续吗？`))) return
     importMode.value = 'screenshot'
