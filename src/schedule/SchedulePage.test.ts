@@ -33,7 +33,7 @@ beforeEach(async () => {
   catalog.serverCatalogLoaded = true
   useSessionStore().isAuthenticated = true
   await settle()
-  wrapper = mount(SchedulePage, { global: { plugins: [ctx.router, ctx.pinia] } })
+  wrapper = mount(SchedulePage, { attachTo: document.body, global: { plugins: [ctx.router, ctx.pinia] } })
 })
 afterEach(() => {
   wrapper.unmount()
@@ -75,6 +75,9 @@ describe('schedule page', () => {
     await settle()
     const [first, second] = wrapper.findAll('.draft-card select')
     expect(first.findAll('option').map((o) => o.text())).toEqual(['请选择对应课程', '会计学 · 专业p2', '会计学 · 专业p3'])
+    // the whole catalog is listed once the student reaches for the select
+    expect(second.findAll('option').map((o) => o.text())).toEqual(['请选择对应课程'])
+    await second.trigger('focusin')
     expect(second.findAll('optgroup').map((g) => [g.attributes('label'), g.findAll('option').length])).toEqual([
       ['学院c1', 1],
       ['学院c2', 3],
@@ -125,6 +128,80 @@ describe('schedule page', () => {
       '考试地点 maxlength=160',
       '课程代码 maxlength=40',
     ])
+  })
+
+  it('marks what the reader was unsure of, and asks for a clock it could not read', async () => {
+    schedule().startScheduleEntry('paste')
+    schedule().applyParsedSchedule({
+      records: [
+        { subject: '统计学', time: '2027-01-05', courseId: 1, matchStatus: 'matched', unsure: ['time', 'location'], location: '明理搂' },
+        { subject: '会计学', time: '2027-01-06T09:00', courseId: 3, matchStatus: 'matched', unsure: [] },
+      ],
+      note: '共识别到 75 场考试，一次最多导入 60 场；这里是前 60 场，其余的请分批粘贴或截图。',
+    })
+    await settle()
+    expect(wrapper.get('.review-note').text()).toContain('共识别到 75 场考试')
+    const [dated, timed] = wrapper.findAll('.draft-card')
+    const described = (card: typeof dated, label: string) => {
+      const field = card.findAll('.field').find((f) => f.get('label').text() === label)!
+      const control = field.get('input, select')
+      const note = control.attributes('aria-describedby')
+      return [control.attributes('aria-invalid') ?? '', note ? field.get(`#${CSS.escape(note)}`).text() : '', (control.element as HTMLInputElement).value]
+    }
+    expect(described(dated, '考试日期')).toEqual(['', '', '2027-01-05'])
+    expect(described(dated, '开始时刻')).toEqual(['', '未识别到考试时间，请填写', ''])
+    expect(described(dated, '考试地点')).toEqual(['', '识别不够确定，请核对', '明理搂'])
+    expect(timed.findAll('.field-note')).toHaveLength(0)
+
+    // a save that was tried turns the missing clock into what blocks it, and points there
+    await wrapper.get('.review-panel').trigger('submit')
+    await settle()
+    expect(described(dated, '开始时刻')).toEqual(['true', '未识别到考试时间，请填写', ''])
+    expect(document.activeElement).toBe(dated.findAll('input').find((i) => i.attributes('type') === 'time')!.element)
+    await dated.findAll('input').find((i) => i.attributes('type') === 'time')!.setValue('14:30')
+    expect([schedule().scheduleDrafts[0].time, described(dated, '开始时刻')[0]]).toEqual(['2027-01-05T14:30', ''])
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+  })
+
+  it('brings in a long review a few cards at a time, and reaches a marked draft that is not drawn yet', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => ({ subject: `考试${i}`, time: '2027-01-05T09:00', courseId: 1, matchStatus: 'matched' }))
+    records[29].subject = ''
+    schedule().applyParsedSchedule({ records })
+    await settle()
+    expect(wrapper.findAll('.draft-card').length).toBeLessThan(30)
+    await schedule().saveScheduleDrafts()
+    await settle()
+    expect(wrapper.findAll('.draft-card')).toHaveLength(30)
+    expect(document.activeElement).toBe(wrapper.findAll('.draft-card')[29].find('input[aria-invalid="true"]').element)
+  })
+
+  it('writes a refusal beside its field, and one for the whole draft above its fields', async () => {
+    schedule().applyParsedSchedule({ records: [{ subject: '统计学', time: '2027-01-05T09:00', courseId: 1, matchStatus: 'matched' }] })
+    schedule().scheduleDrafts[0].refused = { location: '考试地点不能超过 160 个字。', form: '最多可保存 200 场考试安排' }
+    await settle()
+    const card = wrapper.get('.draft-card')
+    expect([card.classes('refused'), card.get('.draft-refusal').text()]).toEqual([true, '未能保存：最多可保存 200 场考试安排'])
+    const location = card.findAll('.field').find((f) => f.get('label').text() === '考试地点')!
+    expect([location.get('input').attributes('aria-invalid'), location.get('.field-note').text()]).toEqual(['true', '考试地点不能超过 160 个字。'])
+  })
+
+  it('takes a picture dropped anywhere on the page, and leaves drops alone once the page is gone', async () => {
+    server.on('GET', '/api/csrf/', csrfRoute()).on('POST', '/api/exam-schedules/parse/', { json: { ok: true, records: [] } })
+    const dropOn = (target: EventTarget) => {
+      const event = new Event('drop', { bubbles: true, cancelable: true }) as DragEvent
+      const shot = new File(['x'], 'shot.png', { type: 'image/png' })
+      Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [shot] } })
+      target.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(dropOn(document.body)).toBe(true)
+    await settle()
+    expect(server.requests.filter((r) => r.path === '/api/exam-schedules/parse/')).toHaveLength(1)
+    wrapper.unmount()
+    expect(dropOn(document.body)).toBe(false)
+    await settle()
+    expect(server.requests.filter((r) => r.path === '/api/exam-schedules/parse/')).toHaveLength(1)
+    wrapper = mount(SchedulePage, { attachTo: document.body, global: { plugins: [ctx.router, ctx.pinia] } })
   })
 
   it('brings the paste panel back with its text when the last draft is removed', async () => {

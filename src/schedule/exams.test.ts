@@ -56,18 +56,19 @@ describe('formatters', () => {
     expect(rules.formatTimeRange({ time: '2027-01-05T09:00', endTime: null })).toBe('09:00')
   })
 
-  it('shows an instant with an offset on the device day', () => {
+  it('shows a served time as the school wrote it, and a date alone without a made-up clock', () => {
     const text = '2027-01-05T23:30:00+08:00'
-    const local = new Date(Date.parse(text))
-    const pad = (n: number) => String(n).padStart(2, '0')
-    expect(rules.toLocalDateTimeText(text)).toBe(
-      `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}T${pad(local.getHours())}:${pad(local.getMinutes())}`,
-    )
-    expect(rules.formatExamDate(text)).toBe(`${pad(local.getMonth() + 1)}月${pad(local.getDate())}日`)
+    expect([rules.wallClockText(text), rules.formatExamDate(text), rules.formatExamWeekday(text), rules.formatClock(text)]).toEqual([
+      '2027-01-05T23:30',
+      '01月05日',
+      '周二',
+      '23:30',
+    ])
+    expect([rules.formatClock('2027-01-05'), rules.wallClockText('2027-01-05'), rules.formatExamDate('2027-01-05')]).toEqual(['', '', '01月05日'])
   })
 
-  it.each([[''], [undefined], [null], ['not a date'], ['2027-02-30T09:00']])('reads %s as no date-time', (value) => {
-    expect(rules.toLocalDateTimeText(value)).toBe('')
+  it.each([[''], [undefined], [null], ['not a date'], ['2027-02-30T09:00'], ['2027-01-05T24:00']])('reads %s as no date-time', (value) => {
+    expect(rules.wallClockText(value)).toBe('')
   })
 })
 
@@ -107,8 +108,11 @@ describe('editor and entry rules', () => {
     expect(rules.clockMinutes(text)).toBe(minutes)
   })
 
-  it('makes a blank form dated on the day it is made', () => {
-    expect(rules.blankManualForm(new Date(2027, 0, 5, 23, 59).getTime())).toMatchObject({ examDate: '2027-01-05', courseId: '', startClock: '' })
+  it("dates a blank form on the school's day, not the device's", () => {
+    // 16:30 UTC is already the next day at the school
+    const now = Date.UTC(2027, 0, 5, 16, 30)
+    expect(rules.blankManualForm(now)).toMatchObject({ examDate: '2027-01-06', courseId: '', startClock: '' })
+    expect(rules.blankManualForm(now, -300).examDate).toBe('2027-01-05')
   })
 })
 
@@ -133,12 +137,48 @@ describe('review drafts', () => {
     expect(rules.withDraftCourse(draft, chosen)).toMatchObject({ subject: '管理学原理', courseCode: code })
   })
 
-  it('blocks the save when any draft lacks its course, subject or start', () => {
-    const good = { id: '1-0', courseId: '5', subject: '统计学', time: '2027-01-05T09:00', endTime: '2027-01-05T08:00' }
-    expect(rules.draftsComplete([good])).toBe(true)
-    expect(rules.draftsComplete([good, { ...good, subject: '  ' }])).toBe(false)
-    expect(rules.draftsComplete([good, { ...good, subject: undefined }])).toBe(false)
-    expect(rules.draftsComplete([{ ...good, courseId: '' }])).toBe(false)
+  const good = { id: '1-0', courseId: '5', subject: '统计学', time: '2027-01-05T09:00', endTime: '2027-01-05T11:00', location: '', courseCode: '' }
+  it.each([
+    ['a complete draft', {}, {}],
+    ['no course', { courseId: '' }, { course: '请选择对应课程' }],
+    ['a blank subject', { subject: '  ' }, { subject: '请填写考试科目' }],
+    ['no subject key', { subject: undefined }, { subject: '请填写考试科目' }],
+    ['200 characters of subject', { subject: '统'.repeat(200) }, {}],
+    ['201 characters of subject', { subject: '统'.repeat(201) }, { subject: '考试科目不能超过 200 个字' }],
+    ['no start', { time: '' }, { time: '请填写开始时间' }],
+    ['a date whose clock was not read', { time: '2027-01-05', clockMissing: true, endTime: '' }, { time: '未识别到考试时间，请填写' }],
+    ['a missing clock whose date was cleared', { time: '', clockMissing: true, endTime: '' }, { time: '请填写考试日期' }],
+    ['an end equal to the start', { endTime: '2027-01-05T09:00' }, { endTime: '结束时间需要晚于开始时间' }],
+    ['an end before the start', { endTime: '2027-01-04T23:00' }, { endTime: '结束时间需要晚于开始时间' }],
+    ['a half-typed end', { endTime: '2027-01-05' }, { endTime: '结束时间不完整，请填写或清空' }],
+    ['161 characters of location', { location: '楼'.repeat(161) }, { location: '考试地点不能超过 160 个字' }],
+    ['a location padded past the limit', { location: ` ${'楼'.repeat(160)} ` }, {}],
+    ['41 characters of code', { courseCode: 'B'.repeat(41) }, { courseCode: '课程代码不能超过 40 个字符' }],
+  ])('%s', (_name, change, problems) => {
+    expect(rules.draftProblems({ ...good, ...change })).toEqual(problems)
+  })
+
+  it("marks a record whose time is only a date, and starts every draft unrefused", () => {
+    const [dated, timed] = rules.draftsFromRecords([{ time: '2027-01-05', unsure: ['time'] }, { time: '2027-01-05T09:00' }], 1)
+    expect([dated.clockMissing, timed.clockMissing, dated.refused]).toEqual([true, false, null])
+  })
+
+  it.each([
+    ['names each field by its first reason', '课程名称不能超过 200 个字。', { subject: ['课程名称不能超过 200 个字。', 'x'], courseId: ['所选课程不存在，请重新选择。'] }, { subject: '课程名称不能超过 200 个字。', course: '所选课程不存在，请重新选择。' }],
+    ['keeps a field it does not know for the whole draft', '坏', { room: ['坏'] }, { form: '坏' }],
+    ['takes the error when no field is named', '最多可保存 200 场考试安排', undefined, { form: '最多可保存 200 场考试安排' }],
+    ['takes the error when the fields hold no text', '请求失败', { time: [] }, { form: '请求失败' }],
+  ])('a refusal %s', (_name, error, fields, problems) => {
+    expect(rules.refusalProblems(error, fields)).toEqual(problems)
+  })
+
+  it.each([
+    ['2027-01-05T09:30', { date: '2027-01-05', clock: '09:30' }],
+    ['2027-01-05', { date: '2027-01-05', clock: '' }],
+    [undefined, { date: '', clock: '' }],
+  ])('splits the start %s into date and clock', (time, parts) => {
+    expect(rules.startParts(time)).toEqual(parts)
+    expect(rules.joinStart(parts.date, parts.clock)).toBe(time ?? '')
   })
 
   it('sends only the keys a draft holds, with its source and numeric course', () => {

@@ -1,8 +1,10 @@
 // Exam schedule rules as plain functions of the records and "now"; the store wraps them in computed values.
 import type { CourseRecord, ProgramRecord } from '../catalog/records'
-import type { ExamEditDraft, ExamRecord, ManualExamForm, ScheduleDraft } from './types'
+import type { DraftField, DraftProblems, ExamEditDraft, ExamRecord, ManualExamForm, ScheduleDraft } from './types'
 
 import { parseDateTime } from './outlook'
+import { LIMITS } from './exam-limits'
+import { schoolDateText, wallClockOf } from './wall-clock'
 
 export {
   DAY_MS,
@@ -17,29 +19,25 @@ export {
   type ScheduleOutlook,
 } from './outlook'
 
-// ---- formatters (device's local time) ----
+// ---- formatters (the school's wall clock, as the text writes it) ----
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-function localDate(value: unknown): Date | null {
-  const ms = parseDateTime(value)
-  return Number.isNaN(ms) ? null : new Date(ms)
-}
-
 export function formatExamDate(value: unknown): string {
-  const date = localDate(value)
-  return date ? `${pad(date.getMonth() + 1)}月${pad(date.getDate())}日` : ''
+  const wall = wallClockOf(value)
+  return wall ? `${pad(wall.month)}月${pad(wall.day)}日` : ''
 }
 
 export function formatExamWeekday(value: unknown): string {
-  const date = localDate(value)
-  return date ? WEEKDAYS[date.getDay()] : ''
+  const wall = wallClockOf(value)
+  return wall ? WEEKDAYS[new Date(Date.UTC(wall.year, wall.month - 1, wall.day)).getUTCDay()] : ''
 }
 
+/** HH:MM, or '' when the text has no clock: a date alone never shows as 00:00. */
 export function formatClock(value: unknown): string {
-  const date = localDate(value)
-  return date ? `${pad(date.getHours())}:${pad(date.getMinutes())}` : ''
+  const wall = wallClockOf(value)
+  return wall && wall.hour !== null ? `${pad(wall.hour)}:${pad(wall.minute)}` : ''
 }
 
 /** A served exam, or any record with a start and maybe an end. */
@@ -48,10 +46,11 @@ export function formatTimeRange(exam: { time: string; endTime?: string | null })
   return exam.endTime ? `${start}–${formatClock(exam.endTime)}` : start
 }
 
-export function toLocalDateTimeText(value: unknown): string {
-  const date = localDate(value)
-  if (!date) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`
+/** The YYYY-MM-DDTHH:MM a date-time input holds for a text; '' without a readable clock. */
+export function wallClockText(value: unknown): string {
+  const wall = wallClockOf(value)
+  if (!wall || wall.hour === null) return ''
+  return `${wall.year}-${pad(wall.month)}-${pad(wall.day)}T${pad(wall.hour)}:${pad(wall.minute)}`
 }
 
 // ---- the inline editor ----
@@ -59,8 +58,8 @@ export function toLocalDateTimeText(value: unknown): string {
 export function editDraftOf(exam: ExamRecord): ExamEditDraft {
   return {
     subject: exam.subject,
-    time: toLocalDateTimeText(exam.time),
-    endTime: toLocalDateTimeText(exam.endTime),
+    time: wallClockText(exam.time),
+    endTime: wallClockText(exam.endTime),
     location: exam.location,
     courseCode: exam.courseCode,
     courseId: exam.courseId === null ? '' : String(exam.courseId),
@@ -86,13 +85,9 @@ export function editDraftProblem(draft: ExamEditDraft): string | null {
 
 // ---- manual entry ----
 
-export function todayDateText(now: number = Date.now()): string {
-  const date = new Date(now)
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-export function blankManualForm(now: number = Date.now()): ManualExamForm {
-  return { collegeId: '', programId: '', examDate: todayDateText(now), startClock: '', endClock: '', location: '', courseCode: '', courseId: '' }
+/** A new form is dated on the school's today, the day the exam list is written in. */
+export function blankManualForm(now: number = Date.now(), schoolOffset?: number): ManualExamForm {
+  return { collegeId: '', programId: '', examDate: schoolDateText(now, schoolOffset), startClock: '', endClock: '', location: '', courseCode: '', courseId: '' }
 }
 
 export function clockMinutes(text: unknown): number | null {
@@ -117,16 +112,68 @@ export function draftsFromRecords(records: unknown, now: number): ScheduleDraft[
     ...record,
     id: `${now}-${index}`,
     courseId: record.courseId === undefined || record.courseId === null || record.courseId === 0 || record.courseId === '' ? '' : String(record.courseId),
+    clockMissing: wallClockOf(record.time)?.hour === null,
+    refused: null,
   }))
+}
+
+/** The date and the clock of a draft's start, for a draft whose clock is asked for apart. */
+export function startParts(time: unknown): { date: string; clock: string } {
+  const text = typeof time === 'string' ? time : ''
+  const [date = '', clock = ''] = text.split('T')
+  return { date, clock: clock.slice(0, 5) }
+}
+
+export function joinStart(date: string, clock: string): string {
+  return clock ? `${date}T${clock}` : date
+}
+
+const length = (value: unknown) => (typeof value === 'string' ? [...value.trim()].length : 0)
+
+/** What keeps a draft from being saved, by field, with the server's limits; empty when it may go. */
+export function draftProblems(draft: ScheduleDraft): DraftProblems {
+  const problems: DraftProblems = {}
+  if (draft.courseId === '') problems.course = '请选择对应课程'
+  const subject = length(draft.subject)
+  if (subject === 0) problems.subject = '请填写考试科目'
+  else if (subject > LIMITS.subject.maxLength!) problems.subject = `考试科目不能超过 ${LIMITS.subject.maxLength} 个字`
+  const start = wallClockOf(draft.time)
+  if (!start) problems.time = draft.clockMissing ? '请填写考试日期' : '请填写开始时间'
+  else if (start.hour === null) problems.time = '未识别到考试时间，请填写'
+  if (draft.endTime) {
+    if (wallClockOf(draft.endTime)?.hour == null) problems.endTime = '结束时间不完整，请填写或清空'
+    else if (start?.hour != null && parseDateTime(draft.endTime) <= parseDateTime(draft.time)) problems.endTime = '结束时间需要晚于开始时间'
+  }
+  if (length(draft.location) > LIMITS.location.maxLength!) problems.location = `考试地点不能超过 ${LIMITS.location.maxLength} 个字`
+  if (length(draft.courseCode) > LIMITS['course-code'].maxLength!) problems.courseCode = `课程代码不能超过 ${LIMITS['course-code'].maxLength} 个字符`
+  return problems
+}
+
+const SERVER_FIELDS: Record<string, DraftField> = {
+  subject: 'subject',
+  time: 'time',
+  endTime: 'endTime',
+  location: 'location',
+  courseCode: 'courseCode',
+  courseId: 'course',
+}
+
+/** A refusal as the review shows it: each field's first reason, or the error for the whole draft. */
+export function refusalProblems(error: string, fields: unknown): DraftProblems {
+  const problems: DraftProblems = {}
+  if (fields && typeof fields === 'object') {
+    for (const [key, reasons] of Object.entries(fields as Record<string, unknown>)) {
+      const reason = Array.isArray(reasons) ? reasons.find((r) => typeof r === 'string') : undefined
+      if (typeof reason === 'string') problems[SERVER_FIELDS[key] ?? 'form'] ??= reason
+    }
+  }
+  if (Object.keys(problems).length === 0) problems.form = error
+  return problems
 }
 
 /** A chosen course names the draft; a recognised code survives, else the course's own is taken. */
 export function withDraftCourse(draft: ScheduleDraft, course: CourseRecord): ScheduleDraft {
   return { ...draft, subject: course.name, courseCode: draft.courseCode ? draft.courseCode : (course.courseCode ?? '') }
-}
-
-export function draftsComplete(drafts: readonly ScheduleDraft[]): boolean {
-  return drafts.every((draft) => draft.courseId !== '' && (draft.subject ?? '').trim() !== '' && Boolean(draft.time))
 }
 
 /** The create request of a reviewed draft: only the keys the draft holds, plus its source and course. */

@@ -1,6 +1,7 @@
 // The countdown to the next exam as plain functions of the records and "now": the home page's card
 // and the schedule page both read it, so it loads with the first page, apart from the schedule's code.
 import type { ExamRecord } from './types'
+import { instantOf } from './wall-clock'
 
 /** What the outlook reads of an exam: only its start. */
 type Timed = Pick<ExamRecord, 'time'>
@@ -8,19 +9,9 @@ type Timed = Pick<ExamRecord, 'time'>
 export const DAY_MS = 86_400_000
 export const SPRINT_DAYS = 7
 
-const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/
-
-/** The instant of a date-time text: with a zone it is converted, without one it is local time. NaN when unreadable. */
-export function parseDateTime(value: unknown): number {
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN
-  const text = value.trim()
-  if (ZONED.test(text)) return Date.parse(text)
-  const m = LOCAL.exec(text)
-  if (!m) return Number.NaN
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0))
-  const date = new Date(year, month - 1, day, hour, minute, second)
-  return date.getMonth() === month - 1 && date.getDate() === day ? date.getTime() : Number.NaN
+/** The instant of a date-time text: with a zone it is converted, without one it is the school's wall clock. NaN when unreadable. */
+export function parseDateTime(value: unknown, schoolOffset?: number): number {
+  return instantOf(value, schoolOffset)
 }
 
 // unreadable starts go last, so they never become the next exam

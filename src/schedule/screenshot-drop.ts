@@ -1,7 +1,7 @@
 // A screenshot dragged onto the schedule page. Its drop zones share one state, so they light up
 // together, and count the enter and leave events of their inner parts: moving over a child keeps the
 // highlight, leaving the last one ends it.
-import { reactive } from 'vue'
+import { onBeforeUnmount, onMounted, reactive } from 'vue'
 
 export interface ScreenshotDrop {
   /** a file is over a drop zone */
@@ -50,4 +50,30 @@ export function useScreenshotDrop(receive: (file: File | undefined) => Promise<v
       await receive(event.dataTransfer?.files?.[0])
     },
   }
+}
+
+/**
+ * While the page is shown, a file dropped anywhere on it goes to `receive`: the browser would
+ * otherwise open it in place of the page, and the drafts under review with it. A drop zone that
+ * took the file first has already prevented the default.
+ */
+export function usePageDrop(receive: (file: File | undefined) => Promise<void>): void {
+  const onDragOver = (event: DragEvent) => {
+    if (!hasFiles(event)) return
+    event.preventDefault()
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy'
+  }
+  const onDrop = (event: DragEvent) => {
+    if (event.defaultPrevented || !hasFiles(event)) return
+    event.preventDefault()
+    void receive(event.dataTransfer?.files?.[0])
+  }
+  onMounted(() => {
+    window.addEventListener('dragover', onDragOver)
+    window.addEventListener('drop', onDrop)
+  })
+  onBeforeUnmount(() => {
+    window.removeEventListener('dragover', onDragOver)
+    window.removeEventListener('drop', onDrop)
+  })
 }

@@ -41,7 +41,8 @@ describe('the inline editor', () => {
     await schedule.saveExamEdit()
     expect(server.requests.find((r) => r.method === 'PATCH')?.json).toEqual({
       subject: '统计学 ',
-      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/),
+      // the school's wall clock as served: an unchanged start never moves
+      time: '2027-01-05T09:00',
       endTime: '',
       location: '',
       courseCode: '',
@@ -140,20 +141,75 @@ describe('import and review', () => {
     expect([useSessionStore().authDialogOpen, useToastStore().message]).toEqual([true, '请先登录，再识别考试安排'])
   })
 
-  it('shows none of a batch when one create fails, and keeps every draft for another try', async () => {
-    let n = 0
-    server.on('POST', '/api/exam-schedules/', () =>
-      ++n === 2 ? { status: 409, json: { ok: false, error: '最多可保存 200 场考试安排' } } : { json: { ok: true, exam: exam(n) } },
-    )
+  it('keeps only the refused drafts, each with its reason, and sends them alone the next time', async () => {
+    const refusals: Record<string, object> = {
+      考试2: { status: 400, json: { ok: false, error: '课程名称不能超过 200 个字。', fields: { subject: ['课程名称不能超过 200 个字。'] } } },
+      考试3: { status: 409, json: { ok: false, error: '最多可保存 200 场考试安排' } },
+    }
+    let id = 0
+    server.on('POST', '/api/exam-schedules/', (request) => {
+      const body = request.json as { subject: string }
+      return refusals[body.subject] ?? { json: { ok: true, exam: exam(++id, { subject: body.subject }) } }
+    })
     const schedule = store()
     schedule.importMode = 'paste'
     schedule.pasteText = '原文'
     schedule.applyParsedSchedule({ records: [1, 2, 3].map((i) => ({ subject: `考试${i}`, time: '2027-01-05T09:00', courseId: 1 })) })
     await schedule.saveScheduleDrafts()
-    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/exam-schedules/')).toHaveLength(3)
-    expect(useSessionStore().examSchedule).toEqual([])
-    expect([schedule.scheduleDrafts.length, schedule.pasteText, schedule.importMode]).toEqual([3, '原文', 'paste'])
-    expect(useToastStore().message).toBe('最多可保存 200 场考试安排')
+    const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/exam-schedules/').map((r) => (r.json as { subject: string }).subject)
+    expect(posts()).toEqual(['考试1', '考试2', '考试3'])
+    expect(useSessionStore().examSchedule.map((e) => e.subject)).toEqual(['考试1'])
+    expect(schedule.scheduleDrafts.map((d) => [d.subject, d.refused])).toEqual([
+      ['考试2', { subject: '课程名称不能超过 200 个字。' }],
+      ['考试3', { form: '最多可保存 200 场考试安排' }],
+    ])
+    expect([schedule.pasteText, schedule.importMode, schedule.reviewFocus?.id]).toEqual(['原文', 'paste', schedule.scheduleDrafts[0].id])
+    expect(useToastStore().message).toBe('已保存 1 场；2 场未能保存，原因已写在该场考试里')
+
+    // editing the named field takes its reason away; the next save sends only what is left
+    schedule.touchDraft(schedule.scheduleDrafts[0], 'subject')
+    expect(schedule.scheduleDrafts[0].refused).toBeNull()
+    delete refusals.考试2
+    delete refusals.考试3
+    await schedule.saveScheduleDrafts()
+    expect(posts()).toEqual(['考试1', '考试2', '考试3', '考试2', '考试3'])
+    expect(useSessionStore().examSchedule.map((e) => e.subject)).toEqual(['考试1', '考试2', '考试3'])
+    expect([schedule.scheduleDrafts.length, schedule.importMode, useToastStore().message]).toEqual([0, '', '已保存 2 场考试安排，复习坐标已更新'])
+  })
+
+  it('a second press while a batch is on its way sends nothing more', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on('POST', '/api/exam-schedules/', async () => {
+      await held
+      return { json: { ok: true, exam: exam(1) } }
+    })
+    const schedule = store()
+    schedule.applyParsedSchedule({ records: [{ subject: 'A', time: '2027-01-05T09:00', courseId: 1 }] })
+    const first = schedule.saveScheduleDrafts()
+    await schedule.saveScheduleDrafts()
+    release()
+    await first
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/exam-schedules/')).toHaveLength(1)
+    expect(useSessionStore().examSchedule).toHaveLength(1)
+  })
+
+  it('checks every draft before sending any, and points at the first that cannot go', async () => {
+    const schedule = store()
+    schedule.applyParsedSchedule({
+      records: [
+        { subject: 'A', time: '2027-01-05T09:00', courseId: 1 },
+        { subject: 'B', time: '2027-01-06', courseId: 1, unsure: ['time'] },
+        { subject: '', time: '2027-01-07T09:00', courseId: 1 },
+      ],
+      note: '共识别到 75 场考试，一次最多导入 60 场',
+    })
+    expect([schedule.reviewNote, schedule.reviewChecked]).toEqual(['共识别到 75 场考试，一次最多导入 60 场', false])
+    await schedule.saveScheduleDrafts()
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+    expect([schedule.reviewChecked, schedule.reviewFocus?.id]).toEqual([true, schedule.scheduleDrafts[1].id])
+    schedule.cancelReview()
+    expect([schedule.scheduleDrafts, schedule.reviewNote, schedule.reviewChecked]).toEqual([[], '', false])
   })
 
   it('saves a complete batch in draft order with the import source', async () => {

@@ -1,15 +1,17 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { apiRequest } from '../core/api'
+import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
+import { confirmAction } from '../core/ui/confirm'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import type { DeleteExamReply, ExamReply, ParseReply } from '../../server/src/schedule/schemas.ts'
 import * as rules from './exams'
-import type { ExamEditDraft, ExamRecord, ImportMode, ManualExamForm, ScheduleDraft } from './types'
+import { schoolOffsetOf, zoneNote as zoneNoteOf } from './wall-clock'
+import type { DraftField, ExamEditDraft, ExamRecord, ImportMode, ManualExamForm, ScheduleDraft } from './types'
 
 export const SCREENSHOT_TYPES = ['image/png', 'image/jpeg', 'image/webp']
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024
@@ -35,6 +37,9 @@ export const useScheduleStore = defineStore('schedule', () => {
   const nextExam = computed(() => outlook.value.nextExam)
   const daysToNextExam = computed(() => outlook.value.daysToNextExam)
   const sprintMode = computed(() => rules.isSprintMode(session().isAuthenticated, daysToNextExam.value))
+  const schoolOffset = computed(() => schoolOffsetOf(examSchedule.value))
+  // said once on the page when the device's clock reads other than the school's
+  const zoneNote = computed(() => zoneNoteOf(examSchedule.value, Date.now()))
 
   // ---- inline editing ----
   const editingExamId = ref<ExamRecord['id'] | null>(null)
@@ -126,7 +131,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     }
     importMode.value = mode
     manualEntryOpen.value = mode === 'manual'
-    scheduleDrafts.value = []
+    clearReview()
   }
 
   function changeManualCollege(): void {
@@ -175,7 +180,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       const reply = await apiRequest<ExamReply>('/api/exam-schedules/', { method: 'POST', body })
       examSchedule.value = [...examSchedule.value, reply.exam]
-      manualExamForm.value = rules.blankManualForm()
+      manualExamForm.value = rules.blankManualForm(Date.now(), schoolOffset.value)
       manualEntryOpen.value = false
       toast().show('考试安排已添加，倒计时开始', 1900)
     } catch (error) {
@@ -189,9 +194,25 @@ export const useScheduleStore = defineStore('schedule', () => {
   const scheduleDrafts = ref<ScheduleDraft[]>([])
   const recognizing = ref(false)
   const screenshotInputResetCount = ref(0)
+  // the reply's word on exams past the most one recognition returns
+  const reviewNote = ref('')
+  // the review's own checks show once a save was tried, not while the student is still reading
+  const reviewChecked = ref(false)
+  const savingDrafts = ref(false)
+  // the draft the review brings into view and focuses; a new object each time, so the same one comes again
+  const reviewFocus = ref<{ id: string } | null>(null)
 
-  function applyParsedSchedule(reply: { records?: unknown }): void {
+  function clearReview(): void {
+    scheduleDrafts.value = []
+    reviewNote.value = ''
+    reviewChecked.value = false
+    reviewFocus.value = null
+  }
+
+  function applyParsedSchedule(reply: { records?: unknown; note?: unknown }): void {
+    clearReview()
     scheduleDrafts.value = rules.draftsFromRecords(reply.records, Date.now())
+    reviewNote.value = typeof reply.note === 'string' ? reply.note : ''
     toast().show(`识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
   }
 
@@ -221,9 +242,13 @@ export const useScheduleStore = defineStore('schedule', () => {
       toast().show('截图不能超过 10MB')
       return
     }
+    // one picture at a time; drafts on their way to the server are not swapped out under them
+    if (savingDrafts.value || recognizing.value) return
+    const unsaved = scheduleDrafts.value.length
+    if (unsaved > 0 && !(await confirmAction(`识别这张截图会替换还没保存的 ${unsaved} 场考试，确定继续吗？`))) return
     importMode.value = 'screenshot'
     manualEntryOpen.value = false
-    scheduleDrafts.value = []
+    clearReview()
     recognizing.value = true
     const form = new FormData()
     form.append('image', file)
@@ -250,37 +275,69 @@ export const useScheduleStore = defineStore('schedule', () => {
   }
 
   function cancelReview(): void {
-    scheduleDrafts.value = []
+    clearReview()
     importMode.value = ''
   }
 
+  /** Clears the server's reason for one field once the student has changed it. */
+  function touchDraft(draft: ScheduleDraft, field: DraftField): void {
+    if (!draft.refused?.[field]) return
+    const { [field]: _changed, ...rest } = draft.refused
+    draft.refused = Object.keys(rest).length > 0 ? rest : null
+  }
+
+  async function saveDraft(draft: ScheduleDraft, source: string): Promise<boolean> {
+    try {
+      const reply = await apiRequest<ExamReply>('/api/exam-schedules/', { method: 'POST', body: rules.draftRequestBody(draft, source) })
+      // a saved draft leaves the review at once, so no later try can send it again
+      scheduleDrafts.value = scheduleDrafts.value.filter((item) => item.id !== draft.id)
+      examSchedule.value = [...examSchedule.value, reply.exam]
+      return true
+    } catch (error) {
+      draft.refused = rules.refusalProblems(messageOf(error), error instanceof ApiError ? error.payload.fields : undefined)
+      return false
+    }
+  }
+
   async function saveScheduleDrafts(): Promise<void> {
-    const drafts = scheduleDrafts.value
-    if (!rules.draftsComplete(drafts)) {
-      toast().show('请先为每条考试确认对应课程、科目和开始时间', 3000)
+    if (savingDrafts.value) return
+    reviewChecked.value = true
+    const blocked = scheduleDrafts.value.find((draft) => Object.keys(rules.draftProblems(draft)).length > 0)
+    if (blocked) {
+      reviewFocus.value = { id: blocked.id }
+      toast().show('还有考试需要补充或修改，请按标出的提示填写', 3000)
       return
     }
     // a result that arrived after the paste panel was closed still saves as pasted
     const source = importMode.value || 'paste'
+    const drafts = [...scheduleDrafts.value]
+    drafts.forEach((draft) => (draft.refused = null))
+    savingDrafts.value = true
+    let saved = 0
     try {
-      const replies = await Promise.all(
-        drafts.map((draft) => apiRequest<ExamReply>('/api/exam-schedules/', { method: 'POST', body: rules.draftRequestBody(draft, source) })),
-      )
-      examSchedule.value = [...examSchedule.value, ...replies.map((reply) => reply.exam)]
-      scheduleDrafts.value = []
+      // sent together; each reply settles its own draft, in whatever order they come back
+      const results = await Promise.all(drafts.map((draft) => saveDraft(draft, source)))
+      saved = results.filter(Boolean).length
+    } finally {
+      savingDrafts.value = false
+    }
+    const refused = drafts.length - saved
+    if (refused === 0) {
+      clearReview()
       pasteText.value = ''
       importMode.value = ''
-      toast().show(`已保存 ${replies.length} 场考试安排，复习坐标已更新`)
-    } catch (error) {
-      // the first failure is shown; exams that did save arrive with the next session load
-      toast().show(messageOf(error), 3500)
+      toast().show(`已保存 ${saved} 场考试安排，复习坐标已更新`)
+      return
     }
+    const first = scheduleDrafts.value.find((draft) => draft.refused)
+    if (first) reviewFocus.value = { id: first.id }
+    toast().show(saved > 0 ? `已保存 ${saved} 场；${refused} 场未能保存，原因已写在该场考试里` : `${refused} 场考试未能保存，原因已写在该场考试里`, 4000)
   }
 
   function closeEntryPanels(): void {
     importMode.value = ''
     manualEntryOpen.value = false
-    scheduleDrafts.value = []
+    clearReview()
   }
 
   return {
@@ -290,6 +347,8 @@ export const useScheduleStore = defineStore('schedule', () => {
     nextExam,
     daysToNextExam,
     sprintMode,
+    schoolOffset,
+    zoneNote,
     editingExamId,
     examEditDraft,
     startExamEdit,
@@ -312,12 +371,17 @@ export const useScheduleStore = defineStore('schedule', () => {
     scheduleDrafts,
     recognizing,
     screenshotInputResetCount,
+    reviewNote,
+    reviewChecked,
+    savingDrafts,
+    reviewFocus,
     applyParsedSchedule,
     parsePastedSchedule,
     parseScheduleImage,
     applyDraftCourse,
     removeDraft,
     cancelReview,
+    touchDraft,
     saveScheduleDrafts,
     closeEntryPanels,
   }
