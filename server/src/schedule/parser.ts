@@ -37,11 +37,13 @@ interface Parts {
   start: string
   end: string
   location: string
+  /** a campus given on its own, put before the place */
+  campus: string
   code: string
   weekOnly: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', code: '', weekOnly: false })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -52,6 +54,9 @@ function dayDiff(a: string, b: string): number {
 
 // a date without a clock before these words is a deadline or a notice, not an exam
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
+const NOT_EXAM = /截止|作业|答疑|选课|成绩|放假|寒假|暑假|报名|申请|缴费|讲座|班会|实验报告|交到/
+const SAME_ROOM = /同一个?(?:教室|考场|地点)|原(?:教室|考场)|地点同上|同上/
+const PERSON_LABEL = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
 
 // ---- reading one piece of text ----
@@ -65,9 +70,12 @@ interface Timing {
   weekOnly: boolean
 }
 
-function cut(text: string, index: number, length: number): string {
-  return `${text.slice(0, index)}\t${text.slice(index + length)}`
+function cut(text: string, index: number, length: number, mark = ''): string {
+  return `${text.slice(0, index)}\t${mark}${text.slice(index + length)}`
 }
+
+// where the date stood in a line: the course is the piece nearest before it
+const DATE_MARK = '\u0001\t'
 
 /** The date and clocks of a piece of text, and what remains of it. */
 function readTiming(text: string, today: Today): Timing {
@@ -78,7 +86,7 @@ function readTiming(text: string, today: Today): Timing {
   const [first] = findDates(rest, today)
   if (first) {
     date = first.date
-    rest = cut(rest, first.index, first.length)
+    rest = cut(rest, first.index, first.length, DATE_MARK)
   }
   rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t')
   let start = ''
@@ -96,7 +104,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 function readRest(rest: string, into: Parts): void {
@@ -120,21 +128,31 @@ function readRest(rest: string, into: Parts): void {
     text = text.replace(quoted[0], '\t')
   }
   text = text.replace(/[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g, '\t')
-  // segments as the notice separates them; "致远楼503、504" stays one place
-  const segments = text.split(/\t| {2,}|[,，;；。!！]|、(?!\s*[A-Za-z]?\d)/)
-  let name = ''
-  const place: string[] = []
-  for (const segment of segments) {
-    const words: string[] = []
-    for (const token of splitBlanks(segment).map((t) => t.trim())) {
-      if (token === '' || NOISE_TOKEN.test(token)) continue
-      if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
-      else if (!name) words.push(token)
-    }
-    // the course is the first piece that reads as one; later pieces are instructions and remarks
-    const candidate = cleanSubject(words.join(' '))
-    if (!name && looksLikeSubject(candidate)) name = candidate
+  // "审计学（明理楼B302）": the place in brackets after the course
+  const bracketed = [...text.matchAll(/[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[1]) && /\d|楼|馆|厅/.test(m[1]))
+  if (bracketed) {
+    into.location ||= cleanPlace(bracketed[1])
+    text = text.replace(bracketed[0], '\t')
   }
+  // segments as the notice separates them; "致远楼503、504" stays one place
+  const [before, after = ''] = text.split('\u0001')
+  const place: string[] = []
+  const names = (part: string) =>
+    part
+      .split(/\t| {2,}|[,，;；。!！:]|、(?!\s*[A-Za-z]?\d)/)
+      .map((segment) => {
+        const words: string[] = []
+        for (const token of splitBlanks(segment).map((t) => t.trim())) {
+          if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
+          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          else words.push(token)
+        }
+        return cleanSubject(words.join(' '))
+      })
+      .filter(looksLikeSubject)
+  // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
+  const [ahead, behind] = [names(before), names(after)]
+  const name = ahead.at(-1) ?? behind[0] ?? ''
   if (!into.subject && name) into.subject = name
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
 }
@@ -179,14 +197,24 @@ function splitters(): ((line: string) => string[])[] {
 }
 
 function readHeader(line: string): Header | null {
-  for (const split of splitters()) {
+  for (const [index, split] of splitters().entries()) {
     const cells = split(line).filter((cell) => cell !== '')
     if (cells.length < 2) continue
     const fields = cells.map((cell) => labelField(cell))
     if (fields.some((f) => f === null)) continue
     const known = new Set(fields)
     if (known.has('subject') && (known.has('date') || known.has('time') || known.has('start'))) {
-      return { fields: fields as Field[], labels: cells, split: (row) => split(row).filter((cell) => cell !== '') }
+      // a tab table keeps its empty cells in place: a day's date copied only into its first row
+      const rowCells =
+        index === 0
+          ? (row: string) => {
+              const all = split(row)
+              while (all.length > cells.length && all.at(-1) === '') all.pop()
+              while (all.length < cells.length && all.length > 0) all.push('')
+              return all
+            }
+          : (row: string) => split(row).filter((cell) => cell !== '')
+      return { fields: fields as Field[], labels: cells, split: rowCells }
     }
   }
   return null
@@ -288,7 +316,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
-      location: p.location,
+      location: [p.campus, p.location].filter(Boolean).join(' '),
       courseCode: p.code,
       unsure: p.start ? [] : ['time'],
     })
@@ -330,7 +358,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       continue
     }
 
-    const labelled = labelledParts(line, today)
+    // "【课程】管理会计": a label in brackets instead of before a colon
+    const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
+    const asLabel = bracketLabel && labelField(bracketLabel[1], false) ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}` : line
+    const labelled = labelledParts(asLabel, today)
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
       readLabelled(labelled)
@@ -342,6 +373,14 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       if (/时长/.test(first.label)) {
         const minutes = durationMinutes(first.value)
         if (minutes && cur.start && !cur.end) cur.end = addMinutes(cur.start, minutes)
+        continue
+      }
+      // "发布人：林老师 2026-12-17 16:42": who posted and when
+      if (isSenderLine(first.value, todayIso)) continue
+      // "学委：金融学 1月7号 …", "通知：…": who writes or what kind of message, then the exam
+      if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label)) && (timing.date || timing.start)) {
+        header = null
+        readFree(first.value)
         continue
       }
       // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
@@ -365,7 +404,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
 
     if (header) {
-      const row = readRow(header.split(line), header.fields, header.labels, today, lastDate)
+      const row = readRow(header.split(lines[i]), header.fields, header.labels, today, lastDate)
       if (row) {
         finish()
         cur = row
@@ -396,8 +435,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (cur.code && cur.date) finish()
         const code = CODE.exec(value)
         cur.code = code ? code[1] : value.trim()
+      } else if (field === 'location' && /校区/.test(part.label)) {
+        if (cur.campus && (cur.date || cur.subject)) finish()
+        cur.campus = cleanPlace(value)
       } else if (field === 'location') {
-        if (cur.location && cur.date) finish()
+        if (cur.location && (cur.date || cur.subject)) finish()
         cur.location = cleanPlace(joinPlace([cur.location, value].filter(Boolean)))
       } else {
         const timing = readTiming(value, today)
@@ -414,9 +456,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 
   function readFree(line: string): void {
-    if (isAddress(line) && !findClock(digitClocks(line))) return
+    // deadlines, homework, question sessions: a date and a clock, but no exam
+    if (NOT_EXAM.test(line) && !/考试|考场|开考/.test(line)) return
+    if (isAddress(line) && !findClock(digitClocks(line))) {
+      // "本学期《网络营销》课程期末考试安排如下：" names the course of the fields that follow
+      const quoted = /《([^》]{1,60})》/.exec(line)
+      if (quoted && !findDates(line, today).length) {
+        if (cur.date) finish()
+        cur.subject = quoted[1].trim()
+      }
+      return
+    }
     // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
-    const text = line.replace(/^(?:各位同学|同学们|大家好|亲爱的同学们?)[:,，!！\s]*/, '')
+    const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/, '')
     // several exams on one line, each with its own date: one after the other
     const pieces = text.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
     if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
@@ -468,6 +520,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (parts.subject) cur.subject = parts.subject
     cur.location ||= parts.location
     cur.code ||= parts.code
+    // "同一个教室": the room of the exam before
+    if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
   }
 
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */

@@ -28,7 +28,7 @@ const LABEL_WORDS: [string, Field][] = (
     ['结束', 'end'],
     ['起始时间', 'start'],
     ['结束时间', 'end'],
-    ['截止时间', 'end'],
+    ['截止时间', 'ignore'],
     ['考试时间', 'time'],
     ['起止时间', 'time'],
     ['考试时段', 'time'],
@@ -53,13 +53,15 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
   for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 2) return field
+  // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
+  if (/时间$/.test(text) && !/^(?:考试|开始|结束|起止|开考|考核)?时间$/.test(text)) return 'ignore'
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
   if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
   return null
 }
 
 // columns an exam list often has besides the ones the review needs
-const OTHER_COLUMNS = /^(?:备注|序号|编号|任课教师|教师|主讲教师|监考教师?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明)$/
+const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考教师?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明)$/
 
 /** A header cell on a line of its own: only names columns really have, not any short course name. */
 export function columnField(cell: string): Field | null {
@@ -83,11 +85,11 @@ export function isPlace(text: string): boolean {
   if (ROOM.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
-  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
-const FILLER_AFTER = /(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?<!理论|口语|实践|听力|上机|实验)(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|定$/
+const FILLER_AFTER = /(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g
 const NUMBERING = /^(?:\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
 
@@ -99,7 +101,7 @@ export function cleanSubject(text: string): string {
   // "[期末考试]国际金融", "@所有人": tags and mentions before the name
   s = s.replace(/^\[[^\]]{1,10}\]\s*/, '').replace(/@\S+\s*/g, '')
   // "考管理学原理": the verb before the course in a chat line
-  s = s.replace(/^考(?!古|研|证|试|核|查)(?=[\u4e00-\u9fffA-Za-z]{3,})/, '')
+  s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
   s = s
     .replace(EXAM_FORM, '')
@@ -110,9 +112,10 @@ export function cleanSubject(text: string): string {
   return s.replace(/\s+/g, ' ').trim()
 }
 
-/** A place as it stands, without what surrounds it in a sentence. */
+/** A place as it stands, without what surrounds it in a sentence or a remark after it. */
 export function cleanPlace(text: string): string {
   return text
+    .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
     .replace(/^(?:在|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
     .replace(/^[\s:;,，、.~\-–—|]+|[\s:;,，、.~\-–—|。]+$/g, '')
@@ -121,15 +124,19 @@ export function cleanPlace(text: string): string {
 }
 
 // a line that talks to the reader rather than naming an exam
-const ADDRESS = /^请|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【|^\[/
+const ADDRESS = /^请|^各位|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【|^\[/
 
 export function isAddress(text: string): boolean {
   return ADDRESS.test(text)
 }
 
 /** A course name candidate: short, with letters, no sentence of instructions. */
+// who is writing, not what is examined
+const PERSON = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|各位|大家|群主|管理员)$/
+
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
+  if (PERSON.test(t)) return false
   const length = [...t].length
   if (length < 2 || length > 40) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false

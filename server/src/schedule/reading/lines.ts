@@ -26,9 +26,10 @@ export function normaliseLine(line: string): string {
       .replace(/[【〖]/g, '[')
       .replace(/[】〗]/g, ']')
       .replace(/[“”"「」『』]/g, '')
-      // a pasted grid's bars are its cell edges
+      // a pasted grid's bars are its cell edges; a leading tab is an empty first cell
+      .replace(/^\s*[|｜]|[|｜]\s*$/g, '')
       .replace(/\s*[|｜]\s*/g, '\t')
-      .replace(/^\t+|\t+$/g, '')
+      .replace(/\t+$/g, '')
       .slice(0, MAX_LINE)
       .replace(/ {3,}/g, '  ')
       .replace(/[A-Za-z0-9]+/g, mendDigits)

@@ -116,7 +116,16 @@ const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?'
 // OCR reads a dash as 一; people type two dashes or a long dash
 const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一])'
 const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'g')
-const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*(?:[-–—~〜～]{1,2}|[至到一])\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/
+const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*(?:[-–—~〜～]{1,2}|[至到一])\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/g
+
+/** "1400-1600": four-digit clocks, only as a plausible exam (half an hour to five), so "2026—2027学年" is no clock. */
+function compactRange(text: string): RegExpMatchArray | null {
+  for (const m of text.matchAll(COMPACT_RANGE)) {
+    const length = Number(m[3]) * 60 + Number(m[4]) - (Number(m[1]) * 60 + Number(m[2]))
+    if (length >= 30 && length <= 300 && Number(m[1]) >= 7) return m
+  }
+  return null
+}
 
 function toHour(hour: number, period: string | undefined): number {
   // no exam starts before seven in the morning: "2点-4点" is the afternoon
@@ -128,9 +137,9 @@ function toHour(hour: number, period: string | undefined): number {
 
 /** The first clock or clock range in the text (dates already taken out). */
 export function findClock(text: string): FoundClock | null {
-  const compact = COMPACT_RANGE.exec(text)
+  const compact = compactRange(text)
   for (const m of text.matchAll(CLOCK_RANGE)) {
-    if (compact && compact.index < m.index) break
+    if (compact && compact.index! < m.index) break
     const startHour = toHour(Number(m[2]), m[1])
     const startMinute = Number(m[3])
     if (startHour > 23 || startMinute > 59) continue
@@ -146,7 +155,7 @@ export function findClock(text: string): FoundClock | null {
   }
   if (compact) {
     return {
-      index: compact.index,
+      index: compact.index!,
       length: compact[0].length,
       start: `${compact[1]}:${compact[2]}`,
       end: `${compact[3]}:${compact[4]}`,
@@ -170,7 +179,8 @@ export function addMinutes(clock: string, minutes: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
-export const WEEKDAY = /[(（\[]?\s*(?:[下本这上]个?)?(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
+// "(三)" alone is a weekday only right after its date (taken out as a tab): "大学英语（三）" keeps its number
+export const WEEKDAY = /[(（\[]?\s*(?:[下本这上]个?)?(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|(?<=\t\s*)[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
 export const WEEK_NUMBER = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/g
 
 /** Something that looks like a clock but could not be read ("14:0O", "l4:00"). */
