@@ -41,9 +41,13 @@ interface Parts {
   campus: string
   code: string
   weekOnly: boolean
+  /** the date came with a Q&A session, a deadline or another event that is no exam */
+  activity: boolean
+  /** a line of it says it is an exam */
+  examWord: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -54,7 +58,11 @@ function dayDiff(a: string, b: string): number {
 
 // a date without a clock before these words is a deadline or a notice, not an exam
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
-const NOT_EXAM = /截止|作业|答疑|选课|成绩|放假|寒假|暑假|报名|申请|缴费|讲座|班会|实验报告|交到/
+// events with a date, a clock and often a room that are no exam
+const ACTIVITY =
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|会议|总结会|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐/
+const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古])/
+const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const SAME_ROOM = /同一个?(?:教室|考场|地点)|原(?:教室|考场)|地点同上|同上/
 const PERSON_LABEL = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
@@ -96,6 +104,8 @@ function readTiming(text: string, today: Today): Timing {
     start = clock.start
     end = clock.end
     rest = cut(rest, clock.index, clock.length)
+    // "上午第一大节（8:30-10:30）": the brackets the clock stood in
+    rest = rest.replace(/[(（]\s*\t\s*[)）]/g, '\t')
     const minutes = durationMinutes(rest)
     if (!end && minutes) end = addMinutes(start, minutes)
   }
@@ -104,10 +114,11 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
-function readRest(rest: string, into: Parts): void {
+/** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
+function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   let text = rest
   const code = CODE.exec(text)
   if (code) {
@@ -115,7 +126,9 @@ function readRest(rest: string, into: Parts): void {
     text = text.replace(code[0], '\t')
   }
   // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
-  const introduced = [...text.matchAll(/(?:在|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。])/g)].find((m) =>
+  // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
+  text = text.replace(/[(（][^)）]*(?:[,，;；]|按|单号|双号|见|另行)[^)）]*[)）]/g, '\t')
+  const introduced = [...text.matchAll(/(?:在|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
@@ -139,22 +152,26 @@ function readRest(rest: string, into: Parts): void {
   const place: string[] = []
   const names = (part: string) =>
     part
-      .split(/\t| {2,}|[,，;；。!！:]|、(?!\s*[A-Za-z]?\d)/)
+      .split(/\t| {2,}|[,，;；。!！:]|、(?!\s*(?:[A-Za-z]?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
       .map((segment) => {
         const words: string[] = []
         for (const token of splitBlanks(segment).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
-          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
           else words.push(token)
         }
-        return cleanSubject(words.join(' '))
+        // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest
+        const chinese = words.length > 1 && words.every((word) => /[\u4e00-\u9fff]/.test(word))
+        return chinese ? words.map(cleanSubject).filter(looksLikeSubject).at(-1) ?? '' : cleanSubject(words.join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
   const [ahead, behind] = [names(before), names(after)]
   const name = ahead.at(-1) ?? behind[0] ?? ''
-  if (!into.subject && name) into.subject = name
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
+  if (into.subject || !name) return quoted ? 'before' : null
+  into.subject = name
+  return ahead.length ? 'before' : 'after'
 }
 
 /** Blank-separated words, keeping "Python 程序设计" and "明理楼 B206" together where they belong. */
@@ -191,6 +208,8 @@ interface Header {
 function splitters(): ((line: string) => string[])[] {
   return [
     (line) => (line.includes('\t') ? line.split('\t').map((c) => c.trim()) : []),
+    // an exported CSV
+    (line) => (!line.includes('\t') && (line.match(/,/g) ?? []).length >= 2 ? line.split(',').map((c) => c.trim()) : []),
     (line) => line.trim().split(/ {2,}/).map((c) => c.trim()),
     (line) => line.trim().split(/ +/).map((c) => c.trim()),
   ]
@@ -248,6 +267,12 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     timing.end = endTiming.start
     timing.date ||= endTiming.date
   }
+  // 周次 and 星期 columns without a date: the day cannot be known
+  const weekCell = labels.some((label, i) => /周次|教学周/.test(label) && cells[i]?.trim())
+  if (!timing.date && weekCell) {
+    parts.weekOnly = true
+    return parts
+  }
   // a cell spanning several rows of the same day is copied into the first of them only
   parts.date = timing.date || previousDate
   parts.start = timing.start
@@ -302,16 +327,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let header: Header | null = null
   let lastDate = ''
   let headingDate = ''
+  let headingText = ''
+  // the notice speaks of exams somewhere, not only of other events
+  const contextText = lines.flatMap((line) => line.split(/[;；。]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
     cur = empty()
     if (p.weekOnly && !p.date) weekOnly = true
-    if (!p.date) return
+    if (!p.date || p.activity) return
     const subject = p.subject
     if (!subject && !(p.start && p.location)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
-    if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject))) return
+    if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
     exams.push({
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
@@ -323,7 +351,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     lastDate = p.date
   }
 
-  const takeTiming = (timing: Timing) => {
+  const takeTiming = (timing: Timing, source = '') => {
+    if (EXAM_WORD.test(source)) cur.examWord = true
     cur.date ||= timing.date
     cur.start ||= timing.start
     cur.end ||= timing.end
@@ -343,6 +372,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         const cells = lines.slice(i, i + vertical.fields.length).map((l) => l.trim())
         const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
         if (!row) break
+        row.activity = cells.some((cell) => ACTIVITY.test(cell))
+        row.examWord = true
         cur = row
         finish()
         i += vertical.fields.length
@@ -357,6 +388,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       header = newHeader
       continue
     }
+
+    if (CORRECTION.test(line) && readCorrection(line)) continue
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
@@ -377,6 +410,21 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       }
       // "发布人：林老师 2026-12-17 16:42": who posted and when
       if (isSenderLine(first.value, todayIso)) continue
+      // "缴费截止：…", "考前答疑：…": another event's time
+      if (ACTIVITY.test(first.label) || (ACTIVITY.test(first.value) && !EXAM_WORD.test(first.label))) {
+        if (cur.date) finish()
+        if (!cur.subject) cur.activity = true
+        continue
+      }
+      // "期末考试：1月13日 14:00-16:00，致远楼 302": the time of the course named above
+      if (EXAM_WORD.test(first.label) && !looksLikeSubject(cleanSubject(first.label)) && timing.date) {
+        header = null
+        if (cur.date) finish()
+        cur.examWord = true
+        takeTiming(timing)
+        readRest(timing.rest, cur)
+        continue
+      }
       // "学委：金融学 1月7号 …", "通知：…": who writes or what kind of message, then the exam
       if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label)) && (timing.date || timing.start)) {
         header = null
@@ -406,6 +454,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (header) {
       const row = readRow(header.split(lines[i]), header.fields, header.labels, today, lastDate)
       if (row) {
+        row.activity = ACTIVITY.test(line)
+        row.examWord = true
         finish()
         cur = row
         finish()
@@ -415,6 +465,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     readFree(line)
   }
   finish()
+  // reminders of deadlines and events, with no word of an exam anywhere
+  if (!contextText && lines.some((line) => ACTIVITY.test(line))) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
   weekOnly ||= lines.some((line) => readTiming(line, today).weekOnly)
   return { exams: dedupe(exams), weekOnly: weekOnly && exams.length === 0 }
@@ -422,9 +474,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   function readLabelled(parts: Labelled[]): void {
     for (const part of parts) {
       const { field, value } = part
+      // "讲座主题：…", "答疑时间：…": the block is about another event
+      if ((field === 'ignore' || field === 'subject') && ACTIVITY.test(field === 'subject' ? `${part.label}${value}` : part.label)) cur.activity = true
+      if (field && field !== 'ignore') cur.examWord ||= EXAM_WORD.test(part.label) || field === 'subject'
       if (!field || field === 'ignore') continue
       if (field === 'subject') {
         if (cur.subject || cur.date) finish()
+        cur.activity = ACTIVITY.test(value)
         cur.subject = cleanSubject(value)
         const timing = readTiming(value, today)
         if (timing.date) {
@@ -456,30 +512,38 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 
   function readFree(line: string): void {
-    // deadlines, homework, question sessions: a date and a clock, but no exam
-    if (NOT_EXAM.test(line) && !/考试|考场|开考/.test(line)) return
+    const pieces = line.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
+    if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
+      for (const piece of pieces) readFree(piece)
+      return
+    }
+    // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
+    // an event's heading are the event's
+    if (ACTIVITY.test(line)) {
+      if (cur.date) finish()
+      if (!cur.subject) cur.activity = true
+      return
+    }
+    if (CORRECTION.test(line) && readCorrection(line)) return
     if (isAddress(line) && !findClock(digitClocks(line))) {
       // "本学期《网络营销》课程期末考试安排如下：" names the course of the fields that follow
       const quoted = /《([^》]{1,60})》/.exec(line)
-      if (quoted && !findDates(line, today).length) {
+      // "Python程序设计 课程通知": a heading that names its course
+      const named = quoted ? quoted[1].trim() : cleanSubject(line)
+      if ((quoted || looksLikeSubject(named)) && !findDates(line, today).length) {
         if (cur.date) finish()
-        cur.subject = quoted[1].trim()
+        cur.subject = named
+        cur.activity = false
       }
       return
     }
     // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
     const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/, '')
-    // several exams on one line, each with its own date: one after the other
-    const pieces = text.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
-    if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
-      for (const piece of pieces) readFree(piece)
-      return
-    }
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
     const timing = readTiming(text, today)
     const parts = empty()
-    readRest(timing.rest, parts)
+    const named = readRest(timing.rest, parts)
     if (!timing.date && !timing.weekOnly) {
       if (timing.start) {
         // another exam of the day named on a line before ("1月5日（周二）" over its exams)
@@ -487,7 +551,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           finish()
           cur.date = headingDate
         }
-        takeTiming(timing)
+        takeTiming(timing, text + headingText)
         cur.subject ||= parts.subject
         cur.location ||= parts.location
         cur.code ||= parts.code
@@ -509,19 +573,49 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
         if (cur.date) finish()
         cur.subject = subject
+        cur.activity = false
         if (code) cur.code = code[1]
       }
       return
     }
-    // a dated line: the exam's own, or the date of the course named on the line before
+    // a dated line: the exam's own, or the date of the course named on the line before; words after
+    // the date ("上机考，带学生证") do not replace a course named in a heading
+    if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
-    takeTiming(timing)
+    takeTiming(timing, text + contextText)
     headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''
-    if (parts.subject) cur.subject = parts.subject
+    headingText = headingDate ? text : ''
+    if (parts.subject) {
+      cur.subject = parts.subject
+      cur.activity = false
+    }
     cur.location ||= parts.location
     cur.code ||= parts.code
     // "同一个教室": the room of the exam before
     if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
+  }
+
+  /** "更正：…地点改为博学楼B401", "时间改为14:00-16:00": mends the exam just read instead of adding one. */
+  function readCorrection(line: string): boolean {
+    const m = /(?:改为|改到|改在|调整为|变更为|更改为)\s*[:：]?\s*([^,，。;；!！]+)/.exec(line)
+    if (!m) return false
+    const timing = readTiming(m[1], today)
+    const place = cleanPlace(m[1])
+    const last = exams.at(-1)
+    if (cur.date) {
+      if (timing.start) [cur.start, cur.end] = [timing.start, timing.end]
+      cur.date = timing.date || cur.date
+      if (!timing.start && isPlace(place)) cur.location = place
+      return true
+    }
+    if (!last) return false
+    const day = timing.date || last.time.slice(0, 10)
+    if (timing.start) {
+      last.time = `${day}T${timing.start}`
+      last.endTime = timing.end ? `${day}T${timing.end}` : ''
+    } else if (isPlace(place)) last.location = place
+    else return false
+    return true
   }
 
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */

@@ -37,6 +37,7 @@ const LABEL_WORDS: [string, Field][] = (
     ['时间', 'time'],
     ['时段', 'time'],
     ['场次', 'time'],
+    ['节次', 'time'],
     ['考试地点', 'location'],
     ['考试教室', 'location'],
     ['考试场地', 'location'],
@@ -85,11 +86,11 @@ export function isPlace(text: string): boolean {
   if (ROOM.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
-  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
-const FILLER_AFTER = /(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+const FILLER_AFTER = /(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g
 const NUMBERING = /^(?:\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
 
@@ -99,14 +100,19 @@ export function cleanSubject(text: string): string {
   const quoted = /《([^》]{1,60})》/.exec(s)
   if (quoted) return quoted[1].trim()
   // "[期末考试]国际金融", "@所有人": tags and mentions before the name
-  s = s.replace(/^\[[^\]]{1,10}\]\s*/, '').replace(/@\S+\s*/g, '')
+  // "【财政学】" alone is the course; "【考试通知】微观经济学" a tag before it
+  const tagged = /^\[([^\]]{1,24})\]\s*(.*)$/.exec(s)
+  if (tagged) s = tagged[2] || tagged[1]
+  s = s.replace(/@\S+\s*/g, '')
+  // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
+  s = s.replace(/\s*[(（][^)）]*(?:班|级|老师|教师)[^)）]*[)）]/g, '').replace(/\s*[—–-]{1,2}\s*[^—–-]*班\s*$/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
   s = s
     .replace(EXAM_FORM, '')
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')
-    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆]+$/g, '')
+    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]?\s*/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
   return s.replace(/\s+/g, ' ').trim()
@@ -124,7 +130,7 @@ export function cleanPlace(text: string): string {
 }
 
 // a line that talks to the reader rather than naming an exam
-const ADDRESS = /^请|^各位|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【|^\[/
+const ADDRESS = /^请|^各位|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【/
 
 export function isAddress(text: string): boolean {
   return ADDRESS.test(text)
@@ -136,7 +142,10 @@ const PERSON = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学
 
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
-  if (PERSON.test(t)) return false
+  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^[前后在于请并及]/.test(t)) return false
+  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日/.test(t)) return false
+  // words of when or how, not of what
+  if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
   if (length < 2 || length > 40) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false

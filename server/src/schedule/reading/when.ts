@@ -50,7 +50,8 @@ export function yearFor(month: number, day: number, today: Today): number | null
 const FULL_DATE = /(?<!\d)(20\d{2})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})(?!\d)\s*[日号]?/g
 const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // 1/8, 01-08, 1.8: not part of a clock, a longer number or a room ("教1-101")
-const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d)(\s*[日号])?/g
+// not "1-2班", "3-4节", "5-301" either
+const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期])(\s*[日号])?/g
 
 /** Every date in the text, in order. */
 export function findDates(text: string, today: Today): FoundDate[] {
