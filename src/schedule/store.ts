@@ -5,6 +5,7 @@ import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
+import { onAppEvent } from '../core/app-hooks'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import type { DeleteExamReply, ExamReply, ParseReply } from '../../server/src/schedule/schemas.ts'
@@ -190,6 +191,9 @@ export const useScheduleStore = defineStore('schedule', () => {
   const recognizing = ref(false)
   const screenshotInputResetCount = ref(0)
 
+  // counts sign-outs: a recognition that started before one is not shown to whoever comes next
+  let signOuts = 0
+
   function applyParsedSchedule(reply: { records?: unknown }): void {
     scheduleDrafts.value = rules.draftsFromRecords(reply.records, Date.now())
     toast().show(`识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
@@ -197,13 +201,15 @@ export const useScheduleStore = defineStore('schedule', () => {
 
   async function parsePastedSchedule(): Promise<void> {
     if (pasteText.value.trim() === '') return
+    const started = signOuts
     recognizing.value = true
     try {
-      applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } }))
+      const reply = await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } })
+      if (started === signOuts) applyParsedSchedule(reply)
     } catch (error) {
-      toast().show(messageOf(error), 3500)
+      if (started === signOuts) toast().show(messageOf(error), 3500)
     } finally {
-      recognizing.value = false
+      if (started === signOuts) recognizing.value = false
     }
   }
 
@@ -227,12 +233,14 @@ export const useScheduleStore = defineStore('schedule', () => {
     recognizing.value = true
     const form = new FormData()
     form.append('image', file)
+    const started = signOuts
     try {
-      applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form }))
+      const reply = await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form })
+      if (started === signOuts) applyParsedSchedule(reply)
     } catch (error) {
-      toast().show(messageOf(error), 4000)
+      if (started === signOuts) toast().show(messageOf(error), 4000)
     } finally {
-      recognizing.value = false
+      if (started === signOuts) recognizing.value = false
       screenshotInputResetCount.value += 1
     }
   }
@@ -283,6 +291,18 @@ export const useScheduleStore = defineStore('schedule', () => {
     scheduleDrafts.value = []
   }
 
+  // on a shared computer the next student must not find this one's drafts, pasted text or screenshot
+  function clearAccountState(): void {
+    signOuts += 1
+    closeEntryPanels()
+    cancelExamEdit()
+    manualExamForm.value = rules.blankManualForm()
+    pasteText.value = ''
+    recognizing.value = false
+    screenshotInputResetCount.value += 1
+  }
+  onAppEvent('signed-out', clearAccountState, pinia)
+
   return {
     examSchedule,
     sortedExams,
@@ -320,5 +340,6 @@ export const useScheduleStore = defineStore('schedule', () => {
     cancelReview,
     saveScheduleDrafts,
     closeEntryPanels,
+    clearAccountState,
   }
 })
