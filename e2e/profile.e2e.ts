@@ -80,8 +80,9 @@ test('a student edits the profile, crops an avatar by pointer and keys, saves it
   await dialog.getByRole('button', { name: '确认使用' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.getByText('头像裁剪完成，请保存个人资料')).toBeVisible()
-  // the new picture shows at once, everywhere the avatar is shown
-  await expect(header.getByRole('img', { name: '个人头像' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  // the form previews the new picture at once; the header shows it once it is saved
+  await expect(page.getByRole('img', { name: '头像预览' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  await expect(header.getByRole('img', { name: '个人头像' })).toHaveCount(0)
 
   await page.getByRole('button', { name: '保存个人资料' }).click()
   await expect(page.getByText('个人资料已保存')).toBeVisible()

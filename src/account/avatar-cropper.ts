@@ -1,6 +1,5 @@
 // The avatar cropper's state and operations; the account store holds them.
 import { computed, ref, shallowRef, toRef, type Ref } from 'vue'
-import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useOverlayStore } from '../core/overlays'
 import {
@@ -31,8 +30,7 @@ interface DragStart {
   offsetY: number
 }
 
-export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
-  const session = () => useSessionStore()
+export function useAvatarCropper(pendingAvatarFile: Ref<File | null>, pendingAvatarPreview: Ref<string>) {
   const toast = () => useToastStore()
 
   const avatarInputKey = ref(0)
@@ -164,7 +162,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
       return
     }
     pendingAvatarFile.value = new File([blob], croppedFileName(cropFileName.value), { type: 'image/jpeg' })
-    session().profile.avatar = dataUrl
+    pendingAvatarPreview.value = dataUrl
     closeCrop()
     toast().show(CROP_MESSAGES.done)
   }

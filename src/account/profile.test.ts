@@ -146,7 +146,9 @@ describe('confirmCrop and saveProfile', () => {
     await account.pickAvatarFile(chosen('photo.final.png'))
     await account.confirmCrop()
     expect(account.avatarCropOpen).toBe(false)
-    expect(session.profile.avatar).toBe('data:image/jpeg;base64,/9j/2Q==')
+    // the form previews it; the saved picture stays everywhere else until the save
+    expect(account.pendingAvatarPreview).toBe('data:image/jpeg;base64,/9j/2Q==')
+    expect(session.profile.avatar).toBe('')
     expect(toast.message).toBe('头像裁剪完成，请保存个人资料')
     expect(account.pendingAvatarFile).toMatchObject({ name: 'photo.final.jpg', type: 'image/jpeg' })
 
@@ -162,6 +164,7 @@ describe('confirmCrop and saveProfile', () => {
     expect(account.pendingAvatarFile).toBeNull()
     expect(account.profileEditing).toBe(false)
     expect(session.profile.avatar).toBe(savedProfile.avatar)
+    expect(account.pendingAvatarPreview).toBe('')
     expect(toast.message).toBe('个人资料已保存')
     vi.advanceTimersByTime(1800)
     expect(toast.message).toBe('')
@@ -179,17 +182,31 @@ describe('confirmCrop and saveProfile', () => {
     expect(toast.message).toBe('头像裁剪失败，请重新选择图片')
   })
 
-  it('a refused save keeps the form, the values and the pending picture', async () => {
-    server.on('POST', '/api/profile/', { status: 400, json: { ok: false, error: '昵称最多 40 个字符。' } })
+  it('a refused save keeps the form, the values and the pending picture, and the saved picture on show', async () => {
+    server.on('POST', '/api/profile/', { status: 400, json: { ok: false, error: '请从列表中选择学院。' } })
+    session.profile.avatar = savedProfile.avatar
     await account.pickAvatarFile(chosen())
     await account.confirmCrop()
     account.profileEditing = true
-    session.profile.nickname = '海'.repeat(41)
+    Object.assign(session.profile, { nickname: '海带新名', college: '魔法学院' })
     await account.saveProfile()
-    expect(toast.message).toBe('昵称最多 40 个字符。')
+    expect(toast.message).toBe('请从列表中选择学院。')
     expect(account.profileEditing).toBe(true)
     expect(account.pendingAvatarFile).not.toBeNull()
-    expect(session.profile.nickname).toBe('海'.repeat(41))
+    expect(account.pendingAvatarPreview).toBe('data:image/jpeg;base64,/9j/2Q==')
+    expect(session.profile.avatar).toBe(savedProfile.avatar)
+    expect(session.profile.nickname).toBe('海带新名')
+  })
+
+  it.each([
+    ['41 characters', '海'.repeat(41), '昵称最多 40 个字符。'],
+    ['a zero-width space', '海\u200B带', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
+  ])('a nickname of %s is refused here with the server\'s words, and kept', async (_label, nickname, message) => {
+    session.profile.nickname = nickname
+    await account.saveProfile()
+    expect(profilePosts()).toHaveLength(0)
+    expect(toast.message).toBe(message)
+    expect(session.profile.nickname).toBe(nickname)
   })
 })
 
@@ -223,6 +240,7 @@ describe('logout', () => {
     // the form opens again on the next signed-in visit, without the last user's picture
     expect(account.profileEditing).toBe(true)
     expect(account.pendingAvatarFile).toBeNull()
+    expect(account.pendingAvatarPreview).toBe('')
   })
 
   it('a failed request leaves the route and the signed-in state unchanged', async () => {
