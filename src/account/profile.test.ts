@@ -7,9 +7,14 @@ import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
 // the browser's picture services: decoding and drawing are not what these tests are about
-const picture = vi.hoisted(() => ({ decodeFails: false, encodeFails: false }))
+const picture = vi.hoisted(() => ({ readFails: false, decodeFails: false, encodeFails: false }))
 vi.mock('./picture', () => ({
-  readAsDataUrl: async () => 'data:image/png;base64,AAAA',
+  nextPaint: async () => {},
+  readAsDataUrl: async () => {
+    if (picture.readFails) throw new Error('unreadable')
+    return 'data:image/png;base64,AAAA'
+  },
+  backgroundsOutwards: () => [],
   decodePicture: async () => {
     if (picture.decodeFails) throw new Error('broken')
     return { image: {}, width: 1000, height: 500 }
@@ -37,6 +42,7 @@ function chosen(name = 'photo.final.png', size = 1000, type = 'image/png'): File
 }
 
 beforeEach(async () => {
+  picture.readFails = false
   picture.decodeFails = false
   picture.encodeFails = false
   server = installFakeFetch()
@@ -66,18 +72,32 @@ describe('pickAvatarFile', () => {
     expect(account.avatarInputKey).toBe(renewals)
   })
 
-  it('a picture that cannot be decoded keeps the dialog closed and the chooser as it is', async () => {
-    picture.decodeFails = true
+  it.each([
+    ['cannot be decoded', 'decodeFails'],
+    ['cannot be read', 'readFails'],
+  ] as const)('a picture that %s keeps the dialog closed and says so', async (_label, failure) => {
+    picture[failure] = true
     await account.pickAvatarFile(chosen())
     expect(account.avatarCropOpen).toBe(false)
+    expect(account.avatarReading).toBe(false)
     expect(toast.message).toBe('图片读取失败，请重新选择')
     expect(account.avatarInputKey).toBe(0)
+  })
+
+  it('is busy reading until the picture is decoded, and takes no second pick meanwhile', async () => {
+    const reading = account.pickAvatarFile(chosen('first.png'))
+    expect(account.avatarReading).toBe(true)
+    await account.pickAvatarFile(chosen('second.png'))
+    await reading
+    expect(account.avatarReading).toBe(false)
+    expect([account.avatarCropOpen, account.cropFileName]).toEqual([true, 'first.png'])
   })
 })
 
 describe('dragging and zooming', () => {
-  const pointer = (x: number, y: number, pointerType = 'mouse', button = 0) =>
-    ({ clientX: x, clientY: y, pointerType, button, pointerId: 1, currentTarget: null }) as unknown as PointerEvent
+  const pointer = (x: number, y: number, pointerType = 'mouse', button = 0, pointerId = 1) =>
+    ({ clientX: x, clientY: y, pointerType, button, pointerId, currentTarget: null }) as unknown as PointerEvent
+  const finger = (id: number, x: number, y: number) => pointer(x, y, 'touch', 0, id)
 
   beforeEach(async () => {
     await account.pickAvatarFile(chosen())
@@ -102,6 +122,28 @@ describe('dragging and zooming', () => {
   ])('%s starts a drag: %s', (_label, kind, button, starts) => {
     account.startCropDrag(pointer(0, 0, kind, button))
     expect(account.cropDragging).toBe(starts)
+  })
+
+  it('a second finger pinches within the zoom range, and neither finger landing nor lifting moves the picture', () => {
+    account.setCropZoom(2)
+    account.startCropDrag(finger(1, 100, 100))
+    account.moveCropDrag(finger(1, 150, 100))
+    expect(account.cropOffset).toEqual({ x: 50, y: 0 })
+    account.startCropDrag(finger(2, 300, 100))
+    account.moveCropDrag(finger(1, 150, 100))
+    expect([account.cropOffset, account.cropZoom]).toEqual([{ x: 50, y: 0 }, 2])
+    // spread three times as far: the zoom stops at the top of the range
+    account.moveCropDrag(finger(1, 0, 100))
+    account.moveCropDrag(finger(2, 450, 100))
+    expect(account.cropZoom).toBe(3)
+    const pinched = { ...account.cropOffset }
+    account.endCropDrag(finger(2, 450, 100))
+    account.moveCropDrag(finger(1, 0, 100))
+    expect(account.cropOffset).toEqual(pinched)
+    account.moveCropDrag(finger(1, 10, 100))
+    expect(account.cropOffset.x).toBeCloseTo(Math.min(pinched.x + 10, 720))
+    account.endCropDrag(finger(1, 10, 100))
+    expect(account.cropDragging).toBe(false)
   })
 
   it('a resize re-measures the crop area and re-clamps the offset', async () => {
