@@ -1,6 +1,7 @@
 import sharp from 'sharp'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { registerThroughApi, uniqueEmail } from './accounts'
+import { recordProfileSaves } from './avatars'
 
 /** A 1000 × 500 picture with a different colour in each half, so the crop shows where it was moved. */
 function widePicture(): Promise<Buffer> {
@@ -8,28 +9,6 @@ function widePicture(): Promise<Buffer> {
     `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="500"><rect width="500" height="500" fill="#52764d"/><rect x="500" width="500" height="500" fill="#d5a43b"/></svg>`,
   )
   return sharp(halves).png().toBuffer()
-}
-
-interface SentAvatar {
-  name: string
-  bytes: number[]
-}
-
-/** Records the `avatar` part of every profile save the page sends (null for a save without one). */
-async function recordProfileSaves(page: Page): Promise<() => Promise<(SentAvatar | null)[]>> {
-  await page.addInitScript(() => {
-    const sent: (SentAvatar | null)[] = []
-    Object.assign(window, { sentAvatars: sent })
-    const original = window.fetch.bind(window)
-    window.fetch = async (input, init) => {
-      if (String(input).endsWith('/api/profile/') && init?.body instanceof FormData) {
-        const avatar = init.body.get('avatar')
-        sent.push(avatar instanceof File ? { name: avatar.name, bytes: [...new Uint8Array(await avatar.arrayBuffer())] } : null)
-      }
-      return original(input, init)
-    }
-  })
-  return () => page.evaluate(() => (window as unknown as { sentAvatars: (SentAvatar | null)[] }).sentAvatars)
 }
 
 test('a student edits the profile, crops an avatar by pointer and keys, saves it and finds it after a reload', async ({ page }, testInfo) => {
@@ -80,8 +59,9 @@ test('a student edits the profile, crops an avatar by pointer and keys, saves it
   await dialog.getByRole('button', { name: '确认使用' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.getByText('头像裁剪完成，请保存个人资料')).toBeVisible()
-  // the new picture shows at once, everywhere the avatar is shown
-  await expect(header.getByRole('img', { name: '个人头像' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  // the form previews the new picture at once; the header shows it once it is saved
+  await expect(page.getByRole('img', { name: '头像预览' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  await expect(header.getByRole('img', { name: '个人头像' })).toHaveCount(0)
 
   await page.getByRole('button', { name: '保存个人资料' }).click()
   await expect(page.getByText('个人资料已保存')).toBeVisible()

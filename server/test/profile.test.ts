@@ -74,6 +74,7 @@ describe('POST /api/profile/', () => {
     ['an emoji-only nickname', '🐙👩‍💻🦦', '🐙👩‍💻🦦'],
     ['40 characters of four UTF-8 bytes', '𝒜'.repeat(40), '𝒜'.repeat(40)],
     ['a Latin name with inner spaces', 'Quiet  Kelp', 'Quiet  Kelp'],
+    ['a subdivision flag', '海带🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}', '海带🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
   ])('accepts %s', async (_label, nickname, stored) => {
     expect((await saveProfile({ nickname })).statusCode).toBe(200)
     expect((await userRow()).nickname).toBe(stored)
@@ -87,6 +88,7 @@ describe('POST /api/profile/', () => {
     ['a zero-width space', { nickname: '海\u200B带' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
     ['a Hangul filler that prints as nothing', { nickname: '\u3164' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
     ['a control character', { nickname: '海\u0007带' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
+    ['tag characters after a letter', { nickname: '海\u{E0067}\u{E0062}\u{E007F}' }, 'nickname', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
     ['an unknown college', { college: '魔法学院' }, 'college', '请从列表中选择学院。'],
     ['a major of another college', { college: '金融学院', major: '法学' }, 'major', '所选专业不属于该学院，请重新选择。'],
     ['a major without a college', { major: '金融学' }, 'major', '请先选择学院，再选择专业。'],

@@ -1,6 +1,5 @@
 // The avatar cropper's state and operations; the account store holds them.
 import { computed, ref, shallowRef, toRef, type Ref } from 'vue'
-import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useOverlayStore } from '../core/overlays'
 import {
@@ -11,28 +10,25 @@ import {
   ZOOM_MIN,
   clampOffset,
   clampZoom,
+  cropBackground,
   cropDrawRect,
   cropGeometry,
   cropImagePlacement,
   cropKeyAction,
   croppedFileName,
+  gestureAnchor,
+  gestureMove,
   sourceFileProblem,
   steppedZoom,
   wheelZoomStep,
+  type GestureAnchor,
+  type GesturePoint,
   type Offset,
   type Size,
 } from './crop'
-import { decodePicture, readAsDataUrl, renderSquareJpeg } from './picture'
+import { backgroundsOutwards, decodePicture, nextPaint, readAsDataUrl, renderSquareJpeg } from './picture'
 
-interface DragStart {
-  pointerX: number
-  pointerY: number
-  offsetX: number
-  offsetY: number
-}
-
-export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
-  const session = () => useSessionStore()
+export function useAvatarCropper(pendingAvatarFile: Ref<File | null>, pendingAvatarPreview: Ref<string>) {
   const toast = () => useToastStore()
 
   const avatarInputKey = ref(0)
@@ -44,7 +40,11 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
   const cropZoom = ref(ZOOM_MIN)
   const cropOffset = ref<Offset>({ x: 0, y: 0 })
   const cropDragging = ref(false)
-  const cropDragStart = ref<DragStart | null>(null)
+  /** a chosen picture is being read and decoded: a large one takes seconds on a slow phone */
+  const avatarReading = ref(false)
+  // the pointers on the crop area, by id, and what the gesture started from
+  const cropPointers = new Map<number, GesturePoint>()
+  let cropAnchor: GestureAnchor | null = null
   /** the crop area while the dialog shows it; the dialog sets it */
   const cropArea = shallowRef<HTMLElement | null>(null)
 
@@ -62,9 +62,23 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     clampCropOffset()
   }
 
+  function areaCentre(points: GesturePoint[]): GesturePoint {
+    const box = cropArea.value?.getBoundingClientRect()
+    return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : points[0]
+  }
+
+  // whenever a pointer comes or goes, or the zoom changes from elsewhere, the gesture starts afresh
+  // from where the picture is, so nothing jumps
+  function anchorGesture(): void {
+    const points = [...cropPointers.values()]
+    cropAnchor = points.length > 0 ? gestureAnchor(points, cropOffset.value, cropZoom.value, areaCentre(points)) : null
+    cropDragging.value = points.length > 0
+  }
+
   function setCropZoom(value: unknown): void {
     cropZoom.value = clampZoom(value)
     clampCropOffset(cropOffset.value, cropZoom.value)
+    if (cropAnchor) anchorGesture()
   }
 
   function stepCropZoom(step: number): void {
@@ -78,8 +92,8 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
 
   function startCropDrag(event: PointerEvent): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return
-    cropDragging.value = true
-    cropDragStart.value = { pointerX: event.clientX, pointerY: event.clientY, offsetX: cropOffset.value.x, offsetY: cropOffset.value.y }
+    cropPointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+    anchorGesture()
     const target = event.currentTarget
     try {
       if (target instanceof Element) target.setPointerCapture(event.pointerId)
@@ -89,14 +103,18 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
   }
 
   function moveCropDrag(event: PointerEvent): void {
-    const start = cropDragStart.value
-    if (!cropDragging.value || !start) return
-    clampCropOffset({ x: start.offsetX + (event.clientX - start.pointerX), y: start.offsetY + (event.clientY - start.pointerY) })
+    if (!cropAnchor || !cropPointers.has(event.pointerId)) return
+    cropPointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+    const next = gestureMove(cropAnchor, [...cropPointers.values()])
+    cropZoom.value = next.zoom
+    clampCropOffset(next.offset, next.zoom)
   }
 
-  function endCropDrag(): void {
-    cropDragging.value = false
-    cropDragStart.value = null
+  /** A pointer lifted (or, without one, every pointer): the others go on from where the picture is. */
+  function endCropDrag(event?: PointerEvent): void {
+    if (event && typeof event.pointerId === 'number') cropPointers.delete(event.pointerId)
+    else cropPointers.clear()
+    anchorGesture()
   }
 
   /** Arrow keys and + / − on the focused crop area; returns whether the key was used. */
@@ -109,26 +127,26 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
   }
 
   async function pickAvatarFile(file: File | null | undefined): Promise<void> {
-    if (!file) return
+    if (!file || avatarReading.value) return
     const problem = sourceFileProblem(file)
     if (problem) {
       toast().show(problem, 1800)
       avatarInputKey.value += 1
       return
     }
+    avatarReading.value = true
     let source: string
-    try {
-      source = await readAsDataUrl(file)
-    } catch {
-      return
-    }
     let size: Size
     try {
+      await nextPaint()
+      source = await readAsDataUrl(file)
       const picture = await decodePicture(source)
       size = { width: picture.width, height: picture.height }
     } catch {
       toast().show(CROP_MESSAGES.unreadable)
       return
+    } finally {
+      avatarReading.value = false
     }
     cropSource.value = source
     cropFileName.value = file.name
@@ -158,13 +176,14 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
       return
     }
     const rect = cropDrawRect(geometryAt(cropZoom.value), cropOffset.value, CROP_OUTPUT_SIDE)
-    const { blob, dataUrl } = await renderSquareJpeg(picture.image, rect, CROP_OUTPUT_SIDE, CROP_JPEG_QUALITY)
+    const background = cropBackground(backgroundsOutwards(cropArea.value))
+    const { blob, dataUrl } = await renderSquareJpeg(picture.image, rect, CROP_OUTPUT_SIDE, CROP_JPEG_QUALITY, background)
     if (!blob || blob.size === 0) {
       toast().show(CROP_MESSAGES.encodeFailed)
       return
     }
     pendingAvatarFile.value = new File([blob], croppedFileName(cropFileName.value), { type: 'image/jpeg' })
-    session().profile.avatar = dataUrl
+    pendingAvatarPreview.value = dataUrl
     closeCrop()
     toast().show(CROP_MESSAGES.done)
   }
@@ -172,6 +191,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
   return {
     avatarInputKey,
     avatarCropOpen,
+    avatarReading,
     cropSource,
     cropFileName,
     cropNaturalSize,
@@ -179,7 +199,6 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     cropZoom,
     cropOffset,
     cropDragging,
-    cropDragStart,
     cropArea,
     cropImagePlacement: cropImagePlacementRect,
     clampCropOffset,

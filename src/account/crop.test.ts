@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   clampOffset,
   clampZoom,
+  cropBackground,
   cropDrawRect,
   cropGeometry,
   cropKeyAction,
   croppedFileName,
+  gestureAnchor,
+  gestureMove,
   sourceFileProblem,
   steppedZoom,
   wheelZoomStep,
@@ -97,5 +100,51 @@ describe('keys on the crop area', () => {
     ['Enter', false, null],
   ])('%s (shift %s)', (key, shift, action) => {
     expect(cropKeyAction(key, shift)).toEqual(action)
+  })
+})
+
+describe('the colour under transparent parts', () => {
+  it.each([
+    ['the crop area\'s own colour', ['rgb(38, 61, 36)', 'rgb(255, 255, 255)'], 'rgb(38, 61, 36)'],
+    ['the first opaque one outwards', ['rgba(0, 0, 0, 0)', 'transparent', 'rgb(250, 248, 240)'], 'rgb(250, 248, 240)'],
+    ['a half-covering colour is looked through', ['rgba(38, 61, 36, 0.5)', 'rgb(1, 2, 3)'], 'rgb(1, 2, 3)'],
+    ['the modern syntax', ['rgb(0 0 0 / 0%)', 'rgb(9 9 9 / 100%)'], 'rgb(9 9 9 / 100%)'],
+    ['white when nothing is opaque', ['rgba(0, 0, 0, 0)'], '#ffffff'],
+    ['white when nothing was read', [], '#ffffff'],
+  ])('%s', (_label, colours, background) => {
+    expect(cropBackground(colours)).toBe(background)
+  })
+})
+
+describe('gestures on the crop area', () => {
+  // the crop area's centre at (200, 200); the picture starts moved 10 px right at zoom 1.5
+  const centre = { x: 200, y: 200 }
+  const offset = { x: 10, y: 0 }
+  const at = (x: number, y: number) => ({ x, y })
+
+  it.each([
+    ['one finger drags one to one', [at(100, 100)], [at(130, 80)], { offset: { x: 40, y: -20 }, zoom: 1.5 }],
+    ['two fingers spread twice as far zoom in about their midpoint', [at(150, 200), at(250, 200)], [at(100, 200), at(300, 200)], { offset: { x: 20, y: 0 }, zoom: 3 }],
+    ['a pinch closes to half: zoom out, stopping at the smallest zoom', [at(100, 200), at(300, 200)], [at(150, 200), at(250, 200)], { offset: { x: 10 / 1.5, y: 0 }, zoom: 1 }],
+    ['a spread past the range stops at the largest zoom', [at(190, 200), at(210, 200)], [at(0, 200), at(400, 200)], { offset: { x: 20, y: 0 }, zoom: 3 }],
+    ['two fingers moving together pan', [at(150, 200), at(250, 200)], [at(170, 230), at(270, 230)], { offset: { x: 30, y: 30 }, zoom: 1.5 }],
+    ['fingers put down on one spot do not zoom', [at(200, 200), at(200, 200)], [at(180, 200), at(220, 200)], { offset: { x: 10, y: 0 }, zoom: 1.5 }],
+  ])('%s', (_label, from, to, expected) => {
+    const next = gestureMove(gestureAnchor(from, offset, 1.5, centre), to)
+    expect(next.zoom).toBeCloseTo(expected.zoom)
+    expect(next.offset.x).toBeCloseTo(expected.offset.x)
+    expect(next.offset.y).toBeCloseTo(expected.offset.y)
+  })
+
+  it('a second finger put down, or one lifted, moves nothing until a finger moves', () => {
+    const dragged = gestureMove(gestureAnchor([at(100, 100)], offset, 1.5, centre), [at(160, 100)])
+    // the second finger lands 120 px away: the gesture starts again from where the picture is
+    const pinch = gestureAnchor([at(160, 100), at(280, 100)], dragged.offset, dragged.zoom, centre)
+    expect(gestureMove(pinch, [at(160, 100), at(280, 100)])).toEqual(dragged)
+    const spread = gestureMove(pinch, [at(140, 100), at(300, 100)])
+    // one finger lifts where it was
+    const left = gestureAnchor([at(300, 100)], spread.offset, spread.zoom, centre)
+    expect(gestureMove(left, [at(300, 100)])).toEqual(spread)
+    expect(gestureMove(left, [at(310, 100)]).offset.x).toBeCloseTo(spread.offset.x + 10)
   })
 })

@@ -74,6 +74,56 @@ export function wheelZoomStep(deltaY: number): number {
   return deltaY > 0 ? -ZOOM_WHEEL_STEP : ZOOM_WHEEL_STEP
 }
 
+export interface GesturePoint {
+  x: number
+  y: number
+}
+
+/** What the fingers on the crop area started from; taken again whenever one is put down or lifted. */
+export interface GestureAnchor {
+  /** the first two pointers, in page coordinates */
+  points: GesturePoint[]
+  offset: Offset
+  zoom: number
+  /** the crop area's centre, in page coordinates */
+  centre: GesturePoint
+}
+
+export function gestureAnchor(points: readonly GesturePoint[], offset: Offset, zoom: number, centre: GesturePoint): GestureAnchor {
+  return { points: points.slice(0, 2).map((p) => ({ ...p })), offset: { ...offset }, zoom, centre: { ...centre } }
+}
+
+const midpoint = (points: readonly GesturePoint[]): GesturePoint =>
+  points.length >= 2 ? { x: (points[0].x + points[1].x) / 2, y: (points[0].y + points[1].y) / 2 } : points[0]
+const spread = (points: readonly GesturePoint[]): number =>
+  points.length >= 2 ? Math.hypot(points[1].x - points[0].x, points[1].y - points[0].y) : 0
+
+/**
+ * The offset and zoom for the pointers now at `points` (in the anchor's order). One pointer drags; two
+ * pinch: the zoom follows their spread within the zoom range, and the spot of the picture between them
+ * stays between them. The offset is not yet clamped.
+ */
+export function gestureMove(anchor: GestureAnchor, points: readonly GesturePoint[]): { offset: Offset; zoom: number } {
+  const pinching = anchor.points.length >= 2 && points.length >= 2
+  const from = pinching ? anchor.points : anchor.points.slice(0, 1)
+  const to = pinching ? points.slice(0, 2) : points.slice(0, 1)
+  if (from.length === 0 || to.length === 0) return { offset: { ...anchor.offset }, zoom: anchor.zoom }
+  const before = spread(from)
+  // fingers put down on one spot give no scale to follow yet
+  const zoom = pinching && before >= 1 ? clampZoom(anchor.zoom * (spread(to) / before)) : anchor.zoom
+  const ratio = zoom / anchor.zoom
+  const start = midpoint(from)
+  const now = midpoint(to)
+  const { centre, offset } = anchor
+  return {
+    offset: {
+      x: now.x - centre.x - (start.x - centre.x - offset.x) * ratio,
+      y: now.y - centre.y - (start.y - centre.y - offset.y) * ratio,
+    },
+    zoom,
+  }
+}
+
 /** Where the picture sits in the crop area: centred, then moved by the offset. */
 export function cropImagePlacement(geometry: CropGeometry, offset: Offset): Rect {
   return {
@@ -89,6 +139,26 @@ export function cropDrawRect(geometry: CropGeometry, offset: Offset, side = CROP
   const k = side / geometry.size
   const placed = cropImagePlacement(geometry, offset)
   return { left: placed.left * k, top: placed.top * k, width: placed.width * k, height: placed.height * k }
+}
+
+/** the page's surface, for a crop area whose colours cannot be read */
+export const CROP_FALLBACK_BACKGROUND = '#ffffff'
+
+/** Whether a computed colour (`rgb(…)`, `rgba(…)`, `transparent`) covers what is behind it. */
+function isOpaque(colour: string): boolean {
+  const text = colour.trim().toLowerCase()
+  if (text === '' || text === 'transparent') return false
+  const alpha = /^rgba?\([^)]*[,/]\s*([\d.]+)(%?)\s*\)$/.exec(text)
+  if (!alpha) return true
+  return Number(alpha[1]) >= (alpha[2] ? 100 : 1)
+}
+
+/**
+ * The colour transparent parts of the picture were seen on: the first opaque background from the crop
+ * area outwards. A JPEG has no transparency, and left alone those parts would come out black.
+ */
+export function cropBackground(backgroundsOutwards: readonly string[]): string {
+  return backgroundsOutwards.find(isOpaque) ?? CROP_FALLBACK_BACKGROUND
 }
 
 /** photo.final.png → photo.final.jpg, .png → avatar.jpg, photo → photo.jpg */

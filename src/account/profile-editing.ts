@@ -8,15 +8,22 @@ import { messageOf, text } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import { majorAfterCollegeChange } from './profile-rules'
+import { nicknameProblem } from '../../common/profile/nickname'
 import type { ProfileReply } from '../../server/src/profile/schemas.ts'
 
-export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
+export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAvatarPreview: Ref<string>) {
   const router = useRouter()
   const profileEditing = ref(false)
   const toast = () => useToastStore()
 
   async function saveProfile(): Promise<void> {
     const session = useSessionStore()
+    // the form already shows why; the server would refuse it the same way
+    const problem = nicknameProblem(text(session.profile.nickname))
+    if (problem) {
+      toast().show(problem)
+      return
+    }
     const form = new FormData()
     form.append('nickname', text(session.profile.nickname))
     form.append('college', text(session.profile.college))
@@ -27,6 +34,7 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       const reply = await apiRequest<ProfileReply>('/api/profile/', { method: 'POST', multipartForm: form })
       session.mergeProfile(reply.profile)
       pendingAvatarFile.value = null
+      pendingAvatarPreview.value = ''
       profileEditing.value = false
       toast().show('个人资料已保存', 1800)
     } catch (failure) {
@@ -60,6 +68,7 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
     }
     // a cropped picture must not be uploaded by whoever signs in next on this client
     pendingAvatarFile.value = null
+    pendingAvatarPreview.value = ''
     useCourseStore().activeCourse = null
     toast().show('已安全退出登录')
     await router.push('/')

@@ -7,9 +7,14 @@ import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
 // the browser's picture services: decoding and drawing are not what these tests are about
-const picture = vi.hoisted(() => ({ decodeFails: false, encodeFails: false }))
+const picture = vi.hoisted(() => ({ readFails: false, decodeFails: false, encodeFails: false }))
 vi.mock('./picture', () => ({
-  readAsDataUrl: async () => 'data:image/png;base64,AAAA',
+  nextPaint: async () => {},
+  readAsDataUrl: async () => {
+    if (picture.readFails) throw new Error('unreadable')
+    return 'data:image/png;base64,AAAA'
+  },
+  backgroundsOutwards: () => [],
   decodePicture: async () => {
     if (picture.decodeFails) throw new Error('broken')
     return { image: {}, width: 1000, height: 500 }
@@ -37,6 +42,7 @@ function chosen(name = 'photo.final.png', size = 1000, type = 'image/png'): File
 }
 
 beforeEach(async () => {
+  picture.readFails = false
   picture.decodeFails = false
   picture.encodeFails = false
   server = installFakeFetch()
@@ -66,18 +72,32 @@ describe('pickAvatarFile', () => {
     expect(account.avatarInputKey).toBe(renewals)
   })
 
-  it('a picture that cannot be decoded keeps the dialog closed and the chooser as it is', async () => {
-    picture.decodeFails = true
+  it.each([
+    ['cannot be decoded', 'decodeFails'],
+    ['cannot be read', 'readFails'],
+  ] as const)('a picture that %s keeps the dialog closed and says so', async (_label, failure) => {
+    picture[failure] = true
     await account.pickAvatarFile(chosen())
     expect(account.avatarCropOpen).toBe(false)
+    expect(account.avatarReading).toBe(false)
     expect(toast.message).toBe('图片读取失败，请重新选择')
     expect(account.avatarInputKey).toBe(0)
+  })
+
+  it('is busy reading until the picture is decoded, and takes no second pick meanwhile', async () => {
+    const reading = account.pickAvatarFile(chosen('first.png'))
+    expect(account.avatarReading).toBe(true)
+    await account.pickAvatarFile(chosen('second.png'))
+    await reading
+    expect(account.avatarReading).toBe(false)
+    expect([account.avatarCropOpen, account.cropFileName]).toEqual([true, 'first.png'])
   })
 })
 
 describe('dragging and zooming', () => {
-  const pointer = (x: number, y: number, pointerType = 'mouse', button = 0) =>
-    ({ clientX: x, clientY: y, pointerType, button, pointerId: 1, currentTarget: null }) as unknown as PointerEvent
+  const pointer = (x: number, y: number, pointerType = 'mouse', button = 0, pointerId = 1) =>
+    ({ clientX: x, clientY: y, pointerType, button, pointerId, currentTarget: null }) as unknown as PointerEvent
+  const finger = (id: number, x: number, y: number) => pointer(x, y, 'touch', 0, id)
 
   beforeEach(async () => {
     await account.pickAvatarFile(chosen())
@@ -102,6 +122,28 @@ describe('dragging and zooming', () => {
   ])('%s starts a drag: %s', (_label, kind, button, starts) => {
     account.startCropDrag(pointer(0, 0, kind, button))
     expect(account.cropDragging).toBe(starts)
+  })
+
+  it('a second finger pinches within the zoom range, and neither finger landing nor lifting moves the picture', () => {
+    account.setCropZoom(2)
+    account.startCropDrag(finger(1, 100, 100))
+    account.moveCropDrag(finger(1, 150, 100))
+    expect(account.cropOffset).toEqual({ x: 50, y: 0 })
+    account.startCropDrag(finger(2, 300, 100))
+    account.moveCropDrag(finger(1, 150, 100))
+    expect([account.cropOffset, account.cropZoom]).toEqual([{ x: 50, y: 0 }, 2])
+    // spread three times as far: the zoom stops at the top of the range
+    account.moveCropDrag(finger(1, 0, 100))
+    account.moveCropDrag(finger(2, 450, 100))
+    expect(account.cropZoom).toBe(3)
+    const pinched = { ...account.cropOffset }
+    account.endCropDrag(finger(2, 450, 100))
+    account.moveCropDrag(finger(1, 0, 100))
+    expect(account.cropOffset).toEqual(pinched)
+    account.moveCropDrag(finger(1, 10, 100))
+    expect(account.cropOffset.x).toBeCloseTo(Math.min(pinched.x + 10, 720))
+    account.endCropDrag(finger(1, 10, 100))
+    expect(account.cropDragging).toBe(false)
   })
 
   it('a resize re-measures the crop area and re-clamps the offset', async () => {
@@ -146,7 +188,9 @@ describe('confirmCrop and saveProfile', () => {
     await account.pickAvatarFile(chosen('photo.final.png'))
     await account.confirmCrop()
     expect(account.avatarCropOpen).toBe(false)
-    expect(session.profile.avatar).toBe('data:image/jpeg;base64,/9j/2Q==')
+    // the form previews it; the saved picture stays everywhere else until the save
+    expect(account.pendingAvatarPreview).toBe('data:image/jpeg;base64,/9j/2Q==')
+    expect(session.profile.avatar).toBe('')
     expect(toast.message).toBe('头像裁剪完成，请保存个人资料')
     expect(account.pendingAvatarFile).toMatchObject({ name: 'photo.final.jpg', type: 'image/jpeg' })
 
@@ -162,6 +206,7 @@ describe('confirmCrop and saveProfile', () => {
     expect(account.pendingAvatarFile).toBeNull()
     expect(account.profileEditing).toBe(false)
     expect(session.profile.avatar).toBe(savedProfile.avatar)
+    expect(account.pendingAvatarPreview).toBe('')
     expect(toast.message).toBe('个人资料已保存')
     vi.advanceTimersByTime(1800)
     expect(toast.message).toBe('')
@@ -179,17 +224,31 @@ describe('confirmCrop and saveProfile', () => {
     expect(toast.message).toBe('头像裁剪失败，请重新选择图片')
   })
 
-  it('a refused save keeps the form, the values and the pending picture', async () => {
-    server.on('POST', '/api/profile/', { status: 400, json: { ok: false, error: '昵称最多 40 个字符。' } })
+  it('a refused save keeps the form, the values and the pending picture, and the saved picture on show', async () => {
+    server.on('POST', '/api/profile/', { status: 400, json: { ok: false, error: '请从列表中选择学院。' } })
+    session.profile.avatar = savedProfile.avatar
     await account.pickAvatarFile(chosen())
     await account.confirmCrop()
     account.profileEditing = true
-    session.profile.nickname = '海'.repeat(41)
+    Object.assign(session.profile, { nickname: '海带新名', college: '魔法学院' })
     await account.saveProfile()
-    expect(toast.message).toBe('昵称最多 40 个字符。')
+    expect(toast.message).toBe('请从列表中选择学院。')
     expect(account.profileEditing).toBe(true)
     expect(account.pendingAvatarFile).not.toBeNull()
-    expect(session.profile.nickname).toBe('海'.repeat(41))
+    expect(account.pendingAvatarPreview).toBe('data:image/jpeg;base64,/9j/2Q==')
+    expect(session.profile.avatar).toBe(savedProfile.avatar)
+    expect(session.profile.nickname).toBe('海带新名')
+  })
+
+  it.each([
+    ['41 characters', '海'.repeat(41), '昵称最多 40 个字符。'],
+    ['a zero-width space', '海\u200B带', '昵称不能包含控制字符或不可见字符（如零宽字符、文字方向控制符）。'],
+  ])('a nickname of %s is refused here with the server\'s words, and kept', async (_label, nickname, message) => {
+    session.profile.nickname = nickname
+    await account.saveProfile()
+    expect(profilePosts()).toHaveLength(0)
+    expect(toast.message).toBe(message)
+    expect(session.profile.nickname).toBe(nickname)
   })
 })
 
@@ -223,6 +282,7 @@ describe('logout', () => {
     // the form opens again on the next signed-in visit, without the last user's picture
     expect(account.profileEditing).toBe(true)
     expect(account.pendingAvatarFile).toBeNull()
+    expect(account.pendingAvatarPreview).toBe('')
   })
 
   it('a failed request leaves the route and the signed-in state unchanged', async () => {

@@ -51,10 +51,12 @@ export const useAccountStore = defineStore('account', () => {
   const authAlert = toRef(useOverlayStore(), 'authAlert')
   const toast = () => useToastStore()
 
-  // profile page and avatar cropper: the cropped picture waits here for the next save
+  // profile page and avatar cropper: the cropped picture waits here for the next save; the form
+  // previews it, the header keeps the saved one until the save succeeds
   const pendingAvatarFile = shallowRef<File | null>(null)
-  const profilePage = useProfileEditing(pendingAvatarFile)
-  const cropper = useAvatarCropper(pendingAvatarFile)
+  const pendingAvatarPreview = ref('')
+  const profilePage = useProfileEditing(pendingAvatarFile, pendingAvatarPreview)
+  const cropper = useAvatarCropper(pendingAvatarFile, pendingAvatarPreview)
 
   const authTitle = computed(() => AUTH_TITLES[authMode.value])
   const authSubtitle = computed(() => AUTH_SUBTITLES[authMode.value])
@@ -191,6 +193,7 @@ export const useAccountStore = defineStore('account', () => {
     codeTimer,
     authAlert,
     pendingAvatarFile,
+    pendingAvatarPreview,
     ...profilePage,
     ...cropper,
     authTitle,

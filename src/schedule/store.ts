@@ -6,6 +6,7 @@ import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import { confirmAction } from '../core/ui/confirm'
+import { onAppEvent } from '../core/app-hooks'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
 import type { DeleteExamReply, ExamReply, ParseReply } from '../../server/src/schedule/schemas.ts'
@@ -202,6 +203,9 @@ export const useScheduleStore = defineStore('schedule', () => {
   // the draft the review brings into view and focuses; a new object each time, so the same one comes again
   const reviewFocus = ref<{ id: string } | null>(null)
 
+  // counts sign-outs: a recognition that started before one is not shown to whoever comes next
+  let signOuts = 0
+
   function clearReview(): void {
     scheduleDrafts.value = []
     reviewNote.value = ''
@@ -218,13 +222,15 @@ export const useScheduleStore = defineStore('schedule', () => {
 
   async function parsePastedSchedule(): Promise<void> {
     if (pasteText.value.trim() === '') return
+    const started = signOuts
     recognizing.value = true
     try {
-      applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } }))
+      const reply = await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } })
+      if (started === signOuts) applyParsedSchedule(reply)
     } catch (error) {
-      toast().show(messageOf(error), 3500)
+      if (started === signOuts) toast().show(messageOf(error), 3500)
     } finally {
-      recognizing.value = false
+      if (started === signOuts) recognizing.value = false
     }
   }
 
@@ -252,12 +258,14 @@ export const useScheduleStore = defineStore('schedule', () => {
     recognizing.value = true
     const form = new FormData()
     form.append('image', file)
+    const started = signOuts
     try {
-      applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form }))
+      const reply = await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form })
+      if (started === signOuts) applyParsedSchedule(reply)
     } catch (error) {
-      toast().show(messageOf(error), 4000)
+      if (started === signOuts) toast().show(messageOf(error), 4000)
     } finally {
-      recognizing.value = false
+      if (started === signOuts) recognizing.value = false
       screenshotInputResetCount.value += 1
     }
   }
@@ -340,6 +348,18 @@ export const useScheduleStore = defineStore('schedule', () => {
     clearReview()
   }
 
+  // on a shared computer the next student must not find this one's drafts, pasted text or screenshot
+  function clearAccountState(): void {
+    signOuts += 1
+    closeEntryPanels()
+    cancelExamEdit()
+    manualExamForm.value = rules.blankManualForm()
+    pasteText.value = ''
+    recognizing.value = false
+    screenshotInputResetCount.value += 1
+  }
+  onAppEvent('signed-out', clearAccountState, pinia)
+
   return {
     examSchedule,
     sortedExams,
@@ -384,5 +404,6 @@ export const useScheduleStore = defineStore('schedule', () => {
     touchDraft,
     saveScheduleDrafts,
     closeEntryPanels,
+    clearAccountState,
   }
 })
