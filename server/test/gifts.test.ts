@@ -58,10 +58,27 @@ describe('gift codes', () => {
     expect(stored).not.toContain(reply.code.slice(6).replaceAll('-', ''))
     expect(stored).not.toContain(reply.code.slice(6, 10))
 
+    // after the week only the readable copy goes; the unused code's record stays, with its hint
     await age(7 * DAY)
-    const center = (await buyer.client.get('/api/points/center/')).json()
-    expect(center.giftCodes).toEqual([])
+    const [record] = (await buyer.client.get('/api/points/center/')).json().giftCodes
+    expect(record).toMatchObject({ id: reply.gift.id, status: 'active', codeHint: reply.gift.codeHint })
+    expect([record.fullCode, record.recordExpiresAt]).toEqual([undefined, undefined])
     expect(await app.db.selectFrom('gift_codes').select('code_cipher').executeTakeFirst()).toEqual({ code_cipher: null })
+  })
+
+  it('keeps an unused code redeemable long after its readable copy is gone, and its record a week after use', async () => {
+    const { buyer, reply } = await buyGift()
+    const friend = await member(app, 'friend@example.com')
+    await age(30 * DAY)
+    await buyer.client.get('/api/points/center/')
+    const redeemed = await redeemCode(friend.client, reply.code)
+    expect([redeemed.statusCode, redeemed.json().courseId]).toEqual([200, COURSE_ID])
+    expect((await friend.client.get('/api/auth/session/')).json().redeemedCourses).toEqual([COURSE_ID])
+
+    const [record] = (await buyer.client.get('/api/points/center/')).json().giftCodes
+    expect(record).toMatchObject({ status: 'redeemed', recordExpiresAt: new Date(clock.now + 7 * DAY).toISOString() })
+    await age(7 * DAY)
+    expect((await buyer.client.get('/api/points/center/')).json().giftCodes).toEqual([])
   })
 
   it('binds the course to a friend, case and separators aside, and voids the code', async () => {
@@ -83,7 +100,6 @@ describe('gift codes', () => {
   it.each([
     ['an unknown code', async () => 'KELPA-AAAA-BBBB-CCCC-DDDD', GIFT_ERRORS.unknown],
     ['text that is no code', async () => 'hello', GIFT_ERRORS.unknown],
-    ['an expired code', async (code: string) => (await age(7 * DAY), code), GIFT_ERRORS.expired],
     [
       'a course the friend already owns',
       async (code: string, friend: { client: { post(url: string): Promise<unknown> } }) => {

@@ -142,7 +142,7 @@ describe('gift records', () => {
     await points.copyGiftRecord(giftRecord())
     expect(toast).toHaveBeenLastCalledWith(message)
     await points.copyGiftRecord(giftRecord({ fullCode: undefined }))
-    expect(toast).toHaveBeenLastCalledWith('完整兑换码已不可用，请刷新记录状态', 3000)
+    expect(toast).toHaveBeenLastCalledWith('完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
   })
 })
 

@@ -233,7 +233,7 @@ export const usePointsStore = defineStore('points', () => {
 
   async function copyGiftRecord(record: GiftRecord): Promise<void> {
     if (!record.fullCode) {
-      toast().show('完整兑换码已不可用，请刷新记录状态', 3000)
+      toast().show('完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
       return
     }
     await copyGiftCode(record.fullCode)

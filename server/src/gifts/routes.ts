@@ -13,9 +13,12 @@ import { giftRecord } from './records.ts'
 import { GiftCourseParams, GiftDeleteReply, GiftParams, GiftPurchaseReply, GiftRedeemBody, GiftRedeemReply } from './schemas.ts'
 
 const DAY_MS = 24 * 3600 * 1000
-/** The buyer reads the full code for a week; the record and the code itself end after the same week. */
+/**
+ * The buyer reads the full code for a week. The code itself never expires, since its points are
+ * spent; once used, its record stays in the buyer's list for another week.
+ */
 export const GIFT_VISIBLE_MS = 7 * DAY_MS
-export const GIFT_LIFETIME_MS = 7 * DAY_MS
+export const USED_RECORD_MS = 7 * DAY_MS
 
 export const GIFT_LIMITS = {
   failuresPerAccount: { scope: 'gift-user', max: 10, windowMs: 15 * 60_000 },
@@ -25,7 +28,6 @@ export const GIFT_LIMITS = {
 export const GIFT_ERRORS = {
   unknown: '没有找到这个赠送码，请检查后重新输入。',
   used: '这个赠送码已经被使用过了。',
-  expired: '这个赠送码已过期。',
   own: '不能兑换自己生成的赠送码，请把它转发给朋友。',
   owned: '你已经拥有这门课程，无需再使用赠送码；赠送码仍可转给其他同学。',
 } as const
@@ -57,7 +59,8 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
             codeTail: codeTail(code),
             createdAt: nowIso,
             visibleUntil: new Date(now + GIFT_VISIBLE_MS).toISOString(),
-            expiresAt: new Date(now + GIFT_LIFETIME_MS).toISOString(),
+            // replaced when the code is used; an unused code's record does not end
+            expiresAt: new Date(now + USED_RECORD_MS).toISOString(),
           })
           await spendPoints(trx, { userId, amount: course.pointCost, reason: 'gift-code', reference: `gift:${id}` })
           return id
@@ -93,12 +96,12 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
 
     const normalised = normaliseCode(request.body.code)
     if (!normalised) return refuse(GIFT_ERRORS.unknown, true)
-    const nowIso = new Date(config.now()).toISOString()
+    const now = config.now()
+    const nowIso = new Date(now).toISOString()
     const gift = await giftByHash(db, codeHash(secret, normalised))
     if (!gift) return refuse(GIFT_ERRORS.unknown, true)
     if (gift.buyer_id === userId) return refuse(GIFT_ERRORS.own, false)
     if (gift.status === 'redeemed') return refuse(GIFT_ERRORS.used, false)
-    if (gift.expires_at <= nowIso) return refuse(GIFT_ERRORS.expired, false)
     if (await isRedeemed(db, userId, gift.course_id)) return refuse(GIFT_ERRORS.owned, false)
 
     // the code is claimed only if it is still unused, and the course bound only if not yet bound:
@@ -106,7 +109,7 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
     const outcome = await db
       .transaction()
       .execute(async (trx) => {
-        if (!(await claimGift(trx, gift.id, userId, nowIso))) throw new GiftRefusal(GIFT_ERRORS.used)
+        if (!(await claimGift(trx, gift.id, userId, nowIso, new Date(now + USED_RECORD_MS).toISOString()))) throw new GiftRefusal(GIFT_ERRORS.used)
         if (!(await bindCourse(trx, userId, gift.course_id, 'gift', nowIso))) throw new GiftRefusal(GIFT_ERRORS.owned)
         return 'bound'
       })

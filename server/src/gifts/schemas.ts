@@ -12,7 +12,8 @@ export const GiftRecord = Type.Object({
   codeHint: Type.String(),
   status: Type.String(),
   statusLabel: Type.String(),
-  recordExpiresAt: Type.String(),
+  /** when the record leaves the buyer's list; only once the code is used */
+  recordExpiresAt: Type.Optional(Type.String()),
 })
 export type GiftRecord = Static<typeof GiftRecord>
 
