@@ -16,7 +16,7 @@ afterEach(() => app.close())
 
 async function buyGift(email = 'buyer@example.com') {
   const buyer = await member(app, email)
-  const reply = (await buyer.client.post(`/api/courses/${COURSE_ID}/gift-code/`)).json()
+  const reply = (await buyer.client.post(`/api/courses/${COURSE_ID}/gift-code/`, { pointCost: COST })).json()
   return { buyer, reply }
 }
 
@@ -102,8 +102,8 @@ describe('gift codes', () => {
     ['text that is no code', async () => 'hello', GIFT_ERRORS.unknown],
     [
       'a course the friend already owns',
-      async (code: string, friend: { client: { post(url: string): Promise<unknown> } }) => {
-        await friend.client.post(`/api/courses/${COURSE_ID}/redeem/`)
+      async (code: string, friend: { client: { post(url: string, body: unknown): Promise<unknown> } }) => {
+        await friend.client.post(`/api/courses/${COURSE_ID}/redeem/`, { pointCost: COST })
         return code
       },
       GIFT_ERRORS.owned,
@@ -155,7 +155,7 @@ describe('gift codes', () => {
 
   it('refuses a purchase the buyer cannot pay for, creating no code', async () => {
     const poor = await member(app, 'poor@example.com', 10)
-    const response = await poor.client.post(`/api/courses/${COURSE_ID}/gift-code/`)
+    const response = await poor.client.post(`/api/courses/${COURSE_ID}/gift-code/`, { pointCost: COST })
     expect(response.json().error).toBe(`积分不足：需要 ${COST} 积分，当前可用 10 积分。`)
     expect(await app.db.selectFrom('gift_codes').selectAll().execute()).toEqual([])
   })

@@ -127,6 +127,7 @@ describe('gift records', () => {
     points.pointsCenter = { ...initialPointsCenter(), giftCodes: [giftRecord({ id: 1 }), giftRecord({ id: 2, fullCode: 'old' })] }
     await points.createGiftCode()
     expect(asked).toEqual(['确认使用 80 积分购买《会展与旅游概论》赠送码吗？确认后才会扣除积分并生成兑换码。'])
+    expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({ pointCost: 80 })
     expect(points.pointsCenter.giftCodes.map((r) => [r.id, r.fullCode])).toEqual([[2, bought.fullCode], [1, 'KELPA-ABCD-EFGH-JKMN-PQRS']])
     expect([points.generatedGiftCode, points.generatedGiftCourseId, points.generatedGiftVisibleUntil]).toEqual([bought.fullCode, 2365, '2027-01-08T00:00:00.000Z'])
     expect(session.profile.points).toBe(70)
@@ -174,6 +175,50 @@ describe('redemption', () => {
     setConfirmHandler(async () => false)
     await points.redeemCourse()
     expect(server.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/redeem/'))).toHaveLength(1)
+    expect(session.redeemedCourseIds).toEqual([])
+  })
+
+  const repricedSpends = [
+    {
+      label: 'redeeming the course',
+      path: '/api/courses/2365/redeem/',
+      run: (points: ReturnType<typeof usePointsStore>) => points.redeemCourse(),
+      refusal: '该课程的兑换价格已变为 120 积分，请重新确认。',
+      question: (cost: number) => `确认使用 ${cost} 积分兑换《会展与旅游概论》吗？兑换后课程将永久绑定当前账户。`,
+      done: { ok: true, alreadyRedeemed: false, profile: { points: 30 }, course: { id: 2365, pointCost: 120, isRedeemed: true } },
+    },
+    {
+      label: 'buying a gift code',
+      path: '/api/courses/2365/gift-code/',
+      run: (points: ReturnType<typeof usePointsStore>) => points.createGiftCode(),
+      refusal: '该课程赠送码的价格已变为 120 积分，请重新确认。',
+      question: (cost: number) => `确认使用 ${cost} 积分购买《会展与旅游概论》赠送码吗？确认后才会扣除积分并生成兑换码。`,
+      done: { ok: true, profile: { points: 30 }, code: 'KELPA-NEWC-ODEA-AAAA-BBBB', gift: giftRecord({ id: 3 }) },
+    },
+  ]
+
+  it.each(repricedSpends)('$label after a reprice says the new price and asks again at it', async ({ path, run, refusal, question, done }) => {
+    let replies = 0
+    server.on('POST', path, () => (replies++ === 0 ? { status: 409, json: { ok: false, error: refusal, pointCost: 120 } } : { json: done }))
+    const { session, points, toast } = signedIn()
+    const courses = ctx.use(() => useCourseStore())
+    courses.activeCourse = course
+    await run(points)
+    expect(asked).toEqual([question(80), refusal + question(120)])
+    expect(server.requests.filter((r) => r.path === path).map((r) => r.json)).toEqual([{ pointCost: 80 }, { pointCost: 120 }])
+    expect([courses.activeCourse?.pointCost, session.profile.points]).toEqual([120, 30])
+    expect(toast).not.toHaveBeenCalledWith(refusal)
+    // the catalog's record the overlay started from is shared and stays as it was
+    expect(course.pointCost).toBe(80)
+  })
+
+  it.each(repricedSpends)('$label after a reprice spends nothing when the new price is declined', async ({ path, run, refusal }) => {
+    server.on('POST', path, { status: 409, json: { ok: false, error: refusal, pointCost: 120 } })
+    setConfirmHandler(async (text) => (asked.push(text), asked.length === 1))
+    const { session, points } = signedIn()
+    ctx.use(() => useCourseStore()).activeCourse = course
+    await run(points)
+    expect([asked.length, server.requests.filter((r) => r.path === path).length]).toEqual([2, 1])
     expect(session.redeemedCourseIds).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, getCurrentScope, ref, toRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
-import { apiRequest } from '../core/api'
+import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useClockStore } from '../core/clock'
@@ -11,6 +11,7 @@ import { onAppEvent } from '../core/app-hooks'
 import { confirmAction, openCheckout } from '../core/ui/confirm'
 import { useCourseStore } from '../course/store'
 import { mergeDetail } from '../course/detail'
+import type { CourseLike } from '../course/types'
 import {
   giftCountdownText as countdownText,
   hasExpired,
@@ -22,12 +23,20 @@ import {
 } from './rules'
 import type { CreateOrderReply, OrderReply, PointsCenterReply, PointsOrder, RedeemReply } from '../../server/src/points/schemas.ts'
 import type { GiftDeleteReply, GiftPurchaseReply, GiftRecord, GiftRedeemReply } from '../../server/src/gifts/schemas.ts'
+import type { PriceChangedReply } from '../../server/src/courses/schemas.ts'
 
 export type PointsCenter = Omit<PointsCenterReply, 'ok' | 'latestOrder' | 'profile'> & Partial<Pick<PointsCenterReply, 'latestOrder' | 'profile'>>
 
 /** The snapshot before the first load, and again after sign-out. */
 export function initialPointsCenter(): PointsCenter {
   return { paymentsVisible: false, paymentTestMode: false, paymentNotice: '', customPurchase: null, giftCodes: [] }
+}
+
+/** The course's new price when a spend was refused for a reprice after the question; else null. */
+function repricedCost(error: unknown): number | null {
+  if (!(error instanceof ApiError) || error.status !== 409) return null
+  const cost = (error.payload as Partial<PriceChangedReply>).pointCost
+  return typeof cost === 'number' ? cost : null
 }
 
 /** ticks of the shell's clock between two reloads of an open points center */
@@ -130,6 +139,28 @@ export const usePointsStore = defineStore('points', () => {
 
   // redemption and gift codes
 
+  /**
+   * Asks at the course's price and spends exactly the price confirmed. A course repriced meanwhile is
+   * refused with its new price: the question comes again, saying so. Null when the student declines.
+   */
+  async function spendConfirmed<T>(shown: CourseLike, question: (cost: number) => string, spend: (cost: number) => Promise<T>): Promise<T | null> {
+    let cost = shown.pointCost ?? 0
+    let notice = ''
+    for (;;) {
+      if (!(await confirmAction(notice + question(cost)))) return null
+      try {
+        return await spend(cost)
+      } catch (error) {
+        const repriced = repricedCost(error)
+        if (repriced === null) throw error
+        cost = repriced
+        notice = messageOf(error)
+        const course = useCourseStore()
+        if (course.activeCourse?.id === shown.id) course.activeCourse = { ...course.activeCourse, pointCost: cost }
+      }
+    }
+  }
+
   async function redeemCourse(): Promise<void> {
     const course = useCourseStore()
     const shown = course.activeCourse
@@ -146,9 +177,13 @@ export const usePointsStore = defineStore('points', () => {
       toast().show('该课程已兑换，可直接查看全部内容')
       return
     }
-    if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分兑换《${shown.name}》吗？兑换后课程将永久绑定当前账户。`))) return
     try {
-      const reply = await apiRequest<RedeemReply>(`/api/courses/${encodeURIComponent(shown.id)}/redeem/`, { method: 'POST' })
+      const reply = await spendConfirmed(
+        shown,
+        (cost) => `确认使用 ${cost} 积分兑换《${shown.name}》吗？兑换后课程将永久绑定当前账户。`,
+        (cost) => apiRequest<RedeemReply>(`/api/courses/${encodeURIComponent(shown.id)}/redeem/`, { method: 'POST', body: { pointCost: cost } }),
+      )
+      if (!reply) return
       session().mergeProfile(reply.profile)
       if (!session().redeemedCourseIds.includes(shown.id)) session().redeemedCourseIds = [...session().redeemedCourseIds, shown.id]
       // the overlay may have moved on to another course while the request ran
@@ -173,9 +208,13 @@ export const usePointsStore = defineStore('points', () => {
       session().promptSignIn('请先登录，再生成课程赠送码')
       return
     }
-    if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分购买《${shown.name}》赠送码吗？确认后才会扣除积分并生成兑换码。`))) return
     try {
-      const reply = await apiRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST' })
+      const reply = await spendConfirmed(
+        shown,
+        (cost) => `确认使用 ${cost} 积分购买《${shown.name}》赠送码吗？确认后才会扣除积分并生成兑换码。`,
+        (cost) => apiRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST', body: { pointCost: cost } }),
+      )
+      if (!reply) return
       session().mergeProfile(reply.profile)
       generatedGiftCode.value = reply.code
       generatedGiftCourseId.value = shown.id

@@ -4,8 +4,9 @@ import { requireUser } from '../security/guard.ts'
 import { Throttle, clientKey, waitText, type Limit } from '../security/throttle.ts'
 import { HttpError } from '../http/errors.ts'
 import { balanceOf } from '../ledger/balance.ts'
-import { InsufficientPoints, spendPoints } from '../ledger/entries.ts'
-import { unlockableCourse } from '../courses/unlockable.ts'
+import { spendPoints } from '../ledger/entries.ts'
+import { confirmedCost, PriceChanged, priceChangedReply, spendRefusal, unlockableCourse } from '../courses/unlockable.ts'
+import { ConfirmedPriceBody, PriceChangedReply } from '../courses/schemas.ts'
 import { bindCourse, isRedeemed } from '../courses/repository.ts'
 import { codeHash, codeTail, encryptCode, generateCode, normaliseCode } from './codes.ts'
 import { claimGift, clearExpiredCopies, deleteRedeemedRecord, giftByHash, giftById, insertGift } from './repository.ts'
@@ -32,6 +33,8 @@ export const GIFT_ERRORS = {
   owned: '你已经拥有这门课程，无需再使用赠送码；赠送码仍可转给其他同学。',
 } as const
 
+export const giftPriceChanged = (cost: number) => `该课程赠送码的价格已变为 ${cost} 积分，请重新确认。`
+
 class GiftRefusal extends Error {}
 
 export default async function giftRoutes(fastify: FastifyInstance): Promise<void> {
@@ -41,8 +44,8 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
 
   app.post(
     '/api/courses/:courseId/gift-code/',
-    { schema: { params: GiftCourseParams, response: { 200: GiftPurchaseReply } } },
-    async (request) => {
+    { schema: { params: GiftCourseParams, body: ConfirmedPriceBody, response: { 200: GiftPurchaseReply, 409: PriceChangedReply } } },
+    async (request, reply) => {
       const userId = requireUser(request)
       const course = await unlockableCourse(db, Number(request.params.courseId), '该课程没有可赠送的课程网站。')
       const now = config.now()
@@ -62,13 +65,12 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
             // replaced when the code is used; an unused code's record does not end
             expiresAt: new Date(now + USED_RECORD_MS).toISOString(),
           })
-          await spendPoints(trx, { userId, amount: course.pointCost, reason: 'gift-code', reference: `gift:${id}` })
+          const amount = await confirmedCost(trx, course.id, request.body.pointCost, giftPriceChanged)
+          await spendPoints(trx, { userId, amount, reason: 'gift-code', reference: `gift:${id}` })
           return id
         })
-        .catch((error: unknown) => {
-          if (error instanceof InsufficientPoints) throw new HttpError(400, error.message)
-          throw error
-        })
+        .catch(spendRefusal)
+      if (giftId instanceof PriceChanged) return reply.status(409).send(priceChangedReply(giftId))
       await clearExpiredCopies(db, nowIso)
       const gift = giftRecord(await giftById(db, giftId), secret, nowIso)
       return { ok: true as const, profile: await balanceOf(db, userId), code, gift }
