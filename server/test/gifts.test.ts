@@ -60,7 +60,10 @@ describe('gift codes', () => {
 
     // after the week only the readable copy goes; the unused code's record stays, with its hint
     await age(7 * DAY)
-    const [record] = (await buyer.client.get('/api/points/center/')).json().giftCodes
+    const center = (await buyer.client.get('/api/points/center/')).json()
+    // the times are the server's, and so is the clock the client reads them against
+    expect([Date.parse(center.serverTime), Date.parse(reply.serverTime)]).toEqual([clock.now, clock.now - 7 * DAY])
+    const [record] = center.giftCodes
     expect(record).toMatchObject({ id: reply.gift.id, status: 'active', codeHint: reply.gift.codeHint })
     expect([record.fullCode, record.recordExpiresAt]).toEqual([undefined, undefined])
     expect(await app.db.selectFrom('gift_codes').select('code_cipher').executeTakeFirst()).toEqual({ code_cipher: null })

@@ -4,6 +4,8 @@ import { giftRecord } from './test-fixtures'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useCourseStore } from '../course/store'
+import { useClockStore } from '../core/clock'
+import { emitAppEvent } from '../core/app-hooks'
 import { defaultCheckoutOpener, openCheckout, setCheckoutOpener, setConfirmHandler } from '../core/ui/confirm'
 import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -117,6 +119,48 @@ describe('gift records', () => {
     await first
     expect(server.requests.filter((r) => r.path === '/api/points/center/')).toHaveLength(1)
     expect(points.giftPurgeInFlight).toBe(false)
+  })
+
+  const MINUTE = 60_000
+  const DAY = 24 * 60 * MINUTE
+  function tickSeconds(count: number) {
+    for (let i = 0; i < count; i += 1) {
+      useClockStore().tick()
+      emitAppEvent('tick', ctx.pinia)
+    }
+  }
+
+  it.each([
+    ['10 minutes', 10 * MINUTE],
+    ['8 days', 8 * DAY],
+  ])('reads the records by the server clock when the device runs %s ahead, without reloading', async (_label, ahead) => {
+    // a used record the server keeps for another 5 minutes, and an unused one with its code for a week
+    const serverNow = () => Date.now() - ahead
+    const records = () => [
+      giftRecord({ id: 1, status: 'redeemed', fullCode: undefined, recordExpiresAt: new Date(serverNow() + 5 * MINUTE).toISOString() }),
+      giftRecord({ id: 2, recordExpiresAt: undefined, codeVisibleUntil: new Date(serverNow() + 7 * DAY).toISOString() }),
+    ]
+    server.on('GET', '/api/points/center/', () => center({ giftCodes: records(), serverTime: new Date(serverNow()).toISOString() }))
+    const { points } = signedIn()
+    await points.openPointsCenter()
+    tickSeconds(10)
+    await vi.waitFor(() => expect(points.giftPurgeInFlight).toBe(false))
+    expect(server.requests.filter((r) => r.path === '/api/points/center/')).toHaveLength(1)
+    expect(points.pointsCenter.giftCodes.map((r) => r.id)).toEqual([1, 2])
+    expect(points.giftCountdownText(points.pointsCenter.giftCodes[1].codeVisibleUntil)).toMatch(/^完整码倒计时 (6 天 23:59|7 天 00:00):\d\d$/)
+  })
+
+  it('reloads once for a record that ended, even while the server still lists it', async () => {
+    const ended = giftRecord({ id: 1, status: 'redeemed', recordExpiresAt: new Date(Date.now() - 1000).toISOString() })
+    server.on('GET', '/api/points/center/', () => center({ giftCodes: [ended], serverTime: new Date().toISOString() }))
+    const { points } = signedIn()
+    await points.openPointsCenter()
+    for (let second = 0; second < 10; second += 1) {
+      tickSeconds(1)
+      await vi.waitFor(() => expect(points.giftPurgeInFlight).toBe(false))
+    }
+    expect(server.requests.filter((r) => r.path === '/api/points/center/')).toHaveLength(2)
+    expect(points.pointsCenter.giftCodes).toEqual([])
   })
 
   it('buys a gift code: the record moves to the front and the generated code is kept', async () => {

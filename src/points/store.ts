@@ -1,7 +1,7 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, getCurrentScope, ref, toRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
-import { ApiError, apiRequest } from '../core/api'
+import { ApiError, apiRequest, type ApiRequestOptions } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useClockStore } from '../core/clock'
@@ -13,6 +13,7 @@ import { useCourseStore } from '../course/store'
 import { mergeDetail } from '../course/detail'
 import type { CourseLike } from '../course/types'
 import {
+  clockOffset,
   giftCountdownText as countdownText,
   hasExpired,
   purchaseAmount as amountOf,
@@ -25,7 +26,7 @@ import type { CreateOrderReply, OrderReply, PointsCenterReply, PointsOrder, Rede
 import type { GiftDeleteReply, GiftPurchaseReply, GiftRecord, GiftRedeemReply } from '../../server/src/gifts/schemas.ts'
 import type { PriceChangedReply } from '../../server/src/courses/schemas.ts'
 
-export type PointsCenter = Omit<PointsCenterReply, 'ok' | 'latestOrder' | 'profile'> & Partial<Pick<PointsCenterReply, 'latestOrder' | 'profile'>>
+export type PointsCenter = Omit<PointsCenterReply, 'ok' | 'latestOrder' | 'profile' | 'serverTime'> & Partial<Pick<PointsCenterReply, 'latestOrder' | 'profile'>>
 
 /** The snapshot before the first load, and again after sign-out. */
 export function initialPointsCenter(): PointsCenter {
@@ -58,6 +59,11 @@ export const usePointsStore = defineStore('points', () => {
   const generatedGiftVisibleUntil = ref('')
   const giftCodeInput = ref('')
   const giftPurgeInFlight = ref(false)
+  // the server's clock minus this device's: gift records carry the server's times, and a device
+  // clock that runs ahead would see them expire early, or all at once
+  const clockOffsetMs = ref(0)
+  // expiries the points center was already reloaded for
+  const reloadedExpiries = new Set<string>()
 
   const purchaseAmount = computed(() => amountOf(purchasePoints.value, pointsCenter.value.customPurchase))
   const purchaseValid = computed(() => validAmount(purchasePoints.value, pointsCenter.value.customPurchase))
@@ -69,13 +75,28 @@ export const usePointsStore = defineStore('points', () => {
     generatedGiftCourseId.value = null
     generatedGiftVisibleUntil.value = ''
     giftCodeInput.value = ''
+    reloadedExpiries.clear()
+  }
+
+  /** A request whose reply carries the server's time, which sets the clock offset. */
+  async function timedRequest<T extends { serverTime?: string }>(path: string, options?: ApiRequestOptions): Promise<T> {
+    const sent = Date.now()
+    const reply = await apiRequest<T>(path, options)
+    const offset = clockOffset(reply.serverTime, sent, Date.now())
+    if (offset !== null) clockOffsetMs.value = offset
+    return reply
+  }
+
+  /** Now by the server's clock, as far as this device can tell. */
+  function serverNow(deviceNow = Date.now()): number {
+    return deviceNow + clockOffsetMs.value
   }
 
   // points center
 
   async function loadPointsCenter(): Promise<PointsCenterReply | null> {
     if (!session().isAuthenticated) return null
-    const reply = await apiRequest<PointsCenterReply>('/api/points/center/')
+    const reply = await timedRequest<PointsCenterReply>('/api/points/center/')
     pointsCenter.value = reply
     session().mergeProfile(reply.profile)
     return reply
@@ -212,7 +233,7 @@ export const usePointsStore = defineStore('points', () => {
       const reply = await spendConfirmed(
         shown,
         (cost) => `确认使用 ${cost} 积分购买《${shown.name}》赠送码吗？确认后才会扣除积分并生成兑换码。`,
-        (cost) => apiRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST', body: { pointCost: cost } }),
+        (cost) => timedRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST', body: { pointCost: cost } }),
       )
       if (!reply) return
       session().mergeProfile(reply.profile)
@@ -279,18 +300,28 @@ export const usePointsStore = defineStore('points', () => {
   }
 
   function giftCountdownText(until: string | null | undefined): string {
-    return countdownText(until, useClockStore(pinia).now)
+    return countdownText(until, serverNow(useClockStore(pinia).now))
   }
 
   function hasExpiredGiftRecords(now: number): boolean {
     return hasExpired(pointsCenter.value.giftCodes, now)
   }
 
+  /**
+   * Drops the records whose end has passed by the server's clock, and reloads once for each end: a
+   * server that still lists a record (its clock a little behind) must not bring a reload every tick.
+   */
   async function purgeExpiredGiftRecords(): Promise<void> {
     if (giftPurgeInFlight.value) return
+    const records = pointsCenter.value.giftCodes ?? []
+    const kept = withoutExpired(records, serverNow())
+    const ended = records.filter((record) => !kept.includes(record)).map((record) => record.recordExpiresAt ?? '')
+    pointsCenter.value = { ...pointsCenter.value, giftCodes: kept }
+    const unseen = ended.filter((at) => !reloadedExpiries.has(at))
+    if (unseen.length === 0) return
+    for (const at of unseen) reloadedExpiries.add(at)
     giftPurgeInFlight.value = true
     try {
-      pointsCenter.value = { ...pointsCenter.value, giftCodes: withoutExpired(pointsCenter.value.giftCodes ?? [], Date.now()) }
       await loadPointsCenter().catch(() => {})
     } finally {
       giftPurgeInFlight.value = false
@@ -303,7 +334,7 @@ export const usePointsStore = defineStore('points', () => {
     const self = usePointsStore(pinia)
     const clock = useClockStore(pinia)
     // the purge reports its own failures; a rejection must not escape the timer
-    if (self.hasExpiredGiftRecords(clock.now)) self.purgeExpiredGiftRecords().catch(() => {})
+    if (self.hasExpiredGiftRecords(serverNow(clock.now))) self.purgeExpiredGiftRecords().catch(() => {})
     if (clock.ticks >= POINTS_RELOAD_TICKS && session().isAuthenticated && (route.name === 'profile' || pointsCenterOpen.value)) {
       clock.ticks = 0
       self.loadPointsCenter().catch(() => {})
@@ -336,6 +367,7 @@ export const usePointsStore = defineStore('points', () => {
     generatedGiftVisibleUntil,
     giftCodeInput,
     giftPurgeInFlight,
+    clockOffsetMs,
     purchaseAmount,
     purchaseValid,
     clearAccountState,

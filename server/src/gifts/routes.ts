@@ -73,7 +73,7 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
       if (giftId instanceof PriceChanged) return reply.status(409).send(priceChangedReply(giftId))
       await clearExpiredCopies(db, nowIso)
       const gift = giftRecord(await giftById(db, giftId), secret, nowIso)
-      return { ok: true as const, profile: await balanceOf(db, userId), code, gift }
+      return { ok: true as const, profile: await balanceOf(db, userId), code, gift, serverTime: nowIso }
     },
   )
 

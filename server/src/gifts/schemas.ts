@@ -20,7 +20,7 @@ export type GiftRecord = Static<typeof GiftRecord>
 export const GiftCourseParams = IdParams('courseId')
 export const GiftParams = IdParams('giftId')
 
-export const GiftPurchaseReply = Ok({ profile: Balances, code: Type.String(), gift: GiftRecord })
+export const GiftPurchaseReply = Ok({ profile: Balances, code: Type.String(), gift: GiftRecord, serverTime: Type.String() })
 export type GiftPurchaseReply = Static<typeof GiftPurchaseReply>
 
 export const GiftRedeemBody = Type.Object({ code: Type.String({ maxLength: 100 }) }, { additionalProperties: false })

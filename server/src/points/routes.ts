@@ -72,6 +72,7 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
       giftCodes: gifts.map((row) => giftRecord(row, secret, nowIso)),
       latestOrder: latest ? orderRecord(latest) : null,
       profile,
+      serverTime: nowIso,
     }
   })
 
