@@ -53,6 +53,15 @@ export const useCourseStore = defineStore('course', () => {
   // course websites
   const websiteViewer = toRef(overlays, 'websiteViewer')
   const launchingWebsiteId = ref<number | null>(null)
+  // the viewer shows a website of the course shown: when the course goes or changes, however that
+  // happens (Back, sign-out, another course's address), the viewer goes with it
+  watch(
+    () => activeCourse.value?.id,
+    (id, before) => {
+      if (id !== before) closeWebsiteViewer()
+    },
+    { flush: 'sync' },
+  )
 
   // Every open, load and close takes a new token; a load applies only while its token is the latest
   // and its course is still the one shown, so a slow reply never rewrites another course or reopens one.
@@ -181,6 +190,7 @@ export const useCourseStore = defineStore('course', () => {
     const shown = catalogStore().routeCourse()
     if (shown === undefined) return
     if (shown === null) {
+      closeWebsiteViewer()
       activeCourse.value = null
       return
     }
