@@ -132,6 +132,22 @@ export const useCourseStore = defineStore('course', () => {
     }
   }
 
+  /**
+   * Reads the shown course's detail again after a write elsewhere changed it (a gift code redeemed
+   * in its panel); unlike a load, it leaves drafts, comments and uploads as they are.
+   */
+  async function refreshCourseDetail(courseId: number): Promise<void> {
+    const course = activeCourse.value
+    if (!course || course.id !== courseId || course.isExhibitionCourse !== true) return
+    const token = loadToken
+    try {
+      const reply = await apiRequest<CourseDetailReply>(`/api/courses/${encodeURIComponent(courseId)}/`)
+      if (isCurrentLoad(token, course)) activeCourse.value = mergeDetail(activeCourse.value!, reply.course)
+    } catch {
+      // the cards stay as they were; opening the course again loads them
+    }
+  }
+
   /** Asks for a fresh access path and opens it in the viewer; one launch at a time, whichever website. */
   async function launchWebsite(item: WebsiteItem): Promise<void> {
     const course = activeCourse.value
@@ -256,6 +272,7 @@ export const useCourseStore = defineStore('course', () => {
     hasCourseMaterials,
     openCourse,
     loadCourseDetail,
+    refreshCourseDetail,
     closeCourse,
     launchWebsite,
     closeWebsiteViewer,

@@ -278,6 +278,21 @@ describe('redemption', () => {
     expect(toast).toHaveBeenLastCalledWith('兑换成功，《会展与旅游概论》已永久绑定到当前账户', 3000)
   })
 
+  it('redeems a gift code inside the course it unlocks: the website cards unlock, the draft stays', async () => {
+    server
+      .on('POST', '/api/gift-codes/redeem/', { json: { ok: true, message: '兑换成功，《会展与旅游概论》已永久绑定到当前账户', courseId: 2365 } })
+      .on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 2, isStaff: false, email: 's@example.com' }, profile: {}, favorites: [], redeemedCourses: [2365], examSchedule: [] } })
+      .on('GET', '/api/courses/2365/', { json: { ok: true, course: { id: 2365, isRedeemed: true, websiteBundle: { available: true, items: [{ id: 1, title: '图谱', canLaunch: true }] } } } })
+    const { points } = signedIn()
+    const courses = ctx.use(() => useCourseStore())
+    courses.activeCourse = { ...course, websiteBundle: { available: true, items: [{ id: 1, title: '图谱', canLaunch: false }] } }
+    courses.commentDraft = '写了一半'
+    points.giftCodeInput = 'KELPA-ABCD-EFGH-JKMN-PQRS'
+    await points.redeemGiftCode()
+    expect(courses.websiteItems).toEqual([{ id: 1, title: '图谱', canLaunch: true }])
+    expect([courses.activeCourse?.name, courses.commentDraft]).toEqual(['会展与旅游概论', '写了一半'])
+  })
+
   it('keeps the text after a refused gift code', async () => {
     server.on('POST', '/api/gift-codes/redeem/', { status: 400, json: { ok: false, error: '这个赠送码已经被使用过了。' } })
     const { points, toast } = signedIn()

@@ -259,6 +259,8 @@ export const usePointsStore = defineStore('points', () => {
       const reply = await apiRequest<GiftRedeemReply>('/api/gift-codes/redeem/', { method: 'POST', body: { code } })
       giftCodeInput.value = ''
       await session().loadSession()
+      // redeemed in the course's own panel: its website cards unlock too
+      await useCourseStore().refreshCourseDetail(reply.courseId)
       toast().show(reply.message, 3000)
     } catch (error) {
       toast().show(messageOf(error))
