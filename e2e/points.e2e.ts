@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import { registerThroughApi, uniqueEmail } from './accounts'
+import { withDatabase } from './database'
 
 const COURSE = '会展与旅游概论'
 const COURSE_PATH = '/colleges/exhibition-german?course=2365'
@@ -91,6 +92,9 @@ test('a gift code bought by one account is redeemed by another, and the record t
   await friendOverlay.getByRole('button', { name: '兑换', exact: true }).click()
   await expect(toast(friend)).toHaveText(`兑换成功，《${COURSE}》已永久绑定到当前账户`)
   await expect(friendOverlay.getByText('课程网站已兑换')).toBeVisible()
+  // the website cards of the course on show unlock with it, without opening it again
+  await expect(friendOverlay.getByRole('button', { name: '进入课程网站' })).toHaveCount(2)
+  await expect(friendOverlay.getByRole('button', { name: '尚未解锁' })).toHaveCount(0)
   await friendContext.close()
 
   await page.goto('/profile')
@@ -99,4 +103,39 @@ test('a gift code bought by one account is redeemed by another, and the record t
   await list.getByRole('button', { name: '删除记录' }).click()
   await expect(toast(page)).toHaveText('赠送记录已删除')
   await expect(list.getByText('还没有生成课程赠送码。')).toBeVisible()
+})
+
+test('a course repriced while its question is open asks again at the new price, charging nothing meanwhile', async ({ page }, testInfo) => {
+  // a course of its own per viewport, given a website and a price of 50
+  const courseId = testInfo.project.name === 'phone' ? 2366 : 2367
+  const setPrice = (points: number) => withDatabase((db) => db.prepare('update courses set point_cost = ? where id = ?').run(points, courseId))
+  withDatabase((db) =>
+    db
+      .prepare(
+        `insert into course_websites (course_id, title, site_dir, entry_file, created_at)
+         select ?, title, site_dir, entry_file, ? from course_websites where course_id = 2365 and not exists (select 1 from course_websites where course_id = ?) limit 1`,
+      )
+      .run(courseId, new Date().toISOString(), courseId),
+  )
+  setPrice(50)
+  await registerThroughApi(page, uniqueEmail('repriced', testInfo))
+  await page.goto(`/colleges/exhibition-german?course=${courseId}`)
+  const overlay = page.getByRole('dialog')
+  await expect(overlay.getByText('使用 50 积分兑换课程后开放')).toBeVisible()
+
+  const questions: string[] = []
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message())
+    // the price changes while the first question is on screen; the second is declined
+    if (questions.length === 1) setPrice(120)
+    void (questions.length === 1 ? dialog.accept() : dialog.dismiss())
+  })
+  await overlay.getByRole('button', { name: '立即兑换课程网站' }).click()
+  await expect.poll(() => questions.length).toBe(2)
+  expect(questions[0]).toMatch(/^确认使用 50 积分兑换《.+》吗？/)
+  expect(questions[1]).toMatch(/^该课程的兑换价格已变为 120 积分，请重新确认。确认使用 120 积分兑换《.+》吗？/)
+  await expect(overlay.getByText('使用 120 积分兑换课程后开放')).toBeVisible()
+  await expect(overlay.getByRole('button', { name: '立即兑换课程网站' })).toBeVisible()
+  await page.goto('/profile')
+  await expect(page.getByText('学习积分 150 · 付费积分 0')).toBeVisible()
 })

@@ -1,22 +1,17 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { registerThroughApi, uniqueEmail } from './accounts'
+import { withDatabase } from './database'
 
 const COURSE = '会展与旅游概论'
 const QUIZ = '会展与旅游概论 · 模拟测验'
 
 // The course is bound to the account in the database, as a redemption would bind it.
 function bindCourse(email: string, courseId: number): void {
-  const db = new SQLite(path.join(process.env.E2E_DATA_DIR ?? '', 'kelpa.sqlite3'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare(
-      `insert into course_redemptions (user_id, course_id, source, created_at) select id, ?, 'points', ? from users where email = ?`,
-    ).run(courseId, new Date().toISOString(), email)
-  } finally {
-    db.close()
-  }
+  withDatabase((db) =>
+    db
+      .prepare(`insert into course_redemptions (user_id, course_id, source, created_at) select id, ?, 'points', ? from users where email = ?`)
+      .run(courseId, new Date().toISOString(), email),
+  )
 }
 
 // Just enough of the Android host's bridge for the client to subscribe to the back button, which
@@ -54,7 +49,7 @@ async function openRedeemedCourse(page: Page, email: string) {
   bindCourse(email, 2365)
   await page.goto('/colleges/exhibition-german')
   await page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) }).getByRole('button', { name: '进入课程' }).click()
-  return page.getByRole('dialog', { name: COURSE })
+  return page.getByRole('dialog', { name: COURSE, exact: true })
 }
 
 test('a redeemed course opens its website in the viewer, and the back action closes the viewer first', async ({ page }, testInfo) => {
