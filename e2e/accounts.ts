@@ -38,7 +38,7 @@ async function csrfHeaders(page: Page): Promise<Record<string, string>> {
   return { 'X-CSRFToken': decodeURIComponent(token) }
 }
 
-async function post(page: Page, url: string, data?: unknown): Promise<Record<string, unknown>> {
+export async function post(page: Page, url: string, data?: unknown): Promise<Record<string, unknown>> {
   const response = await page.request.post(url, { headers: await csrfHeaders(page), data })
   const reply = (await response.json()) as Record<string, unknown>
   expect(response.ok(), JSON.stringify(reply)).toBe(true)

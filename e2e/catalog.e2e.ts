@@ -56,6 +56,8 @@ test('the colleges search merges courses of one name and Enter opens the exact o
   await expect(page.getByRole('heading', { name: '课程搜索结果' })).toBeVisible()
   await expect(page.getByText('找到 1 门课程，已合并 3 条培养路径记录；点击课程卡片即可进入')).toBeVisible()
   await expect(page.getByText('3 个培养路径')).toBeVisible()
+  // a few results are results: the text for none stays away
+  await expect(page.getByRole('heading', { name: '没有找到这门课程' })).toHaveCount(0)
   await search.press('Enter')
   await expect(page).toHaveURL(/\/colleges\/exhibition-german\?course=2301$/)
 

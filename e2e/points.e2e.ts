@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
-import { expect, test, type Page } from '@playwright/test'
-import { registerThroughApi, uniqueEmail } from './accounts'
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { post, registerThroughApi, uniqueEmail } from './accounts'
+import { withDatabase } from './database'
 
 const COURSE = '会展与旅游概论'
 const COURSE_PATH = '/colleges/exhibition-german?course=2365'
@@ -91,6 +92,9 @@ test('a gift code bought by one account is redeemed by another, and the record t
   await friendOverlay.getByRole('button', { name: '兑换', exact: true }).click()
   await expect(toast(friend)).toHaveText(`兑换成功，《${COURSE}》已永久绑定到当前账户`)
   await expect(friendOverlay.getByText('课程网站已兑换')).toBeVisible()
+  // the website cards of the course on show unlock with it, without opening it again
+  await expect(friendOverlay.getByRole('button', { name: '进入课程网站' })).toHaveCount(2)
+  await expect(friendOverlay.getByRole('button', { name: '尚未解锁' })).toHaveCount(0)
   await friendContext.close()
 
   await page.goto('/profile')
@@ -99,4 +103,102 @@ test('a gift code bought by one account is redeemed by another, and the record t
   await list.getByRole('button', { name: '删除记录' }).click()
   await expect(toast(page)).toHaveText('赠送记录已删除')
   await expect(list.getByText('还没有生成课程赠送码。')).toBeVisible()
+})
+
+test('a course repriced while its question is open asks again at the new price, charging nothing meanwhile', async ({ page }, testInfo) => {
+  // a course of its own per viewport, given a website and a price of 50
+  const courseId = testInfo.project.name === 'phone' ? 2366 : 2367
+  const setPrice = (points: number) => withDatabase((db) => db.prepare('update courses set point_cost = ? where id = ?').run(points, courseId))
+  withDatabase((db) =>
+    db
+      .prepare(
+        `insert into course_websites (course_id, title, site_dir, entry_file, created_at)
+         select ?, title, site_dir, entry_file, ? from course_websites where course_id = 2365 and not exists (select 1 from course_websites where course_id = ?) limit 1`,
+      )
+      .run(courseId, new Date().toISOString(), courseId),
+  )
+  setPrice(50)
+  await registerThroughApi(page, uniqueEmail('repriced', testInfo))
+  await page.goto(`/colleges/exhibition-german?course=${courseId}`)
+  const overlay = page.getByRole('dialog')
+  await expect(overlay.getByText('使用 50 积分兑换课程后开放')).toBeVisible()
+
+  const questions: string[] = []
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message())
+    // the price changes while the first question is on screen; the second is declined
+    if (questions.length === 1) setPrice(120)
+    void (questions.length === 1 ? dialog.accept() : dialog.dismiss())
+  })
+  await overlay.getByRole('button', { name: '立即兑换课程网站' }).click()
+  await expect.poll(() => questions.length).toBe(2)
+  expect(questions[0]).toMatch(/^确认使用 50 积分兑换《.+》吗？/)
+  expect(questions[1]).toMatch(/^该课程的兑换价格已变为 120 积分，请重新确认。确认使用 120 积分兑换《.+》吗？/)
+  await expect(overlay.getByText('使用 120 积分兑换课程后开放')).toBeVisible()
+  await expect(overlay.getByRole('button', { name: '立即兑换课程网站' })).toBeVisible()
+  await page.goto('/profile')
+  await expect(page.getByText('学习积分 150 · 付费积分 0')).toBeVisible()
+})
+
+const DAY = 24 * 3600_000
+
+/** A new account's gift code for the course, bought through the API. */
+async function boughtGift(page: Page, label: string, testInfo: TestInfo) {
+  await registerThroughApi(page, uniqueEmail(label, testInfo))
+  const reply = await post(page, '/api/courses/2365/gift-code/', { pointCost: 80 })
+  return { code: reply.code as string, id: (reply.gift as { id: number }).id }
+}
+
+/** A new account in a browser of its own redeems the code; the reply's message. */
+async function friendRedeems(browser: Browser, code: string, testInfo: TestInfo): Promise<unknown> {
+  const friendContext = await browser.newContext()
+  try {
+    const friend = await friendContext.newPage()
+    await registerThroughApi(friend, uniqueEmail('gift-friend', testInfo))
+    return (await post(friend, '/api/gift-codes/redeem/', { code })).message
+  } finally {
+    await friendContext.close()
+  }
+}
+
+test('a gift code a month old still works: its buyer sees its hint, and a friend redeems it', async ({ browser, page }, testInfo) => {
+  const gift = await boughtGift(page, 'old-gift', testInfo)
+  const monthAgo = Date.now() - 30 * DAY
+  withDatabase((db) =>
+    db
+      .prepare('update gift_codes set created_at = ?, code_visible_until = ?, expires_at = ? where id = ?')
+      .run(new Date(monthAgo).toISOString(), new Date(monthAgo + 7 * DAY).toISOString(), new Date(monthAgo + 7 * DAY).toISOString(), gift.id),
+  )
+  await page.goto('/profile')
+  const list = page.getByRole('region', { name: '我的课程赠送码' })
+  await expect(list.getByText(`未兑换 · 尾号 ${gift.code.slice(-4)}`)).toBeVisible()
+  await expect(list.getByText(gift.code)).toHaveCount(0)
+
+  expect(await friendRedeems(browser, gift.code, testInfo)).toBe(`兑换成功，《${COURSE}》已永久绑定到当前账户`)
+  await page.reload()
+  await expect(list.getByText(`已兑换 · 尾号 ${gift.code.slice(-4)}`)).toBeVisible()
+})
+
+test('a device clock ten minutes ahead does not keep reloading the points centre', async ({ browser, page }, testInfo) => {
+  // a used record the server keeps for five more minutes: already over by the device's clock
+  const gift = await boughtGift(page, 'clock-ahead', testInfo)
+  await friendRedeems(browser, gift.code, testInfo)
+  withDatabase((db) => db.prepare('update gift_codes set expires_at = ? where id = ?').run(new Date(Date.now() + 5 * 60_000).toISOString(), gift.id))
+
+  await page.clock.install({ time: new Date(Date.now() + 10 * 60_000) })
+  let loads = 0
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/points/center/') loads += 1
+  })
+  await page.goto('/profile')
+  const list = page.getByRole('region', { name: '我的课程赠送码' })
+  await expect(list.getByText(`已兑换 · 尾号 ${gift.code.slice(-4)}`)).toBeVisible()
+  const settled = loads
+  // ten seconds of the app's ticker, each with time for the replies it asks for
+  for (let second = 0; second < 10; second += 1) {
+    await page.clock.runFor(1000)
+    await page.waitForTimeout(50)
+  }
+  await expect(list.getByText(`已兑换 · 尾号 ${gift.code.slice(-4)}`)).toBeVisible()
+  expect([settled, loads]).toEqual([1, 1])
 })

@@ -1,22 +1,17 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { registerThroughApi, uniqueEmail } from './accounts'
+import { withDatabase } from './database'
 
 const COURSE = '会展与旅游概论'
 const QUIZ = '会展与旅游概论 · 模拟测验'
 
 // The course is bound to the account in the database, as a redemption would bind it.
 function bindCourse(email: string, courseId: number): void {
-  const db = new SQLite(path.join(process.env.E2E_DATA_DIR ?? '', 'kelpa.sqlite3'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare(
-      `insert into course_redemptions (user_id, course_id, source, created_at) select id, ?, 'points', ? from users where email = ?`,
-    ).run(courseId, new Date().toISOString(), email)
-  } finally {
-    db.close()
-  }
+  withDatabase((db) =>
+    db
+      .prepare(`insert into course_redemptions (user_id, course_id, source, created_at) select id, ?, 'points', ? from users where email = ?`)
+      .run(courseId, new Date().toISOString(), email),
+  )
 }
 
 // Just enough of the Android host's bridge for the client to subscribe to the back button, which
@@ -47,16 +42,19 @@ function fakeAndroidHost(): void {
 
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { pressAndroidBack: () => void }).pressAndroidBack())
 
-test('a redeemed course opens its website in the viewer, and the back action closes the viewer first', async ({ page }, testInfo) => {
-  await page.addInitScript(fakeAndroidHost)
+/** Signs up a new account that owns the course, and opens the course from its program page. */
+async function openRedeemedCourse(page: Page, email: string) {
   await page.goto('/')
-  const email = uniqueEmail('sites', testInfo)
   await registerThroughApi(page, email)
   bindCourse(email, 2365)
-
   await page.goto('/colleges/exhibition-german')
   await page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) }).getByRole('button', { name: '进入课程' }).click()
-  const overlay = page.getByRole('dialog', { name: COURSE })
+  return page.getByRole('dialog', { name: COURSE, exact: true })
+}
+
+test('a redeemed course opens its website in the viewer, and the back action closes the viewer first', async ({ page }, testInfo) => {
+  await page.addInitScript(fakeAndroidHost)
+  const overlay = await openRedeemedCourse(page, uniqueEmail('sites', testInfo))
   await expect(overlay.getByText('网站已解锁', { exact: true })).toBeVisible()
   const card = overlay.locator('.website-card').filter({ hasText: '模拟测验' })
   await expect(card.getByText('已随课程兑换解锁')).toBeVisible()
@@ -89,6 +87,19 @@ test('a redeemed course opens its website in the viewer, and the back action clo
   await pressBack(page)
   await expect(overlay).toBeHidden()
   await expect(page).toHaveURL(/\/colleges\/exhibition-german$/)
+})
+
+test("the browser's Back with a course website open closes the website along with the course", async ({ page }, testInfo) => {
+  const overlay = await openRedeemedCourse(page, uniqueEmail('sites-back', testInfo))
+  await overlay.locator('.website-card').filter({ hasText: '模拟测验' }).getByRole('button', { name: '进入课程网站' }).click()
+  const viewer = page.getByRole('dialog', { name: QUIZ })
+  await expect(viewer.getByText('已兑换的课程网站')).toBeVisible()
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/colleges\/exhibition-german$/)
+  await expect(overlay).toBeHidden()
+  await expect(viewer).toBeHidden()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
 })
 
 test('before redemption the website cards show names only and cannot be entered', async ({ page }, testInfo) => {

@@ -71,7 +71,14 @@ function redeem(cookie: string, courseId: number): Promise<{ ms: number; ok: boo
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint()
     const request = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/api/courses/${courseId}/redeem/`, agent, headers: { cookie, 'x-csrftoken': csrf } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/api/courses/${courseId}/redeem/`,
+        agent,
+        headers: { cookie, 'x-csrftoken': csrf, 'content-type': 'application/json' },
+      },
       (response) => {
         let body = ''
         response.on('data', (chunk) => (body += chunk))
@@ -82,7 +89,8 @@ function redeem(cookie: string, courseId: number): Promise<{ ms: number; ok: boo
       },
     )
     request.on('error', reject)
-    request.end()
+    // every bench course costs 10
+    request.end(JSON.stringify({ pointCost: 10 }))
   })
 }
 

@@ -16,7 +16,7 @@ afterEach(() => app.close())
 
 async function buyGift(email = 'buyer@example.com') {
   const buyer = await member(app, email)
-  const reply = (await buyer.client.post(`/api/courses/${COURSE_ID}/gift-code/`)).json()
+  const reply = (await buyer.client.post(`/api/courses/${COURSE_ID}/gift-code/`, { pointCost: COST })).json()
   return { buyer, reply }
 }
 
@@ -58,10 +58,30 @@ describe('gift codes', () => {
     expect(stored).not.toContain(reply.code.slice(6).replaceAll('-', ''))
     expect(stored).not.toContain(reply.code.slice(6, 10))
 
+    // after the week only the readable copy goes; the unused code's record stays, with its hint
     await age(7 * DAY)
     const center = (await buyer.client.get('/api/points/center/')).json()
-    expect(center.giftCodes).toEqual([])
+    // the times are the server's, and so is the clock the client reads them against
+    expect([Date.parse(center.serverTime), Date.parse(reply.serverTime)]).toEqual([clock.now, clock.now - 7 * DAY])
+    const [record] = center.giftCodes
+    expect(record).toMatchObject({ id: reply.gift.id, status: 'active', codeHint: reply.gift.codeHint })
+    expect([record.fullCode, record.recordExpiresAt]).toEqual([undefined, undefined])
     expect(await app.db.selectFrom('gift_codes').select('code_cipher').executeTakeFirst()).toEqual({ code_cipher: null })
+  })
+
+  it('keeps an unused code redeemable long after its readable copy is gone, and its record a week after use', async () => {
+    const { buyer, reply } = await buyGift()
+    const friend = await member(app, 'friend@example.com')
+    await age(30 * DAY)
+    await buyer.client.get('/api/points/center/')
+    const redeemed = await redeemCode(friend.client, reply.code)
+    expect([redeemed.statusCode, redeemed.json().courseId]).toEqual([200, COURSE_ID])
+    expect((await friend.client.get('/api/auth/session/')).json().redeemedCourses).toEqual([COURSE_ID])
+
+    const [record] = (await buyer.client.get('/api/points/center/')).json().giftCodes
+    expect(record).toMatchObject({ status: 'redeemed', recordExpiresAt: new Date(clock.now + 7 * DAY).toISOString() })
+    await age(7 * DAY)
+    expect((await buyer.client.get('/api/points/center/')).json().giftCodes).toEqual([])
   })
 
   it('binds the course to a friend, case and separators aside, and voids the code', async () => {
@@ -83,11 +103,10 @@ describe('gift codes', () => {
   it.each([
     ['an unknown code', async () => 'KELPA-AAAA-BBBB-CCCC-DDDD', GIFT_ERRORS.unknown],
     ['text that is no code', async () => 'hello', GIFT_ERRORS.unknown],
-    ['an expired code', async (code: string) => (await age(7 * DAY), code), GIFT_ERRORS.expired],
     [
       'a course the friend already owns',
-      async (code: string, friend: { client: { post(url: string): Promise<unknown> } }) => {
-        await friend.client.post(`/api/courses/${COURSE_ID}/redeem/`)
+      async (code: string, friend: { client: { post(url: string, body: unknown): Promise<unknown> } }) => {
+        await friend.client.post(`/api/courses/${COURSE_ID}/redeem/`, { pointCost: COST })
         return code
       },
       GIFT_ERRORS.owned,
@@ -139,7 +158,7 @@ describe('gift codes', () => {
 
   it('refuses a purchase the buyer cannot pay for, creating no code', async () => {
     const poor = await member(app, 'poor@example.com', 10)
-    const response = await poor.client.post(`/api/courses/${COURSE_ID}/gift-code/`)
+    const response = await poor.client.post(`/api/courses/${COURSE_ID}/gift-code/`, { pointCost: COST })
     expect(response.json().error).toBe(`积分不足：需要 ${COST} 积分，当前可用 10 积分。`)
     expect(await app.db.selectFrom('gift_codes').selectAll().execute()).toEqual([])
   })

@@ -157,8 +157,8 @@ describe('payment notices', () => {
 })
 
 describe('course redemption', () => {
-  const redeem = (client: { post(url: string): Promise<{ statusCode: number; json(): any }> }, id = COURSE_ID) =>
-    client.post(`/api/courses/${id}/redeem/`)
+  const redeem = (client: { post(url: string, body: unknown): Promise<{ statusCode: number; json(): any }> }, id = COURSE_ID) =>
+    client.post(`/api/courses/${id}/redeem/`, { pointCost: COST })
 
   it('spends the cost once, learning points first, and answers the unlocked course', async () => {
     const { id, client } = await member(app, 'r@example.com', 50, 100)
@@ -186,7 +186,7 @@ describe('course redemption', () => {
   it('never overdraws when one account spends on several things at once', async () => {
     // 100 points cover one of the two spends only
     const { id, client } = await member(app, 'r@example.com', 100)
-    const replies = await Promise.all([redeem(client), client.post(`/api/courses/${COURSE_ID}/gift-code/`)])
+    const replies = await Promise.all([redeem(client), client.post(`/api/courses/${COURSE_ID}/gift-code/`, { pointCost: COST })])
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400])
     expect((await client.get('/api/points/center/')).json().profile.points).toBe(100 - COST)
     expect(await entriesOf(app, id)).toHaveLength(1)
@@ -207,8 +207,40 @@ describe('course redemption', () => {
   it('needs sign-in and the CSRF token', async () => {
     expect((await redeem(agent(app))).statusCode).toBe(401)
     const { id, client } = await member(app, 'r@example.com')
-    expect((await client.request({ method: 'POST', url: `/api/courses/${COURSE_ID}/redeem/`, csrf: false })).statusCode).toBe(403)
+    expect((await client.request({ method: 'POST', url: `/api/courses/${COURSE_ID}/redeem/`, payload: { pointCost: COST }, csrf: false })).statusCode).toBe(403)
     expect(await entriesOf(app, id)).toEqual([])
+  })
+})
+
+describe('the confirmed price', () => {
+  const spends = [
+    ['redeeming the course', 'redeem', 'redeem-course', (cost: number) => `该课程的兑换价格已变为 ${cost} 积分，请重新确认。`],
+    ['buying a gift code', 'gift-code', 'gift-code', (cost: number) => `该课程赠送码的价格已变为 ${cost} 积分，请重新确认。`],
+  ] as const
+  const boundOrBought = async () => [
+    ...(await app.db.selectFrom('course_redemptions').select('course_id').execute()),
+    ...(await app.db.selectFrom('gift_codes').select('course_id').execute()),
+  ]
+
+  it.each(spends)('%s after a reprice charges nothing until the new price is confirmed', async (_label, action, reason, changed) => {
+    const { id, client } = await member(app, 'r@example.com', 150)
+    // the course was asked about at 80 and costs 120 by the time the answer arrives
+    await app.db.updateTable('courses').set({ point_cost: 120 }).where('id', '=', COURSE_ID).execute()
+    const url = `/api/courses/${COURSE_ID}/${action}/`
+    const refused = await client.post(url, { pointCost: COST })
+    expect([refused.statusCode, refused.json()]).toEqual([409, { ok: false, error: changed(120), pointCost: 120 }])
+    expect([await entriesOf(app, id), await boundOrBought()]).toEqual([[], []])
+
+    expect((await client.post(url, { pointCost: 120 })).statusCode).toBe(200)
+    expect(await entriesOf(app, id)).toEqual([{ kind: 'learning', amount: -120, reason }])
+  })
+
+  it.each(spends)('%s without a confirmed price is refused', async (_label, action) => {
+    const { id, client } = await member(app, 'r@example.com', 150)
+    for (const body of [{}, { pointCost: '80' }, { pointCost: 80.5 }]) {
+      expect((await client.post(`/api/courses/${COURSE_ID}/${action}/`, body)).statusCode).toBe(400)
+    }
+    expect([await entriesOf(app, id), await boundOrBought()]).toEqual([[], []])
   })
 })
 

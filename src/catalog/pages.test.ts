@@ -86,6 +86,21 @@ describe('search results of a short query', () => {
   })
 })
 
+describe('the empty search text', () => {
+  it.each([
+    ['one match, all on show', 'MySQL数据库', false],
+    ['more matches than a screenful', '学', false],
+    ['no match', '没有这种课', true],
+  ])('%s: the empty text shows only when nothing was found', async (_label, query, empty) => {
+    const { catalog } = await mountAt('/colleges', CollegesPage)
+    catalog.catalogQuery = query
+    await flushPromises()
+    const panel = wrapper!.get('.search-panel')
+    expect(panel.findAll('.course-card').length > 0).toBe(!empty)
+    expect(panel.text().includes('没有找到这门课程')).toBe(empty)
+  })
+})
+
 describe('program page before any catalog', () => {
   it('waits with its frame while no catalog is here, then shows the program', async () => {
     ctx = await createTestContext('/colleges/exhibition-german')

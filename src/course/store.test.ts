@@ -235,6 +235,19 @@ describe('opening and closing', () => {
     expect(store.activeCourse?.id).toBe(2301)
   })
 
+  it.each([
+    ['the browser Back', () => ctx.router.back()],
+    ['a sign-out, which clears the course directly', () => (store.activeCourse = null)],
+  ])('%s with a course website open closes the website and the course', async (_label, leave) => {
+    const course = await withCatalog('/colleges/exhibition-german')
+    store.openCourse(course)
+    await settle()
+    store.websiteViewer = { title: '站点', src: '/x' }
+    leave()
+    await settle()
+    expect([store.activeCourse, store.websiteViewer]).toEqual([null, null])
+  })
+
   it('a typed course address closes by replace', async () => {
     await withCatalog('/')
     await ctx.router.push('/colleges/exhibition-german?course=2301')

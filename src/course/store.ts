@@ -53,6 +53,15 @@ export const useCourseStore = defineStore('course', () => {
   // course websites
   const websiteViewer = toRef(overlays, 'websiteViewer')
   const launchingWebsiteId = ref<number | null>(null)
+  // the viewer shows a website of the course shown: when the course goes or changes, however that
+  // happens (Back, sign-out, another course's address), the viewer goes with it
+  watch(
+    () => activeCourse.value?.id,
+    (id, before) => {
+      if (id !== before) closeWebsiteViewer()
+    },
+    { flush: 'sync' },
+  )
 
   // Every open, load and close takes a new token; a load applies only while its token is the latest
   // and its course is still the one shown, so a slow reply never rewrites another course or reopens one.
@@ -123,6 +132,22 @@ export const useCourseStore = defineStore('course', () => {
     }
   }
 
+  /**
+   * Reads the shown course's detail again after a write elsewhere changed it (a gift code redeemed
+   * in its panel); unlike a load, it leaves drafts, comments and uploads as they are.
+   */
+  async function refreshCourseDetail(courseId: number): Promise<void> {
+    const course = activeCourse.value
+    if (!course || course.id !== courseId || course.isExhibitionCourse !== true) return
+    const token = loadToken
+    try {
+      const reply = await apiRequest<CourseDetailReply>(`/api/courses/${encodeURIComponent(courseId)}/`)
+      if (isCurrentLoad(token, course)) activeCourse.value = mergeDetail(activeCourse.value!, reply.course)
+    } catch {
+      // the cards stay as they were; opening the course again loads them
+    }
+  }
+
   /** Asks for a fresh access path and opens it in the viewer; one launch at a time, whichever website. */
   async function launchWebsite(item: WebsiteItem): Promise<void> {
     const course = activeCourse.value
@@ -181,6 +206,7 @@ export const useCourseStore = defineStore('course', () => {
     const shown = catalogStore().routeCourse()
     if (shown === undefined) return
     if (shown === null) {
+      closeWebsiteViewer()
       activeCourse.value = null
       return
     }
@@ -246,6 +272,7 @@ export const useCourseStore = defineStore('course', () => {
     hasCourseMaterials,
     openCourse,
     loadCourseDetail,
+    refreshCourseDetail,
     closeCourse,
     launchWebsite,
     closeWebsiteViewer,

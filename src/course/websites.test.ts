@@ -164,6 +164,7 @@ describe('website cards and viewer', () => {
       backdrop.click()
     }],
     ['closing the course', () => store.closeCourse()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
   ])('closes by %s', async (_name, close) => {
     store.websiteViewer = { title: '知识图谱', src: 'about:blank' }
     await show()

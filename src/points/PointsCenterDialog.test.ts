@@ -69,4 +69,13 @@ describe('points center dialog', () => {
     expect(text(dialog, '.record button')).toBe('删除记录')
     expect(dialog.querySelector('button[aria-label="关闭积分中心"]')).not.toBeNull()
   })
+
+  it('lists an unused code past its readable week by its hint, with nothing to copy', async () => {
+    const dialog = await show({ giftCodes: [giftRecord({ id: 2, fullCode: undefined, recordExpiresAt: undefined }), giftRecord({ id: 1 })] })
+    const records = Array.from(dialog.querySelectorAll<HTMLElement>('.record'))
+    expect(records.map((record) => [text(record, '.line'), text(record, 'button') ?? null])).toEqual([
+      ['未兑换 · 尾号 PQRS', null],
+      [expect.stringMatching(/^未兑换 · 完整码/), '复制兑换码'],
+    ])
+  })
 })

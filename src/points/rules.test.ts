@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { giftCountdownText, purchaseAmount, purchaseValid, startingAmount, withGiftFirst, withoutExpired } from './rules'
+import { clockOffset, giftCountdownText, purchaseAmount, purchaseValid, startingAmount, withGiftFirst, withoutExpired } from './rules'
 
 const rule = (minPoints: number, maxPoints: number, step = 10, pointsPerCny = 10) => ({ minPoints, maxPoints, step, pointsPerCny, purchaseEnabled: true })
 
@@ -72,5 +72,14 @@ describe('gift lists', () => {
     const now = Date.parse('2027-01-01T00:00:00Z')
     const records = [{ id: 1 }, { id: 2, recordExpiresAt: '2026-12-31T23:59:59Z' }, { id: 3, recordExpiresAt: '2027-01-01T00:00:00Z' }, { id: 4, recordExpiresAt: '2027-01-02T00:00:00Z' }]
     expect(withoutExpired(records, now).map((r) => r.id)).toEqual([1, 4])
+  })
+
+  it.each([
+    ['a server 10 minutes behind, answering half-way', '2027-01-01T00:00:00.000Z', Date.parse('2027-01-01T00:10:00.000Z') - 200, Date.parse('2027-01-01T00:10:00.000Z') + 200, -600_000],
+    ['a server 8 days ahead', '2027-01-09T00:00:00.000Z', Date.parse('2027-01-01T00:00:00.000Z'), Date.parse('2027-01-01T00:00:00.000Z'), 8 * 86400_000],
+    ['no readable time', 'soon', 0, 0, null],
+    ['no time at all', undefined, 0, 0, null],
+  ])('reads the clock offset of %s', (_label, serverTime, sent, received, offset) => {
+    expect(clockOffset(serverTime, sent, received)).toBe(offset)
   })
 })

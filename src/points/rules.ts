@@ -51,6 +51,15 @@ export function giftCountdownText(until: string | null | undefined, now: number)
   return `完整码倒计时 ${days} 天 ${pad(Math.floor((s % 86400) / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
 }
 
+/**
+ * The server's clock minus this device's, from the time a reply carries and when its request left
+ * and its reply came back (the server answered about half-way); null without a readable time.
+ */
+export function clockOffset(serverTime: string | undefined, sent: number, received: number): number | null {
+  const at = Date.parse(serverTime ?? '')
+  return Number.isFinite(at) ? Math.round(at - (sent + received) / 2) : null
+}
+
 function expiredAt(record: Partial<GiftRecord>, now: number): boolean {
   const at = Date.parse(record?.recordExpiresAt ?? '')
   return Number.isFinite(at) && at <= now

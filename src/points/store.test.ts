@@ -4,6 +4,8 @@ import { giftRecord } from './test-fixtures'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useCourseStore } from '../course/store'
+import { useClockStore } from '../core/clock'
+import { emitAppEvent } from '../core/app-hooks'
 import { defaultCheckoutOpener, openCheckout, setCheckoutOpener, setConfirmHandler } from '../core/ui/confirm'
 import { createTestContext, type TestContext } from '../test/context'
 import { csrfRoute, installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -119,6 +121,48 @@ describe('gift records', () => {
     expect(points.giftPurgeInFlight).toBe(false)
   })
 
+  const MINUTE = 60_000
+  const DAY = 24 * 60 * MINUTE
+  function tickSeconds(count: number) {
+    for (let i = 0; i < count; i += 1) {
+      useClockStore().tick()
+      emitAppEvent('tick', ctx.pinia)
+    }
+  }
+
+  it.each([
+    ['10 minutes', 10 * MINUTE],
+    ['8 days', 8 * DAY],
+  ])('reads the records by the server clock when the device runs %s ahead, without reloading', async (_label, ahead) => {
+    // a used record the server keeps for another 5 minutes, and an unused one with its code for a week
+    const serverNow = () => Date.now() - ahead
+    const records = () => [
+      giftRecord({ id: 1, status: 'redeemed', fullCode: undefined, recordExpiresAt: new Date(serverNow() + 5 * MINUTE).toISOString() }),
+      giftRecord({ id: 2, recordExpiresAt: undefined, codeVisibleUntil: new Date(serverNow() + 7 * DAY).toISOString() }),
+    ]
+    server.on('GET', '/api/points/center/', () => center({ giftCodes: records(), serverTime: new Date(serverNow()).toISOString() }))
+    const { points } = signedIn()
+    await points.openPointsCenter()
+    tickSeconds(10)
+    await vi.waitFor(() => expect(points.giftPurgeInFlight).toBe(false))
+    expect(server.requests.filter((r) => r.path === '/api/points/center/')).toHaveLength(1)
+    expect(points.pointsCenter.giftCodes.map((r) => r.id)).toEqual([1, 2])
+    expect(points.giftCountdownText(points.pointsCenter.giftCodes[1].codeVisibleUntil)).toMatch(/^完整码倒计时 (6 天 23:59|7 天 00:00):\d\d$/)
+  })
+
+  it('reloads once for a record that ended, even while the server still lists it', async () => {
+    const ended = giftRecord({ id: 1, status: 'redeemed', recordExpiresAt: new Date(Date.now() - 1000).toISOString() })
+    server.on('GET', '/api/points/center/', () => center({ giftCodes: [ended], serverTime: new Date().toISOString() }))
+    const { points } = signedIn()
+    await points.openPointsCenter()
+    for (let second = 0; second < 10; second += 1) {
+      tickSeconds(1)
+      await vi.waitFor(() => expect(points.giftPurgeInFlight).toBe(false))
+    }
+    expect(server.requests.filter((r) => r.path === '/api/points/center/')).toHaveLength(2)
+    expect(points.pointsCenter.giftCodes).toEqual([])
+  })
+
   it('buys a gift code: the record moves to the front and the generated code is kept', async () => {
     const bought = giftRecord({ id: 2, fullCode: 'KELPA-NEWC-ODEA-AAAA-BBBB', codeVisibleUntil: '2027-01-08T00:00:00.000Z' })
     server.on('POST', '/api/courses/2365/gift-code/', { json: { ok: true, profile: { points: 70 }, code: bought.fullCode, gift: bought } })
@@ -127,6 +171,7 @@ describe('gift records', () => {
     points.pointsCenter = { ...initialPointsCenter(), giftCodes: [giftRecord({ id: 1 }), giftRecord({ id: 2, fullCode: 'old' })] }
     await points.createGiftCode()
     expect(asked).toEqual(['确认使用 80 积分购买《会展与旅游概论》赠送码吗？确认后才会扣除积分并生成兑换码。'])
+    expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({ pointCost: 80 })
     expect(points.pointsCenter.giftCodes.map((r) => [r.id, r.fullCode])).toEqual([[2, bought.fullCode], [1, 'KELPA-ABCD-EFGH-JKMN-PQRS']])
     expect([points.generatedGiftCode, points.generatedGiftCourseId, points.generatedGiftVisibleUntil]).toEqual([bought.fullCode, 2365, '2027-01-08T00:00:00.000Z'])
     expect(session.profile.points).toBe(70)
@@ -142,7 +187,7 @@ describe('gift records', () => {
     await points.copyGiftRecord(giftRecord())
     expect(toast).toHaveBeenLastCalledWith(message)
     await points.copyGiftRecord(giftRecord({ fullCode: undefined }))
-    expect(toast).toHaveBeenLastCalledWith('完整兑换码已不可用，请刷新记录状态', 3000)
+    expect(toast).toHaveBeenLastCalledWith('完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
   })
 })
 
@@ -177,6 +222,50 @@ describe('redemption', () => {
     expect(session.redeemedCourseIds).toEqual([])
   })
 
+  const repricedSpends = [
+    {
+      label: 'redeeming the course',
+      path: '/api/courses/2365/redeem/',
+      run: (points: ReturnType<typeof usePointsStore>) => points.redeemCourse(),
+      refusal: '该课程的兑换价格已变为 120 积分，请重新确认。',
+      question: (cost: number) => `确认使用 ${cost} 积分兑换《会展与旅游概论》吗？兑换后课程将永久绑定当前账户。`,
+      done: { ok: true, alreadyRedeemed: false, profile: { points: 30 }, course: { id: 2365, pointCost: 120, isRedeemed: true } },
+    },
+    {
+      label: 'buying a gift code',
+      path: '/api/courses/2365/gift-code/',
+      run: (points: ReturnType<typeof usePointsStore>) => points.createGiftCode(),
+      refusal: '该课程赠送码的价格已变为 120 积分，请重新确认。',
+      question: (cost: number) => `确认使用 ${cost} 积分购买《会展与旅游概论》赠送码吗？确认后才会扣除积分并生成兑换码。`,
+      done: { ok: true, profile: { points: 30 }, code: 'KELPA-NEWC-ODEA-AAAA-BBBB', gift: giftRecord({ id: 3 }) },
+    },
+  ]
+
+  it.each(repricedSpends)('$label after a reprice says the new price and asks again at it', async ({ path, run, refusal, question, done }) => {
+    let replies = 0
+    server.on('POST', path, () => (replies++ === 0 ? { status: 409, json: { ok: false, error: refusal, pointCost: 120 } } : { json: done }))
+    const { session, points, toast } = signedIn()
+    const courses = ctx.use(() => useCourseStore())
+    courses.activeCourse = course
+    await run(points)
+    expect(asked).toEqual([question(80), refusal + question(120)])
+    expect(server.requests.filter((r) => r.path === path).map((r) => r.json)).toEqual([{ pointCost: 80 }, { pointCost: 120 }])
+    expect([courses.activeCourse?.pointCost, session.profile.points]).toEqual([120, 30])
+    expect(toast).not.toHaveBeenCalledWith(refusal)
+    // the catalog's record the overlay started from is shared and stays as it was
+    expect(course.pointCost).toBe(80)
+  })
+
+  it.each(repricedSpends)('$label after a reprice spends nothing when the new price is declined', async ({ path, run, refusal }) => {
+    server.on('POST', path, { status: 409, json: { ok: false, error: refusal, pointCost: 120 } })
+    setConfirmHandler(async (text) => (asked.push(text), asked.length === 1))
+    const { session, points } = signedIn()
+    ctx.use(() => useCourseStore()).activeCourse = course
+    await run(points)
+    expect([asked.length, server.requests.filter((r) => r.path === path).length]).toEqual([2, 1])
+    expect(session.redeemedCourseIds).toEqual([])
+  })
+
   it('redeems a gift code with the trimmed text, then reloads the session', async () => {
     server
       .on('POST', '/api/gift-codes/redeem/', { json: { ok: true, message: '兑换成功，《会展与旅游概论》已永久绑定到当前账户', courseId: 2365 } })
@@ -187,6 +276,21 @@ describe('redemption', () => {
     expect(server.requests.find((r) => r.path === '/api/gift-codes/redeem/')?.json).toEqual({ code: 'kelpa-abcd' })
     expect([points.giftCodeInput, session.redeemedCourseIds]).toEqual(['', [2365]])
     expect(toast).toHaveBeenLastCalledWith('兑换成功，《会展与旅游概论》已永久绑定到当前账户', 3000)
+  })
+
+  it('redeems a gift code inside the course it unlocks: the website cards unlock, the draft stays', async () => {
+    server
+      .on('POST', '/api/gift-codes/redeem/', { json: { ok: true, message: '兑换成功，《会展与旅游概论》已永久绑定到当前账户', courseId: 2365 } })
+      .on('GET', '/api/auth/session/', { json: { ok: true, authenticated: true, user: { id: 2, isStaff: false, email: 's@example.com' }, profile: {}, favorites: [], redeemedCourses: [2365], examSchedule: [] } })
+      .on('GET', '/api/courses/2365/', { json: { ok: true, course: { id: 2365, isRedeemed: true, websiteBundle: { available: true, items: [{ id: 1, title: '图谱', canLaunch: true }] } } } })
+    const { points } = signedIn()
+    const courses = ctx.use(() => useCourseStore())
+    courses.activeCourse = { ...course, websiteBundle: { available: true, items: [{ id: 1, title: '图谱', canLaunch: false }] } }
+    courses.commentDraft = '写了一半'
+    points.giftCodeInput = 'KELPA-ABCD-EFGH-JKMN-PQRS'
+    await points.redeemGiftCode()
+    expect(courses.websiteItems).toEqual([{ id: 1, title: '图谱', canLaunch: true }])
+    expect([courses.activeCourse?.name, courses.commentDraft]).toEqual(['会展与旅游概论', '写了一半'])
   })
 
   it('keeps the text after a refused gift code', async () => {

@@ -1,7 +1,7 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, getCurrentScope, ref, toRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
-import { apiRequest } from '../core/api'
+import { ApiError, apiRequest, type ApiRequestOptions } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { useClockStore } from '../core/clock'
@@ -11,7 +11,9 @@ import { onAppEvent } from '../core/app-hooks'
 import { confirmAction, openCheckout } from '../core/ui/confirm'
 import { useCourseStore } from '../course/store'
 import { mergeDetail } from '../course/detail'
+import type { CourseLike } from '../course/types'
 import {
+  clockOffset,
   giftCountdownText as countdownText,
   hasExpired,
   purchaseAmount as amountOf,
@@ -22,12 +24,20 @@ import {
 } from './rules'
 import type { CreateOrderReply, OrderReply, PointsCenterReply, PointsOrder, RedeemReply } from '../../server/src/points/schemas.ts'
 import type { GiftDeleteReply, GiftPurchaseReply, GiftRecord, GiftRedeemReply } from '../../server/src/gifts/schemas.ts'
+import type { PriceChangedReply } from '../../server/src/courses/schemas.ts'
 
-export type PointsCenter = Omit<PointsCenterReply, 'ok' | 'latestOrder' | 'profile'> & Partial<Pick<PointsCenterReply, 'latestOrder' | 'profile'>>
+export type PointsCenter = Omit<PointsCenterReply, 'ok' | 'latestOrder' | 'profile' | 'serverTime'> & Partial<Pick<PointsCenterReply, 'latestOrder' | 'profile'>>
 
 /** The snapshot before the first load, and again after sign-out. */
 export function initialPointsCenter(): PointsCenter {
   return { paymentsVisible: false, paymentTestMode: false, paymentNotice: '', customPurchase: null, giftCodes: [] }
+}
+
+/** The course's new price when a spend was refused for a reprice after the question; else null. */
+function repricedCost(error: unknown): number | null {
+  if (!(error instanceof ApiError) || error.status !== 409) return null
+  const cost = (error.payload as Partial<PriceChangedReply>).pointCost
+  return typeof cost === 'number' ? cost : null
 }
 
 /** ticks of the shell's clock between two reloads of an open points center */
@@ -49,6 +59,11 @@ export const usePointsStore = defineStore('points', () => {
   const generatedGiftVisibleUntil = ref('')
   const giftCodeInput = ref('')
   const giftPurgeInFlight = ref(false)
+  // the server's clock minus this device's: gift records carry the server's times, and a device
+  // clock that runs ahead would see them expire early, or all at once
+  const clockOffsetMs = ref(0)
+  // expiries the points center was already reloaded for
+  const reloadedExpiries = new Set<string>()
 
   const purchaseAmount = computed(() => amountOf(purchasePoints.value, pointsCenter.value.customPurchase))
   const purchaseValid = computed(() => validAmount(purchasePoints.value, pointsCenter.value.customPurchase))
@@ -60,13 +75,28 @@ export const usePointsStore = defineStore('points', () => {
     generatedGiftCourseId.value = null
     generatedGiftVisibleUntil.value = ''
     giftCodeInput.value = ''
+    reloadedExpiries.clear()
+  }
+
+  /** A request whose reply carries the server's time, which sets the clock offset. */
+  async function timedRequest<T extends { serverTime?: string }>(path: string, options?: ApiRequestOptions): Promise<T> {
+    const sent = Date.now()
+    const reply = await apiRequest<T>(path, options)
+    const offset = clockOffset(reply.serverTime, sent, Date.now())
+    if (offset !== null) clockOffsetMs.value = offset
+    return reply
+  }
+
+  /** Now by the server's clock, as far as this device can tell. */
+  function serverNow(deviceNow = Date.now()): number {
+    return deviceNow + clockOffsetMs.value
   }
 
   // points center
 
   async function loadPointsCenter(): Promise<PointsCenterReply | null> {
     if (!session().isAuthenticated) return null
-    const reply = await apiRequest<PointsCenterReply>('/api/points/center/')
+    const reply = await timedRequest<PointsCenterReply>('/api/points/center/')
     pointsCenter.value = reply
     session().mergeProfile(reply.profile)
     return reply
@@ -130,6 +160,28 @@ export const usePointsStore = defineStore('points', () => {
 
   // redemption and gift codes
 
+  /**
+   * Asks at the course's price and spends exactly the price confirmed. A course repriced meanwhile is
+   * refused with its new price: the question comes again, saying so. Null when the student declines.
+   */
+  async function spendConfirmed<T>(shown: CourseLike, question: (cost: number) => string, spend: (cost: number) => Promise<T>): Promise<T | null> {
+    let cost = shown.pointCost ?? 0
+    let notice = ''
+    for (;;) {
+      if (!(await confirmAction(notice + question(cost)))) return null
+      try {
+        return await spend(cost)
+      } catch (error) {
+        const repriced = repricedCost(error)
+        if (repriced === null) throw error
+        cost = repriced
+        notice = messageOf(error)
+        const course = useCourseStore()
+        if (course.activeCourse?.id === shown.id) course.activeCourse = { ...course.activeCourse, pointCost: cost }
+      }
+    }
+  }
+
   async function redeemCourse(): Promise<void> {
     const course = useCourseStore()
     const shown = course.activeCourse
@@ -146,9 +198,13 @@ export const usePointsStore = defineStore('points', () => {
       toast().show('该课程已兑换，可直接查看全部内容')
       return
     }
-    if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分兑换《${shown.name}》吗？兑换后课程将永久绑定当前账户。`))) return
     try {
-      const reply = await apiRequest<RedeemReply>(`/api/courses/${encodeURIComponent(shown.id)}/redeem/`, { method: 'POST' })
+      const reply = await spendConfirmed(
+        shown,
+        (cost) => `确认使用 ${cost} 积分兑换《${shown.name}》吗？兑换后课程将永久绑定当前账户。`,
+        (cost) => apiRequest<RedeemReply>(`/api/courses/${encodeURIComponent(shown.id)}/redeem/`, { method: 'POST', body: { pointCost: cost } }),
+      )
+      if (!reply) return
       session().mergeProfile(reply.profile)
       if (!session().redeemedCourseIds.includes(shown.id)) session().redeemedCourseIds = [...session().redeemedCourseIds, shown.id]
       // the overlay may have moved on to another course while the request ran
@@ -173,9 +229,13 @@ export const usePointsStore = defineStore('points', () => {
       session().promptSignIn('请先登录，再生成课程赠送码')
       return
     }
-    if (!(await confirmAction(`确认使用 ${shown.pointCost} 积分购买《${shown.name}》赠送码吗？确认后才会扣除积分并生成兑换码。`))) return
     try {
-      const reply = await apiRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST' })
+      const reply = await spendConfirmed(
+        shown,
+        (cost) => `确认使用 ${cost} 积分购买《${shown.name}》赠送码吗？确认后才会扣除积分并生成兑换码。`,
+        (cost) => timedRequest<GiftPurchaseReply>(`/api/courses/${encodeURIComponent(shown.id)}/gift-code/`, { method: 'POST', body: { pointCost: cost } }),
+      )
+      if (!reply) return
       session().mergeProfile(reply.profile)
       generatedGiftCode.value = reply.code
       generatedGiftCourseId.value = shown.id
@@ -199,6 +259,8 @@ export const usePointsStore = defineStore('points', () => {
       const reply = await apiRequest<GiftRedeemReply>('/api/gift-codes/redeem/', { method: 'POST', body: { code } })
       giftCodeInput.value = ''
       await session().loadSession()
+      // redeemed in the course's own panel: its website cards unlock too
+      await useCourseStore().refreshCourseDetail(reply.courseId)
       toast().show(reply.message, 3000)
     } catch (error) {
       toast().show(messageOf(error))
@@ -233,25 +295,35 @@ export const usePointsStore = defineStore('points', () => {
 
   async function copyGiftRecord(record: GiftRecord): Promise<void> {
     if (!record.fullCode) {
-      toast().show('完整兑换码已不可用，请刷新记录状态', 3000)
+      toast().show('完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
       return
     }
     await copyGiftCode(record.fullCode)
   }
 
   function giftCountdownText(until: string | null | undefined): string {
-    return countdownText(until, useClockStore(pinia).now)
+    return countdownText(until, serverNow(useClockStore(pinia).now))
   }
 
   function hasExpiredGiftRecords(now: number): boolean {
     return hasExpired(pointsCenter.value.giftCodes, now)
   }
 
+  /**
+   * Drops the records whose end has passed by the server's clock, and reloads once for each end: a
+   * server that still lists a record (its clock a little behind) must not bring a reload every tick.
+   */
   async function purgeExpiredGiftRecords(): Promise<void> {
     if (giftPurgeInFlight.value) return
+    const records = pointsCenter.value.giftCodes ?? []
+    const kept = withoutExpired(records, serverNow())
+    const ended = records.filter((record) => !kept.includes(record)).map((record) => record.recordExpiresAt ?? '')
+    pointsCenter.value = { ...pointsCenter.value, giftCodes: kept }
+    const unseen = ended.filter((at) => !reloadedExpiries.has(at))
+    if (unseen.length === 0) return
+    for (const at of unseen) reloadedExpiries.add(at)
     giftPurgeInFlight.value = true
     try {
-      pointsCenter.value = { ...pointsCenter.value, giftCodes: withoutExpired(pointsCenter.value.giftCodes ?? [], Date.now()) }
       await loadPointsCenter().catch(() => {})
     } finally {
       giftPurgeInFlight.value = false
@@ -264,7 +336,7 @@ export const usePointsStore = defineStore('points', () => {
     const self = usePointsStore(pinia)
     const clock = useClockStore(pinia)
     // the purge reports its own failures; a rejection must not escape the timer
-    if (self.hasExpiredGiftRecords(clock.now)) self.purgeExpiredGiftRecords().catch(() => {})
+    if (self.hasExpiredGiftRecords(serverNow(clock.now))) self.purgeExpiredGiftRecords().catch(() => {})
     if (clock.ticks >= POINTS_RELOAD_TICKS && session().isAuthenticated && (route.name === 'profile' || pointsCenterOpen.value)) {
       clock.ticks = 0
       self.loadPointsCenter().catch(() => {})
@@ -297,6 +369,7 @@ export const usePointsStore = defineStore('points', () => {
     generatedGiftVisibleUntil,
     giftCodeInput,
     giftPurgeInFlight,
+    clockOffsetMs,
     purchaseAmount,
     purchaseValid,
     clearAccountState,

@@ -82,6 +82,13 @@ export const CourseDetail = Open({
 })
 export type CourseDetail = Static<typeof CourseDetail>
 
+/** The price the student was asked to confirm, sent with every spend on a course. */
+export const ConfirmedPriceBody = Type.Object({ pointCost: Type.Integer({ minimum: 0 }) }, { additionalProperties: false })
+
+/** A spend refused because the course was repriced after the question; it carries the new price. */
+export const PriceChangedReply = Type.Object({ ok: Type.Literal(false), error: Type.String(), pointCost: Type.Integer() })
+export type PriceChangedReply = Static<typeof PriceChangedReply>
+
 export const CourseDetailReply = Ok({ course: CourseDetail })
 export type CourseDetailReply = Static<typeof CourseDetailReply>
 

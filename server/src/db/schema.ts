@@ -232,6 +232,7 @@ export interface GiftCodesTable {
   buyer_deleted: ColumnType<Bool, Bool | undefined, Bool>
   created_at: Timestamp
   code_visible_until: Timestamp
+  /** when a used code's record leaves the buyer's list; an unused code has no end */
   expires_at: Timestamp
 }
 

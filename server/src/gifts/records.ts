@@ -15,6 +15,7 @@ export function giftRecord(row: GiftRow, secret: string, nowIso: string): GiftRe
     codeHint: hintOf(row.code_tail),
     status: row.status,
     statusLabel: GIFT_STATUS_LABELS[row.status] ?? row.status,
-    recordExpiresAt: row.expires_at,
+    // an unused code's record stays until it is used, however old
+    ...(row.status === 'redeemed' ? { recordExpiresAt: row.expires_at } : {}),
   }
 }

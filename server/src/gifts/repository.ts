@@ -7,7 +7,7 @@ export const GIFT_STATUS_LABELS: Record<string, string> = {
   redeemed: '已兑换',
 }
 
-/** Clears every readable copy whose week is over; the hash stays, so the code still works until it expires. */
+/** Clears every readable copy whose week is over; the hash stays, so the code itself keeps working. */
 export async function clearExpiredCopies(db: Db, nowIso: string): Promise<void> {
   // a read first: most requests find nothing to clear and should not take the write lock
   const due = await db
@@ -44,12 +44,12 @@ function giftRows(db: Db | Transaction<Database>) {
 
 export type GiftRow = Awaited<ReturnType<ReturnType<typeof giftRows>['executeTakeFirstOrThrow']>>
 
-/** The buyer's records that are neither deleted nor past their week, newest first. */
+/** The buyer's records that are not deleted: every unused one, and used ones until their week is over; newest first. */
 export function buyerGifts(db: Db, buyerId: number, nowIso: string) {
   return giftRows(db)
     .where('gift_codes.buyer_id', '=', buyerId)
     .where('gift_codes.buyer_deleted', '=', 0)
-    .where('gift_codes.expires_at', '>', nowIso)
+    .where((eb) => eb.or([eb('gift_codes.status', '=', 'active'), eb('gift_codes.expires_at', '>', nowIso)]))
     .orderBy('gift_codes.id', 'desc')
     .execute()
 }
@@ -83,19 +83,21 @@ export function giftByHash(db: Db | Transaction<Database>, hash: string) {
   return db
     .selectFrom('gift_codes')
     .innerJoin('courses', 'courses.id', 'gift_codes.course_id')
-    .select(['gift_codes.id', 'gift_codes.buyer_id', 'gift_codes.course_id', 'gift_codes.status', 'gift_codes.expires_at', 'courses.name as course_name'])
+    .select(['gift_codes.id', 'gift_codes.buyer_id', 'gift_codes.course_id', 'gift_codes.status', 'courses.name as course_name'])
     .where('gift_codes.code_hash', '=', hash)
     .executeTakeFirst()
 }
 
-/** Marks an unused, unexpired code used; false when another redemption got there first. */
-export async function claimGift(trx: Transaction<Database>, id: number, userId: number, nowIso: string): Promise<boolean> {
+/**
+ * Marks an unused code used; false when another redemption got there first. An unused code never
+ * expires: its points are spent. The record the buyer sees of it ends at `recordEndsIso`.
+ */
+export async function claimGift(trx: Transaction<Database>, id: number, userId: number, nowIso: string, recordEndsIso: string): Promise<boolean> {
   const claimed = await trx
     .updateTable('gift_codes')
-    .set({ status: 'redeemed', redeemed_by: userId, redeemed_at: nowIso, code_cipher: null })
+    .set({ status: 'redeemed', redeemed_by: userId, redeemed_at: nowIso, code_cipher: null, expires_at: recordEndsIso })
     .where('id', '=', id)
     .where('status', '=', 'active')
-    .where('expires_at', '>', nowIso)
     .returning('id')
     .executeTakeFirst()
   return claimed !== undefined

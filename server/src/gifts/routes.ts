@@ -4,8 +4,9 @@ import { requireUser } from '../security/guard.ts'
 import { Throttle, clientKey, waitText, type Limit } from '../security/throttle.ts'
 import { HttpError } from '../http/errors.ts'
 import { balanceOf } from '../ledger/balance.ts'
-import { InsufficientPoints, spendPoints } from '../ledger/entries.ts'
-import { unlockableCourse } from '../courses/unlockable.ts'
+import { spendPoints } from '../ledger/entries.ts'
+import { confirmedCost, PriceChanged, priceChangedReply, spendRefusal, unlockableCourse } from '../courses/unlockable.ts'
+import { ConfirmedPriceBody, PriceChangedReply } from '../courses/schemas.ts'
 import { bindCourse, isRedeemed } from '../courses/repository.ts'
 import { codeHash, codeTail, encryptCode, generateCode, normaliseCode } from './codes.ts'
 import { claimGift, clearExpiredCopies, deleteRedeemedRecord, giftByHash, giftById, insertGift } from './repository.ts'
@@ -13,9 +14,12 @@ import { giftRecord } from './records.ts'
 import { GiftCourseParams, GiftDeleteReply, GiftParams, GiftPurchaseReply, GiftRedeemBody, GiftRedeemReply } from './schemas.ts'
 
 const DAY_MS = 24 * 3600 * 1000
-/** The buyer reads the full code for a week; the record and the code itself end after the same week. */
+/**
+ * The buyer reads the full code for a week. The code itself never expires, since its points are
+ * spent; once used, its record stays in the buyer's list for another week.
+ */
 export const GIFT_VISIBLE_MS = 7 * DAY_MS
-export const GIFT_LIFETIME_MS = 7 * DAY_MS
+export const USED_RECORD_MS = 7 * DAY_MS
 
 export const GIFT_LIMITS = {
   failuresPerAccount: { scope: 'gift-user', max: 10, windowMs: 15 * 60_000 },
@@ -25,10 +29,11 @@ export const GIFT_LIMITS = {
 export const GIFT_ERRORS = {
   unknown: '没有找到这个赠送码，请检查后重新输入。',
   used: '这个赠送码已经被使用过了。',
-  expired: '这个赠送码已过期。',
   own: '不能兑换自己生成的赠送码，请把它转发给朋友。',
   owned: '你已经拥有这门课程，无需再使用赠送码；赠送码仍可转给其他同学。',
 } as const
+
+export const giftPriceChanged = (cost: number) => `该课程赠送码的价格已变为 ${cost} 积分，请重新确认。`
 
 class GiftRefusal extends Error {}
 
@@ -39,8 +44,8 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
 
   app.post(
     '/api/courses/:courseId/gift-code/',
-    { schema: { params: GiftCourseParams, response: { 200: GiftPurchaseReply } } },
-    async (request) => {
+    { schema: { params: GiftCourseParams, body: ConfirmedPriceBody, response: { 200: GiftPurchaseReply, 409: PriceChangedReply } } },
+    async (request, reply) => {
       const userId = requireUser(request)
       const course = await unlockableCourse(db, Number(request.params.courseId), '该课程没有可赠送的课程网站。')
       const now = config.now()
@@ -57,18 +62,18 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
             codeTail: codeTail(code),
             createdAt: nowIso,
             visibleUntil: new Date(now + GIFT_VISIBLE_MS).toISOString(),
-            expiresAt: new Date(now + GIFT_LIFETIME_MS).toISOString(),
+            // replaced when the code is used; an unused code's record does not end
+            expiresAt: new Date(now + USED_RECORD_MS).toISOString(),
           })
-          await spendPoints(trx, { userId, amount: course.pointCost, reason: 'gift-code', reference: `gift:${id}` })
+          const amount = await confirmedCost(trx, course.id, request.body.pointCost, giftPriceChanged)
+          await spendPoints(trx, { userId, amount, reason: 'gift-code', reference: `gift:${id}` })
           return id
         })
-        .catch((error: unknown) => {
-          if (error instanceof InsufficientPoints) throw new HttpError(400, error.message)
-          throw error
-        })
+        .catch(spendRefusal)
+      if (giftId instanceof PriceChanged) return reply.status(409).send(priceChangedReply(giftId))
       await clearExpiredCopies(db, nowIso)
       const gift = giftRecord(await giftById(db, giftId), secret, nowIso)
-      return { ok: true as const, profile: await balanceOf(db, userId), code, gift }
+      return { ok: true as const, profile: await balanceOf(db, userId), code, gift, serverTime: nowIso }
     },
   )
 
@@ -93,12 +98,12 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
 
     const normalised = normaliseCode(request.body.code)
     if (!normalised) return refuse(GIFT_ERRORS.unknown, true)
-    const nowIso = new Date(config.now()).toISOString()
+    const now = config.now()
+    const nowIso = new Date(now).toISOString()
     const gift = await giftByHash(db, codeHash(secret, normalised))
     if (!gift) return refuse(GIFT_ERRORS.unknown, true)
     if (gift.buyer_id === userId) return refuse(GIFT_ERRORS.own, false)
     if (gift.status === 'redeemed') return refuse(GIFT_ERRORS.used, false)
-    if (gift.expires_at <= nowIso) return refuse(GIFT_ERRORS.expired, false)
     if (await isRedeemed(db, userId, gift.course_id)) return refuse(GIFT_ERRORS.owned, false)
 
     // the code is claimed only if it is still unused, and the course bound only if not yet bound:
@@ -106,7 +111,7 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
     const outcome = await db
       .transaction()
       .execute(async (trx) => {
-        if (!(await claimGift(trx, gift.id, userId, nowIso))) throw new GiftRefusal(GIFT_ERRORS.used)
+        if (!(await claimGift(trx, gift.id, userId, nowIso, new Date(now + USED_RECORD_MS).toISOString()))) throw new GiftRefusal(GIFT_ERRORS.used)
         if (!(await bindCourse(trx, userId, gift.course_id, 'gift', nowIso))) throw new GiftRefusal(GIFT_ERRORS.owned)
         return 'bound'
       })

@@ -12,14 +12,15 @@ export const GiftRecord = Type.Object({
   codeHint: Type.String(),
   status: Type.String(),
   statusLabel: Type.String(),
-  recordExpiresAt: Type.String(),
+  /** when the record leaves the buyer's list; only once the code is used */
+  recordExpiresAt: Type.Optional(Type.String()),
 })
 export type GiftRecord = Static<typeof GiftRecord>
 
 export const GiftCourseParams = IdParams('courseId')
 export const GiftParams = IdParams('giftId')
 
-export const GiftPurchaseReply = Ok({ profile: Balances, code: Type.String(), gift: GiftRecord })
+export const GiftPurchaseReply = Ok({ profile: Balances, code: Type.String(), gift: GiftRecord, serverTime: Type.String() })
 export type GiftPurchaseReply = Static<typeof GiftPurchaseReply>
 
 export const GiftRedeemBody = Type.Object({ code: Type.String({ maxLength: 100 }) }, { additionalProperties: false })

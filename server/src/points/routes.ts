@@ -9,11 +9,12 @@ import { buyerGifts, clearExpiredCopies } from '../gifts/repository.ts'
 import { giftRecord } from '../gifts/records.ts'
 import { getPaymentSettings, getPurchaseRule, type PaymentSettings, type PurchaseRule } from './settings.ts'
 import { balanceOf } from '../ledger/balance.ts'
-import { InsufficientPoints, bookEntry, spendPoints } from '../ledger/entries.ts'
+import { bookEntry, spendPoints } from '../ledger/entries.ts'
 import { freshNotice, paymentProviders, validSignature } from './payment-provider.ts'
 import { insertOrder, latestOrderOf, markCredited, orderById } from './repository.ts'
 import { orderRecord, priceCents, yuan } from './records.ts'
-import { unlockableCourse } from '../courses/unlockable.ts'
+import { confirmedCost, PriceChanged, priceChangedReply, spendRefusal, unlockableCourse } from '../courses/unlockable.ts'
+import { ConfirmedPriceBody, PriceChangedReply } from '../courses/schemas.ts'
 import {
   CreateOrderBody,
   CreateOrderReply,
@@ -28,6 +29,7 @@ import {
 import sandboxCheckout from './sandbox-checkout.ts'
 
 export const ORDER_NOT_FOUND = '没有找到这个订单。'
+export const redeemPriceChanged = (cost: number) => `该课程的兑换价格已变为 ${cost} 积分，请重新确认。`
 
 function amountProblem(points: number, rule: PurchaseRule): string {
   const fits = Number.isInteger(points) && points >= rule.minPoints && points <= rule.maxPoints && points % rule.step === 0
@@ -70,6 +72,7 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
       giftCodes: gifts.map((row) => giftRecord(row, secret, nowIso)),
       latestOrder: latest ? orderRecord(latest) : null,
       profile,
+      serverTime: nowIso,
     }
   })
 
@@ -132,27 +135,31 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
     },
   )
 
-  app.post('/api/courses/:courseId/redeem/', { schema: { params: RedeemParams, response: { 200: RedeemReply } } }, async (request) => {
-    const userId = requireUser(request)
-    const course = await unlockableCourse(db, Number(request.params.courseId), '该课程没有需要积分兑换的课程网站。')
-    const nowIso = new Date(config.now()).toISOString()
-    // binding first: the key lets only one redemption of a course through, and a failed spend undoes it
-    const alreadyRedeemed = await db
-      .transaction()
-      .execute(async (trx) => {
-        if (!(await bindCourse(trx, userId, course.id, 'points', nowIso))) return true
-        await spendPoints(trx, { userId, amount: course.pointCost, reason: 'redeem-course', reference: `course:${course.id}` })
-        return false
-      })
-      .catch((error: unknown) => {
-        if (error instanceof InsufficientPoints) throw new HttpError(400, error.message)
-        throw error
-      })
-    const detail = await courseDetail(db, course.id, userId)
-    // found above and courses are never removed; this only narrows the type
-    if (!detail) throw new HttpError(404, COURSE_NOT_FOUND)
-    return { ok: true as const, profile: await balanceOf(db, userId), course: detail, alreadyRedeemed }
-  })
+  app.post(
+    '/api/courses/:courseId/redeem/',
+    { schema: { params: RedeemParams, body: ConfirmedPriceBody, response: { 200: RedeemReply, 409: PriceChangedReply } } },
+    async (request, reply) => {
+      const userId = requireUser(request)
+      const course = await unlockableCourse(db, Number(request.params.courseId), '该课程没有需要积分兑换的课程网站。')
+      const nowIso = new Date(config.now()).toISOString()
+      // binding first: the key lets only one redemption of a course through, and a failed spend undoes it
+      const outcome = await db
+        .transaction()
+        .execute(async (trx) => {
+          if (!(await bindCourse(trx, userId, course.id, 'points', nowIso))) return { alreadyRedeemed: true }
+          const amount = await confirmedCost(trx, course.id, request.body.pointCost, redeemPriceChanged)
+          await spendPoints(trx, { userId, amount, reason: 'redeem-course', reference: `course:${course.id}` })
+          return { alreadyRedeemed: false }
+        })
+        .catch(spendRefusal)
+      if (outcome instanceof PriceChanged) return reply.status(409).send(priceChangedReply(outcome))
+      const { alreadyRedeemed } = outcome
+      const detail = await courseDetail(db, course.id, userId)
+      // found above and courses are never removed; this only narrows the type
+      if (!detail) throw new HttpError(404, COURSE_NOT_FOUND)
+      return { ok: true as const, profile: await balanceOf(db, userId), course: detail, alreadyRedeemed }
+    },
+  )
 
   await app.register(sandboxCheckout, { providers })
 }

@@ -32,6 +32,8 @@ export const PointsCenterReply = Ok({
   giftCodes: Type.Array(GiftRecord),
   latestOrder: Type.Union([PointsOrder, Type.Null()]),
   profile: Balances,
+  /** the server's clock when it answered: the client reads the gift records' times against it */
+  serverTime: Type.String(),
 })
 export type PointsCenterReply = Static<typeof PointsCenterReply>
 
