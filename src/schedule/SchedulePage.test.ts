@@ -244,7 +244,8 @@ describe('schedule page', () => {
       ['后天', '还有 3 天', false],
       ['远期', expect.stringMatching(/^还有 \d+ 天$/), false],
     ])
-    expect(cards[2].get('.exam-day').text()).toBe(`${thisYear + 2}年01月05日`)
+    expect([cards[2].get('.exam-year').text(), cards[2].get('.exam-day').text()]).toEqual([`${thisYear + 2}年`, '01月05日'])
+    expect(cards[1].find('.exam-year').exists()).toBe(false)
   })
 
   it('closes the manual form by its close button', async () => {

@@ -27,13 +27,18 @@ export {
 const pad = (n: number) => String(n).padStart(2, '0')
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
+/** YYYY年 for a date outside the school's current year at "now", else ''. */
+export function formatExamYear(value: unknown, now: number, schoolOffset?: number): string {
+  const wall = wallClockOf(value)
+  return wall && String(wall.year) !== schoolDateText(now, schoolOffset).slice(0, 4) ? `${wall.year}年` : ''
+}
+
 /** MM月DD日; given "now", a date outside the school's current year leads with its year. */
 export function formatExamDate(value: unknown, now?: number, schoolOffset?: number): string {
   const wall = wallClockOf(value)
   if (!wall) return ''
-  const day = `${pad(wall.month)}月${pad(wall.day)}日`
-  if (now === undefined || String(wall.year) === schoolDateText(now, schoolOffset).slice(0, 4)) return day
-  return `${wall.year}年${day}`
+  const year = now === undefined ? '' : formatExamYear(value, now, schoolOffset)
+  return `${year}${pad(wall.month)}月${pad(wall.day)}日`
 }
 
 export function formatExamWeekday(value: unknown): string {

@@ -19,7 +19,7 @@ function page(title: string, body: string): string {
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;display:grid;place-items:center;background:#f3f7ee;color:#233021;
 font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif}
-main{width:min(420px,calc(100% - 32px));padding:28px;border-radius:20px;background:#fff;box-shadow:0 12px 40px rgba(45,70,40,.14)}
+main{width:min(420px,calc(100% - 32px));padding:28px;border-top:6px solid #c6f488;border-radius:20px;background:#fff;box-shadow:0 12px 40px rgba(45,70,40,.14)}
 .kicker{margin:0;color:#8a6414;font-size:13px;font-weight:700;letter-spacing:.04em}
 h1{margin:6px 0 16px;font-size:22px}
 .amount{margin:0 0 4px;font-size:36px;font-weight:800;color:#2f4a2c}
