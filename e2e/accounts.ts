@@ -32,13 +32,14 @@ export async function outboxCode(email: string, purpose: OutboxLine['purpose']):
   return code
 }
 
-async function csrfHeaders(page: Page): Promise<Record<string, string>> {
+export async function csrfHeaders(page: Page): Promise<Record<string, string>> {
   await page.request.get('/api/csrf/')
   const token = (await page.context().cookies()).find((cookie) => cookie.name === 'csrftoken')?.value ?? ''
   return { 'X-CSRFToken': decodeURIComponent(token) }
 }
 
-export async function post(page: Page, url: string, data?: unknown): Promise<Record<string, unknown>> {
+/** A JSON post with the page's cookies and CSRF token; fails the test unless it succeeds. */
+export async function postJson(page: Page, url: string, data?: unknown): Promise<Record<string, unknown>> {
   const response = await page.request.post(url, { headers: await csrfHeaders(page), data })
   const reply = (await response.json()) as Record<string, unknown>
   expect(response.ok(), JSON.stringify(reply)).toBe(true)
@@ -47,11 +48,11 @@ export async function post(page: Page, url: string, data?: unknown): Promise<Rec
 
 /** Registers a new account; the page's browser context is signed in afterwards. */
 export async function registerThroughApi(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await post(page, '/api/auth/email-code/', { email, purpose: 'register' })
+  await postJson(page, '/api/auth/email-code/', { email, purpose: 'register' })
   const emailCode = await outboxCode(email, 'register')
-  await post(page, '/api/auth/register/', { identifier: email, emailCode, password })
+  await postJson(page, '/api/auth/register/', { identifier: email, emailCode, password })
 }
 
 export async function signOutThroughApi(page: Page): Promise<void> {
-  await post(page, '/api/auth/logout/')
+  await postJson(page, '/api/auth/logout/')
 }

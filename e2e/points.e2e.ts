@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { post, registerThroughApi, uniqueEmail } from './accounts'
+import { postJson, registerThroughApi, uniqueEmail } from './accounts'
 import { withDatabase } from './database'
 
 const COURSE = '会展与旅游概论'
@@ -145,7 +145,7 @@ const DAY = 24 * 3600_000
 /** A new account's gift code for the course, bought through the API. */
 async function boughtGift(page: Page, label: string, testInfo: TestInfo) {
   await registerThroughApi(page, uniqueEmail(label, testInfo))
-  const reply = await post(page, '/api/courses/2365/gift-code/', { pointCost: 80 })
+  const reply = await postJson(page, '/api/courses/2365/gift-code/', { pointCost: 80 })
   return { code: reply.code as string, id: (reply.gift as { id: number }).id }
 }
 
@@ -155,7 +155,7 @@ async function friendRedeems(browser: Browser, code: string, testInfo: TestInfo)
   try {
     const friend = await friendContext.newPage()
     await registerThroughApi(friend, uniqueEmail('gift-friend', testInfo))
-    return (await post(friend, '/api/gift-codes/redeem/', { code })).message
+    return (await postJson(friend, '/api/gift-codes/redeem/', { code })).message
   } finally {
     await friendContext.close()
   }

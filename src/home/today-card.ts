@@ -1,4 +1,5 @@
 // The daily review card: one suggestion for today from the session, the schedule and the review list.
+import { examDayText } from '../schedule/outlook'
 
 export interface TodayCard {
   eyebrow: string
@@ -30,9 +31,7 @@ export function suggestedCourse<T extends NamedCourse>(
   return favoriteCourses[0] ?? profileProgram?.courses?.[0] ?? null
 }
 
-export function examDayText(days: number | null | undefined): string {
-  return days === 0 ? '就是今天' : `还有 ${days ?? 0} 天`
-}
+export { examDayText }
 
 /** The first matching row wins. */
 export function todayCard(input: TodayCardInput): TodayCard {

@@ -229,6 +229,61 @@ describe('schedule page', () => {
     expect(server.requests).toHaveLength(0)
   })
 
+  it('counts each coming exam down, greys the past ones in their place, and dates other years with the year', async () => {
+    const day = (days: number) => new Date(Date.now() + days * 86_400_000 + 3600_000).toISOString()
+    const thisYear = new Date().getUTCFullYear()
+    useSessionStore().examSchedule = [
+      { id: 3, subject: '远期', time: `${thisYear + 2}-01-05T09:00:00+08:00`, endTime: '', location: '', courseCode: '', courseId: null },
+      { id: 2, subject: '后天', time: day(2), endTime: '', location: '', courseCode: '', courseId: null },
+      { id: 1, subject: '已考', time: day(-3), endTime: '', location: '', courseCode: '', courseId: null },
+    ]
+    await settle()
+    const cards = wrapper.findAll('.exam-card')
+    expect(cards.map((card) => [card.get('.exam-subject').text(), card.get('.exam-countdown').text(), card.classes('is-past')])).toEqual([
+      ['已考', '已结束', true],
+      ['后天', '还有 3 天', false],
+      ['远期', expect.stringMatching(/^还有 \d+ 天$/), false],
+    ])
+    expect([cards[2].get('.exam-year').text(), cards[2].get('.exam-day').text()]).toEqual([`${thisYear + 2}年`, '01月05日'])
+    expect(cards[1].find('.exam-year').exists()).toBe(false)
+  })
+
+  it('closes the manual form by its close button', async () => {
+    schedule().startScheduleEntry('manual')
+    await settle()
+    const close = wrapper.get('.manual-form button[aria-label="关闭"]')
+    await close.trigger('click')
+    expect([wrapper.find('.manual-form').exists(), schedule().manualEntryOpen, schedule().importMode]).toEqual([false, false, ''])
+  })
+
+  it('warns in the form about an exam already listed, and saves it only when asked again', async () => {
+    server.on('GET', '/api/csrf/', csrfRoute()).on('POST', '/api/exam-schedules/', { json: { ok: true, exam: { id: 9, subject: '统计学', time: '2099-01-05T09:00:00+08:00', endTime: '', location: '', courseCode: '', courseId: 1 } } })
+    useSessionStore().examSchedule = [{ id: 1, subject: '统计学', time: '2099-01-05T09:00:00+08:00', endTime: '', location: '', courseCode: '', courseId: 1 }]
+    schedule().startScheduleEntry('manual')
+    Object.assign(schedule().manualExamForm, { collegeId: 'c1', programId: 'p1', courseId: '1', examDate: '2099-01-05', startClock: '09:00', endClock: '11:00' })
+    await settle()
+    await wrapper.get('.manual-form').trigger('submit')
+    await settle()
+    const warning = wrapper.get('.manual-form [role="alert"]')
+    expect(warning.text()).toContain('2099年01月05日 09:00的《统计学》已在考试列表中')
+    expect(document.activeElement).toBe(warning.element)
+    expect(wrapper.find('.manual-form button[type="submit"]').exists()).toBe(false)
+
+    const answer = (name: string) => wrapper.get('.manual-form [role="alert"]').findAll('button').find((button) => button.text() === name)!
+    await answer('取消，不保存').trigger('click')
+    await settle()
+    expect(wrapper.find('.manual-form [role="alert"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(wrapper.get('.manual-form button[type="submit"]').element)
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+
+    await wrapper.get('.manual-form').trigger('submit')
+    await settle()
+    await answer('仍然保存').trigger('click')
+    await settle()
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
+    expect(useSessionStore().examSchedule).toHaveLength(2)
+  })
+
   it('shows the calendar address on demand and replaces it only after the question is answered yes', async () => {
     let version = 1
     server

@@ -25,6 +25,28 @@ describe('the next exam and its countdown', () => {
     expect([outlook.nextExam, outlook.daysToNextExam, outlook.featuredExam?.id]).toEqual([null, null, 'early'])
   })
 
+  // each card says where its exam stands, by the same rule as the next exam's countdown
+  it.each([
+    ['starts exactly now', { time: new Date(NOW).toISOString() }, { kind: 'upcoming', days: 0 }, '就是今天'],
+    ['starts in three hours', { time: new Date(NOW + 3 * 3600_000).toISOString() }, { kind: 'upcoming', days: 1 }, '还有 1 天'],
+    ['starts a day and a millisecond ahead', { time: new Date(NOW + rules.DAY_MS + 1).toISOString() }, { kind: 'upcoming', days: 2 }, '还有 2 天'],
+    ['started and ends later', { time: new Date(NOW - 1000).toISOString(), endTime: new Date(NOW + 1000).toISOString() }, { kind: 'ongoing' }, null],
+    ['started with no end', { time: new Date(NOW - 1000).toISOString(), endTime: '' }, { kind: 'past' }, null],
+    ['ended', { time: new Date(NOW - 7200_000).toISOString(), endTime: new Date(NOW - 1).toISOString() }, { kind: 'past' }, null],
+  ] as [string, { time: string; endTime?: string }, rules.ExamStanding, string | null][])('an exam that %s', (_name, exam, standing, words) => {
+    expect(rules.examStanding(exam, NOW)).toEqual(standing)
+    const outlook = rules.scheduleOutlook([{ id: 1, subject: '', ...exam }], NOW)
+    if (standing.kind === 'upcoming') expect([outlook.daysToNextExam, rules.examDayText(standing.days)]).toEqual([standing.days, words])
+    else expect(outlook.nextExam).toBeNull()
+  })
+
+  it("reads a start without a zone on the school's clock, and stands nowhere when it cannot read one", () => {
+    // 09:00 at UTC-5 is 14:00 UTC: two hours after 12:00 UTC
+    expect(rules.examStanding({ time: '2027-01-05T09:00' }, Date.UTC(2027, 0, 5, 12), -300)).toEqual({ kind: 'upcoming', days: 1 })
+    expect(rules.examStanding({ time: '2027-01-05T09:00' }, Date.UTC(2027, 0, 5, 12))).toEqual({ kind: 'past' })
+    expect(rules.examStanding({ time: '下周' }, NOW)).toBeNull()
+  })
+
   it('an empty list has nothing to show', () => {
     expect(rules.scheduleOutlook([], NOW)).toEqual({ sortedExams: [], featuredExam: null, nextExam: null, daysToNextExam: null })
   })
@@ -48,6 +70,16 @@ describe('formatters', () => {
     ['2027-03-06T23:59:30', '03月06日', '周六', '23:59'],
   ])('%s', (text, date, weekday, clock) => {
     expect([rules.formatExamDate(text), rules.formatExamWeekday(text), rules.formatClock(text)]).toEqual([date, weekday, clock])
+  })
+
+  it.each([
+    ['this year at the school', '2027-01-05T09:00', Date.UTC(2027, 5, 1), '01月05日'],
+    ['next year', '2028-01-05T09:00', Date.UTC(2027, 5, 1), '2028年01月05日'],
+    ['last year', '2026-12-30T09:00+08:00', Date.UTC(2027, 5, 1), '2026年12月30日'],
+    // 17:00 UTC on 31 December is already the new year at the school
+    ["the school's new year while the device's is not", '2027-01-05T09:00', Date.UTC(2026, 11, 31, 17), '01月05日'],
+  ])('dates an exam %s', (_name, text, now, shown) => {
+    expect(rules.formatExamDate(text, now)).toBe(shown)
   })
 
   it('writes a range with an en dash, or the start alone', () => {
@@ -106,6 +138,24 @@ describe('editor and entry rules', () => {
     ['', null],
   ])('clockMinutes(%s) = %s', (text, minutes) => {
     expect(rules.clockMinutes(text)).toBe(minutes)
+  })
+
+  describe('an exam the list already holds', () => {
+    const listed = [
+      { id: 1, subject: '统计学', time: '2027-01-05T09:00:00+08:00', courseId: 7 },
+      { id: 2, subject: '自拟科目', time: '2027-01-06T14:00:00+08:00', courseId: null },
+    ]
+    it.each([
+      ['the same course at the same start', { subject: '统计学（改名）', time: '2027-01-05T09:00', courseId: 7 }, 1],
+      ['the same course at the same instant in another zone', { subject: '统计学', time: '2027-01-05T01:00:00Z', courseId: 7 }, 1],
+      ['the same course at another start', { subject: '统计学', time: '2027-01-05T14:00', courseId: 7 }, null],
+      ['another course of the same name at the same start', { subject: '统计学', time: '2027-01-05T09:00', courseId: 8 }, null],
+      ['the same subject where the listed one has no course', { subject: ' 自拟科目 ', time: '2027-01-06T14:00', courseId: 3 }, 2],
+      ['another subject where the listed one has no course', { subject: '会计学', time: '2027-01-06T14:00', courseId: 3 }, null],
+      ['an unreadable start', { subject: '统计学', time: '', courseId: 7 }, null],
+    ])('is found for %s', (_name, candidate, id) => {
+      expect(rules.matchingExam(listed, candidate)?.id ?? null).toBe(id)
+    })
   })
 
   it("dates a blank form on the school's day, not the device's", () => {

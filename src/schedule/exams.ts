@@ -10,12 +10,15 @@ export {
   DAY_MS,
   SPRINT_DAYS,
   daysToNextExam,
+  examDayText,
+  examStanding,
   featuredExam,
   isSprintMode,
   nextExam,
   parseDateTime,
   scheduleOutlook,
   sortedExams,
+  type ExamStanding,
   type ScheduleOutlook,
 } from './outlook'
 
@@ -24,9 +27,18 @@ export {
 const pad = (n: number) => String(n).padStart(2, '0')
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-export function formatExamDate(value: unknown): string {
+/** YYYY年 for a date outside the school's current year at "now", else ''. */
+export function formatExamYear(value: unknown, now: number, schoolOffset?: number): string {
   const wall = wallClockOf(value)
-  return wall ? `${pad(wall.month)}月${pad(wall.day)}日` : ''
+  return wall && String(wall.year) !== schoolDateText(now, schoolOffset).slice(0, 4) ? `${wall.year}年` : ''
+}
+
+/** MM月DD日; given "now", a date outside the school's current year leads with its year. */
+export function formatExamDate(value: unknown, now?: number, schoolOffset?: number): string {
+  const wall = wallClockOf(value)
+  if (!wall) return ''
+  const year = now === undefined ? '' : formatExamYear(value, now, schoolOffset)
+  return `${year}${pad(wall.month)}月${pad(wall.day)}日`
 }
 
 export function formatExamWeekday(value: unknown): string {
@@ -102,6 +114,17 @@ export function manualFormPrograms(programs: readonly ProgramRecord[], collegeId
 
 export function manualFormCourses(courses: readonly CourseRecord[], collegeId: string, programId: string): CourseRecord[] {
   return courses.filter((course) => String(course.collegeId) === collegeId && String(course.programId ?? '') === programId)
+}
+
+type Comparable = Pick<ExamRecord, 'subject' | 'time' | 'courseId'>
+
+/** The listed exam a new one repeats: the same course (the same subject where one has none) at the same start. */
+export function matchingExam<E extends Comparable>(listed: readonly E[], candidate: Comparable, schoolOffset?: number): E | null {
+  const start = parseDateTime(candidate.time, schoolOffset)
+  if (Number.isNaN(start)) return null
+  const sameSubject = (exam: Comparable) =>
+    exam.courseId !== null && candidate.courseId !== null ? exam.courseId === candidate.courseId : exam.subject.trim() === candidate.subject.trim()
+  return listed.find((exam) => sameSubject(exam) && parseDateTime(exam.time, schoolOffset) === start) ?? null
 }
 
 // ---- import review ----

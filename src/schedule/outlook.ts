@@ -41,6 +41,25 @@ export function daysToNextExam(next: Timed | null, now: number): number | null {
   return Math.max(0, Math.ceil((startOf(next) - now) / DAY_MS))
 }
 
+/** The countdown's words: the home page's card and each exam card say it alike. */
+export function examDayText(days: number | null | undefined): string {
+  return days === 0 ? '就是今天' : `还有 ${days ?? 0} 天`
+}
+
+export type ExamStanding = { kind: 'upcoming'; days: number } | { kind: 'ongoing' } | { kind: 'past' }
+
+/**
+ * Where one exam stands at an instant, by the countdown's rule: a start not before now is still to
+ * come; a started exam runs until its end. Null when its start cannot be read.
+ */
+export function examStanding(exam: Pick<ExamRecord, 'time'> & { endTime?: string | null }, now: number, schoolOffset?: number): ExamStanding | null {
+  const start = parseDateTime(exam.time, schoolOffset)
+  if (Number.isNaN(start)) return null
+  if (start >= now) return { kind: 'upcoming', days: Math.ceil((start - now) / DAY_MS) }
+  const end = parseDateTime(exam.endTime, schoolOffset)
+  return end > now ? { kind: 'ongoing' } : { kind: 'past' }
+}
+
 export function isSprintMode(isAuthenticated: boolean, days: number | null): boolean {
   return isAuthenticated && days !== null && days <= SPRINT_DAYS
 }

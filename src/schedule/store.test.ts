@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { useScheduleStore } from './store'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
@@ -105,6 +106,70 @@ describe('manual entry', () => {
     expect(body).toMatchObject({ time: '2027-01-05T09:00', endTime: '2027-01-05T11:00', source: 'manual', courseId: Number(courseId) })
     expect('courseCode' in body ? body.courseCode : undefined).toBe(sent)
     expect([schedule.manualEntryOpen, schedule.manualExamForm.courseId, useSessionStore().examSchedule.length]).toEqual([false, '', 1])
+  })
+
+  describe('an exam already listed', () => {
+    const listed = exam(5, { subject: '统计学', time: '2027-01-05T09:00:00+08:00', courseId: 1 })
+    const fill = () => Object.assign(store().manualExamForm, { courseId: '1', examDate: '2027-01-05', startClock: '09:00', endClock: '11:00' })
+    const posts = () => server.requests.filter((r) => r.method === 'POST')
+
+    beforeEach(() => {
+      useSessionStore().examSchedule = [listed]
+      server.on('POST', '/api/exam-schedules/', { json: { ok: true, exam: exam(9) } })
+    })
+
+    it('is named before anything is sent, and saved on the second word', async () => {
+      const schedule = store()
+      schedule.manualEntryOpen = true
+      fill()
+      await schedule.addManualExam()
+      expect([schedule.manualDuplicate?.id, posts().length, schedule.manualEntryOpen]).toEqual([5, 0, true])
+      await schedule.addManualExam({ anyway: true })
+      expect([schedule.manualDuplicate, posts().length, useSessionStore().examSchedule.length]).toEqual([null, 1, 2])
+    })
+
+    it.each([
+      ['a kept-unsaved answer', () => store().keepManualDuplicateUnsaved()],
+      ['a changed start', () => (store().manualExamForm.startClock = '14:00')],
+      ['a closed form', () => store().closeManualEntry()],
+    ])('is forgotten after %s', async (_name, change) => {
+      const schedule = store()
+      fill()
+      await schedule.addManualExam()
+      change()
+      await nextTick()
+      expect([schedule.manualDuplicate, posts().length]).toEqual([null, 0])
+    })
+
+    it('does not stop an exam at another start', async () => {
+      fill()
+      store().manualExamForm.startClock = '14:00'
+      store().manualExamForm.endClock = '16:00'
+      await store().addManualExam()
+      expect([store().manualDuplicate, posts().length]).toEqual([null, 1])
+    })
+  })
+
+  describe("the profile's program", () => {
+    it.each([
+      ['a college and program of the profile', '学院c2', '专业p3', ['c2', 'p3']],
+      ["a college whose only program is taken, when the profile's is unknown", '学院c1', '', ['c1', 'p1']],
+      ['a college of the profile with several programs and no major', '学院c2', '', ['c2', '']],
+      ['a profile without a college', '', '', ['', '']],
+    ])('is chosen in a new form from %s', (_name, college, major, chosen) => {
+      Object.assign(useSessionStore().profile, { college, major })
+      const schedule = store()
+      schedule.startScheduleEntry('manual')
+      expect([schedule.manualExamForm.collegeId, schedule.manualExamForm.programId]).toEqual(chosen)
+    })
+
+    it('leaves a form the student already pointed elsewhere', () => {
+      Object.assign(useSessionStore().profile, { college: '学院c2', major: '专业p3' })
+      const schedule = store()
+      Object.assign(schedule.manualExamForm, { collegeId: 'c1', programId: 'p1' })
+      schedule.startScheduleEntry('manual')
+      expect([schedule.manualExamForm.collegeId, schedule.manualExamForm.programId]).toEqual(['c1', 'p1'])
+    })
   })
 
   it('refuses an end that is not after the start', async () => {

@@ -125,6 +125,25 @@ export const useScheduleStore = defineStore('schedule', () => {
     rules.manualFormCourses(catalog().allCourses, manualExamForm.value.collegeId, manualExamForm.value.programId),
   )
 
+  // the listed exam the form repeats, while the student decides whether to save it anyway;
+  // a changed form is no longer the exam the warning spoke of
+  const duplicateAsked = ref<{ exam: ExamRecord; form: string } | null>(null)
+  const manualDuplicate = computed(() => {
+    const asked = duplicateAsked.value
+    return asked && asked.form === JSON.stringify(manualExamForm.value) ? asked.exam : null
+  })
+
+  /** A form not yet pointed anywhere starts at the profile's college and program. */
+  function preselectProfileProgram(): void {
+    const form = manualExamForm.value
+    const college = catalog().profileCollege
+    if (form.collegeId !== '' || !college) return
+    form.collegeId = String(college.id)
+    changeManualCollege()
+    const program = catalog().profileProgram
+    if (program && String(program.college.id) === form.collegeId) form.programId = String(program.id)
+  }
+
   function startScheduleEntry(mode: 'manual' | 'paste'): void {
     if (!session().isAuthenticated) {
       session().promptSignIn('请先登录，再录入考试安排')
@@ -132,7 +151,18 @@ export const useScheduleStore = defineStore('schedule', () => {
     }
     importMode.value = mode
     manualEntryOpen.value = mode === 'manual'
+    if (mode === 'manual') preselectProfileProgram()
     clearReview()
+  }
+
+  function closeManualEntry(): void {
+    manualEntryOpen.value = false
+    duplicateAsked.value = null
+    if (importMode.value === 'manual') importMode.value = ''
+  }
+
+  function keepManualDuplicateUnsaved(): void {
+    duplicateAsked.value = null
   }
 
   function changeManualCollege(): void {
@@ -154,7 +184,8 @@ export const useScheduleStore = defineStore('schedule', () => {
     if (course) manualExamForm.value.courseCode = course.courseCode ?? ''
   }
 
-  async function addManualExam(): Promise<void> {
+  /** Saves the form; an exam already listed is saved only when the student says so again. */
+  async function addManualExam(options: { anyway?: boolean } = {}): Promise<void> {
     if (!session().isAuthenticated) {
       session().promptSignIn('请先登录，再保存考试安排')
       return
@@ -178,11 +209,17 @@ export const useScheduleStore = defineStore('schedule', () => {
     }
     if (form.courseCode !== '') body.courseCode = form.courseCode
     else if (course.courseCode !== undefined) body.courseCode = course.courseCode
+    const repeated = rules.matchingExam(examSchedule.value, { subject: course.name, time: `${form.examDate}T${form.startClock}`, courseId: course.id }, schoolOffset.value)
+    if (repeated && !options.anyway) {
+      duplicateAsked.value = { exam: repeated, form: JSON.stringify(form) }
+      return
+    }
     try {
       const reply = await apiRequest<ExamReply>('/api/exam-schedules/', { method: 'POST', body })
       examSchedule.value = [...examSchedule.value, reply.exam]
       manualExamForm.value = rules.blankManualForm(Date.now(), schoolOffset.value)
       manualEntryOpen.value = false
+      duplicateAsked.value = null
       toast().show('考试安排已添加，倒计时开始', 1900)
     } catch (error) {
       toast().show(messageOf(error))
@@ -345,6 +382,7 @@ export const useScheduleStore = defineStore('schedule', () => {
   function closeEntryPanels(): void {
     importMode.value = ''
     manualEntryOpen.value = false
+    duplicateAsked.value = null
     clearReview()
   }
 
@@ -381,7 +419,10 @@ export const useScheduleStore = defineStore('schedule', () => {
     manualExamForm,
     manualFormPrograms,
     manualFormCourses,
+    manualDuplicate,
     startScheduleEntry,
+    closeManualEntry,
+    keepManualDuplicateUnsaved,
     changeManualCollege,
     changeManualProgram,
     pickManualCourse,
