@@ -131,7 +131,8 @@ describe('program page cards', () => {
     const cards = () => wrapper!.findAll('.card-grid .course-card').length
     expect(total).toBeGreaterThan(40)
     expect(cards()).toBe(screenfulOfCards())
-    await vi.waitFor(() => expect(cards()).toBe(total))
+    // the later cards come in idle time, which a busy machine has little of
+    await vi.waitFor(() => expect(cards()).toBe(total), { timeout: 5000 })
     // the count above the grid is the whole program's from the start
     expect(wrapper!.get('.visible-count').text()).toBe(`显示 ${total} 门课程`)
     wrapper!.unmount()

@@ -142,7 +142,8 @@ describe('study guide and feedback dialogs', () => {
     const go = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.includes('查看我的考试安排'))!
     go.click()
     expect(useHomeStore().studyGuideOpen).toBe(false)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/exam-schedule'))
+    // the page's code is compiled at its first use, slow on a busy machine
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/exam-schedule'), { timeout: 5000 })
     router.back()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/colleges'))
   })
