@@ -7,6 +7,7 @@ import {
   FIELDS,
   pairExams,
   pictureCases,
+  picturePool,
   recognisePicture,
   recogniseText,
   textCases,
@@ -116,6 +117,8 @@ if (wantPictures) {
     }
   }
 }
+
+await picturePool().close()
 
 if (!brief) failures([...texts, ...pictures])
 report('pasted texts', texts)

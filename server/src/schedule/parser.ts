@@ -23,6 +23,8 @@ export interface RecognisedExam {
 export interface ParseContext {
   /** today's date in the school's zone, for dates written without a year */
   today: Today
+  /** pieces of a screenshot's text the OCR was unsure of; the fields read from them are marked */
+  doubtful?: string[]
 }
 
 export interface ReadResult {
@@ -51,6 +53,24 @@ function dayDiff(a: string, b: string): number {
 }
 
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
+
+const compact = (text: string) => text.normalize('NFKC').replace(/\s+/g, '')
+
+/** Whether a field came out of a doubtful piece: they share three characters, or all of the shorter. */
+function doubtfulIn(field: string, doubtful: string[] | undefined): boolean {
+  const value = compact(field)
+  if (!doubtful || value === '') return false
+  return doubtful.some((piece) => {
+    const d = compact(piece)
+    const need = Math.min(3, value.length, d.length)
+    for (let i = 0; i + need <= d.length; i += 1) {
+      const chunk = d.slice(i, i + need)
+      // digits alone are as likely a date or clock as part of a room
+      if (/[^\d\-:./]/.test(chunk) && value.includes(chunk)) return true
+    }
+    return false
+  })
+}
 
 // ---- reading one piece of text ----
 
@@ -122,6 +142,7 @@ function readRest(rest: string, into: Parts): void {
     .flatMap((piece) => splitBlanks(piece))
     .map((token) => token.trim())
     .filter((token) => token !== '' && !NOISE_TOKEN.test(token))
+    .flatMap(splitGluedPlace)
   const subject: string[] = []
   const place: string[] = []
   for (const token of tokens) {
@@ -134,6 +155,16 @@ function readRest(rest: string, into: Parts): void {
   const name = cleanSubject(subject.join(' '))
   if (!into.subject && looksLikeSubject(name)) into.subject = name
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
+}
+
+/**
+ * "公司金融明理楼B206": a screenshot's reading keeps no blank between a course and the building after
+ * it. A building is named by two characters before 楼 and its room; what comes before is the course.
+ */
+function splitGluedPlace(token: string): string[] {
+  const m = /^([\u4e00-\u9fff]{2,}?)([\u4e00-\u9fff]{2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
+  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || !looksLikeSubject(m[1])) return [token]
+  return [m[1], m[2]]
 }
 
 /** Blank-separated words, keeping "Python 程序设计" and "明理楼 B206" together where they belong. */
@@ -287,7 +318,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
       location: p.location,
       courseCode: p.code,
-      unsure: p.start ? [] : ['time'],
+      unsure: [
+        ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
+        ...(p.start ? [] : (['time'] as const)),
+        ...(doubtfulIn(p.location, context.doubtful) ? (['location'] as const) : []),
+      ],
     })
     lastDate = p.date
   }
@@ -450,7 +485,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.code = code[1]
         return
       }
-      const subject = cleanSubject(code ? text.replace(code[0], ' ') : text)
+      // "微观经济学  闭卷": a tag beside the course is no part of it
+      const named = text.split('\t').filter((cell) => !NOISE_TOKEN.test(cell.trim())).join('\t')
+      const subject = cleanSubject(code ? named.replace(code[0], ' ') : named)
       if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
         if (cur.date) finish()
         cur.subject = subject

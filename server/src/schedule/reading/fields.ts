@@ -97,6 +97,8 @@ export function cleanSubject(text: string): string {
   const quoted = /《([^》]{1,60})》/.exec(s)
   if (quoted) return quoted[1].trim()
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
+  // "【期末考试】会展经济学": a tag before the course
+  s = s.replace(/^\[[^\]]{1,8}\]\s*/, '')
   s = s
     .replace(EXAM_FORM, '')
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')

@@ -113,7 +113,8 @@ const PERIOD = '(凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|
 const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?'
 const RANGE_DASH = '[-–—~〜～至到]'
 const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'g')
-const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*[-–—~〜至到]\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/
+// "2026-2027学年" is a school year, not 20:26 to 20:27
+const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*[-–—~〜至到]\s*([01]\d|2[0-3])([0-5]\d)(?!\d|\s*(?:学年|年度|年|-\d))/
 
 function toHour(hour: number, period: string | undefined): number {
   // no exam starts before seven in the morning: "2点-4点" is the afternoon
