@@ -54,21 +54,15 @@ function dayDiff(a: string, b: string): number {
 
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
 
-const compact = (text: string) => text.normalize('NFKC').replace(/\s+/g, '')
+const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
 
-/** Whether a field came out of a doubtful piece: they share three characters, or all of the shorter. */
+/** Whether a field came out of a doubtful piece: one holds the other whole (a wrapped cell is several pieces). */
 function doubtfulIn(field: string, doubtful: string[] | undefined): boolean {
   const value = compact(field)
   if (!doubtful || value === '') return false
   return doubtful.some((piece) => {
     const d = compact(piece)
-    const need = Math.min(3, value.length, d.length)
-    for (let i = 0; i + need <= d.length; i += 1) {
-      const chunk = d.slice(i, i + need)
-      // digits alone are as likely a date or clock as part of a room
-      if (/[^\d\-:./]/.test(chunk) && value.includes(chunk)) return true
-    }
-    return false
+    return [...d].length >= 2 && (value.includes(d) || d.includes(value))
   })
 }
 
