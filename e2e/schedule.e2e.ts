@@ -1,15 +1,5 @@
-import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import { registerThroughApi, uniqueEmail } from './accounts'
-
-function installed(command: string): boolean {
-  try {
-    execFileSync('which', [command], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
 
 async function openSchedule(page: Page, label: string, testInfo: Parameters<typeof uniqueEmail>[1]) {
   await page.goto('/')
@@ -187,7 +177,6 @@ test('a pasted exam list is reviewed, a course is fixed and both exams are saved
 })
 
 test('a dropped screenshot is recognised, reviewed and saved', async ({ page, context }, testInfo) => {
-  test.skip(!installed('tesseract'), 'tesseract is not installed here')
   test.setTimeout(60_000)
   const painter = await context.newPage()
   await painter.setViewportSize({ width: 1000, height: 220 })

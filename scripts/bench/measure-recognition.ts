@@ -1,12 +1,15 @@
 // How well the server recognises exams in the corpus: per-field accuracy for pasted texts and for
 // pictures, records that should not be there, refusals, the failing cases, and OCR time per picture.
-//   npm run measure-recognition -- [--texts] [--pictures] [--brief] [name-filter]
+//   npm run measure-recognition -- [--texts] [--pictures] [--brief] [--pairs] [--burst] [name-filter]
+// --pairs also reads the pictures two at a time, as two students uploading at once; --burst sends 20
+// at once and reports how many were read or turned away, and the process's peak memory.
 import { performance } from 'node:perf_hooks'
 import {
   caseRight,
   FIELDS,
   pairExams,
   pictureCases,
+  picturePool,
   recognisePicture,
   recogniseText,
   textCases,
@@ -117,7 +120,36 @@ if (wantPictures) {
   }
 }
 
+function summary(label: string, times: number[]): void {
+  const sorted = [...times].sort((a, b) => a - b)
+  if (sorted.length === 0) return
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]
+  console.log(`  ${label}: median ${Math.round(median)} ms, max ${Math.round(sorted[sorted.length - 1])} ms`)
+}
+
+const pairTimes: number[] = []
+if (wantPictures && flags.has('--pairs')) {
+  const cases = pick(pictureCases())
+  for (let i = 0; i + 1 < cases.length; i += 2) {
+    const started = performance.now()
+    await Promise.all(cases.slice(i, i + 2).map((c) => recognisePicture(c.input).then(() => pairTimes.push(performance.now() - started))))
+  }
+}
+
+let burst = ''
+if (wantPictures && flags.has('--burst')) {
+  const cases = pick(pictureCases())
+  const started = performance.now()
+  const answers = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => recognisePicture(cases[i % cases.length].input)))
+  const read = answers.filter((a) => a.status === 'fulfilled').length
+  burst = `  burst of 20: ${read} read, ${20 - read} turned away, ${Math.round(performance.now() - started)} ms, peak RSS ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`
+}
+
+await picturePool().close()
+
 if (!brief) failures([...texts, ...pictures])
 report('pasted texts', texts)
 report('pictures', pictures)
 timing(pictures)
+summary('two at once, per picture', pairTimes)
+if (burst) console.log(burst)

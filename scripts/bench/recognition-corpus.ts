@@ -1,5 +1,5 @@
 // The recognition corpus and the server's own recognition over it, shared by the measuring script
-// and the corpus test: the text route's parse and match, and the screenshot route's OCR before them.
+// and the corpus test: the text route's parse and match, and the screenshot route's threads around them.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,7 +7,9 @@ import type { ParseContext } from '../../server/src/schedule/parser.ts'
 import { indexCatalog, type CatalogIndex } from '../../server/src/schedule/matcher.ts'
 import { recogniseText as recognise, type TextResult } from '../../server/src/schedule/recognition/work.ts'
 import { imageInfo, imageProblem } from '../../server/src/schedule/image.ts'
-import { recognizeImage } from '../../server/src/schedule/ocr.ts'
+import { PICTURE_LIMITS } from '../../server/src/schedule/ocr.ts'
+import { RecognitionPool } from '../../server/src/schedule/recognition/pool.ts'
+import type { CatalogCourse } from '../../server/src/schedule/repository.ts'
 import { seedCatalog } from '../../server/src/catalog/seed-data.ts'
 
 // RECOGNITION_CORPUS=folder measures another corpus of the same layout
@@ -57,13 +59,14 @@ export const pictureCases = (): Case[] => casesIn('picture', 'pictures', '.png')
 
 let catalog: CatalogIndex | null = null
 
+const seedCourses = (): CatalogCourse[] =>
+  seedCatalog.programs.flatMap((program) =>
+    program.courses.map((course) => ({ id: course.id, name: course.name, courseCode: course.courseCode ?? '', programName: program.name })),
+  )
+
 /** The catalog a fresh server starts with, as the matcher sees it. */
 export function seedIndex(): CatalogIndex {
-  catalog ??= indexCatalog(
-    seedCatalog.programs.flatMap((program) =>
-      program.courses.map((course) => ({ id: course.id, name: course.name, courseCode: course.courseCode ?? '', programName: program.name })),
-    ),
-  )
+  catalog ??= indexCatalog(seedCourses())
   return catalog
 }
 
@@ -93,16 +96,20 @@ export function recogniseText(text: string): Outcome {
   return outcomeOf(read(text))
 }
 
-export async function recognisePicture(file: string, tesseract = process.env.TESSERACT_COMMAND || 'tesseract'): Promise<Outcome> {
+let pictures: RecognitionPool | null = null
+
+/** The screenshot route's own threads, as many and with the same queue. */
+export function picturePool(): RecognitionPool {
+  pictures ??= new RecognitionPool(PICTURE_LIMITS)
+  return pictures
+}
+
+export async function recognisePicture(file: string): Promise<Outcome> {
   const data = fs.readFileSync(file)
   const problem = imageProblem(imageInfo(data))
   if (problem) throw new Error(`${path.basename(file)}: ${problem}`)
-  let last: TextResult = { records: [], found: 0, weekOnly: false }
-  await recognizeImage(tesseract, data, async (text) => {
-    last = read(text)
-    return last.records
-  })
-  return outcomeOf(last)
+  const result = await picturePool().read({ text: '', image: new Uint8Array(data), context: CONTEXT, catalogKey: 'seed' }, seedCourses())
+  return outcomeOf(result)
 }
 
 // ---- comparing ----

@@ -57,8 +57,6 @@ export interface AppConfig {
 
   /** the university's time zone: exam times are its wall-clock times */
   schoolTimeZone: string
-  /** the OCR engine's program; screenshots are refused with a clear text when it is missing */
-  tesseractCommand: string
   /** the server's clock in ms; tests replace it */
   now: () => number
 }
@@ -178,7 +176,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     requestTimeoutMs: 10 * 60_000,
 
     schoolTimeZone: zoneSetting(env.SCHOOL_TIME_ZONE),
-    tesseractCommand: env.TESSERACT_COMMAND || 'tesseract',
     now: Date.now,
   }
 }

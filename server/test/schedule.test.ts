@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -264,17 +263,10 @@ describe('screenshot checks', () => {
     expect((await upload('file', pngOfSize(10, 10))).statusCode).toBe(400)
   })
 
-  it('points to the paste import when the OCR engine is missing', async () => {
-    const bare = await makeApp({ tesseractCommand: '/nonexistent/tesseract' })
-    try {
-      const someone = agent(bare)
-      await signInAs(bare, someone, await insertUser(bare))
-      const response = await someone.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', pngOfSize(10, 10)) })
-      expect(response.statusCode).toBe(503)
-      expect(response.json().error).toContain('粘贴识别')
-    } finally {
-      await bare.close()
-    }
+  it('points to the paste import when the picture cannot be decoded', async () => {
+    const response = await upload('image', Buffer.concat([pngOfSize(10, 10).subarray(0, 40), Buffer.alloc(200, 7)]))
+    expect(response.statusCode).toBe(422)
+    expect(response.json().error).toContain('粘贴识别')
   })
 })
 
@@ -332,80 +324,29 @@ describe('school wall clock', () => {
   })
 })
 
+// two small pictures of the corpus: a grey two-exam notice and a chat without any exam
+const corpusPicture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'recognition-corpus/pictures', `${name}.png`))
+
 describe('the OCR queue', () => {
-  /** Word rows of tesseract's TSV, one line of text at the given left edges. */
-  const tsvWords = (words: [left: number, text: string][]) =>
-    words.map(([left, text]) => `5\t1\t1\t1\t1\t1\t${left}\t10\t90\t16\t95\t${text}`)
+  const upload = (data: Buffer, who = client) => who.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', data) })
 
   it('runs two recognitions at a time, queues a few and turns away the rest with a busy text', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-ocr-'))
-    const words = tsvWords([
-      [10, '微观经济学'],
-      [150, '2027-01-05'],
-      [300, '09:00-11:00'],
-      [450, '明理楼B206'],
+    const picture = corpusPicture('lowcontrast-grey-text-r1')
+    const answers = await Promise.all(Array.from({ length: 9 }, () => upload(picture)))
+    const codes = answers.map((a) => a.statusCode)
+    expect(codes.filter((c) => c === 200)).toHaveLength(8)
+    expect(answers.find((a) => a.statusCode === 503)?.json().error).toContain('稍等')
+    expect(answers[0].json().records).toMatchObject([
+      { subject: '市场营销学', time: '2027-01-06T09:00', endTime: '2027-01-06T11:00', location: '明理楼B301' },
+      { subject: '消费者行为学', time: '2027-01-08T14:00', endTime: '2027-01-08T16:00', location: '明理楼B302' },
     ])
-    const script = path.join(dir, 'fake-tesseract')
-    // stands in for the engine: reads the picture, takes a while, answers TSV
-    fs.writeFileSync(script, `#!/bin/sh\ncat > /dev/null\nsleep 0.3\nprintf '%s\\n' 'level' ${words.map((w) => `'${w}'`).join(' ')}\n`, { mode: 0o755 })
-    const ocrApp = await makeApp({ tesseractCommand: script })
-    try {
-      const someone = agent(ocrApp)
-      await signInAs(ocrApp, someone, await insertUser(ocrApp))
-      const started = Date.now()
-      const answers = await Promise.all(
-        Array.from({ length: 9 }, () => someone.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', pngOfSize(10, 10)) })),
-      )
-      const codes = answers.map((a) => a.statusCode)
-      expect(codes.filter((c) => c === 200)).toHaveLength(8)
-      expect(answers.find((a) => a.statusCode === 503)?.json().error).toContain('稍等')
-      // eight runs of 0.3 s, two at a time
-      expect(Date.now() - started).toBeGreaterThanOrEqual(1100)
-      expect(answers[0].json().records).toMatchObject([{ subject: '微观经济学', time: '2027-01-05T09:00', location: '明理楼B206' }])
-    } finally {
-      await ocrApp.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
-  }, 20_000)
+  }, 60_000)
 
-  it('reads the page once more as one block when the first reading finds no exam, and says so when neither does', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-ocr-'))
-    const words = tsvWords([
-      [10, '微观经济学'],
-      [150, '2027-01-05'],
-      [300, '09:00-11:00'],
-    ])
-    const log = path.join(dir, 'modes')
-    // answers words only for the block reading, and notes each layout it was asked for
-    const script = (name: string, blockWords: string[]) => {
-      const file = path.join(dir, name)
-      const lines = blockWords.map((w) => `'${w}'`).join(' ')
-      fs.writeFileSync(
-        file,
-        `#!/bin/sh\ncat > /dev/null\necho "$6" >> '${log}'\nif [ "$6" = 6 ]; then printf '%s\\n' 'level' ${lines}; else echo level; fi\n`,
-        { mode: 0o755 },
-      )
-      return file
-    }
-    for (const [name, blockWords, status] of [
-      ['second', words, 200],
-      ['neither', tsvWords([[10, '课程表']]), 422],
-    ] as const) {
-      fs.rmSync(log, { force: true })
-      const ocrApp = await makeApp({ tesseractCommand: script(name, [...blockWords]) })
-      try {
-        const someone = agent(ocrApp)
-        await signInAs(ocrApp, someone, await insertUser(ocrApp))
-        const answer = await someone.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', pngOfSize(10, 10)) })
-        expect(answer.statusCode).toBe(status)
-        expect(fs.readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['4', '6'])
-        if (status === 200) expect(answer.json().records).toMatchObject([{ subject: '微观经济学', time: '2027-01-05T09:00' }])
-      } finally {
-        await ocrApp.close()
-      }
-    }
-    fs.rmSync(dir, { recursive: true, force: true })
-  }, 20_000)
+  it('says so when a picture shows no exam', async () => {
+    const answer = await upload(corpusPicture('phone-chat-no-exam-r2'))
+    expect(answer.statusCode).toBe(422)
+    expect(answer.json().error).toContain('没有识别到考试安排')
+  }, 30_000)
 })
 
 function onPath(command: string): string | null {
@@ -414,9 +355,7 @@ function onPath(command: string): string | null {
 }
 
 const chromiumPath = process.env.CHROMIUM_PATH || onPath('chromium')
-const canRecognise = onPath('tesseract') !== null && chromiumPath !== null
-
-describe.skipIf(!canRecognise)('screenshot recognition', () => {
+describe.skipIf(chromiumPath === null)('screenshot recognition', () => {
   async function screenshotOfTable(border: number): Promise<Buffer> {
     const { chromium } = await import('@playwright/test')
     const browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox', '--disable-gpu'] })

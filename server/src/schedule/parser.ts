@@ -23,6 +23,8 @@ export interface RecognisedExam {
 export interface ParseContext {
   /** today's date in the school's zone, for dates written without a year */
   today: Today
+  /** pieces of a screenshot's text the OCR was unsure of; the fields read from them are marked */
+  doubtful?: string[]
 }
 
 export interface ReadResult {
@@ -66,6 +68,18 @@ const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const SAME_ROOM = /同一个?(?:教室|考场|地点)|原(?:教室|考场)|地点同上|同上/
 const PERSON_LABEL = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
+
+const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
+
+/** Whether a field came out of a doubtful piece: one holds the other whole (a wrapped cell is several pieces). */
+function doubtfulIn(field: string, doubtful: string[] | undefined): boolean {
+  const value = compact(field)
+  if (!doubtful || value === '') return false
+  return doubtful.some((piece) => {
+    const d = compact(piece)
+    return [...d].length >= 2 && (value.includes(d) || d.includes(value))
+  })
+}
 
 // ---- reading one piece of text ----
 
@@ -155,7 +169,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
       .split(/\t| {2,}|[,，;；。!！:]|、(?!\s*(?:[A-Za-z]?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
       .map((segment) => {
         const words: string[] = []
-        for (const token of splitBlanks(segment).map((t) => t.trim())) {
+        for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
           if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
           else words.push(token)
@@ -172,6 +186,16 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   if (into.subject || !name) return quoted ? 'before' : null
   into.subject = name
   return ahead.length ? 'before' : 'after'
+}
+
+/**
+ * "公司金融明理楼B206": a screenshot's reading keeps no blank between a course and the building after
+ * it. A building is named by two characters before 楼 and its room; what comes before is the course.
+ */
+function splitGluedPlace(token: string): string[] {
+  const m = /^([\u4e00-\u9fff]{2,}?)([\u4e00-\u9fff]{2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
+  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || !looksLikeSubject(m[1])) return [token]
+  return [m[1], m[2]]
 }
 
 /** Blank-separated words, keeping "Python 程序设计" and "明理楼 B206" together where they belong. */
@@ -346,7 +370,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
       location: [p.campus, p.location].filter(Boolean).join(' '),
       courseCode: p.code,
-      unsure: p.start ? [] : ['time'],
+      unsure: [
+        ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
+        ...(p.start ? [] : (['time'] as const)),
+        ...(doubtfulIn(p.location, context.doubtful) ? (['location'] as const) : []),
+      ],
     })
     lastDate = p.date
   }
@@ -569,7 +597,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.code = code[1]
         return
       }
-      const subject = cleanSubject(code ? text.replace(code[0], ' ') : text)
+      // "微观经济学  闭卷": a tag beside the course is no part of it
+      const named = text.split('\t').filter((cell) => !NOISE_TOKEN.test(cell.trim())).join('\t')
+      const subject = cleanSubject(code ? named.replace(code[0], ' ') : named)
       if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
         if (cur.date) finish()
         cur.subject = subject

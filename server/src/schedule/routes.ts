@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import { RecognitionPool } from './recognition/pool.ts'
 import { MAX_RECORDS, type TextResult } from './recognition/work.ts'
 import { imageInfo, imageProblem, MAX_IMAGE_BYTES } from './image.ts'
-import { recognizeImage } from './ocr.ts'
+import { PICTURE_LIMITS } from './ocr.ts'
 import { examCalendar } from './ics.ts'
 import {
   CalendarFeedParams,
@@ -140,11 +140,14 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   const zone = () => app.config.schoolTimeZone
   const { secret } = app
   const pool = new RecognitionPool()
-  app.addHook('onClose', () => pool.close())
+  // screenshots have threads of their own: an OCR takes far longer than a paste
+  const pictures = new RecognitionPool(PICTURE_LIMITS)
+  app.addHook('onClose', () => Promise.all([pool.close(), pictures.close()]))
   const catalog = catalogSource(app)
-  const recognise = async (userId: number, text: string) => {
+  const recognise = async (userId: number, input: { text: string } | { image: Uint8Array }) => {
     const [{ key, courses }, programName] = await Promise.all([catalog(), programOf(app, userId)])
-    return pool.read({ text, context: { today: schoolToday(app) }, programName, catalogKey: key }, courses)
+    const job = { text: '', ...input, context: { today: schoolToday(app) }, programName, catalogKey: key }
+    return ('image' in input ? pictures : pool).read(job, courses)
   }
 
   app.post('/api/exam-schedules/', { schema: { body: CreateExamBody, response: { 200: ExamReply } } }, async (request) => {
@@ -192,13 +195,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
       const userId = requireUser(request)
       if (request.isMultipart()) {
         const image = await screenshotExams(app, request)
-        let last: TextResult = { records: [], found: 0, weekOnly: false }
-        // each reading of the picture in turn, until one gives exams
-        await recognizeImage(app.config.tesseractCommand, image, async (text) => {
-          last = await recognise(userId, text)
-          return last.records
-        })
-        return reply(last)
+        return reply(await recognise(userId, { image }))
       }
       const body = request.body as { text?: unknown } | undefined
       if (!body || typeof body.text !== 'string' || Object.keys(body).some((key) => key !== 'text')) {
@@ -209,7 +206,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
         throw new HttpError(413, '粘贴的文本超过 100KB，请只复制考试列表部分后再识别。', { text: ['内容太长。'] })
       }
       if (text.trim() === '') throw new HttpError(400, '请先粘贴教务系统中的考试安排文本。', { text: ['此项为必填项。'] })
-      return reply(await recognise(userId, text))
+      return reply(await recognise(userId, { text }))
     },
   )
 

@@ -109,6 +109,8 @@ export function cleanSubject(text: string): string {
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
+  // "【期末考试】会展经济学": a tag before the course
+  s = s.replace(/^\[[^\]]{1,8}\]\s*/, '')
   s = s
     .replace(EXAM_FORM, '')
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')

@@ -33,8 +33,23 @@ export function normaliseLine(line: string): string {
       .slice(0, MAX_LINE)
       .replace(/ {3,}/g, '  ')
       .replace(/[A-Za-z0-9]+/g, mendDigits)
+      .replace(DATE_THEN_CLOCK, splitDateClock)
+      // OCR reads the dash between two clocks, or the 一 of 周一, as the other stroke
+      .replace(/(\d{1,2}\s*:\s*\d{2})\s*一\s*(?=\d{1,2}\s*:\s*\d{2})/g, '$1-')
+      .replace(/(星期|周|礼拜)\s*—(?!\s*\d)/g, '$1一')
       .trimEnd()
   )
+}
+
+// "2027-01-1114:00": a screenshot's date and clock read as one word
+const DATE_THEN_CLOCK = /(?<!\d)(20\d{2}[-/.]\d{1,2}[-/.])(\d{3,4})(?=\s*:\s*[0-5]\d)/g
+
+function splitDateClock(_: string, date: string, digits: string): string {
+  // three digits: an exam's hour lies between 7 and 23, so "114" is the 1st at 14, "129" the 12th at 9
+  const hour = Number(digits.slice(1))
+  const hourDigits = digits.length === 4 || (digits[0] !== '0' && hour >= 7 && hour <= 23) ? 2 : 1
+  const cut = digits.length - hourDigits
+  return `${date}${digits.slice(0, cut)} ${digits.slice(cut)}`
 }
 
 /** Letters OCR reads for digits inside a room or code: "Al01" → "A101", "B2O6" → "B206". */

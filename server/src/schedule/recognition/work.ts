@@ -9,6 +9,8 @@ export const MAX_RECORDS = 60
 
 export interface TextJob {
   text: string
+  /** a screenshot to read instead of the text */
+  image?: Uint8Array
   context: ParseContext
   programName?: string
   /** the catalog by a key that changes with its content; the list itself only when the key is new here */

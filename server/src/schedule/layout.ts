@@ -1,0 +1,315 @@
+// The text of a screenshot rebuilt from where the OCR found each piece, not from the order it read
+// them: a table becomes one line per row with its cells in the header's column order (a cell wrapped
+// over several lines joined back), any other text comes out as lines top to bottom, with a line that a
+// chat bubble or paragraph wrapped joined to the one before. Phone status bars and chat timestamps go.
+import { columnField } from './reading/fields.ts'
+
+export interface OcrBox {
+  text: string
+  x: number
+  y: number
+  width: number
+  height: number
+  /** how sure the recogniser is of the text, 0 to 1 */
+  confidence: number
+}
+
+export interface Layout {
+  /** lines for the reader: table cells separated by tabs */
+  text: string
+  /** the texts of boxes read with little confidence */
+  doubtful: string[]
+}
+
+/** Below this the recogniser has often mistaken a character. */
+export const DOUBTFUL_BELOW = 0.8
+
+interface Line {
+  boxes: OcrBox[]
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+const CJK = /[\u3400-\u9fff\uf900-\ufaff（）《》【】]/
+const LATIN = /[A-Za-z]/
+
+const centre = (box: OcrBox) => box.y + box.height / 2
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function lineOf(boxes: OcrBox[]): Line {
+  boxes.sort((a, b) => a.x - b.x)
+  return {
+    boxes,
+    top: Math.min(...boxes.map((b) => b.y)),
+    bottom: Math.max(...boxes.map((b) => b.y + b.height)),
+    left: Math.min(...boxes.map((b) => b.x)),
+    right: Math.max(...boxes.map((b) => b.x + b.width)),
+  }
+}
+
+/** Boxes side by side: each joins the line it overlaps by at least half its height. */
+export function groupLines(boxes: OcrBox[]): Line[] {
+  const groups: OcrBox[][] = []
+  for (const box of [...boxes].sort((a, b) => centre(a) - centre(b))) {
+    let best: OcrBox[] | null = null
+    let bestShare = 0.5
+    for (const group of groups.slice(-4)) {
+      const top = Math.min(...group.map((b) => b.y))
+      const bottom = Math.max(...group.map((b) => b.y + b.height))
+      const overlap = Math.min(bottom, box.y + box.height) - Math.max(top, box.y)
+      const share = overlap / Math.min(box.height, median(group.map((b) => b.height)))
+      // a box that would fall under one already on the line belongs to the next line
+      const crowds = group.some((b) => b.x < box.x + box.width && box.x < b.x + b.width)
+      if (share >= bestShare && !crowds) {
+        best = group
+        bestShare = share
+      }
+    }
+    if (best) best.push(box)
+    else groups.push([box])
+  }
+  return groups.map(lineOf).sort((a, b) => a.top - b.top)
+}
+
+/** Two pieces of text as one: no blank between Chinese characters or inside a split word or number. */
+function glue(before: string, after: string): string {
+  if (before === '') return after
+  return LATIN.test(before.slice(-1)) && LATIN.test(after[0]) ? `${before} ${after}` : before + after
+}
+
+const isLabel = (box: OcrBox | undefined) => box !== undefined && columnField(box.text) !== null
+
+/** A line's boxes left to right: near ones joined, a wide gap (another column) as a tab, a label before its value as "label：". */
+function lineText(line: Line, height: number): string {
+  let text = ''
+  let previous: OcrBox | null = null
+  for (const [i, box] of line.boxes.entries()) {
+    const piece = box.text.trim()
+    if (previous) {
+      const gap = box.x - (previous.x + previous.width)
+      // a card's "日期  2027年1月7日": the label names the value beside it
+      if (isLabel(previous) && !isLabel(box)) text += '：'
+      else if (i > 1 && isLabel(box) && !isLabel(line.boxes[i + 1]) && i + 1 < line.boxes.length) text += ' '
+      else if (gap > height * 1.2) text += '\t'
+      else if (!(CJK.test(text.slice(-1)) && CJK.test(piece[0])) && gap > height * 0.3) text += ' '
+    }
+    text += piece
+    previous = box
+  }
+  return text
+}
+
+const CLOCK_ONLY =
+  /^(?:(?:昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天]|\d{1,2}月\d{1,2}日|\d{1,2}[-/]\d{1,2}|20\d{2}[-/年]\d{1,2}[-/月]\d{1,2}日?)\s*)?(?:上午|下午|中午|晚上|凌晨)?\s*\d{1,2}[:：]\d{2}$/
+const STATUS = /(?:^|\s)(?:[2345]G|LTE|VoLTE|HD|WiFi|Wi-Fi|\d{1,3}\s?%)(?:\s|$)|中国(?:移动|联通|电信)/i
+
+/** The phone's own bar above the app, or the time a chat shows between messages. */
+function isFurniture(line: Line, width: number, height: number, pictureTop: number): boolean {
+  const text = line.boxes.map((b) => b.text.trim()).join(' ')
+  const compact = text.replace(/\s+/g, '')
+  // "23:12 … 4G 18%": the top strip of a phone screenshot
+  if (line.top - pictureTop < height * 1.5 && /^\d{1,2}:\d{2}/.test(compact) && (STATUS.test(text) || line.boxes.length > 1)) return true
+  if (!CLOCK_ONLY.test(compact)) return false
+  // a lone clock centred between the messages
+  const middle = (line.left + line.right) / 2
+  return Math.abs(middle - width / 2) < width * 0.12
+}
+
+// ---- tables ----
+
+interface Column {
+  field: string
+  left: number
+  right: number
+}
+
+/** A line that names two or more of an exam list's columns, one box each. */
+function headerColumns(line: Line): Column[] | null {
+  if (line.boxes.length < 2) return null
+  const labels = line.boxes.map((b) => b.text.replace(/\s+/g, ''))
+  const fields = labels.map((label) => columnField(label))
+  if (fields.some((f) => f === null)) return null
+  if (!fields.includes('subject') || !fields.some((f) => f === 'date' || f === 'time' || f === 'start')) return null
+  return line.boxes.map((box, i) => ({ field: labels[i], left: box.x, right: box.x + box.width }))
+}
+
+/**
+ * The column of a box: the header label it lies under, or the nearest one; -1 when it reaches under
+ * two labels (a note below the table). Labels may sit at the left of their column or in its middle.
+ */
+function columnOf(box: OcrBox, columns: Column[]): number {
+  const right = box.x + box.width
+  const under = columns.filter((c) => Math.min(c.right, right) - Math.max(c.left, box.x) > 0)
+  if (under.length > 1) return -1
+  if (under.length === 1) return columns.indexOf(under[0])
+  let best = 0
+  columns.forEach((column, i) => {
+    const distance = (c: Column) => Math.max(c.left - right, box.x - c.right)
+    if (distance(column) < distance(columns[best])) best = i
+  })
+  return best
+}
+
+const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
+const CLOCK = /\d{1,2}\s*[:：]\s*\d{2}/
+
+/** The vertical middle of the widest band between `from` and `to` that no box reaches into. */
+function widestGap(boxes: OcrBox[], from: number, to: number): number {
+  const spans = boxes
+    .map((b) => [Math.max(b.y, from), Math.min(b.y + b.height, to)] as const)
+    .filter(([top, bottom]) => bottom > top)
+    .sort((a, b) => a[0] - b[0])
+  let best = { size: -1, at: (from + to) / 2 }
+  let reached = from
+  for (const [top, bottom] of spans) {
+    if (top - reached > best.size) best = { size: top - reached, at: (top + reached) / 2 }
+    reached = Math.max(reached, bottom)
+  }
+  if (to - reached > best.size) best = { size: to - reached, at: (to + reached) / 2 }
+  return best.at
+}
+
+/**
+ * The rows of a table under its header. Each row has one date (or else one clock) in its first column
+ * that holds them; between two of them the row ends at the widest blank band, so a cell wrapped over
+ * several lines stays in its row whether the others sit at its top or its middle.
+ */
+function tableRows(lines: Line[], columns: Column[], height: number): { rows: string[][]; used: number } {
+  let used = 0
+  let lastBottom = -Infinity
+  const placed: { box: OcrBox; column: number }[] = []
+  for (const line of lines) {
+    if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
+    const found = line.boxes.map((box) => ({ box, column: columnOf(box, columns) }))
+    if (found.some((p) => p.column < 0)) break
+    placed.push(...found)
+    lastBottom = line.bottom
+    used += 1
+  }
+  const boxes = placed.map((p) => p.box)
+  let anchors: OcrBox[] = []
+  for (const pattern of [DATE, CLOCK]) {
+    for (let column = 0; column < columns.length && anchors.length === 0; column += 1) {
+      anchors = placed.filter((p) => p.column === column && pattern.test(p.box.text)).map((p) => p.box)
+    }
+    if (anchors.length > 0) break
+  }
+  anchors.sort((a, b) => centre(a) - centre(b))
+  // two anchors on one line are one row
+  anchors = anchors.filter((a, i) => i === 0 || centre(a) - centre(anchors[i - 1]) > Math.min(a.height, height) * 0.6)
+  const bounds: number[] = []
+  for (let i = 1; i < anchors.length; i += 1) {
+    const from = anchors[i - 1].y + anchors[i - 1].height
+    const to = anchors[i].y
+    bounds.push(to > from ? widestGap(boxes, from, to) : (centre(anchors[i - 1]) + centre(anchors[i])) / 2)
+  }
+  const rowOf = (box: OcrBox) => {
+    if (anchors.length === 0) return -1
+    const at = centre(box)
+    const index = bounds.findIndex((bound) => at < bound)
+    return index < 0 ? bounds.length : index
+  }
+  const rows = new Map<number, { box: OcrBox; column: number }[]>()
+  for (const p of placed) {
+    // without any date or clock each line is a row
+    const key = anchors.length === 0 ? Math.round(centre(p.box) / height) : rowOf(p.box)
+    rows.set(key, [...(rows.get(key) ?? []), p])
+  }
+  return {
+    rows: [...rows.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, row]) =>
+        columns.map((_, column) =>
+          groupLines(row.filter((p) => p.column === column).map((p) => p.box))
+            .map((line) => lineText(line, height))
+            .reduce((text, piece) => joinCellLines(text, piece), ''),
+        ),
+      ),
+    used,
+  }
+}
+
+/** The lines of one table cell: a browser wraps a cell between words, so a date and its clock keep a blank. */
+function joinCellLines(before: string, after: string): string {
+  if (before === '') return after
+  return /[A-Za-z0-9:]$/.test(before) && /^[A-Za-z0-9]/.test(after) ? `${before} ${after}` : before + after
+}
+
+// ---- free text ----
+
+const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
+
+/** Whether `next` carries on the line before it, as a bubble or paragraph wraps a long line. */
+function carriesOn(previous: Line, next: Line, blockRight: number, height: number): boolean {
+  if (next.top - previous.bottom > height * 0.8) return false
+  if (Math.abs(next.left - previous.left) > height) return false
+  if (previous.right < blockRight - height * 1.5) return false
+  const before = previous.boxes.at(-1)!.text.trim()
+  const after = next.boxes[0].text.trim()
+  if (/[。！？!?；;:：]$/.test(before)) return false
+  // a line of two cells, or one that starts with a label, is no wrapped sentence
+  if (previous.boxes.length > 1 || next.boxes.length > 1 || isLabel(next.boxes[0])) return false
+  return !NEW_ITEM.test(after)
+}
+
+/** What the recogniser gets wrong in a line of Chinese print: half-width brackets, a numbering dot lost. */
+function mendLine(text: string): string {
+  return (
+    text
+      .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
+      .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
+      // "1公司金融": a list number whose dot was too small to read
+      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教])/, '$1. ')
+  )
+}
+
+/** The text of a picture's boxes, laid out for the reader. */
+export function layoutText(boxes: OcrBox[]): Layout {
+  const usable = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
+  const doubtful = usable.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
+  if (usable.length === 0) return { text: '', doubtful }
+  const width = Math.max(...usable.map((b) => b.x + b.width))
+  const pictureTop = Math.min(...usable.map((b) => b.y))
+  const height = median(usable.map((b) => b.height))
+  const lines = groupLines(usable).filter((line) => !isFurniture(line, width, height, pictureTop))
+
+  const out: string[] = []
+  let paragraph: Line[] = []
+  const flush = () => {
+    const blockRight = Math.max(...paragraph.map((l) => l.right))
+    let text = ''
+    paragraph.forEach((line, i) => {
+      const piece = lineText(line, height)
+      if (i > 0 && carriesOn(paragraph[i - 1], line, blockRight, height)) text = glue(text, piece)
+      else {
+        if (i > 0) out.push(text)
+        text = piece
+      }
+    })
+    if (paragraph.length > 0) out.push(text)
+    paragraph = []
+  }
+  for (let i = 0; i < lines.length; i += 1) {
+    const columns = headerColumns(lines[i])
+    if (columns) {
+      flush()
+      out.push(columns.map((c) => c.field).join('\t'))
+      const { rows, used } = tableRows(lines.slice(i + 1), columns, height)
+      for (const row of rows) out.push(row.join('\t'))
+      i += used
+      continue
+    }
+    const previous = paragraph.at(-1)
+    if (previous && lines[i].top - previous.bottom > height * 0.8) flush()
+    paragraph.push(lines[i])
+  }
+  flush()
+  return { text: out.map(mendLine).join('\n'), doubtful }
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { layoutText, type OcrBox } from '../src/schedule/layout.ts'
+import { readExamText } from '../src/schedule/parser.ts'
+
+/** A box of text at x, y, of height 30 and the width its characters take: 18 a Chinese one, 9 any other. */
+const box = (x: number, y: number, text: string, confidence = 0.99, width = [...text].reduce((w, c) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 18 : 9), 0)): OcrBox => ({
+  text,
+  x,
+  y,
+  width,
+  height: 30,
+  confidence,
+})
+
+const context = { today: { year: 2026, month: 12, day: 20 } }
+
+// the boxes in the shuffled order an OCR may return them; the layout must not depend on it
+const shuffle = (boxes: OcrBox[]) => [...boxes].reverse()
+
+const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
+  [
+    // a course wrapped over three lines, the other cells in the middle of its row
+    'a ruled table with a wrapped cell',
+    [
+      box(70, 50, '课程名称'),
+      box(310, 50, '考试时间'),
+      box(530, 50, '考试地点'),
+      box(70, 120, '毛泽东思想和中'),
+      box(310, 140, '2027-01-04'),
+      box(70, 158, '国特色社会主义'),
+      box(530, 160, '图书馆报告厅'),
+      box(310, 182, '14:00-16:00'),
+      box(70, 198, '理论体系概论'),
+      box(70, 265, '商业银行经营管理'),
+      box(310, 267, '2027-01-12'),
+      box(530, 265, '笃行楼C301'),
+      box(310, 307, '14:30-16:30'),
+    ],
+    [
+      '课程名称\t考试时间\t考试地点',
+      '毛泽东思想和中国特色社会主义理论体系概论\t2027-01-04 14:00-16:00\t图书馆报告厅',
+      '商业银行经营管理\t2027-01-12 14:30-16:30\t笃行楼C301',
+    ],
+  ],
+  [
+    // labels centred over wide columns, a long left-aligned cell reaching past the middle of the gap
+    'columns in the header order, with a note under the table kept out of it',
+    [
+      box(200, 40, '地点'),
+      box(420, 40, '科目'),
+      box(700, 40, '日期'),
+      box(150, 90, '明理楼B206'),
+      box(330, 90, '中国近现代史纲要（上）'),
+      box(680, 90, '1月5日'),
+      box(20, 160, '注：请携带学生证和身份证参加考试，迟到三十分钟不得入场。', 0.99, 900),
+    ],
+    ['地点\t科目\t日期', '明理楼B206\t中国近现代史纲要（上）\t1月5日', '注：请携带学生证和身份证参加考试，迟到三十分钟不得入场。'],
+  ],
+  [
+    'a cropped table without its header',
+    [box(40, 30, '货币金融学'), box(300, 32, '2027-01-04 14:00-16:00'), box(700, 30, '明理楼B203'), box(40, 100, '微观经济学'), box(300, 102, '2027-01-05 09:00-11:00'), box(700, 100, '明理楼B206')],
+    ['货币金融学\t2027-01-04 14:00-16:00\t明理楼B203', '微观经济学\t2027-01-05 09:00-11:00\t明理楼B206'],
+  ],
+  [
+    // a bubble wrapped inside a place name, the question in its own bubble, the time between them
+    'chat bubbles under a status bar',
+    [
+      box(40, 10, '12:48'),
+      box(870, 12, '5G 64%'),
+      box(420, 120, '12月20日 12:30'),
+      box(210, 200, '你公司金融哪天考来着'),
+      box(220, 320, '1/8 下午2点-4点公司金融明理楼B20', 0.99, 740),
+      box(220, 360, '6'),
+      box(200, 480, '谢啦'),
+    ],
+    ['你公司金融哪天考来着', '1/8 下午2点-4点公司金融明理楼B206', '谢啦'],
+  ],
+  [
+    'a card of labels and values',
+    [box(50, 200, '微观经济学'), box(630, 200, '闭卷'), box(50, 260, '考试时间'), box(200, 262, '2027-01-05 09:00-11:00'), box(50, 310, '考试地点'), box(200, 310, '明理楼B101')],
+    ['微观经济学\t闭卷', '考试时间：2027-01-05 09:00-11:00', '考试地点：明理楼B101'],
+  ],
+  [
+    'brackets and a list number as the recogniser reads them',
+    [box(30, 30, '1公司金融：1月8日（周五）14:00-16:00'), box(30, 90, '2形势与政策 (3)：1月11日 9:00-11:00')],
+    ['1. 公司金融：1月8日（周五）14:00-16:00', '2. 形势与政策（3）：1月11日 9:00-11:00'],
+  ],
+]
+
+describe('screenshot layout', () => {
+  it.each(cases)('%s', (_name, boxes, lines) => {
+    expect(layoutText(boxes).text.split('\n')).toEqual(lines)
+    expect(layoutText(shuffle(boxes)).text.split('\n')).toEqual(lines)
+  })
+
+  it('gives nothing for a picture without text', () => {
+    expect(layoutText([])).toEqual({ text: '', doubtful: [] })
+  })
+
+  it('marks the fields a doubtful box gave, and only those', () => {
+    const boxes = [
+      box(70, 50, '课程名称'),
+      box(310, 50, '考试时间'),
+      box(600, 50, '考试地点'),
+      box(70, 100, '微观经济学'),
+      box(310, 100, '2027-01-05 09:00-11:00', 0.5),
+      box(600, 100, '明理楼B2O6', 0.62),
+      box(70, 150, '宏观经济孛', 0.55),
+      box(310, 150, '2027-01-06 09:00-11:00'),
+      box(600, 150, '明理楼B208'),
+    ]
+    const { text, doubtful } = layoutText(boxes)
+    const { exams } = readExamText(text, { ...context, doubtful })
+    expect(exams.map((e) => [e.subject, e.location, e.unsure])).toEqual([
+      ['微观经济学', '明理楼B206', ['location']],
+      ['宏观经济孛', '明理楼B208', ['subject']],
+    ])
+  })
+})
+
+describe('OCR text the reader takes', () => {
+  it.each([
+    ['a CJK 一 for the dash', '审计学 2027年1月13日 14:00一16:00 博学楼A401', ['审计学', '2027-01-13T14:00', '2027-01-13T16:00', '博学楼A401']],
+    ['no blanks inside a box', '审计学2027年1月13日（星期三）14:00-16:00博学楼A401', ['审计学', '2027-01-13T14:00', '2027-01-13T16:00', '博学楼A401']],
+    ['a date run into its clock', '课程名称\t考试时间\t考试地点\n新闻采访与写作\t2027-01-1114:00-16:00\t博学楼A203', ['新闻采访与写作', '2027-01-11T14:00', '2027-01-11T16:00', '博学楼A203']],
+    ['a course run into its building', '1/8 下午2点-4点公司金融明理楼B206', ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206']],
+    ['周— for 周一, a school year beside it', '2026-2027学年\n投资学：1月11日（周—）9:00-11:00博学楼A305', ['投资学', '2027-01-11T09:00', '2027-01-11T11:00', '博学楼A305']],
+  ])('%s', (_name, text, [subject, time, endTime, location]) => {
+    expect(readExamText(text, context).exams).toMatchObject([{ subject, time, endTime, location }])
+  })
+})
