@@ -297,6 +297,9 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     parts.weekOnly = true
     return parts
   }
+  // an event in the course's own cell ("期末答疑") or a kind column ("答疑"); a remark ("论文当场提交")
+  // says nothing of the row
+  parts.activity = ACTIVITY.test(parts.subject) || labels.some((label, i) => /类型|事项|内容|项目|安排/.test(label) && ACTIVITY.test(cells[i] ?? ''))
   // a cell spanning several rows of the same day is copied into the first of them only
   parts.date = timing.date || previousDate
   parts.start = timing.start
@@ -400,7 +403,6 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         const cells = lines.slice(i, i + vertical.fields.length).map((l) => l.trim())
         const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
         if (!row) break
-        row.activity = cells.some((cell) => ACTIVITY.test(cell))
         row.examWord = true
         cur = row
         finish()
@@ -482,7 +484,6 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (header) {
       const row = readRow(header.split(lines[i]), header.fields, header.labels, today, lastDate)
       if (row) {
-        row.activity = ACTIVITY.test(line)
         row.examWord = true
         finish()
         cur = row

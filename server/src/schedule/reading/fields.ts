@@ -146,6 +146,8 @@ export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^[前后在于请并及]/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日/.test(t)) return false
+  // a chat's question or reply ("你公司金融哪天考来着") is no course name
+  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|来着|怎么|几点|是不是|可以|谢/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
