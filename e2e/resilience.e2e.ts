@@ -34,7 +34,7 @@ test('the sign-in dialog and the course overlay open after the network drops', a
 
   const dialog = await signInThroughDialog(page, 'someone@example.com')
   await expect(dialog).toBeVisible()
-  await expect(page.getByRole('status')).toHaveText(NETWORK_TEXT)
+  await expect(page.getByRole('alert')).toHaveText(NETWORK_TEXT)
   await dialog.getByRole('button', { name: '关闭注册登录' }).click()
 
   const card = page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) })

@@ -112,7 +112,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     if (!file) return
     const problem = sourceFileProblem(file)
     if (problem) {
-      toast().show(problem, 1800)
+      toast().show('refusal', problem, 1800)
       avatarInputKey.value += 1
       return
     }
@@ -127,7 +127,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
       const picture = await decodePicture(source)
       size = { width: picture.width, height: picture.height }
     } catch {
-      toast().show(CROP_MESSAGES.unreadable)
+      toast().show('refusal', CROP_MESSAGES.unreadable)
       return
     }
     cropSource.value = source
@@ -160,13 +160,13 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>) {
     const rect = cropDrawRect(geometryAt(cropZoom.value), cropOffset.value, CROP_OUTPUT_SIDE)
     const { blob, dataUrl } = await renderSquareJpeg(picture.image, rect, CROP_OUTPUT_SIDE, CROP_JPEG_QUALITY)
     if (!blob || blob.size === 0) {
-      toast().show(CROP_MESSAGES.encodeFailed)
+      toast().show('failure', CROP_MESSAGES.encodeFailed)
       return
     }
     pendingAvatarFile.value = new File([blob], croppedFileName(cropFileName.value), { type: 'image/jpeg' })
     session().profile.avatar = dataUrl
     closeCrop()
-    toast().show(CROP_MESSAGES.done)
+    toast().show('success', CROP_MESSAGES.done)
   }
 
   return {

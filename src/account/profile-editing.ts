@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf, text } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
@@ -28,9 +28,9 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       session.mergeProfile(reply.profile)
       pendingAvatarFile.value = null
       profileEditing.value = false
-      toast().show('个人资料已保存', 1800)
+      toast().show('success', '个人资料已保存', 1800)
     } catch (failure) {
-      toast().show(messageOf(failure))
+      toast().show(failureKind(failure), messageOf(failure))
     }
   }
 
@@ -55,13 +55,13 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>) {
       // signed out, the session load empties the lists and the account-bound points state
       await session.loadSession()
     } catch (failure) {
-      toast().show(messageOf(failure))
+      toast().show(failureKind(failure), messageOf(failure))
       return
     }
     // a cropped picture must not be uploaded by whoever signs in next on this client
     pendingAvatarFile.value = null
     useCourseStore().activeCourse = null
-    toast().show('已安全退出登录')
+    toast().show('success', '已安全退出登录')
     await router.push('/')
   }
 

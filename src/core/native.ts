@@ -69,7 +69,7 @@ export async function checkForUpdate(): Promise<void> {
       host.reload()
       return
     }
-    useToastStore().show(UPDATE_OFFER_TOAST, UPDATE_OFFER_MS, { label: UPDATE_OFFER_ACTION, run: () => host.reload() })
+    useToastStore().show('notice', UPDATE_OFFER_TOAST, UPDATE_OFFER_MS, { label: UPDATE_OFFER_ACTION, run: () => host.reload() })
   } catch {
     // offline or interrupted: try again after the next long background stay
   }

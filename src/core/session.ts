@@ -56,7 +56,7 @@ export const useSessionStore = defineStore('session', () => {
 
   function promptSignIn(message: string): void {
     authDialogOpen.value = true
-    useToastStore(pinia).show(message)
+    useToastStore(pinia).show('refusal', message)
   }
 
   return {

@@ -1,5 +1,12 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { ApiError } from './api'
+
+/**
+ * What a toast reports: done, a neutral word, something the app or the server declined (the student
+ * can change it), or something that broke (the network, the server). The last two carry a warning.
+ */
+export type ToastKind = 'success' | 'notice' | 'refusal' | 'failure'
 
 /** A button inside the toast, for a notice the student may act on. */
 export interface ToastAction {
@@ -7,9 +14,17 @@ export interface ToastAction {
   run: () => void
 }
 
+/** A server's no is a refusal; an unreachable or broken server, or anything unexpected, a failure. */
+export function failureKind(failure: unknown): 'refusal' | 'failure' {
+  if (failure instanceof ApiError) return failure.status >= 400 && failure.status < 500 ? 'refusal' : 'failure'
+  // a thrown text is one of the app's own rules
+  return typeof failure === 'string' ? 'refusal' : 'failure'
+}
+
 /** The one short notice at the foot of the screen. */
 export const useToastStore = defineStore('toast', () => {
   const message = ref('')
+  const kind = ref<ToastKind>('success')
   const action = ref<ToastAction | null>(null)
   // only the timer of the toast on show may clear it: a later toast replaces it and ends its timer
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -25,8 +40,9 @@ export const useToastStore = defineStore('toast', () => {
     action.value = null
   }
 
-  function show(text: string, duration = 2200, withAction: ToastAction | null = null): void {
+  function show(toastKind: ToastKind, text: string, duration = 2200, withAction: ToastAction | null = null): void {
     stop()
+    kind.value = toastKind
     message.value = text
     action.value = withAction
     timer = setTimeout(() => {
@@ -43,5 +59,5 @@ export const useToastStore = defineStore('toast', () => {
     run?.()
   }
 
-  return { message, action, show, stop, act }
+  return { message, kind, action, show, stop, act }
 })

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
@@ -61,7 +61,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const draft = examEditDraft.value
     const problem = rules.editDraftProblem(draft)
     if (problem) {
-      toast().show(problem)
+      toast().show('refusal', problem)
       return
     }
     try {
@@ -84,9 +84,9 @@ export const useScheduleStore = defineStore('schedule', () => {
         examSchedule.value = next
       }
       cancelExamEdit()
-      toast().show('考试安排已更新', 1800)
+      toast().show('success', '考试安排已更新', 1800)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -94,9 +94,9 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       await apiRequest<DeleteExamReply>(`/api/exam-schedules/${encodeURIComponent(String(id))}/`, { method: 'DELETE' })
       examSchedule.value = examSchedule.value.filter((record) => record.id !== id)
-      toast().show('考试安排已删除', 1600)
+      toast().show('success', '考试安排已删除', 1600)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -159,7 +159,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const start = rules.clockMinutes(form.startClock)
     const end = rules.clockMinutes(form.endClock)
     if (start !== null && end !== null && end <= start) {
-      toast().show('结束时刻需要晚于开始时刻')
+      toast().show('refusal', '结束时刻需要晚于开始时刻')
       return
     }
     const body: Record<string, unknown> = {
@@ -177,9 +177,9 @@ export const useScheduleStore = defineStore('schedule', () => {
       examSchedule.value = [...examSchedule.value, reply.exam]
       manualExamForm.value = rules.blankManualForm()
       manualEntryOpen.value = false
-      toast().show('考试安排已添加，倒计时开始', 1900)
+      toast().show('success', '考试安排已添加，倒计时开始', 1900)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -192,7 +192,7 @@ export const useScheduleStore = defineStore('schedule', () => {
 
   function applyParsedSchedule(reply: { records?: unknown }): void {
     scheduleDrafts.value = rules.draftsFromRecords(reply.records, Date.now())
-    toast().show(`识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
+    toast().show('success', `识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
   }
 
   async function parsePastedSchedule(): Promise<void> {
@@ -201,7 +201,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } }))
     } catch (error) {
-      toast().show(messageOf(error), 3500)
+      toast().show(failureKind(error), messageOf(error), 3500)
     } finally {
       recognizing.value = false
     }
@@ -214,11 +214,11 @@ export const useScheduleStore = defineStore('schedule', () => {
       return
     }
     if (!SCREENSHOT_TYPES.includes(file.type)) {
-      toast().show('仅支持 PNG、JPG 或 WebP 截图')
+      toast().show('refusal', '仅支持 PNG、JPG 或 WebP 截图')
       return
     }
     if (file.size > MAX_SCREENSHOT_BYTES) {
-      toast().show('截图不能超过 10MB')
+      toast().show('refusal', '截图不能超过 10MB')
       return
     }
     importMode.value = 'screenshot'
@@ -230,7 +230,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       applyParsedSchedule(await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form }))
     } catch (error) {
-      toast().show(messageOf(error), 4000)
+      toast().show(failureKind(error), messageOf(error), 4000)
     } finally {
       recognizing.value = false
       screenshotInputResetCount.value += 1
@@ -257,7 +257,7 @@ export const useScheduleStore = defineStore('schedule', () => {
   async function saveScheduleDrafts(): Promise<void> {
     const drafts = scheduleDrafts.value
     if (!rules.draftsComplete(drafts)) {
-      toast().show('请先为每条考试确认对应课程、科目和开始时间', 3000)
+      toast().show('refusal', '请先为每条考试确认对应课程、科目和开始时间', 3000)
       return
     }
     // a result that arrived after the paste panel was closed still saves as pasted
@@ -270,10 +270,10 @@ export const useScheduleStore = defineStore('schedule', () => {
       scheduleDrafts.value = []
       pasteText.value = ''
       importMode.value = ''
-      toast().show(`已保存 ${replies.length} 场考试安排，复习坐标已更新`)
+      toast().show('success', `已保存 ${replies.length} 场考试安排，复习坐标已更新`)
     } catch (error) {
       // the first failure is shown; exams that did save arrive with the next session load
-      toast().show(messageOf(error), 3500)
+      toast().show(failureKind(error), messageOf(error), 3500)
     }
   }
 
