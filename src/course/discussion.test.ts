@@ -38,7 +38,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   server.restore()
-  setConfirmHandler((text) => Promise.resolve(window.confirm(text)))
+  setConfirmHandler(null)
 })
 
 const sent = (method: string) => server.requests.filter((r) => r.method === method)
