@@ -251,3 +251,16 @@ test('the staff link shows only for a staff session and goes at sign-out', async
   await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
   await expect(adminLink).toHaveCount(0)
 })
+
+test('the first Tab reaches a skip link that takes the focus to the main content, address unchanged', async ({ page }) => {
+  await page.goto('/colleges')
+  await expect(page.locator('.app-shell')).toHaveClass(/route-colleges/)
+  const skip = page.getByRole('link', { name: '跳到主要内容' })
+  await expect(skip).not.toBeInViewport()
+  await page.keyboard.press('Tab')
+  await expect(skip).toBeFocused()
+  await expect(skip).toBeInViewport()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('main')).toBeFocused()
+  await expect(page).toHaveURL(/\/colleges$/)
+})
