@@ -18,6 +18,14 @@ async function prefetchedDialogs(page: Page): Promise<number> {
   )
 }
 
+const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) <= 720
+
+/** Follows a header navigation entry as this viewport's user would. */
+async function choose(page: Page, title: string): Promise<void> {
+  if (isPhone(page)) await page.getByRole('button', { name: '打开菜单' }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: new RegExp(`^${title}`) }).click()
+}
+
 async function signInThroughDialog(page: Page, email: string, password = PASSWORD) {
   await page.getByRole('button', { name: '注册 / 登录' }).click()
   const dialog = page.getByRole('dialog', { name: '欢迎回来' })
@@ -85,5 +93,42 @@ test.describe('pages without content', () => {
   test('a page not built yet names itself with a level-1 heading', async ({ page }) => {
     await page.goto('/exam-schedule')
     await expect(page.getByRole('heading', { level: 1, name: '考试安排' })).toBeVisible()
+  })
+})
+
+test.describe('offline before a page\'s code came', () => {
+  test('the page says so, the rest keeps working, and it opens once the network is back', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    await context.setOffline(true)
+
+    const unavailable = page.getByRole('heading', { level: 1, name: '页面暂时无法打开' })
+    for (const [title, path] of [['学院', '/colleges'], ['考试安排', '/exam-schedule'], ['个人主页', '/profile']]) {
+      await choose(page, title)
+      await expect(page).toHaveURL(new RegExp(`${path}$`))
+      await expect(unavailable).toBeVisible()
+      await expect(page.getByRole('alert').filter({ hasText: NETWORK_TEXT })).toBeVisible()
+    }
+    // the front page is in the first file and still opens
+    await choose(page, '首页')
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/)
+    await expect(unavailable).toBeHidden()
+
+    // the retry button brings the page once the network is back
+    await choose(page, '考试安排')
+    await expect(unavailable).toBeVisible()
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: '考试安排' })).toBeVisible()
+    // and a page visited again tries by itself
+    await choose(page, '学院')
+    await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible()
+  })
+
+  test('with the catalog reply failing, the built-in catalog shows', async ({ page }) => {
+    await page.route('**/api/catalog/**', (route) => route.abort())
+    await page.goto('/colleges')
+    await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible()
+    await expect(page.getByText('国际经贸学院').first()).toBeVisible()
   })
 })
