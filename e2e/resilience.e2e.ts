@@ -132,3 +132,46 @@ test.describe('offline before a page\'s code came', () => {
     await expect(page.getByText('国际经贸学院').first()).toBeVisible()
   })
 })
+
+test.describe('on a slow network', () => {
+  const slow = (ms: number) => async (route: import('@playwright/test').Route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await route.continue().catch(() => {})
+  }
+
+  test('a deep link shows the header\'s frame at once, then the page\'s frame until its code comes', async ({ page }) => {
+    await page.route('**/static/assets/index-*.js', slow(1500))
+    await page.route(/\/static\/assets\/(catalog|stores)-.*\.js$/, slow(2500))
+    await page.goto('/colleges', { waitUntil: 'commit' })
+    // before the program has arrived: the frame from the page itself, its account place held
+    await expect(page.locator('.boot-header')).toBeVisible()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toHaveCount(0)
+    // the app has started, the page's code is still on its way
+    await expect(page.locator('.page-pending')).toBeVisible()
+    await expect(page.getByRole('banner')).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('.page-pending')).toHaveCount(0)
+  })
+
+  test('signed in last time, the header holds the account\'s place until the session reply', async ({ page }, testInfo) => {
+    await registerThroughApi(page, uniqueEmail('slow', testInfo))
+    await page.goto('/colleges')
+    await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible()
+
+    await page.route('**/api/auth/session/', slow(2500))
+    await page.reload()
+    await expect(page.locator('.account-pending')).toBeVisible()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toHaveCount(0)
+    await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible({ timeout: 10_000 })
+
+    // signed out, the next visit offers the sign-in button at once
+    await page.unroute('**/api/auth/session/')
+    await signOutThroughApi(page)
+    await page.reload()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
+    await page.route('**/api/auth/session/', slow(2500))
+    await page.reload()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible({ timeout: 1500 })
+    await expect(page.locator('.account-pending')).toHaveCount(0)
+  })
+})
