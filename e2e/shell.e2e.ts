@@ -264,3 +264,21 @@ test('the first Tab reaches a skip link that takes the focus to the main content
   await expect(page.getByRole('main')).toBeFocused()
   await expect(page).toHaveURL(/\/colleges$/)
 })
+
+test('the page the Android update check asks for is HTML carrying the app\'s mark and naming its main file', async ({ page }) => {
+  await page.goto('/')
+  const reply = await page.evaluate(async () => {
+    const response = await fetch(`/?android-update-check=${Date.now()}`, { headers: { 'X-KELPA-App': 'android' }, cache: 'no-store' })
+    const doc = new DOMParser().parseFromString(await response.text(), 'text/html')
+    return {
+      status: response.status,
+      type: response.headers.get('Content-Type'),
+      marked: doc.querySelector('meta[name="kelpa-page"][content="client"]') !== null,
+      main: doc.querySelector('script[src*="/assets/index-"]')?.getAttribute('src'),
+      running: document.querySelector('script[src*="/assets/index-"]')?.getAttribute('src'),
+    }
+  })
+  expect(reply).toMatchObject({ status: 200, marked: true })
+  expect(reply.type).toMatch(/^text\/html/)
+  expect(reply.main).toBe(reply.running)
+})
