@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import { PASSWORD, registerThroughApi, uniqueEmail } from './accounts'
+import { answerYes } from './questions'
 
 const COURSE_URL = '/colleges/exhibition-german?course=2365'
 const COURSE = '会展与旅游概论'
@@ -59,11 +60,8 @@ test('a student posts, pages, deletes and reports comments', async ({ page }, te
   expect(new Set(ids).size).toBe(ids.length)
 
   // deleting one's own, after the question
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toBe('确认删除这条评论吗？删除后无法恢复。')
-    void dialog.accept()
-  })
   await list.first().getByRole('button', { name: '删除自己的评论' }).click()
+  await answerYes(page, '确认删除这条评论吗？删除后无法恢复。')
   await expect(page.getByText('评论已删除')).toBeVisible()
   await expect(overlay.getByText(text)).toBeHidden()
 

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
 import { postJson, registerThroughApi, uniqueEmail } from './accounts'
 import { withDatabase } from './database'
+import { answerYes } from './questions'
 
 const COURSE = '会展与旅游概论'
 const COURSE_PATH = '/colleges/exhibition-german?course=2365'
@@ -54,10 +55,10 @@ test('buying points through the sandbox checkout credits them after a refresh', 
 
   // the bought points redeem a course: learning points go first
   await center.getByRole('button', { name: '关闭积分中心' }).click()
-  page.on('dialog', (dialog) => void dialog.accept())
   await page.goto(COURSE_PATH)
   const overlay = page.getByRole('dialog', { name: COURSE })
   await overlay.getByRole('button', { name: '立即兑换课程网站' }).click()
+  await answerYes(page, `确认使用 80 积分兑换《${COURSE}》吗？兑换后课程将永久绑定当前账户。`)
   await expect(toast(page)).toHaveText('兑换成功，已扣除 80 积分，课程星星已点亮')
   await expect(overlay.getByText('课程网站已兑换')).toBeVisible()
   await expect(overlay.getByRole('button', { name: '立即兑换课程网站' })).toBeHidden()
@@ -66,12 +67,12 @@ test('buying points through the sandbox checkout credits them after a refresh', 
 })
 
 test('a gift code bought by one account is redeemed by another, and the record turns redeemed', async ({ browser, page }, testInfo) => {
-  page.on('dialog', (dialog) => void dialog.accept())
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await registerThroughApi(page, uniqueEmail('giver', testInfo))
   await page.goto(COURSE_PATH)
   const overlay = page.getByRole('dialog', { name: COURSE })
   await overlay.getByRole('button', { name: '用积分赠送课程网站' }).click()
+  await answerYes(page, /^确认使用 \d+ 积分购买《.+》赠送码吗？确认后才会扣除积分并生成兑换码。$/)
   await expect(toast(page)).toHaveText('赠送码已生成，完整码将在账户内保管 7 天')
   const code = (await overlay.locator('.generated .code').textContent())?.trim() ?? ''
   expect(code).toMatch(/^KELPA(-[A-Z2-9]{4}){4}$/)
@@ -82,7 +83,6 @@ test('a gift code bought by one account is redeemed by another, and the record t
 
   const friendContext = await browser.newContext()
   const friend = await friendContext.newPage()
-  friend.on('dialog', (dialog) => void dialog.accept())
   await registerThroughApi(friend, uniqueEmail('friend', testInfo))
   await friend.goto(COURSE_PATH)
   const friendOverlay = friend.getByRole('dialog', { name: COURSE })
@@ -90,6 +90,7 @@ test('a gift code bought by one account is redeemed by another, and the record t
   // typed in lower case with spaces: still the same code
   await friendOverlay.getByPlaceholder('输入课程赠送码').fill(` ${code.toLowerCase().replaceAll('-', ' ')} `)
   await friendOverlay.getByRole('button', { name: '兑换', exact: true }).click()
+  await answerYes(friend, '确认使用该赠送码兑换课程吗？成功后课程将永久绑定当前账户，兑换码也会立即失效。')
   await expect(toast(friend)).toHaveText(`兑换成功，《${COURSE}》已永久绑定到当前账户`)
   await expect(friendOverlay.getByText('课程网站已兑换')).toBeVisible()
   // the website cards of the course on show unlock with it, without opening it again
@@ -101,6 +102,7 @@ test('a gift code bought by one account is redeemed by another, and the record t
   const list = page.getByRole('region', { name: '我的课程赠送码' })
   await expect(list.getByText('已兑换 · 尾号')).toBeVisible()
   await list.getByRole('button', { name: '删除记录' }).click()
+  await answerYes(page, `确认删除《${COURSE}》的已兑换记录吗？该操作不会影响对方已经获得的课程。`)
   await expect(toast(page)).toHaveText('赠送记录已删除')
   await expect(list.getByText('还没有生成课程赠送码。')).toBeVisible()
 })

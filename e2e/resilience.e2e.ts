@@ -18,6 +18,14 @@ async function prefetchedDialogs(page: Page): Promise<number> {
   )
 }
 
+const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) <= 720
+
+/** Follows a header navigation entry as this viewport's user would. */
+async function choose(page: Page, title: string): Promise<void> {
+  if (isPhone(page)) await page.getByRole('button', { name: '打开菜单' }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: new RegExp(`^${title}`) }).click()
+}
+
 async function signInThroughDialog(page: Page, email: string, password = PASSWORD) {
   await page.getByRole('button', { name: '注册 / 登录' }).click()
   const dialog = page.getByRole('dialog', { name: '欢迎回来' })
@@ -34,7 +42,7 @@ test('the sign-in dialog and the course overlay open after the network drops', a
 
   const dialog = await signInThroughDialog(page, 'someone@example.com')
   await expect(dialog).toBeVisible()
-  await expect(page.getByRole('status')).toHaveText(NETWORK_TEXT)
+  await expect(page.getByRole('alert')).toHaveText(NETWORK_TEXT)
   await dialog.getByRole('button', { name: '关闭注册登录' }).click()
 
   const card = page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) })
@@ -85,5 +93,85 @@ test.describe('pages without content', () => {
   test('a page not built yet names itself with a level-1 heading', async ({ page }) => {
     await page.goto('/exam-schedule')
     await expect(page.getByRole('heading', { level: 1, name: '考试安排' })).toBeVisible()
+  })
+})
+
+test.describe('offline before a page\'s code came', () => {
+  test('the page says so, the rest keeps working, and it opens once the network is back', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    await context.setOffline(true)
+
+    const unavailable = page.getByRole('heading', { level: 1, name: '页面暂时无法打开' })
+    for (const [title, path] of [['学院', '/colleges'], ['考试安排', '/exam-schedule'], ['个人主页', '/profile']]) {
+      await choose(page, title)
+      await expect(page).toHaveURL(new RegExp(`${path}$`))
+      await expect(unavailable).toBeVisible()
+      await expect(page.getByRole('alert').filter({ hasText: NETWORK_TEXT })).toBeVisible()
+    }
+    // the front page is in the first file and still opens
+    await choose(page, '首页')
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/)
+    await expect(unavailable).toBeHidden()
+
+    // the retry button brings the page once the network is back
+    await choose(page, '考试安排')
+    await expect(unavailable).toBeVisible()
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: '考试安排' })).toBeVisible()
+    // and a page visited again tries by itself
+    await choose(page, '学院')
+    await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible()
+  })
+
+  test('with the catalog reply failing, the built-in catalog shows', async ({ page }) => {
+    await page.route('**/api/catalog/**', (route) => route.abort())
+    await page.goto('/colleges')
+    await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible()
+    await expect(page.getByText('国际经贸学院').first()).toBeVisible()
+  })
+})
+
+test.describe('on a slow network', () => {
+  const slow = (ms: number) => async (route: import('@playwright/test').Route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await route.continue().catch(() => {})
+  }
+
+  test('a deep link shows the header\'s frame at once, then the page\'s frame until its code comes', async ({ page }) => {
+    await page.route('**/static/assets/index-*.js', slow(1500))
+    await page.route(/\/static\/assets\/(catalog|stores)-.*\.js$/, slow(2500))
+    await page.goto('/colleges', { waitUntil: 'commit' })
+    // before the program has arrived: the frame from the page itself, its account place held
+    await expect(page.locator('.boot-header')).toBeVisible()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toHaveCount(0)
+    // the app has started, the page's code is still on its way
+    await expect(page.locator('.page-pending')).toBeVisible()
+    await expect(page.getByRole('banner')).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('.page-pending')).toHaveCount(0)
+  })
+
+  test('signed in last time, the header holds the account\'s place until the session reply', async ({ page }, testInfo) => {
+    await registerThroughApi(page, uniqueEmail('slow', testInfo))
+    await page.goto('/colleges')
+    await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible()
+
+    await page.route('**/api/auth/session/', slow(2500))
+    await page.reload()
+    await expect(page.locator('.account-pending')).toBeVisible()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toHaveCount(0)
+    await expect(page.getByRole('link', { name: '打开个人主页' })).toBeVisible({ timeout: 10_000 })
+
+    // signed out, the next visit offers the sign-in button at once
+    await page.unroute('**/api/auth/session/')
+    await signOutThroughApi(page)
+    await page.reload()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
+    await page.route('**/api/auth/session/', slow(2500))
+    await page.reload()
+    await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible({ timeout: 1500 })
+    await expect(page.locator('.account-pending')).toHaveCount(0)
   })
 })

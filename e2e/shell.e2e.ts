@@ -251,3 +251,34 @@ test('the staff link shows only for a staff session and goes at sign-out', async
   await expect(page.getByRole('button', { name: '注册 / 登录' })).toBeVisible()
   await expect(adminLink).toHaveCount(0)
 })
+
+test('the first Tab reaches a skip link that takes the focus to the main content, address unchanged', async ({ page }) => {
+  await page.goto('/colleges')
+  await expect(page.locator('.app-shell')).toHaveClass(/route-colleges/)
+  const skip = page.getByRole('link', { name: '跳到主要内容' })
+  await expect(skip).not.toBeInViewport()
+  await page.keyboard.press('Tab')
+  await expect(skip).toBeFocused()
+  await expect(skip).toBeInViewport()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('main')).toBeFocused()
+  await expect(page).toHaveURL(/\/colleges$/)
+})
+
+test('the page the Android update check asks for is HTML carrying the app\'s mark and naming its main file', async ({ page }) => {
+  await page.goto('/')
+  const reply = await page.evaluate(async () => {
+    const response = await fetch(`/?android-update-check=${Date.now()}`, { headers: { 'X-KELPA-App': 'android' }, cache: 'no-store' })
+    const doc = new DOMParser().parseFromString(await response.text(), 'text/html')
+    return {
+      status: response.status,
+      type: response.headers.get('Content-Type'),
+      marked: doc.querySelector('meta[name="kelpa-page"][content="client"]') !== null,
+      main: doc.querySelector('script[src*="/assets/index-"]')?.getAttribute('src'),
+      running: document.querySelector('script[src*="/assets/index-"]')?.getAttribute('src'),
+    }
+  })
+  expect(reply).toMatchObject({ status: 200, marked: true })
+  expect(reply.type).toMatch(/^text\/html/)
+  expect(reply.main).toBe(reply.running)
+})

@@ -130,7 +130,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>, pendingAva
     if (!file || avatarReading.value) return
     const problem = sourceFileProblem(file)
     if (problem) {
-      toast().show(problem, 1800)
+      toast().show('refusal', problem, 1800)
       avatarInputKey.value += 1
       return
     }
@@ -143,7 +143,7 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>, pendingAva
       const picture = await decodePicture(source)
       size = { width: picture.width, height: picture.height }
     } catch {
-      toast().show(CROP_MESSAGES.unreadable)
+      toast().show('refusal', CROP_MESSAGES.unreadable)
       return
     } finally {
       avatarReading.value = false
@@ -179,13 +179,13 @@ export function useAvatarCropper(pendingAvatarFile: Ref<File | null>, pendingAva
     const background = cropBackground(backgroundsOutwards(cropArea.value))
     const { blob, dataUrl } = await renderSquareJpeg(picture.image, rect, CROP_OUTPUT_SIDE, CROP_JPEG_QUALITY, background)
     if (!blob || blob.size === 0) {
-      toast().show(CROP_MESSAGES.encodeFailed)
+      toast().show('failure', CROP_MESSAGES.encodeFailed)
       return
     }
     pendingAvatarFile.value = new File([blob], croppedFileName(cropFileName.value), { type: 'image/jpeg' })
     pendingAvatarPreview.value = dataUrl
     closeCrop()
-    toast().show(CROP_MESSAGES.done)
+    toast().show('success', CROP_MESSAGES.done)
   }
 
   return {

@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf, text } from '../core/text'
 import { useCatalogStore } from '../catalog/store'
 import { useCourseStore } from '../course/store'
@@ -21,7 +21,7 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAv
     // the form already shows why; the server would refuse it the same way
     const problem = nicknameProblem(text(session.profile.nickname))
     if (problem) {
-      toast().show(problem)
+      toast().show('refusal', problem)
       return
     }
     const form = new FormData()
@@ -36,9 +36,9 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAv
       pendingAvatarFile.value = null
       pendingAvatarPreview.value = ''
       profileEditing.value = false
-      toast().show('个人资料已保存', 1800)
+      toast().show('success', '个人资料已保存', 1800)
     } catch (failure) {
-      toast().show(messageOf(failure))
+      toast().show(failureKind(failure), messageOf(failure))
     }
   }
 
@@ -63,14 +63,14 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAv
       // signed out, the session load empties the lists and the account-bound points state
       await session.loadSession()
     } catch (failure) {
-      toast().show(messageOf(failure))
+      toast().show(failureKind(failure), messageOf(failure))
       return
     }
     // a cropped picture must not be uploaded by whoever signs in next on this client
     pendingAvatarFile.value = null
     pendingAvatarPreview.value = ''
     useCourseStore().activeCourse = null
-    toast().show('已安全退出登录')
+    toast().show('success', '已安全退出登录')
     await router.push('/')
   }
 

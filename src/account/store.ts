@@ -3,7 +3,7 @@ import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { onAppEvent } from '../core/app-hooks'
@@ -104,13 +104,13 @@ export const useAccountStore = defineStore('account', () => {
     const text = messageOf(failure, FALLBACK_FAILURE)
     const alert = alertForFailure(text, authMode.value)
     if (alert) authAlert.value = alert
-    else toast().show(text, 3000)
+    else toast().show(failureKind(failure), text, 3000)
   }
 
   async function requestEmailCode(): Promise<void> {
     const email = authForm.identifier.trim()
     if (!email) {
-      toast().show(EMAIL_MISSING_MESSAGE)
+      toast().show('refusal', EMAIL_MISSING_MESSAGE)
       return
     }
     if (sendingCode.value) return
@@ -126,7 +126,7 @@ export const useAccountStore = defineStore('account', () => {
         message,
         sentTime: formatSentTime(reply.sentAt, Date.now()),
       }
-      if (message) toast().show(message, 4200)
+      if (message) toast().show('success', message, 4200)
       codeCooldown.value = countdownSeconds(reply.retryAfter, DEFAULT_COOLDOWN_SECONDS)
       codeExpiresIn.value = countdownSeconds(reply.expiresIn, DEFAULT_EXPIRY_SECONDS)
       startCodeTimer()
@@ -145,11 +145,11 @@ export const useAccountStore = defineStore('account', () => {
     const mode = authMode.value
     if (mode !== 'login') {
       if (!passwordValid.value) {
-        toast().show(PASSWORD_RULE_MESSAGE, 3200)
+        toast().show('refusal', PASSWORD_RULE_MESSAGE, 3200)
         return
       }
       if (authForm.password !== authForm.confirmPassword) {
-        toast().show(PASSWORD_MISMATCH_MESSAGE)
+        toast().show('refusal', PASSWORD_MISMATCH_MESSAGE)
         return
       }
     }
@@ -158,18 +158,18 @@ export const useAccountStore = defineStore('account', () => {
       const { message } = await apiRequest<AuthReply>(path, { method: 'POST', body })
       if (mode === 'reset') {
         switchAuthMode('login')
-        if (message) toast().show(message, 3200)
+        if (message) toast().show('success', message, 3200)
         return
       }
       await session.loadSession()
       clearForm()
       resetCodeState()
       session.authDialogOpen = false
-      toast().show(message || (mode === 'login' ? '登录成功' : '注册成功'))
+      toast().show('success', message || (mode === 'login' ? '登录成功' : '注册成功'))
       if (route.name === 'auth') await router.push('/profile')
     } catch (failure) {
       const passwordError = failure instanceof ApiError ? passwordFieldError(failure.payload) : null
-      if (passwordError) toast().show(passwordError, 3000)
+      if (passwordError) toast().show('refusal', passwordError, 3000)
       else showAuthFailure(failure)
     }
   }

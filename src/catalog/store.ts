@@ -230,7 +230,7 @@ export const useCatalogStore = defineStore('catalog', () => {
         selectedCollegeId.value = program.college.id
         selectedProgramId.value = program.id
       } else if (serverCatalogLoaded.value) {
-        toast().show(PROGRAM_NOT_FOUND_TOAST)
+        toast().show('refusal', PROGRAM_NOT_FOUND_TOAST)
         await router.replace('/colleges')
         return
       }

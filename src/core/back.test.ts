@@ -8,6 +8,7 @@ import { useAccountStore } from '../account/store'
 import { useHomeStore } from '../home/store'
 import { usePointsStore } from '../points/store'
 import { useScheduleStore } from '../schedule/store'
+import { confirmAction } from './ui/confirm'
 import { createFakeHost, type FakeHost } from '../test/fake-host'
 import { createTestContext, type TestContext } from '../test/context'
 
@@ -138,5 +139,17 @@ describe('handleBack', () => {
     expect(snapshot()).toMatchObject({ manualEntryOpen: false, scheduleDrafts: 0, activeCourse: true })
     handleBack()
     expect(snapshot()).toMatchObject({ activeCourse: false, path: '/exam-schedule', exits: 0 })
+  })
+})
+
+describe('a yes/no question', () => {
+  it('back answers it no and leaves what asked it open', async () => {
+    ctx = await createTestContext('/exam-schedule')
+    openAll()
+    const asked = confirmAction('确认删除这条评论吗？删除后无法恢复。')
+    const before = snapshot()
+    handleBack()
+    await expect(asked).resolves.toBe(false)
+    expect(snapshot()).toEqual(before)
   })
 })

@@ -9,6 +9,7 @@ import { useAccountStore } from '../account/store'
 import { useHomeStore } from '../home/store'
 import { usePointsStore } from '../points/store'
 import { useScheduleStore } from '../schedule/store'
+import { answerQuestion, currentQuestion } from './ui/yes-no'
 
 type BackStep = readonly [name: string, applies: () => boolean, action: () => void]
 
@@ -22,6 +23,8 @@ function backSteps(): BackStep[] {
   const shell = useShellStore()
 
   return [
+    // a question is answered no, and whatever asked it stays open
+    ['yes-no', () => currentQuestion.value != null, () => answerQuestion(false)],
     // closeReport refuses while a report is being sent, and then the whole back action does nothing
     ['website-viewer', () => course.websiteViewer != null, () => course.closeWebsiteViewer()],
     ['report', () => course.reportTarget != null, () => course.closeReport()],

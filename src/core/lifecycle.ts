@@ -97,7 +97,7 @@ export function useAppLifecycle() {
     const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
     const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
     session.backendAvailable = anySucceeded
-    if (!anySucceeded && !stopped) toast.show(FALLBACK_TOAST, 3000)
+    if (!anySucceeded && !stopped) toast.show('failure', FALLBACK_TOAST, 3000)
   }
 
   function stop(): void {

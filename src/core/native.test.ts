@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkForUpdate, mainProgramFile, nativeStartup, NATIVE_ROOT_CLASS } from './native'
+import { checkForUpdate, mainProgramFile, nativeStartup, NATIVE_ROOT_CLASS, UPDATE_OFFER_ACTION, UPDATE_OFFER_TOAST } from './native'
+import { useToastStore } from './toast'
 import { setHost } from './host'
 import { useShellStore } from './shell'
 import { createFakeHost, type FakeHost } from '../test/fake-host'
@@ -7,7 +8,11 @@ import { createTestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
 const RUNNING = '/static/assets/index-Run12345.js'
-const page = (mainFile: string) => `<!doctype html><html><head><script type="module" crossorigin src="${mainFile}"></script></head></html>`
+const HTML = { 'Content-Type': 'text/html; charset=utf-8' }
+const MARK = '<meta name="kelpa-page" content="client" />'
+const page = (mainFile: string, mark = MARK) =>
+  `<!doctype html><html><head>${mark}<script type="module" crossorigin src="${mainFile}"></script></head></html>`
+const OTHER_BUILD = '/static/assets/index-New67890.js'
 
 let server: FakeServer
 let host: FakeHost
@@ -25,7 +30,7 @@ const probes = () => server.requests.filter((r) => r.path.startsWith('/?android-
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-06-01T08:00:00Z'))
-  server = installFakeFetch().on('GET', /^\/\?android-update-check=\d+$/, { text: page(RUNNING) })
+  server = installFakeFetch().on('GET', /^\/\?android-update-check=\d+$/, { text: page(RUNNING), headers: HTML })
   host = createFakeHost()
   setHost(host)
   addScript('/static/assets/vendor-Aa.js')
@@ -95,14 +100,61 @@ describe('inside the Android host', () => {
   })
 
   it.each([
-    ['names the running file', { text: page(RUNNING) }, 0],
-    ['names another build', { text: page('/static/assets/index-New67890.js') }, 1],
-    ['is an error page', { status: 502, text: '<h1>Bad Gateway</h1>' }, 1],
-  ])('a reply that %s reloads %i time(s)', async (_label, reply, reloads) => {
+    ['names the running file', 0, { text: page(RUNNING), headers: HTML }],
+    ['is this site\'s page naming another build', 1, { text: page(OTHER_BUILD), headers: HTML }],
+    ['is a proxy\'s error page', 0, { status: 502, text: '<h1>Bad Gateway</h1>', headers: HTML }],
+    ['is this site\'s page under an error status', 0, { status: 503, text: page(OTHER_BUILD), headers: HTML }],
+    // a Wi-Fi login page built with the same tools names a file of the same shape
+    ['is a portal\'s login page', 0, { text: page('/assets/index-Portal1.js', ''), headers: HTML }],
+    ['carries the mark but is not HTML', 0, { text: page(OTHER_BUILD), headers: { 'Content-Type': 'text/plain' } }],
+    ['is this site\'s page naming no main file', 0, { text: `<html><head>${MARK}</head></html>`, headers: HTML }],
+  ])('a reply that %s reloads %i time(s)', async (_label, reloads, reply) => {
     server.on('GET', /^\/\?android-update-check=\d+$/, reply)
     await start()
     await checkForUpdate()
     expect(host.reloads).toBe(reloads)
+  })
+
+  describe('with a newer build on the server', () => {
+    let field: HTMLTextAreaElement
+
+    beforeEach(() => {
+      server.on('GET', /^\/\?android-update-check=\d+$/, { text: page(OTHER_BUILD), headers: HTML })
+      field = document.createElement('textarea')
+      document.body.append(field)
+    })
+    afterEach(() => field.remove())
+
+    it.each([
+      ['empty', ''],
+      ['only blank', '  \n'],
+    ])('reloads at once while the form is %s', async (_label, value) => {
+      field.value = value
+      await start()
+      await checkForUpdate()
+      expect(host.reloads).toBe(1)
+    })
+
+    it('keeps an unsent comment and offers the reload in the toast instead', async () => {
+      field.value = '第三章的例题'
+      await start()
+      await checkForUpdate()
+      expect(host.reloads).toBe(0)
+      const toast = useToastStore()
+      expect(toast.message).toBe(UPDATE_OFFER_TOAST)
+      expect(toast.action?.label).toBe(UPDATE_OFFER_ACTION)
+      toast.act()
+      expect(host.reloads).toBe(1)
+      expect(toast.message).toBe('')
+    })
+
+    it('a disabled field counts as nothing to keep', async () => {
+      field.value = '已发送'
+      field.disabled = true
+      await start()
+      await checkForUpdate()
+      expect(host.reloads).toBe(1)
+    })
   })
 
   it('an unreachable server changes nothing and raises nothing', async () => {

@@ -1,5 +1,6 @@
 // Android host start-up and the update check after a long stay in the background.
 import { currentHost, detectHost } from './host'
+import { useToastStore } from './toast'
 
 export const NATIVE_ROOT_CLASS = 'native-android-app'
 /** a stay in the background longer than this checks for a newer build on return */
@@ -18,7 +19,39 @@ export function mainProgramFile(doc: Document = document): string | null {
   return null
 }
 
-/** Asks the server for its page and reloads when it offers another build. Never fails. */
+/** The meta element only this app's own page carries. */
+export const PAGE_MARK = 'meta[name="kelpa-page"][content="client"]'
+export const UPDATE_OFFER_TOAST = '有新版本可用。正在填写的内容发送或保存后，再刷新即可。'
+export const UPDATE_OFFER_ACTION = '刷新'
+const UPDATE_OFFER_MS = 15_000
+
+/**
+ * The main program file a reply names, when the reply is this site's own page; otherwise null.
+ * A campus Wi-Fi login page, a proxy's error or a redirect elsewhere all answer null.
+ */
+export async function offeredMainFile(response: Response): Promise<string | null> {
+  if (response.status !== 200) return null
+  if (!(response.headers.get('Content-Type') ?? '').toLowerCase().startsWith('text/html')) return null
+  // a portal that redirected the request answers from its own address
+  if (response.url && new URL(response.url).origin !== window.location.origin) return null
+  const doc = new DOMParser().parseFromString(await response.text(), 'text/html')
+  if (!doc.querySelector(PAGE_MARK)) return null
+  return mainProgramFile(doc)
+}
+
+const TEXT_INPUTS = 'textarea, input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="url"], input[type="tel"], input[type="number"]'
+
+/** A field holds text typed here that a reload would throw away. */
+export function hasUnsentText(doc: Document = document): boolean {
+  return Array.from(doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TEXT_INPUTS)).some(
+    (field) => !field.disabled && !field.readOnly && field.value.trim() !== '' && field.value !== field.defaultValue,
+  )
+}
+
+/**
+ * Asks the server for its page and reloads when it is this site's page naming another build; with
+ * typed text on screen it only offers the reload. Never fails.
+ */
 export async function checkForUpdate(): Promise<void> {
   const host = currentHost()
   if (!host.isNativeAndroid) return
@@ -30,9 +63,13 @@ export async function checkForUpdate(): Promise<void> {
       credentials: 'include',
       cache: 'no-store',
     })
-    const page = await response.text()
-    // the status is not examined: an error page does not name the file either, and reloading is the safe way out
-    if (!page.includes(mainFile)) host.reload()
+    const offered = await offeredMainFile(response)
+    if (!offered || offered === mainFile) return
+    if (!hasUnsentText()) {
+      host.reload()
+      return
+    }
+    useToastStore().show('notice', UPDATE_OFFER_TOAST, UPDATE_OFFER_MS, { label: UPDATE_OFFER_ACTION, run: () => host.reload() })
   } catch {
     // offline or interrupted: try again after the next long background stay
   }

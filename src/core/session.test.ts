@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useSessionStore } from './session'
+import { SIGNED_IN_FLAG, useSessionStore } from './session'
+import { createPinia, setActivePinia } from 'pinia'
 import { useToastStore } from './toast'
 import { toggleFavorite } from '../course/favorites'
 import { initialOf, initialProfile, mergeProfileRecord, PLACEHOLDER_NICKNAMES, pickPlaceholderNickname } from './profile'
@@ -131,5 +132,44 @@ describe('toggleFavorite', () => {
     await toggleFavorite(3)
     expect(session.favoriteCourseIds).toEqual([3])
     expect(useToastStore().message).toBe('没有找到这门课程。')
+  })
+})
+
+describe('the remembered sign-in, for the header while the reply is on its way', () => {
+  afterEach(() => localStorage.clear())
+
+  /** A fresh page's session store, with this browser's storage as it is. */
+  function freshStore() {
+    setActivePinia(createPinia())
+    return useSessionStore()
+  }
+
+  it.each([
+    ['signed in', signedIn, '1'],
+    ['signed out', { ok: true, authenticated: false }, null],
+  ])('a reply saying %s sets the flag so', async (_label, reply, flag) => {
+    localStorage.setItem(SIGNED_IN_FLAG, flag === '1' ? 'stale' : '1')
+    server.on('GET', '/api/auth/session/', { json: reply })
+    await freshStore().loadSession()
+    expect(localStorage.getItem(SIGNED_IN_FLAG)).toBe(flag)
+  })
+
+  it('holds the place only for a browser signed in last time, and only until the reply', async () => {
+    expect(freshStore().awaitingSignedIn).toBe(false)
+    localStorage.setItem(SIGNED_IN_FLAG, '1')
+    const session = freshStore()
+    expect(session.awaitingSignedIn).toBe(true)
+    server.on('GET', '/api/auth/session/', { json: signedIn })
+    await session.loadSession()
+    expect(session.awaitingSignedIn).toBe(false)
+  })
+
+  it('an unreachable server ends the wait and keeps the flag', async () => {
+    localStorage.setItem(SIGNED_IN_FLAG, '1')
+    server.unreachable()
+    const session = freshStore()
+    await expect(session.loadSession()).rejects.toThrow()
+    expect(session.awaitingSignedIn).toBe(false)
+    expect(localStorage.getItem(SIGNED_IN_FLAG)).toBe('1')
   })
 })

@@ -8,6 +8,25 @@ import type { ExamRecord } from '../schedule/types'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
 
 export const SESSION_URL = '/api/auth/session/'
+/** Whether this browser was signed in when it last heard: not a secret, only what the header shows while it asks. */
+export const SIGNED_IN_FLAG = 'kelpa-signed-in'
+
+function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_FLAG, '1')
+    else localStorage.removeItem(SIGNED_IN_FLAG)
+  } catch {
+    // storage turned off: the header shows the sign-in button until the reply, as before
+  }
+}
+
+function wasSignedIn(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_FLAG) === '1'
+  } catch {
+    return false
+  }
+}
 
 export const useSessionStore = defineStore('session', () => {
   const pinia = getActivePinia()
@@ -21,6 +40,10 @@ export const useSessionStore = defineStore('session', () => {
 
   const authDialogOpen = ref(false)
   const backendAvailable = ref(true)
+  // until the first session reply (or its failure) the header holds the account control's place
+  const settled = ref(false)
+  const signedInLastTime = wasSignedIn()
+  const awaitingSignedIn = computed(() => !settled.value && signedInLastTime)
 
   const avatarInitial = computed(() => initialOf(profile.nickname))
 
@@ -34,8 +57,10 @@ export const useSessionStore = defineStore('session', () => {
 
   async function loadSession(): Promise<void> {
     // at start-up the reply asked for beside the main program; any later load asks again
-    const reply = await earlyRequest<SessionReply>(SESSION_URL)
+    const reply = await earlyRequest<SessionReply>(SESSION_URL).finally(() => (settled.value = true))
     isAuthenticated.value = reply.authenticated === true
+    // sign-in and sign-out both end in this reply, and so does a session that ran out
+    rememberSignedIn(isAuthenticated.value)
     if (!reply.authenticated) {
       isStaff.value = false
       currentUserId.value = ''
@@ -56,7 +81,7 @@ export const useSessionStore = defineStore('session', () => {
 
   function promptSignIn(message: string): void {
     authDialogOpen.value = true
-    useToastStore(pinia).show(message)
+    useToastStore(pinia).show('refusal', message)
   }
 
   return {
@@ -69,6 +94,7 @@ export const useSessionStore = defineStore('session', () => {
     examSchedule,
     authDialogOpen,
     backendAvailable,
+    awaitingSignedIn,
     avatarInitial,
     clearAvatar,
     mergeProfile,

@@ -3,7 +3,7 @@ import { computed, ref, type Ref } from 'vue'
 import { apiRequest } from '../core/api'
 import { confirmAction } from '../core/ui/confirm'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import type { CommentReply, DeleteCommentReply, ReportReply } from '../../server/src/comments/schemas.ts'
 import { appendPage, commentTotalOf, commentsOfCourse, paginationAfter, type ReportReason } from './comment-rules'
@@ -44,9 +44,9 @@ export function useCommentActions(state: CommentState) {
       comments.value = [reply.comment, ...comments.value]
       commentPagination.value = { ...commentPagination.value, total: commentPagination.value.total + 1 }
       commentDraft.value = ''
-      toast().show('评论已发布，复习经验已送达', 1800)
+      toast().show('success', '评论已发布，复习经验已送达', 1800)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     } finally {
       postingComment.value = false
     }
@@ -63,7 +63,7 @@ export function useCommentActions(state: CommentState) {
       comments.value = appendPage(comments.value, Array.isArray(reply.comments) ? reply.comments : [])
       commentPagination.value = paginationAfter(commentPagination.value, requested, reply.pagination)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     } finally {
       loadingMoreComments.value = false
     }
@@ -76,9 +76,9 @@ export function useCommentActions(state: CommentState) {
       await apiRequest<DeleteCommentReply>(`/api/comments/${encodeURIComponent(comment.id)}/`, { method: 'DELETE' })
       comments.value = comments.value.filter((entry) => entry.id !== comment.id)
       commentPagination.value = { ...commentPagination.value, total: Math.max(0, commentPagination.value.total - 1) }
-      toast().show('评论已删除', 1600)
+      toast().show('success', '评论已删除', 1600)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -89,7 +89,7 @@ export function useCommentActions(state: CommentState) {
       return
     }
     if (comment.hasReported) {
-      toast().show('你已经举报过这条评论')
+      toast().show('refusal', '你已经举报过这条评论')
       return
     }
     reportTarget.value = comment
@@ -109,9 +109,9 @@ export function useCommentActions(state: CommentState) {
       comments.value = comments.value.map((entry) => (entry.id === target.id ? { ...entry, hasReported: true } : entry))
       reportTarget.value = null
       reportDetail.value = ''
-      toast().show(typeof reply.message === 'string' && reply.message !== '' ? reply.message : '举报已提交', 2600)
+      toast().show('success', typeof reply.message === 'string' && reply.message !== '' ? reply.message : '举报已提交', 2600)
     } catch (error) {
-      toast().show(messageOf(error), 3200)
+      toast().show(failureKind(error), messageOf(error), 3200)
     } finally {
       submittingReport.value = false
     }

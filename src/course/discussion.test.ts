@@ -38,7 +38,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   server.restore()
-  setConfirmHandler((text) => Promise.resolve(window.confirm(text)))
+  setConfirmHandler(null)
 })
 
 const sent = (method: string) => server.requests.filter((r) => r.method === method)
@@ -54,7 +54,7 @@ describe('posting', () => {
     expect(store.comments.map((c) => c.id)).toEqual([50, 1])
     expect(store.commentPagination).toEqual({ page: 1, pageSize: 20, total: 8, hasNext: true })
     expect(store.commentDraft).toBe('')
-    expect(toast).toHaveBeenCalledWith('评论已发布，复习经验已送达', 1800)
+    expect(toast).toHaveBeenCalledWith('success', '评论已发布，复习经验已送达', 1800)
   })
 
   it('a refusal keeps the text and shows the reason', async () => {
@@ -62,7 +62,7 @@ describe('posting', () => {
     store.commentDraft = 'www.x.com'
     await store.postComment()
     expect(store.commentDraft).toBe('www.x.com')
-    expect(toast).toHaveBeenCalledWith('评论不能包含链接或网址，请删除后再发布。')
+    expect(toast).toHaveBeenCalledWith('refusal', '评论不能包含链接或网址，请删除后再发布。')
     expect(store.postingComment).toBe(false)
   })
 
@@ -115,7 +115,7 @@ describe('deleting', () => {
     expect(questions).toEqual(['确认删除这条评论吗？删除后无法恢复。'])
     expect(store.comments.map((c) => c.id)).toEqual([8])
     expect(store.commentPagination.total).toBe(after)
-    expect(toast).toHaveBeenCalledWith('评论已删除', 1600)
+    expect(toast).toHaveBeenCalledWith('success', '评论已删除', 1600)
   })
 
   it('declined, nothing is sent', async () => {
@@ -133,7 +133,7 @@ describe('reporting', () => {
     expect(useToastStore().message).toBe('请先登录，再举报违规评论')
     session.isAuthenticated = true
     store.openReport(record(8, { hasReported: true }))
-    expect(toast).toHaveBeenLastCalledWith('你已经举报过这条评论')
+    expect(toast).toHaveBeenLastCalledWith('refusal', '你已经举报过这条评论')
     expect(store.reportTarget).toBeNull()
   })
 
@@ -150,7 +150,7 @@ describe('reporting', () => {
     expect(sent('POST').at(-1)?.json).toEqual({ reason: 'privacy', detail: '有手机号' })
     expect(store.comments[0].hasReported).toBe(true)
     expect(store.reportTarget).toBeNull()
-    expect(toast).toHaveBeenCalledWith('举报已提交，管理员会尽快核查', 2600)
+    expect(toast).toHaveBeenCalledWith('success', '举报已提交，管理员会尽快核查', 2600)
   })
 
   it('cannot close while sending; a failure keeps the dialog and its inputs', async () => {
@@ -167,7 +167,7 @@ describe('reporting', () => {
     await sending
     expect(store.reportTarget?.id).toBe(8)
     expect(store.reportDetail).toBe('理由')
-    expect(toast).toHaveBeenCalledWith('你已经举报过这条评论', 3200)
+    expect(toast).toHaveBeenCalledWith('refusal', '你已经举报过这条评论', 3200)
   })
 })
 
@@ -179,7 +179,7 @@ describe('uploads', () => {
     expect(store.pickUploadFile(exact)).toBe(true)
     expect(store.pickUploadFile(file(10 * 1024 * 1024 + 1, 'big.pdf'))).toBe(false)
     expect(store.uploadFile).toBe(exact)
-    expect(toast).toHaveBeenCalledWith('上传文件请控制在 10MB 以内', 1800)
+    expect(toast).toHaveBeenCalledWith('refusal', '上传文件请控制在 10MB 以内', 1800)
     store.pickUploadFile(null)
     expect(store.uploadFile).toBe(exact)
   })
@@ -198,7 +198,7 @@ describe('uploads', () => {
     expect([form?.get('description'), form?.get('resourceType'), (form?.get('file') as File).name]).toEqual(['', 'past_paper', 'a.pdf'])
     expect(store.courseUploads.map((r) => r.id)).toEqual([9, 1])
     expect([store.uploadFile, store.uploadDescription, store.uploadResourceType]).toEqual([null, '', 'general'])
-    expect(toast).toHaveBeenCalledWith('资料已提交，审核通过后将自动发放积分')
+    expect(toast).toHaveBeenCalledWith('success', '资料已提交，审核通过后将自动发放积分')
   })
 
   it('a refusal keeps the form; signed out opens sign-in without a request', async () => {
@@ -208,7 +208,7 @@ describe('uploads', () => {
     store.uploadDescription = '说明'
     await store.submitUpload()
     expect([store.uploadFile, store.uploadDescription]).toEqual([chosen, '说明'])
-    expect(toast).toHaveBeenCalledWith('文件内容与扩展名不符')
+    expect(toast).toHaveBeenCalledWith('refusal', '文件内容与扩展名不符')
     session.isAuthenticated = false
     await store.submitUpload()
     expect(session.authDialogOpen).toBe(true)

@@ -1,7 +1,7 @@
 // The review list's add/remove, kept with the course pages that offer it: the session holds the list.
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import type { FavoriteReply } from '../../server/src/favorites/schemas.ts'
 
@@ -16,12 +16,12 @@ export async function toggleFavorite(courseId: number, session = useSessionStore
       const next = [...new Set(session.favoriteCourseIds)]
       if (!next.includes(courseId)) next.push(courseId)
       session.favoriteCourseIds = next
-      useToastStore().show('已加入复习清单，zu开始占座', 1800)
+      useToastStore().show('success', '已加入复习清单，zu开始占座', 1800)
     } else {
       session.favoriteCourseIds = session.favoriteCourseIds.filter((id) => id !== courseId)
-      useToastStore().show('已从复习书架取下', 1800)
+      useToastStore().show('success', '已从复习书架取下', 1800)
     }
   } catch (error) {
-    useToastStore().show(messageOf(error))
+    useToastStore().show(failureKind(error), messageOf(error))
   }
 }

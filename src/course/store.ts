@@ -3,7 +3,7 @@ import { computed, getCurrentScope, ref, shallowRef, toRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { useCatalogStore } from '../catalog/store'
@@ -118,7 +118,7 @@ export const useCourseStore = defineStore('course', () => {
     const [detail, commentList, uploads] = results
     if (detail.status === 'rejected' || commentList.status === 'rejected' || uploads.status === 'rejected') {
       const failure = results.find((result) => result.status === 'rejected')
-      useToastStore().show(messageOf(failure?.reason))
+      useToastStore().show(failureKind(failure?.reason), messageOf(failure?.reason))
       return
     }
     const detailReply = detail.value
@@ -158,7 +158,7 @@ export const useCourseStore = defineStore('course', () => {
       return
     }
     if (!isCourseRedeemed.value || !item.canLaunch) {
-      useToastStore().show('请先兑换这门课程，再进入课程网站')
+      useToastStore().show('refusal', '请先兑换这门课程，再进入课程网站')
       return
     }
     launchingWebsiteId.value = item.id
@@ -170,7 +170,7 @@ export const useCourseStore = defineStore('course', () => {
       // a reply for a course that was closed meanwhile opens nothing over the page
       if (activeCourse.value?.id === course.id) websiteViewer.value = { title: reply.title, src: reply.accessPath }
     } catch (error) {
-      useToastStore().show(messageOf(error))
+      useToastStore().show(failureKind(error), messageOf(error))
     } finally {
       launchingWebsiteId.value = null
     }

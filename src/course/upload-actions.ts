@@ -2,7 +2,7 @@
 import { computed, ref, type Ref, type ShallowRef } from 'vue'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import type { UploadReply } from '../../server/src/resources/schemas.ts'
 import { fitsUploadLimit, type ResourceType } from './upload-rules'
@@ -28,7 +28,7 @@ export function useUploadActions(state: UploadState) {
   function pickUploadFile(file: File | null | undefined): boolean {
     if (!file) return true
     if (!fitsUploadLimit(file.size)) {
-      useToastStore().show('上传文件请控制在 10MB 以内', 1800)
+      useToastStore().show('refusal', '上传文件请控制在 10MB 以内', 1800)
       return false
     }
     uploadFile.value = file
@@ -54,9 +54,9 @@ export function useUploadActions(state: UploadState) {
       uploadFile.value = null
       uploadDescription.value = ''
       uploadResourceType.value = 'general'
-      useToastStore().show('资料已提交，审核通过后将自动发放积分')
+      useToastStore().show('success', '资料已提交，审核通过后将自动发放积分')
     } catch (error) {
-      useToastStore().show(messageOf(error))
+      useToastStore().show(failureKind(error), messageOf(error))
     }
   }
 

@@ -65,7 +65,7 @@ export const useHomeStore = defineStore('home', () => {
     if (mascotClickCount.value < CELEBRATION_PRESSES) return
     mascotClickCount.value = 0
     celebrating.value = true
-    toast().show(CELEBRATION_TOAST, CELEBRATION_TOAST_MS)
+    toast().show('success', CELEBRATION_TOAST, CELEBRATION_TOAST_MS)
     stopCelebrationTimer()
     celebrationTimer.value = setTimeout(() => {
       celebrationTimer.value = null

@@ -66,7 +66,7 @@ describe('points center', () => {
     server.on('GET', '/api/points/center/', { status: 500, json: { ok: false, error: '服务器开小差了' } })
     const { session, points, toast } = signedIn()
     await points.openPointsCenter()
-    expect([points.pointsCenterOpen, toast.mock.calls[0]]).toEqual([false, ['服务器开小差了']])
+    expect([points.pointsCenterOpen, toast.mock.calls[0]]).toEqual([false, ['failure', '服务器开小差了']])
     session.isAuthenticated = false
     await points.openPointsCenter()
     expect(session.authDialogOpen).toBe(true)
@@ -82,16 +82,16 @@ describe('points center', () => {
     await points.openPointsCenter()
     points.purchasePoints = 325
     await points.createPointsOrder()
-    expect(toast).toHaveBeenLastCalledWith('请输入 300–1000 之间、按 50 递增的积分数')
+    expect(toast).toHaveBeenLastCalledWith('refusal', '请输入 300–1000 之间、按 50 递增的积分数')
     points.purchasePoints = 350
     await points.createPointsOrder()
     expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({ points: 350 })
     expect(opened).toEqual(['/pay/sandbox/abc/'])
-    expect(toast).toHaveBeenLastCalledWith('已打开爱发电，请支付后返回刷新到账状态', 3200)
+    expect(toast).toHaveBeenLastCalledWith('success', '已打开爱发电，请支付后返回刷新到账状态', 3200)
     await points.refreshPointsOrder()
     expect(points.latestOrder?.status).toBe('credited')
     expect(session.profile).toMatchObject({ points: 500, paidPoints: 350 })
-    expect(toast).toHaveBeenLastCalledWith('积分已到账')
+    expect(toast).toHaveBeenLastCalledWith('success', '积分已到账')
   })
 
   it('sends this window to the checkout when the pop-up is blocked', () => {
@@ -175,19 +175,19 @@ describe('gift records', () => {
     expect(points.pointsCenter.giftCodes.map((r) => [r.id, r.fullCode])).toEqual([[2, bought.fullCode], [1, 'KELPA-ABCD-EFGH-JKMN-PQRS']])
     expect([points.generatedGiftCode, points.generatedGiftCourseId, points.generatedGiftVisibleUntil]).toEqual([bought.fullCode, 2365, '2027-01-08T00:00:00.000Z'])
     expect(session.profile.points).toBe(70)
-    expect(toast).toHaveBeenLastCalledWith('赠送码已生成，完整码将在账户内保管 7 天', 3200)
+    expect(toast).toHaveBeenLastCalledWith('success', '赠送码已生成，完整码将在账户内保管 7 天', 3200)
   })
 
   it.each([
-    ['the clipboard takes it', () => Promise.resolve(), '兑换码已复制，成功装进口袋'],
-    ['the clipboard refuses', () => Promise.reject(new Error('denied')), '请长按或选中兑换码复制'],
-  ])('copies a code when %s', async (_label, write, message) => {
+    ['the clipboard takes it', () => Promise.resolve(), 'success', '兑换码已复制，成功装进口袋'],
+    ['the clipboard refuses', () => Promise.reject(new Error('denied')), 'failure', '请长按或选中兑换码复制'],
+  ])('copies a code when %s', async (_label, write, kind, message) => {
     const { points, toast } = signedIn()
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn(write) }, configurable: true })
     await points.copyGiftRecord(giftRecord())
-    expect(toast).toHaveBeenLastCalledWith(message)
+    expect(toast).toHaveBeenLastCalledWith(kind, message)
     await points.copyGiftRecord(giftRecord({ fullCode: undefined }))
-    expect(toast).toHaveBeenLastCalledWith('完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
+    expect(toast).toHaveBeenLastCalledWith('notice', '完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
   })
 })
 
@@ -205,9 +205,9 @@ describe('redemption', () => {
     expect(session.profile.points).toBe(70)
     expect(courses.activeCourse?.websiteBundle?.items?.[0]).toMatchObject({ canLaunch: true })
     expect(courses.activeCourse?.name).toBe('会展与旅游概论')
-    expect(toast).toHaveBeenLastCalledWith('兑换成功，已扣除 80 积分，课程星星已点亮')
+    expect(toast).toHaveBeenLastCalledWith('success', '兑换成功，已扣除 80 积分，课程星星已点亮')
     await points.redeemCourse()
-    expect(toast).toHaveBeenLastCalledWith('该课程已兑换，可直接查看全部内容')
+    expect(toast).toHaveBeenLastCalledWith('notice', '该课程已兑换，可直接查看全部内容')
   })
 
   it('changes nothing when the backend refuses or the question is declined', async () => {
@@ -215,7 +215,7 @@ describe('redemption', () => {
     const { session, points, toast } = signedIn()
     ctx.use(() => useCourseStore()).activeCourse = course
     await points.redeemCourse()
-    expect(toast).toHaveBeenLastCalledWith('积分不足：需要 80 积分，当前可用 10 积分。')
+    expect(toast).toHaveBeenLastCalledWith('refusal', '积分不足：需要 80 积分，当前可用 10 积分。')
     setConfirmHandler(async () => false)
     await points.redeemCourse()
     expect(server.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/redeem/'))).toHaveLength(1)
@@ -275,7 +275,7 @@ describe('redemption', () => {
     await points.redeemGiftCode()
     expect(server.requests.find((r) => r.path === '/api/gift-codes/redeem/')?.json).toEqual({ code: 'kelpa-abcd' })
     expect([points.giftCodeInput, session.redeemedCourseIds]).toEqual(['', [2365]])
-    expect(toast).toHaveBeenLastCalledWith('兑换成功，《会展与旅游概论》已永久绑定到当前账户', 3000)
+    expect(toast).toHaveBeenLastCalledWith('success', '兑换成功，《会展与旅游概论》已永久绑定到当前账户', 3000)
   })
 
   it('redeems a gift code inside the course it unlocks: the website cards unlock, the draft stays', async () => {
@@ -299,7 +299,7 @@ describe('redemption', () => {
     points.giftCodeInput = 'KELPA-USED'
     await points.redeemGiftCode()
     expect(points.giftCodeInput).toBe('KELPA-USED')
-    expect(toast).toHaveBeenLastCalledWith('这个赠送码已经被使用过了。')
+    expect(toast).toHaveBeenLastCalledWith('refusal', '这个赠送码已经被使用过了。')
   })
 })
 

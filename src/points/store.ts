@@ -3,7 +3,7 @@ import { computed, getCurrentScope, ref, toRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { ApiError, apiRequest, type ApiRequestOptions } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { useClockStore } from '../core/clock'
 import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
@@ -116,7 +116,7 @@ export const usePointsStore = defineStore('points', () => {
     try {
       snapshot = await loadPointsCenter()
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
       return
     }
     purchasePoints.value = startingAmount(snapshot?.customPurchase)
@@ -127,16 +127,16 @@ export const usePointsStore = defineStore('points', () => {
   async function createPointsOrder(): Promise<void> {
     const rule = pointsCenter.value.customPurchase
     if (!purchaseValid.value) {
-      toast().show(`请输入 ${rule?.minPoints}–${rule?.maxPoints} 之间、按 ${rule?.step} 递增的积分数`)
+      toast().show('refusal', `请输入 ${rule?.minPoints}–${rule?.maxPoints} 之间、按 ${rule?.step} 递增的积分数`)
       return
     }
     try {
       const reply = await apiRequest<CreateOrderReply>('/api/points/orders/', { method: 'POST', body: { points: Number(purchasePoints.value) } })
       latestOrder.value = reply.order
       openCheckout(reply.checkoutUrl)
-      toast().show('已打开爱发电，请支付后返回刷新到账状态', 3200)
+      toast().show('success', '已打开爱发电，请支付后返回刷新到账状态', 3200)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -147,15 +147,15 @@ export const usePointsStore = defineStore('points', () => {
       const reply = await apiRequest<OrderReply>(`/api/points/orders/${encodeURIComponent(order.id)}/`)
       latestOrder.value = reply.order
       session().mergeProfile(reply.profile)
-      toast().show(reply.order.status === 'credited' ? '积分已到账' : `订单状态：${reply.order.statusLabel}`)
+      toast().show(reply.order.status === 'credited' ? 'success' : 'notice', reply.order.status === 'credited' ? '积分已到账' : `订单状态：${reply.order.statusLabel}`)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
   function pointsAction(action: string): void {
     if (action === 'purchase') void openPointsCenter()
-    else toast().show('请进入具体课程页面上传资料，审核通过后自动发放积分')
+    else toast().show('notice', '请进入具体课程页面上传资料，审核通过后自动发放积分')
   }
 
   // redemption and gift codes
@@ -187,7 +187,7 @@ export const usePointsStore = defineStore('points', () => {
     const shown = course.activeCourse
     if (!shown) return
     if (!course.hasCourseWebsites) {
-      toast().show('该课程没有需要积分兑换的课程网站')
+      toast().show('refusal', '该课程没有需要积分兑换的课程网站')
       return
     }
     if (!session().isAuthenticated) {
@@ -195,7 +195,7 @@ export const usePointsStore = defineStore('points', () => {
       return
     }
     if (course.isCourseRedeemed) {
-      toast().show('该课程已兑换，可直接查看全部内容')
+      toast().show('notice', '该课程已兑换，可直接查看全部内容')
       return
     }
     try {
@@ -211,9 +211,9 @@ export const usePointsStore = defineStore('points', () => {
       const current = course.activeCourse?.id === shown.id ? course.activeCourse : shown
       const updated = mergeDetail(current, reply.course)
       if (course.activeCourse?.id === shown.id) course.activeCourse = updated
-      toast().show(reply.alreadyRedeemed ? '该课程已经兑换，可以直接复习' : `兑换成功，已扣除 ${updated.pointCost} 积分，课程星星已点亮`)
+      toast().show('success', reply.alreadyRedeemed ? '该课程已经兑换，可以直接复习' : `兑换成功，已扣除 ${updated.pointCost} 积分，课程星星已点亮`)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -222,7 +222,7 @@ export const usePointsStore = defineStore('points', () => {
     const shown = course.activeCourse
     if (!shown) return
     if (!course.hasCourseWebsites) {
-      toast().show('该课程没有可赠送的课程网站')
+      toast().show('refusal', '该课程没有可赠送的课程网站')
       return
     }
     if (!session().isAuthenticated) {
@@ -241,9 +241,9 @@ export const usePointsStore = defineStore('points', () => {
       generatedGiftCourseId.value = shown.id
       generatedGiftVisibleUntil.value = reply.gift?.codeVisibleUntil ?? ''
       pointsCenter.value = { ...pointsCenter.value, giftCodes: withGiftFirst(reply.gift, pointsCenter.value.giftCodes ?? []) }
-      toast().show('赠送码已生成，完整码将在账户内保管 7 天', 3200)
+      toast().show('success', '赠送码已生成，完整码将在账户内保管 7 天', 3200)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -261,9 +261,9 @@ export const usePointsStore = defineStore('points', () => {
       await session().loadSession()
       // redeemed in the course's own panel: its website cards unlock too
       await useCourseStore().refreshCourseDetail(reply.courseId)
-      toast().show(reply.message, 3000)
+      toast().show('success', reply.message, 3000)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -272,9 +272,9 @@ export const usePointsStore = defineStore('points', () => {
     try {
       const reply = await apiRequest<GiftDeleteReply>(`/api/gift-codes/${encodeURIComponent(record.id)}/delete-record/`, { method: 'POST' })
       pointsCenter.value = { ...pointsCenter.value, giftCodes: pointsCenter.value.giftCodes.filter((item) => item.id !== record.id) }
-      toast().show(reply.message)
+      toast().show('success', reply.message)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -283,9 +283,9 @@ export const usePointsStore = defineStore('points', () => {
     try {
       if (!navigator.clipboard) throw new Error('no clipboard')
       await navigator.clipboard.writeText(text)
-      toast().show('兑换码已复制，成功装进口袋')
+      toast().show('success', '兑换码已复制，成功装进口袋')
     } catch {
-      toast().show('请长按或选中兑换码复制')
+      toast().show('failure', '请长按或选中兑换码复制')
     }
   }
 
@@ -295,7 +295,7 @@ export const usePointsStore = defineStore('points', () => {
 
   async function copyGiftRecord(record: GiftRecord): Promise<void> {
     if (!record.fullCode) {
-      toast().show('完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
+      toast().show('notice', '完整兑换码已按期清除，赠送码本身仍可兑换', 3000)
       return
     }
     await copyGiftCode(record.fullCode)

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ApiError, apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
-import { useToastStore } from '../core/toast'
+import { failureKind, useToastStore } from '../core/toast'
 import { messageOf } from '../core/text'
 import { confirmAction } from '../core/ui/confirm'
 import { onAppEvent } from '../core/app-hooks'
@@ -67,7 +67,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const draft = examEditDraft.value
     const problem = rules.editDraftProblem(draft)
     if (problem) {
-      toast().show(problem)
+      toast().show('refusal', problem)
       return
     }
     try {
@@ -90,9 +90,9 @@ export const useScheduleStore = defineStore('schedule', () => {
         examSchedule.value = next
       }
       cancelExamEdit()
-      toast().show('考试安排已更新', 1800)
+      toast().show('success', '考试安排已更新', 1800)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -100,9 +100,9 @@ export const useScheduleStore = defineStore('schedule', () => {
     try {
       await apiRequest<DeleteExamReply>(`/api/exam-schedules/${encodeURIComponent(String(id))}/`, { method: 'DELETE' })
       examSchedule.value = examSchedule.value.filter((record) => record.id !== id)
-      toast().show('考试安排已删除', 1600)
+      toast().show('success', '考试安排已删除', 1600)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -196,7 +196,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const start = rules.clockMinutes(form.startClock)
     const end = rules.clockMinutes(form.endClock)
     if (start !== null && end !== null && end <= start) {
-      toast().show('结束时刻需要晚于开始时刻')
+      toast().show('refusal', '结束时刻需要晚于开始时刻')
       return
     }
     const body: Record<string, unknown> = {
@@ -220,9 +220,9 @@ export const useScheduleStore = defineStore('schedule', () => {
       manualExamForm.value = rules.blankManualForm(Date.now(), schoolOffset.value)
       manualEntryOpen.value = false
       duplicateAsked.value = null
-      toast().show('考试安排已添加，倒计时开始', 1900)
+      toast().show('success', '考试安排已添加，倒计时开始', 1900)
     } catch (error) {
-      toast().show(messageOf(error))
+      toast().show(failureKind(error), messageOf(error))
     }
   }
 
@@ -254,7 +254,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     clearReview()
     scheduleDrafts.value = rules.draftsFromRecords(reply.records, Date.now())
     reviewNote.value = typeof reply.note === 'string' ? reply.note : ''
-    toast().show(`识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
+    toast().show('success', `识别到 ${scheduleDrafts.value.length} 场考试，请核对后保存`, 2600)
   }
 
   async function parsePastedSchedule(): Promise<void> {
@@ -265,7 +265,7 @@ export const useScheduleStore = defineStore('schedule', () => {
       const reply = await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', body: { text: pasteText.value } })
       if (started === signOuts) applyParsedSchedule(reply)
     } catch (error) {
-      if (started === signOuts) toast().show(messageOf(error), 3500)
+      if (started === signOuts) toast().show(failureKind(error), messageOf(error), 3500)
     } finally {
       if (started === signOuts) recognizing.value = false
     }
@@ -278,11 +278,11 @@ export const useScheduleStore = defineStore('schedule', () => {
       return
     }
     if (!SCREENSHOT_TYPES.includes(file.type)) {
-      toast().show('仅支持 PNG、JPG 或 WebP 截图')
+      toast().show('refusal', '仅支持 PNG、JPG 或 WebP 截图')
       return
     }
     if (file.size > MAX_SCREENSHOT_BYTES) {
-      toast().show('截图不能超过 10MB')
+      toast().show('refusal', '截图不能超过 10MB')
       return
     }
     // one picture at a time; drafts on their way to the server are not swapped out under them
@@ -300,7 +300,7 @@ export const useScheduleStore = defineStore('schedule', () => {
       const reply = await apiRequest<ParseReply>('/api/exam-schedules/parse/', { method: 'POST', multipartForm: form })
       if (started === signOuts) applyParsedSchedule(reply)
     } catch (error) {
-      if (started === signOuts) toast().show(messageOf(error), 4000)
+      if (started === signOuts) toast().show(failureKind(error), messageOf(error), 4000)
     } finally {
       if (started === signOuts) recognizing.value = false
       screenshotInputResetCount.value += 1
@@ -350,7 +350,7 @@ export const useScheduleStore = defineStore('schedule', () => {
     const blocked = scheduleDrafts.value.find((draft) => Object.keys(rules.draftProblems(draft)).length > 0)
     if (blocked) {
       reviewFocus.value = { id: blocked.id }
-      toast().show('还有考试需要补充或修改，请按标出的提示填写', 3000)
+      toast().show('refusal', '还有考试需要补充或修改，请按标出的提示填写', 3000)
       return
     }
     // a result that arrived after the paste panel was closed still saves as pasted
@@ -371,12 +371,12 @@ export const useScheduleStore = defineStore('schedule', () => {
       clearReview()
       pasteText.value = ''
       importMode.value = ''
-      toast().show(`已保存 ${saved} 场考试安排，复习坐标已更新`)
+      toast().show('success', `已保存 ${saved} 场考试安排，复习坐标已更新`)
       return
     }
     const first = scheduleDrafts.value.find((draft) => draft.refused)
     if (first) reviewFocus.value = { id: first.id }
-    toast().show(saved > 0 ? `已保存 ${saved} 场；${refused} 场未能保存，原因已写在该场考试里` : `${refused} 场考试未能保存，原因已写在该场考试里`, 4000)
+    toast().show('refusal', saved > 0 ? `已保存 ${saved} 场；${refused} 场未能保存，原因已写在该场考试里` : `${refused} 场考试未能保存，原因已写在该场考试里`, 4000)
   }
 
   function closeEntryPanels(): void {

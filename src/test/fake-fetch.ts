@@ -14,6 +14,7 @@ export interface FakeReply {
   status?: number
   json?: unknown
   text?: string
+  headers?: Record<string, string>
   setCookie?: string[]
 }
 
@@ -55,7 +56,7 @@ export function installFakeFetch(): FakeServer {
     const reply: FakeReply = route ? await route.handler(recorded) : { status: 404, json: { ok: false, error: '未找到' } }
     for (const cookie of reply.setCookie ?? []) document.cookie = cookie
     const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json))
-    return new Response(body, { status: reply.status ?? 200 })
+    return new Response(body, { status: reply.status ?? 200, headers: reply.headers })
   })
 
   const original = globalThis.fetch

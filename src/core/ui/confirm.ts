@@ -1,6 +1,7 @@
 // Seams for yes/no questions and new windows, so tests can answer them.
+import { askYesNo } from './yes-no'
 
-let confirmImpl: (text: string) => Promise<boolean> = (text) => Promise.resolve(window.confirm(text))
+let confirmImpl: (text: string) => Promise<boolean> = askYesNo
 let openImpl: (url: string) => void = (url) => {
   window.open(url, '_blank', 'noopener,noreferrer')
 }
@@ -36,8 +37,9 @@ export function setCheckoutOpener(handler: (url: string) => void): void {
   checkoutImpl = handler
 }
 
-export function setConfirmHandler(handler: (text: string) => Promise<boolean>): void {
-  confirmImpl = handler
+/** Answers the questions with `handler`; null goes back to the app's dialog. */
+export function setConfirmHandler(handler: ((text: string) => Promise<boolean>) | null): void {
+  confirmImpl = handler ?? askYesNo
 }
 
 export function setExternalOpener(handler: (url: string) => void): void {
