@@ -234,6 +234,28 @@ describe('users', () => {
   })
 })
 
+describe('times on staff pages', () => {
+  it.each([
+    ['Asia/Shanghai', '2025-01-15T00:00:00.000Z', '2025/01/15 08:00'],
+    ['Europe/Berlin', '2025-01-15T00:00:00.000Z', '2025/01/15 01:00'],
+    ['Europe/Berlin', '2025-07-15T00:00:00.000Z', '2025/07/15 02:00'],
+    ['America/New_York', '2025-01-15T00:00:00.000Z', '2025/01/14 19:00'],
+  ])('with the school in %s, a comment made at %s shows as %s', async (zone, madeAt, shown) => {
+    const zoned = await makeApp({ seedDemoContent: false, schoolTimeZone: zone })
+    try {
+      await addProgramCourse(zoned)
+      const reader = agent(zoned)
+      await signInAs(zoned, reader, await insertUser(zoned, 'staff@example.com', true))
+      const authorId = await insertUser(zoned, 'student@example.com')
+      await zoned.db.insertInto('course_comments').values({ course_id: 2365, user_id: authorId, content: '第三章很重要', created_at: madeAt }).execute()
+      const body = (await reader.get('/admin/comments/')).body
+      expect(body).toContain(`· ${shown} ·`)
+    } finally {
+      await zoned.close()
+    }
+  })
+})
+
 describe('points and payment settings', () => {
   const rule = (minPoints: string, maxPoints: string, step = '10', pointsPerCny = '10') => ({ mode: 'rule', minPoints, maxPoints, step, pointsPerCny })
 
@@ -271,7 +293,8 @@ describe('points and payment settings', () => {
     ['/admin/points/rule/', rule('abc', '100'), true, 400, '最少积分必须是 1 到 1000000 之间的整数。'],
     ['/admin/points/rule/', rule('10', '100', '0'), true, 400, '递增步长必须是正整数。'],
     ['/admin/points/rule/', rule('10', '100', '10', '1.5'), true, 400, '每元积分数必须是 1 到 10000 之间的整数。'],
-    ['/admin/points/payments/', { visibility: 'all' }, true, 400, '可见范围只能是 nobody、staff 或 everyone。'],
+    ['/admin/points/payments/', { visibility: 'all' }, true, 400, '可见范围只能是“不显示”、“仅管理员（试用）”、“所有用户”之一。'],
+    ['/admin/points/payments/', { visibility: 'toString' }, true, 400, '可见范围只能是“不显示”、“仅管理员（试用）”、“所有用户”之一。'],
     ['/admin/points/payments/', { visibility: 'everyone', notice: '维'.repeat(501) }, true, 400, '支付公告必须是不超过 500 字的文本。'],
     ['/admin/points/payments/', { visibility: 'everyone' }, false, 403, FORM_TOKEN_REFUSED],
     ['/admin/points/reset/', {}, false, 403, FORM_TOKEN_REFUSED],
@@ -337,6 +360,19 @@ describe('course websites', () => {
     expect(storedFolders()).toEqual([])
     expect((await submit(staff, `/admin/websites/${id}/remove/`)).headers.location).toBe('/admin/websites/?course=&notice=gone')
     expect(await auditActions()).toEqual(['staff@example.com 添加课程网站', 'staff@example.com 删除课程网站'])
+  })
+
+  it('logs how many files were stored, without the clutter it dropped', async () => {
+    const cluttered = zipOf([
+      { name: 'review/index.html', data: page('复习站') },
+      { name: 'review/quiz.js', data: Buffer.from('console.log(1)') },
+      { name: 'review/.DS_Store', data: Buffer.from('x') },
+      { name: '__MACOSX/review/._index.html', data: Buffer.from('x') },
+      { name: 'review/Thumbs.db', data: Buffer.from('x') },
+    ])
+    expect((await upload(form({}, cluttered))).statusCode).toBe(303)
+    const logged = await app.db.selectFrom('admin_audit').select('detail').executeTakeFirstOrThrow()
+    expect(logged.detail).toBe('课程 #2365 · 入口 index.html · 2 个文件')
   })
 
   it.each([

@@ -16,20 +16,21 @@ import { queueCounts, staffMember } from './repository.ts'
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views')
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** Times on staff pages, in the university's time zone. */
-function staffTime(iso: string | null): string {
-  const time = iso ? Date.parse(iso) : Number.NaN
-  return Number.isNaN(time) ? '—' : TIME_FORMAT.format(time)
+/** Times on staff pages, in the school's time zone (SCHOOL_TIME_ZONE), whatever the server's own. */
+function staffTimeFormat(timeZone: string): (iso: string | null) => string {
+  const format = new Intl.DateTimeFormat('zh-CN', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+  return (iso) => {
+    const time = iso ? Date.parse(iso) : Number.NaN
+    return Number.isNaN(time) ? '—' : format.format(time)
+  }
 }
 
 async function errorPage(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
@@ -46,7 +47,7 @@ async function adminSite(app: FastifyInstance): Promise<void> {
     engine: { eta: new Eta({ autoEscape: true }) },
     root: VIEWS,
     production: process.env.NODE_ENV === 'production',
-    defaultContext: { time: staffTime },
+    defaultContext: { time: staffTimeFormat(app.config.schoolTimeZone) },
   })
 
   app.addHook('onRequest', async (request, reply) => {

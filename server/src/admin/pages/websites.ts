@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import { HttpError } from '../../http/errors.ts'
 import { IdParams } from '../../http/schemas.ts'
 import type { FolderEntry } from '../../storage/index.ts'
-import { addSiteBundle, BundleError, readZipBundle, removeSiteBundle, SITE_LIMITS } from '../../websites/bundles.ts'
+import { addSiteBundle, BundleError, checkBundle, readZipBundle, removeSiteBundle, SITE_LIMITS } from '../../websites/bundles.ts'
 import { backTo, defineAdminPage, renderPage, requireFormToken, staffOf, type AdminPage } from '../page.ts'
 import { FormBody, PageQuery, pageNumber, pageOf } from '../forms.ts'
 import { PAGE_SIZE, courseChoices, recordAudit, websiteBundles, websiteTitle } from '../repository.ts'
@@ -119,7 +119,9 @@ export const websitesPage: AdminPage = defineAdminPage({
       const entryFile = values.entryFile || undefined
       try {
         await addSiteBundle(db, files, { courseId: course, title: values.title, entries, entryFile }, async (trx, websiteId) => {
-          await recordAudit(trx, staff, '添加课程网站', `课程网站 #${websiteId}（${values.title}）`, `课程 #${course} · 入口 ${entryFile ?? 'index.html'} · ${entries.length} 个文件`)
+          // the files kept, as they were stored: clutter such as __MACOSX or .DS_Store is dropped
+          const stored = checkBundle(entries, entryFile).length
+          await recordAudit(trx, staff, '添加课程网站', `课程网站 #${websiteId}（${values.title}）`, `课程 #${course} · 入口 ${entryFile ?? 'index.html'} · ${stored} 个文件`)
         })
       } catch (error) {
         if (error instanceof BundleError) return refuse(error.problems)
