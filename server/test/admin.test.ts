@@ -75,7 +75,9 @@ describe('access', () => {
 
   it.each(routes)('%s %s sends the signed-out to sign-in and refuses students', async (method, url) => {
     const signedOut = await agent(app).request({ method: method as 'GET', url, csrf: false })
-    expect([signedOut.statusCode, signedOut.headers.location]).toEqual([303, '/auth'])
+    // back to the page after signing in; a form post is not repeated
+    const signIn = method === 'GET' ? `/auth?next=${encodeURIComponent(url)}` : '/auth'
+    expect([signedOut.statusCode, signedOut.headers.location]).toEqual([303, signIn])
     const refused = method === 'GET' ? await student.get(url) : await submit(student, url)
     expect(refused.statusCode).toBe(403)
     expect(refused.body).toContain('只有管理员可以访问管理后台。')

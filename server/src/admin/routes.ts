@@ -53,7 +53,11 @@ async function adminSite(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     request.staff = null
     reply.header('X-Robots-Tag', 'noindex, nofollow').header('Cache-Control', 'no-store')
-    if (request.userId === null) return reply.redirect('/auth', 303)
+    if (request.userId === null) {
+      // sign-in leads back to the page asked for; a form post cannot be repeated, so it goes nowhere
+      const back = SAFE.has(request.method) ? `?next=${encodeURIComponent(request.url)}` : ''
+      return reply.redirect(`/auth${back}`, 303)
+    }
     const staff = await staffMember(db, request.userId)
     if (!staff) return errorPage(request, reply, 403, '只有管理员可以访问管理后台。')
     request.staff = staff
