@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -82,6 +83,10 @@ async function adminSite(app: FastifyInstance): Promise<void> {
   })
 
   app.setNotFoundHandler(async (request, reply) => errorPage(request, reply, 404, '没有这个管理页面。'))
+
+  // the queue's keyboard shortcuts: a script of this site, as its policy allows, and nothing without it breaks
+  const shortcuts = fs.readFileSync(path.join(VIEWS, 'shortcuts.js'), 'utf8')
+  app.get('/shortcuts.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(shortcuts))
 
   app.get('/', async (request, reply) => {
     const counts = await queueCounts(db)
