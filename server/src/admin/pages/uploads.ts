@@ -149,9 +149,10 @@ export const uploadsPage: AdminPage = defineAdminPage({
           maxReward: MAX_REWARD,
           maxTitle: MAX_TITLE_LENGTH,
         })
-        // the page frames nothing but the previews of this staff page
+        // the page frames nothing but the previews of this staff page; an odd Host keeps it to this site
         const policy = String(reply.raw.getHeader('Content-Security-Policy') ?? '')
-        const framed = `frame-src ${request.protocol}://${request.host}${ADMIN_PREFIX}${page.path}`
+        const origin = /^[\w.-]+(:\d{1,5})?$/.test(request.host) ? `${request.protocol}://${request.host}` : ''
+        const framed = origin ? `frame-src ${origin}${ADMIN_PREFIX}${page.path}` : "frame-src 'self'"
         if (policy) reply.header('Content-Security-Policy', policy.replace(/frame-src [^;]*/, framed))
         return reply.type('text/html; charset=utf-8').send(html)
       },
