@@ -8,6 +8,7 @@ import { balanceOf } from '../src/ledger/balance.ts'
 import { hashPassword } from '../src/auth/password.ts'
 import { DEFAULT_PAYMENT_SETTINGS, getPaymentSettings, getPurchaseRule, setPurchaseRule } from '../src/points/settings.ts'
 import { FORM_TOKEN_REFUSED } from '../src/admin/page.ts'
+import { PREVIEW_POLICY } from '../src/admin/preview.ts'
 import { zipOf } from './zip-fixture.ts'
 
 let app: FastifyInstance
@@ -71,11 +72,18 @@ describe('access', () => {
     ['POST', '/admin/points/reset/'],
     ['POST', '/admin/websites/upload/'],
     ['POST', '/admin/websites/1/remove/'],
+    ['GET', '/admin/uploads/1/file/'],
+    ['GET', '/admin/shortcuts.js'],
+    ['POST', '/admin/uploads/1/hide/'],
+    ['POST', '/admin/uploads/1/restore/'],
+    ['POST', '/admin/uploads/1/title/'],
   ]
 
   it.each(routes)('%s %s sends the signed-out to sign-in and refuses students', async (method, url) => {
     const signedOut = await agent(app).request({ method: method as 'GET', url, csrf: false })
-    expect([signedOut.statusCode, signedOut.headers.location]).toEqual([303, '/auth'])
+    // back to the page after signing in; a form post is not repeated
+    const signIn = method === 'GET' ? `/auth?next=${encodeURIComponent(url)}` : '/auth'
+    expect([signedOut.statusCode, signedOut.headers.location]).toEqual([303, signIn])
     const refused = method === 'GET' ? await student.get(url) : await submit(student, url)
     expect(refused.statusCode).toBe(403)
     expect(refused.body).toContain('只有管理员可以访问管理后台。')
@@ -111,7 +119,7 @@ describe('uploads review', () => {
   it('approving shows the material and credits the uploader once, however often it is pressed', async () => {
     const id = await uploadAs(student)
     const before = (await balanceOf(app.db, studentId)).learningPoints
-    const results = await Promise.all([1, 2, 3].map(() => submit(staff, `/admin/uploads/${id}/approve/`, { reward: '30' })))
+    const results = await Promise.all([1, 2, 3].map(() => submit(staff, `/admin/uploads/${id}/approve/`, { reward: '30', confirmed: 'yes' })))
     expect(results.map((r) => r.statusCode)).toEqual([303, 303, 303])
     expect(results.map((r) => r.headers.location).sort()).toEqual([
       '/admin/uploads/?notice=approved',
@@ -135,19 +143,251 @@ describe('uploads review', () => {
     ['past_paper', '1001', 400],
   ])('a %s material may be credited %s points: %i', async (type, reward, status) => {
     const id = await uploadAs(student, type)
-    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward })).statusCode).toBe(status)
+    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward, confirmed: 'yes' })).statusCode).toBe(status)
   })
 
   it('rejecting needs a reason, which the uploader sees, and credits nothing', async () => {
     const id = await uploadAs(student)
     const before = await balanceOf(app.db, studentId)
-    expect((await submit(staff, `/admin/uploads/${id}/reject/`, { reason: '  ' })).statusCode).toBe(400)
-    expect((await submit(staff, `/admin/uploads/${id}/reject/`, { reason: '与本课程无关' })).headers.location).toBe('/admin/uploads/?notice=rejected')
-    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward: '25' })).headers.location).toBe('/admin/uploads/?notice=decided')
+    expect((await submit(staff, `/admin/uploads/${id}/reject/`, { reason: '  ', confirmed: 'yes' })).statusCode).toBe(400)
+    expect((await submit(staff, `/admin/uploads/${id}/reject/`, { reason: '与本课程无关', confirmed: 'yes' })).headers.location).toBe('/admin/uploads/?notice=rejected')
+    expect((await submit(staff, `/admin/uploads/${id}/approve/`, { reward: '25', confirmed: 'yes' })).headers.location).toBe('/admin/uploads/?notice=decided')
     expect((await student.get('/api/courses/2365/resources/')).json().resources[0].status).toBe('未通过：与本课程无关')
     expect(await balanceOf(app.db, studentId)).toEqual(before)
     const page = await staff.get('/admin/uploads/?status=rejected')
     expect(page.body).toContain('与本课程无关')
+  })
+})
+
+describe('the uploads queue', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+  let clock = Date.parse('2025-05-01T08:00:00.000Z')
+
+  /** An upload written straight into the store and table, so a queue longer than a day's cap can be made. */
+  async function queued(more: { courseId?: number; type?: string; fileName?: string; contentType?: string; content?: Buffer; status?: string } = {}) {
+    const fileName = more.fileName ?? '提纲.pdf'
+    const stored = await app.files.write('resources', more.content ?? pdfOfSize(256), fileName.split('.').pop() ?? 'pdf')
+    clock += 60_000
+    const row = await app.db
+      .insertInto('course_resources')
+      .values({
+        course_id: more.courseId ?? 2365,
+        user_id: studentId,
+        title: fileName.replace(/\.[^.]+$/, ''),
+        description: '',
+        resource_type: more.type ?? 'general',
+        file_name: fileName,
+        stored_name: stored.name,
+        content_type: more.contentType ?? 'application/pdf',
+        file_size: stored.size,
+        status: more.status ?? 'pending',
+        created_at: new Date(clock).toISOString(),
+        reviewed_at: null,
+        reviewed_by: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const approve = (id: number, fields: Record<string, string> = {}) => submit(staff, `/admin/uploads/${id}/approve/`, { reward: '25', confirmed: 'yes', ...fields })
+  const reject = (id: number, fields: Record<string, string> = {}) => submit(staff, `/admin/uploads/${id}/reject/`, { reason: '看不清', confirmed: 'yes', ...fields })
+  const cards = (body: string) => [...body.matchAll(/<article class="card upload" id="upload-(\d+)"/g)].map((match) => Number(match[1]))
+  const courseMaterials = async () => (await agent(app).get('/api/courses/2365/')).json().course.approvedResources as { id: number; name: string }[]
+
+  it('after a decision, opens at the next upload still waiting, and at the first one left once the end is reached', async () => {
+    const [first, second, third] = [await queued(), await queued(), await queued()]
+    expect((await approve(second)).headers.location).toBe(`/admin/uploads/?notice=approved#upload-${third}`)
+    expect((await reject(third)).headers.location).toBe(`/admin/uploads/?notice=rejected#upload-${first}`)
+    expect((await approve(third)).headers.location).toBe(`/admin/uploads/?notice=decided#upload-${first}`)
+    expect((await approve(first)).headers.location).toBe('/admin/uploads/?notice=approved')
+    expect((await staff.get('/admin/uploads/')).body).toContain('待审核的资料都处理完了。')
+  })
+
+  it.each([
+    ['a course', { course: '2366' }, 'course=2366'],
+    ['a type', { type: 'past_paper' }, 'type=past_paper'],
+  ])('after a decision within %s, the next upload is the next one of that list', async (_name, filter, query) => {
+    await addProgramCourse(app, 2366, '旅游经济学')
+    const other = { courseId: 2366, type: 'past_paper' }
+    const decided = await queued(other)
+    await queued()
+    const next = await queued(other)
+    const response = await approve(decided, { ...filter, reward: '100' })
+    expect(response.headers.location).toBe(`/admin/uploads/?${query}&notice=approved#upload-${next}`)
+    const listed = cards((await staff.get(`/admin/uploads/?${query}`)).body)
+    expect(listed).toEqual([next])
+  })
+
+  it('lists twenty uploads a page, and the next upload after a decision on the page it is on', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 25; i++) ids.push(await queued())
+    const first = await staff.get('/admin/uploads/')
+    expect(cards(first.body)).toEqual(ids.slice(0, 20))
+    expect(first.body).toContain('共 25 份 · 第 1 / 2 页')
+    expect(first.body).toContain('href="?page=2">下一页</a>')
+    expect(cards((await staff.get('/admin/uploads/?page=2')).body)).toEqual(ids.slice(20))
+    expect((await approve(ids[21])).headers.location).toBe(`/admin/uploads/?page=2&notice=approved#upload-${ids[22]}`)
+    expect((await approve(ids[3])).headers.location).toBe(`/admin/uploads/?notice=approved#upload-${ids[4]}`)
+  })
+
+  it('filters by status, course and type together', async () => {
+    await addProgramCourse(app, 2366, '旅游经济学')
+    const paper = await queued({ courseId: 2366, type: 'past_paper' })
+    const notes = await queued({ courseId: 2366 })
+    const elsewhere = await queued({ type: 'past_paper' })
+    const approved = await queued({ courseId: 2366, type: 'past_paper' })
+    await approve(approved, { reward: '100' })
+    expect(cards((await staff.get('/admin/uploads/?course=2366&type=past_paper')).body)).toEqual([paper])
+    expect(cards((await staff.get('/admin/uploads/?course=2366')).body)).toEqual([paper, notes])
+    expect(cards((await staff.get('/admin/uploads/?type=past_paper')).body)).toEqual([paper, elsewhere])
+    expect(cards((await staff.get('/admin/uploads/?status=approved&course=2366&type=past_paper')).body)).toEqual([approved])
+    const page = (await staff.get('/admin/uploads/?course=2366')).body
+    expect(page).toContain('<option value="2366" selected>旅游经济学（#2366）</option>')
+    expect(page).toContain('<a href="/admin/uploads/?status=approved&amp;course=2366"')
+    expect((await staff.get('/admin/uploads/?type=general&course=2365&status=rejected')).body).toContain('没有符合筛选条件的资料。')
+  })
+
+  it.each([
+    ['approving', (id: number) => submit(staff, `/admin/uploads/${id}/approve/`, { reward: '30' }), '确认通过这份资料？', '确认通过并发放积分'],
+    ['rejecting', (id: number) => submit(staff, `/admin/uploads/${id}/reject/`, { reason: '看不清' }), '确认驳回这份资料？', '确认驳回'],
+  ])('%s asks first on a page of its own, and only the confirmed form acts', async (_name, send, question, button) => {
+    const id = await queued()
+    const before = await balanceOf(app.db, studentId)
+    const asked = await send(id)
+    expect(asked.statusCode).toBe(200)
+    expect(asked.body).toContain(question)
+    expect(asked.body).toContain(`action="/admin/uploads/${id}/`)
+    expect(asked.body).toContain('<input type="hidden" name="confirmed" value="yes">')
+    expect(asked.body).toContain(`autofocus>${button}</button>`)
+    expect(asked.body).toContain(`href="/admin/uploads/#upload-${id}">返回，不做改动</a>`)
+    expect((await app.db.selectFrom('course_resources').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending')
+    expect(await balanceOf(app.db, studentId)).toEqual(before)
+    expect(await auditActions()).toEqual([])
+    // the confirmation page's own form, as the browser sends it
+    const fields = Object.fromEntries([...asked.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].filter(([, name]) => name !== '_csrf').map(([, name, value]) => [name, value]))
+    expect((await submit(staff, `/admin/uploads/${id}/${question.includes('通过') ? 'approve' : 'reject'}/`, fields)).statusCode).toBe(303)
+    expect(await auditActions()).toHaveLength(1)
+  })
+
+  it('a website is deleted only once the deletion is confirmed', async () => {
+    await staff.get('/admin/')
+    const site = await app.db
+      .insertInto('course_websites')
+      .values({ course_id: 2365, title: '复习站', site_dir: 'gone', entry_file: 'index.html', sort_order: 0, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const asked = await submit(staff, `/admin/websites/${site.id}/remove/`, { course: '2365' })
+    expect(asked.statusCode).toBe(200)
+    expect(asked.body).toContain('确认删除这个课程网站？')
+    expect(asked.body).toContain('网站：复习站（课程 #2365）')
+    expect(asked.body).toContain('href="/admin/websites/?course=2365">返回，不做改动</a>')
+    expect(await app.db.selectFrom('course_websites').select('id').execute()).toHaveLength(1)
+    expect(await auditActions()).toEqual([])
+    const done = await submit(staff, `/admin/websites/${site.id}/remove/`, { course: '2365', confirmed: 'yes' })
+    expect(done.headers.location).toBe('/admin/websites/?course=2365&notice=removed')
+    expect(await auditActions()).toEqual(['staff@example.com 删除课程网站'])
+  })
+
+  it.each([
+    ['a PDF', '提纲.pdf', 'application/pdf', pdfOfSize(64)],
+    ['a picture', '板书.png', 'image/png', PNG],
+  ])('previews %s inline from the staff route, which loads and runs nothing else', async (_name, fileName, contentType, content) => {
+    const id = await queued({ fileName, contentType, content })
+    const preview = await staff.get(`/admin/uploads/${id}/file/`)
+    expect(preview.statusCode).toBe(200)
+    expect(preview.headers['content-type']).toBe(contentType)
+    expect(preview.headers['content-disposition']).toMatch(/^inline; /)
+    expect(preview.headers['x-content-type-options']).toBe('nosniff')
+    expect(preview.headers['content-security-policy']).toBe(PREVIEW_POLICY)
+    expect(preview.headers['cache-control']).toBe('no-store')
+    expect(preview.rawPayload.equals(content)).toBe(true)
+    const download = await staff.get(`/admin/uploads/${id}/file/?download=1`)
+    expect(download.headers['content-disposition']).toMatch(/^attachment; /)
+
+    const queue = await staff.get('/admin/uploads/')
+    const frame = contentType === 'application/pdf' ? `<iframe src="/admin/uploads/${id}/file/" title="预览：${fileName}"` : `<img src="/admin/uploads/${id}/file/" alt="预览：${fileName}"`
+    expect(queue.body).toContain(frame)
+    // the queue frames its previews and nothing else
+    const policy = String(queue.headers['content-security-policy'])
+    expect(policy).toMatch(/frame-src http:\/\/[^ ;]+\/admin\/uploads\/(;|$)/)
+    expect(policy).toContain("script-src 'self'")
+  })
+
+  it.each([
+    ['a Word file', '讲义.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', Buffer.from('PK\x03\x04rest')],
+    ['a page posing as a PDF', '提纲.pdf', 'application/pdf', Buffer.from('<html><script>alert(1)</script>')],
+    ['a page posing as a picture', '板书.png', 'image/png', Buffer.from('<svg onload=alert(1)>')],
+  ])('does not show %s inline', async (_name, fileName, contentType, content) => {
+    const id = await queued({ fileName, contentType, content })
+    const preview = await staff.get(`/admin/uploads/${id}/file/`)
+    expect(preview.statusCode).toBe(415)
+    expect(preview.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(preview.headers['content-disposition']).toBeUndefined()
+    expect(preview.body).toBe('这份文件无法在页面中预览，请下载后查看。')
+  })
+
+  it('says when a kind of file has no preview', async () => {
+    await queued({ fileName: '讲义.docx', contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', content: Buffer.from('PK\x03\x04rest') })
+    const body = (await staff.get('/admin/uploads/')).body
+    expect(body).toContain('这种文件（docx）无法在页面中预览，请下载后查看。')
+    expect(body).not.toContain('<iframe')
+  })
+
+  it('takes an approved material down and back: off the course page and its file, the points kept', async () => {
+    const id = await queued()
+    await approve(id, { reward: '40' })
+    const earned = await balanceOf(app.db, studentId)
+    expect((await courseMaterials()).map((m) => m.id)).toEqual([id])
+
+    const hidden = await submit(staff, `/admin/uploads/${id}/hide/`, { status: 'approved' })
+    expect(hidden.headers.location).toBe('/admin/uploads/?status=approved&notice=hidden')
+    expect(await courseMaterials()).toEqual([])
+    expect((await agent(app).get(`/api/resources/${id}/file/`)).statusCode).toBe(404)
+    expect((await student.get(`/api/resources/${id}/file/`)).statusCode).toBe(200)
+    expect((await student.get('/api/courses/2365/resources/')).json().resources[0].status).toBe('已下架')
+    expect(await balanceOf(app.db, studentId)).toEqual(earned)
+    expect(cards((await staff.get('/admin/uploads/?status=approved')).body)).toEqual([])
+    expect(cards((await staff.get('/admin/uploads/?status=hidden')).body)).toEqual([id])
+    expect((await submit(staff, `/admin/uploads/${id}/hide/`)).headers.location).toBe('/admin/uploads/?notice=unchanged')
+
+    await submit(staff, `/admin/uploads/${id}/restore/`, { status: 'hidden' })
+    expect((await courseMaterials()).map((m) => m.id)).toEqual([id])
+    expect((await agent(app).get(`/api/resources/${id}/file/`)).statusCode).toBe(200)
+    expect(await balanceOf(app.db, studentId)).toEqual(earned)
+    expect(await auditActions()).toEqual(['通过资料', '下架资料', '恢复资料'].map((action) => `staff@example.com ${action}`))
+  })
+
+  it.each(['pending', 'rejected'])('cannot take down a material that is %s', async (status) => {
+    const id = await queued({ status })
+    expect((await submit(staff, `/admin/uploads/${id}/hide/`)).headers.location).toBe('/admin/uploads/?notice=unchanged')
+    expect(await auditActions()).toEqual([])
+  })
+
+  it('names a material on the course page with the title staff give it, and after its file again without one', async () => {
+    const named = await queued({ fileName: 'mb1.pdf' })
+    const plain = await queued({ fileName: 'mb2.pdf' })
+    await approve(named, { title: ' 第一章 思维导图 ' })
+    await approve(plain)
+    expect((await courseMaterials()).map((m) => m.name)).toEqual(['第一章 思维导图', 'mb2'])
+    const retitled = await submit(staff, `/admin/uploads/${plain}/title/`, { title: '期中复习提纲', status: 'approved' })
+    expect(retitled.headers.location).toBe(`/admin/uploads/?status=approved&notice=titled#upload-${plain}`)
+    await submit(staff, `/admin/uploads/${named}/title/`, { title: '  ' })
+    expect((await courseMaterials()).map((m) => m.name)).toEqual(['mb1', '期中复习提纲'])
+    const log = await app.db.selectFrom('admin_audit').select(['action', 'detail']).orderBy('id').execute()
+    expect(log.slice(2)).toEqual([
+      { action: '修改资料名称', detail: '（文件名） → 期中复习提纲' },
+      { action: '修改资料名称', detail: '第一章 思维导图 → （文件名）' },
+    ])
+    expect(log[0].detail).toBe('奖励 25 积分 · 显示名称：第一章 思维导图')
+    expect((await staff.get('/admin/uploads/?status=approved')).body).toContain('<h2 id="upload-' + plain + '-name">期中复习提纲</h2>')
+  })
+
+  it('serves its keyboard shortcuts as a script of the site, which the queue loads', async () => {
+    const script = await staff.get('/admin/shortcuts.js')
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(script.body).toContain('requestSubmit')
+    await queued()
+    expect((await staff.get('/admin/uploads/')).body).toContain('<script src="/admin/shortcuts.js" defer></script>')
   })
 })
 
@@ -234,6 +474,28 @@ describe('users', () => {
   })
 })
 
+describe('times on staff pages', () => {
+  it.each([
+    ['Asia/Shanghai', '2025-01-15T00:00:00.000Z', '2025/01/15 08:00'],
+    ['Europe/Berlin', '2025-01-15T00:00:00.000Z', '2025/01/15 01:00'],
+    ['Europe/Berlin', '2025-07-15T00:00:00.000Z', '2025/07/15 02:00'],
+    ['America/New_York', '2025-01-15T00:00:00.000Z', '2025/01/14 19:00'],
+  ])('with the school in %s, a comment made at %s shows as %s', async (zone, madeAt, shown) => {
+    const zoned = await makeApp({ seedDemoContent: false, schoolTimeZone: zone })
+    try {
+      await addProgramCourse(zoned)
+      const reader = agent(zoned)
+      await signInAs(zoned, reader, await insertUser(zoned, 'staff@example.com', true))
+      const authorId = await insertUser(zoned, 'student@example.com')
+      await zoned.db.insertInto('course_comments').values({ course_id: 2365, user_id: authorId, content: '第三章很重要', created_at: madeAt }).execute()
+      const body = (await reader.get('/admin/comments/')).body
+      expect(body).toContain(`· ${shown} ·`)
+    } finally {
+      await zoned.close()
+    }
+  })
+})
+
 describe('points and payment settings', () => {
   const rule = (minPoints: string, maxPoints: string, step = '10', pointsPerCny = '10') => ({ mode: 'rule', minPoints, maxPoints, step, pointsPerCny })
 
@@ -271,7 +533,8 @@ describe('points and payment settings', () => {
     ['/admin/points/rule/', rule('abc', '100'), true, 400, '最少积分必须是 1 到 1000000 之间的整数。'],
     ['/admin/points/rule/', rule('10', '100', '0'), true, 400, '递增步长必须是正整数。'],
     ['/admin/points/rule/', rule('10', '100', '10', '1.5'), true, 400, '每元积分数必须是 1 到 10000 之间的整数。'],
-    ['/admin/points/payments/', { visibility: 'all' }, true, 400, '可见范围只能是 nobody、staff 或 everyone。'],
+    ['/admin/points/payments/', { visibility: 'all' }, true, 400, '可见范围只能是“不显示”、“仅管理员（试用）”、“所有用户”之一。'],
+    ['/admin/points/payments/', { visibility: 'toString' }, true, 400, '可见范围只能是“不显示”、“仅管理员（试用）”、“所有用户”之一。'],
     ['/admin/points/payments/', { visibility: 'everyone', notice: '维'.repeat(501) }, true, 400, '支付公告必须是不超过 500 字的文本。'],
     ['/admin/points/payments/', { visibility: 'everyone' }, false, 403, FORM_TOKEN_REFUSED],
     ['/admin/points/reset/', {}, false, 403, FORM_TOKEN_REFUSED],
@@ -332,11 +595,24 @@ describe('course websites', () => {
     const entry = await app.sites.inject({ url: new URL((await launch()).json().accessPath).pathname })
     expect(entry.body).toContain('<p>复习站</p>')
 
-    expect((await submit(staff, `/admin/websites/${id}/remove/`, { course: '2365' })).headers.location).toBe('/admin/websites/?course=2365&notice=removed')
+    expect((await submit(staff, `/admin/websites/${id}/remove/`, { course: '2365', confirmed: 'yes' })).headers.location).toBe('/admin/websites/?course=2365&notice=removed')
     expect((await launch()).statusCode).toBe(404)
     expect(storedFolders()).toEqual([])
     expect((await submit(staff, `/admin/websites/${id}/remove/`)).headers.location).toBe('/admin/websites/?course=&notice=gone')
     expect(await auditActions()).toEqual(['staff@example.com 添加课程网站', 'staff@example.com 删除课程网站'])
+  })
+
+  it('logs how many files were stored, without the clutter it dropped', async () => {
+    const cluttered = zipOf([
+      { name: 'review/index.html', data: page('复习站') },
+      { name: 'review/quiz.js', data: Buffer.from('console.log(1)') },
+      { name: 'review/.DS_Store', data: Buffer.from('x') },
+      { name: '__MACOSX/review/._index.html', data: Buffer.from('x') },
+      { name: 'review/Thumbs.db', data: Buffer.from('x') },
+    ])
+    expect((await upload(form({}, cluttered))).statusCode).toBe(303)
+    const logged = await app.db.selectFrom('admin_audit').select('detail').executeTakeFirstOrThrow()
+    expect(logged.detail).toBe('课程 #2365 · 入口 index.html · 2 个文件')
   })
 
   it.each([

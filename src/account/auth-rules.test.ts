@@ -7,6 +7,7 @@ import {
   formatSeconds,
   formatSentTime,
   passwordFieldError,
+  safeNextPath,
   type AuthMode,
 } from './auth-rules'
 
@@ -102,3 +103,29 @@ it.each([
   [{ fields: { email: ['x'] } }, null],
   [{}, null],
 ])('passwordFieldError of %j', (payload, text) => expect(passwordFieldError(payload)).toBe(text))
+
+describe('safeNextPath', () => {
+  it.each([
+    ['/admin/uploads/?status=approved', '/admin/uploads/?status=approved'],
+    ['/admin/', '/admin/'],
+    ['/course/2365#comments', '/course/2365#comments'],
+    ['/a/../admin/', '/admin/'],
+  ])('leads back to %s on this site', (value, path) => {
+    expect(safeNextPath(value)).toBe(path)
+  })
+
+  it.each([
+    ['another host', '//evil.example/admin/'],
+    ['another host behind a backslash', '/\\evil.example'],
+    ['a backslash on its own', '\\evil.example'],
+    ['a full address', 'https://evil.example/admin/'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a tab that browsers drop', '/\t/evil.example'],
+    ['a relative path', 'admin/'],
+    ['nothing', ''],
+    ['a repeated parameter', ['/admin/', '/profile']],
+    ['no parameter', undefined],
+  ])('refuses %s', (_name, value) => {
+    expect(safeNextPath(value)).toBeNull()
+  })
+})

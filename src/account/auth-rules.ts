@@ -159,3 +159,18 @@ export function passwordFieldError(payload: unknown): string | null {
   const first = list[0]
   return typeof first === 'string' && first !== '' ? first : null
 }
+
+const THIS_SITE = 'https://kelpa.invalid'
+
+/** Where a sign-in may lead back to: a path on this site, never another host; else null. */
+export function safeNextPath(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 1000 || !value.startsWith('/')) return null
+  // "//host" and "/\host" name another host to a browser; control characters hide one
+  if (value.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(value)) return null
+  try {
+    const url = new URL(value, THIS_SITE)
+    return url.origin === THIS_SITE ? url.pathname + url.search + url.hash : null
+  } catch {
+    return null
+  }
+}

@@ -163,6 +163,36 @@ describe('submitAuth', () => {
     expect(account.authMode).toBe('register')
   })
 
+  it.each([
+    ['/auth?next=%2Fcourse%2F2365', '/course/2365'],
+    ['/auth?next=%2F%2Fevil.example%2F', '/profile'],
+    ['/auth?next=https%3A%2F%2Fevil.example%2F', '/profile'],
+  ])('signing in on %s leads to %s', async (start, landing) => {
+    await setup(start)
+    server
+      .on('POST', '/api/auth/login/', { json: { ok: true } })
+      .on('GET', '/api/auth/session/', { json: signedIn })
+    fill('login')
+    await account.submitAuth()
+    expect(ctx.router.currentRoute.value.fullPath).toBe(landing)
+  })
+
+  it('signing in on the way to the staff site loads that page from the server', async () => {
+    await setup('/auth?next=%2Fadmin%2Fuploads%2F%3Fstatus%3Dapproved')
+    server
+      .on('POST', '/api/auth/login/', { json: { ok: true } })
+      .on('GET', '/api/auth/session/', { json: signedIn })
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
+    try {
+      fill('login')
+      await account.submitAuth()
+      expect(assign).toHaveBeenCalledWith('/admin/uploads/?status=approved')
+      expect(ctx.router.currentRoute.value.path).toBe('/auth')
+    } finally {
+      assign.mockRestore()
+    }
+  })
+
   it('a failed session load after sign-in leaves form and dialog as they were', async () => {
     server
       .on('POST', '/api/auth/login/', { json: { ok: true } })

@@ -26,6 +26,7 @@ import {
   formatSentTime,
   isPasswordValid,
   passwordFieldError,
+  safeNextPath,
   type AuthMode,
   type CodeNotice,
 } from './auth-rules'
@@ -166,7 +167,12 @@ export const useAccountStore = defineStore('account', () => {
       resetCodeState()
       session.authDialogOpen = false
       toast().show('success', message || (mode === 'login' ? '登录成功' : '注册成功'))
-      if (route.name === 'auth') await router.push('/profile')
+      if (route.name === 'auth') {
+        const next = safeNextPath(route.query.next)
+        // the staff site is served by the server, outside the client's router
+        if (next && /^\/admin([/?#]|$)/.test(next)) window.location.assign(next)
+        else await router.push(next ?? '/profile')
+      }
     } catch (failure) {
       const passwordError = failure instanceof ApiError ? passwordFieldError(failure.payload) : null
       if (passwordError) toast().show('refusal', passwordError, 3000)

@@ -65,10 +65,10 @@ export async function renderPage(
   return html
 }
 
-/** After a form post: back to the page, with the notice to show. */
-export function backTo(reply: FastifyReply, page: AdminPage, notice: string, query: Record<string, string> = {}) {
+/** After a form post: back to the page, with the notice to show, scrolled to an element when given. */
+export function backTo(reply: FastifyReply, page: AdminPage, notice: string, query: Record<string, string> = {}, anchor = '') {
   const params = new URLSearchParams({ ...query, notice })
-  return reply.redirect(`${ADMIN_PREFIX}${page.path}?${params.toString()}`, 303)
+  return reply.redirect(`${ADMIN_PREFIX}${page.path}?${params.toString()}${anchor ? `#${anchor}` : ''}`, 303)
 }
 
 declare module 'fastify' {

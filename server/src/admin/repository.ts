@@ -46,21 +46,39 @@ export function staffMember(db: Db, userId: number) {
 
 // ---- uploads ----
 
-export function submissions(db: Db, status: string, page: number) {
-  return db
-    .selectFrom('course_resources')
+/** Which uploads a staff member is looking at; hidden ones are approved materials taken down. */
+export interface UploadFilter {
+  status: 'pending' | 'approved' | 'rejected' | 'hidden'
+  courseId: number | null
+  resourceType: string | null
+}
+
+function filteredUploads(db: Db, filter: UploadFilter) {
+  let query = db.selectFrom('course_resources')
+  if (filter.status === 'hidden') query = query.where('course_resources.status', '=', 'approved').where('course_resources.is_hidden', '=', 1)
+  else query = query.where('course_resources.status', '=', filter.status)
+  if (filter.status === 'approved') query = query.where('course_resources.is_hidden', '=', 0)
+  if (filter.courseId !== null) query = query.where('course_resources.course_id', '=', filter.courseId)
+  if (filter.resourceType !== null) query = query.where('course_resources.resource_type', '=', filter.resourceType)
+  return query
+}
+
+export function submissions(db: Db, filter: UploadFilter, page: number, size: number) {
+  return filteredUploads(db, filter)
     .innerJoin('courses', 'courses.id', 'course_resources.course_id')
     .leftJoin('users', 'users.id', 'course_resources.user_id')
     .select([
       'course_resources.id',
       'course_resources.course_id',
       'course_resources.title',
+      'course_resources.display_title',
       'course_resources.description',
       'course_resources.resource_type',
       'course_resources.file_name',
       'course_resources.content_type',
       'course_resources.file_size',
       'course_resources.status',
+      'course_resources.is_hidden',
       'course_resources.review_note',
       'course_resources.reward_points',
       'course_resources.created_at',
@@ -69,12 +87,102 @@ export function submissions(db: Db, status: string, page: number) {
       'users.email as uploader_email',
       'users.nickname as uploader_nickname',
     ])
-    .where('course_resources.status', '=', status)
-    .orderBy('course_resources.created_at', status === 'pending' ? 'asc' : 'desc')
+    // the queue oldest first, so nothing waits for ever; what was decided newest first
+    .orderBy('course_resources.created_at', filter.status === 'pending' ? 'asc' : 'desc')
     .orderBy('course_resources.id')
-    .limit(PAGE_SIZE + 1)
-    .offset((page - 1) * PAGE_SIZE)
+    .limit(size + 1)
+    .offset((page - 1) * size)
     .execute()
+}
+
+export async function submissionCount(db: Db, filter: UploadFilter): Promise<number> {
+  const row = await filteredUploads(db, filter).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/**
+ * The pending upload to look at after one was decided, with how many come before it in the queue:
+ * the next one after it in the same filter, else the first one still waiting.
+ */
+export async function nextPending(db: Db, filter: Omit<UploadFilter, 'status'>, after: { created_at: string; id: number }) {
+  const queue = { ...filter, status: 'pending' as const }
+  const first = (later: boolean) =>
+    filteredUploads(db, queue)
+      .select(['course_resources.id', 'course_resources.created_at'])
+      .$if(later, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('course_resources.created_at', '>', after.created_at),
+            eb.and([eb('course_resources.created_at', '=', after.created_at), eb('course_resources.id', '>', after.id)]),
+          ]),
+        ),
+      )
+      .orderBy('course_resources.created_at')
+      .orderBy('course_resources.id')
+      .limit(1)
+      .executeTakeFirst()
+  const next = (await first(true)) ?? (await first(false))
+  if (!next) return undefined
+  const before = await filteredUploads(db, queue)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where((eb) =>
+      eb.or([
+        eb('course_resources.created_at', '<', next.created_at),
+        eb.and([eb('course_resources.created_at', '=', next.created_at), eb('course_resources.id', '<', next.id)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  return { id: next.id, before: Number(before.count) }
+}
+
+/** The courses that have uploads, for the filter. */
+export function uploadCourses(db: Db) {
+  return db
+    .selectFrom('courses')
+    .select(['courses.id', 'courses.name'])
+    .where((eb) => eb.exists(eb.selectFrom('course_resources').select('course_resources.id').whereRef('course_resources.course_id', '=', 'courses.id')))
+    .orderBy('courses.id')
+    .execute()
+}
+
+export function uploadForReview(db: Executor, resourceId: number) {
+  return db
+    .selectFrom('course_resources')
+    .innerJoin('courses', 'courses.id', 'course_resources.course_id')
+    .select([
+      'course_resources.id',
+      'course_resources.title',
+      'course_resources.display_title',
+      'course_resources.file_name',
+      'course_resources.resource_type',
+      'course_resources.status',
+      'course_resources.is_hidden',
+      'course_resources.created_at',
+      'course_resources.course_id',
+      'courses.name as course_name',
+    ])
+    .where('course_resources.id', '=', resourceId)
+    .executeTakeFirst()
+}
+
+export function uploadFile(db: Db, resourceId: number) {
+  return db.selectFrom('course_resources').select(['id', 'file_name', 'stored_name', 'content_type']).where('id', '=', resourceId).executeTakeFirst()
+}
+
+/** Takes an approved material down or puts it back; undefined when it is not approved or already so. */
+export function setMaterialHidden(db: Executor, resourceId: number, hidden: boolean) {
+  return db
+    .updateTable('course_resources')
+    .set({ is_hidden: hidden ? 1 : 0 })
+    .where('id', '=', resourceId)
+    .where('status', '=', 'approved')
+    .where('is_hidden', '=', hidden ? 0 : 1)
+    .returning(['id', 'title', 'display_title'])
+    .executeTakeFirst()
+}
+
+export function setDisplayTitle(db: Executor, resourceId: number, title: string) {
+  return db.updateTable('course_resources').set({ display_title: title }).where('id', '=', resourceId).returning(['id', 'title']).executeTakeFirst()
 }
 
 /** Approves a submission still pending; undefined when it was already decided (so nothing is credited twice). */

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -16,20 +17,21 @@ import { queueCounts, staffMember } from './repository.ts'
 const VIEWS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'views')
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** Times on staff pages, in the university's time zone. */
-function staffTime(iso: string | null): string {
-  const time = iso ? Date.parse(iso) : Number.NaN
-  return Number.isNaN(time) ? '—' : TIME_FORMAT.format(time)
+/** Times on staff pages, in the school's time zone (SCHOOL_TIME_ZONE), whatever the server's own. */
+function staffTimeFormat(timeZone: string): (iso: string | null) => string {
+  const format = new Intl.DateTimeFormat('zh-CN', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+  return (iso) => {
+    const time = iso ? Date.parse(iso) : Number.NaN
+    return Number.isNaN(time) ? '—' : format.format(time)
+  }
 }
 
 async function errorPage(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
@@ -46,13 +48,17 @@ async function adminSite(app: FastifyInstance): Promise<void> {
     engine: { eta: new Eta({ autoEscape: true }) },
     root: VIEWS,
     production: process.env.NODE_ENV === 'production',
-    defaultContext: { time: staffTime },
+    defaultContext: { time: staffTimeFormat(app.config.schoolTimeZone) },
   })
 
   app.addHook('onRequest', async (request, reply) => {
     request.staff = null
     reply.header('X-Robots-Tag', 'noindex, nofollow').header('Cache-Control', 'no-store')
-    if (request.userId === null) return reply.redirect('/auth', 303)
+    if (request.userId === null) {
+      // sign-in leads back to the page asked for; a form post cannot be repeated, so it goes nowhere
+      const back = SAFE.has(request.method) ? `?next=${encodeURIComponent(request.url)}` : ''
+      return reply.redirect(`/auth${back}`, 303)
+    }
     const staff = await staffMember(db, request.userId)
     if (!staff) return errorPage(request, reply, 403, '只有管理员可以访问管理后台。')
     request.staff = staff
@@ -77,6 +83,10 @@ async function adminSite(app: FastifyInstance): Promise<void> {
   })
 
   app.setNotFoundHandler(async (request, reply) => errorPage(request, reply, 404, '没有这个管理页面。'))
+
+  // the queue's keyboard shortcuts: a script of this site, as its policy allows, and nothing without it breaks
+  const shortcuts = fs.readFileSync(path.join(VIEWS, 'shortcuts.js'), 'utf8')
+  app.get('/shortcuts.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(shortcuts))
 
   app.get('/', async (request, reply) => {
     const counts = await queueCounts(db)

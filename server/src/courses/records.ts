@@ -11,6 +11,9 @@ export const RESOURCE_STATUS_LABELS: Record<string, string> = {
   rejected: '未通过',
 }
 
+/** An approved material staff took down: off the course page, its review and points kept. */
+export const HIDDEN_LABEL = '已下架'
+
 /** A course's list column (tags, chapters, materials): JSON text, read as strings only. */
 export function textList(json: string): string[] {
   try {
@@ -70,14 +73,23 @@ export function commentRecord(row: CommentRow, viewerId: number | null, hasRepor
   }
 }
 
-export function ownResourceRecord(row: OwnResourceRow) {
+// a fresh submission's row does not say whether it is hidden: it never is
+type OwnRow = Omit<OwnResourceRow, 'is_hidden'> & { is_hidden?: number }
+
+function ownStatus(row: OwnRow): string {
+  // a refusal carries the reviewer's reason, so the uploader knows what to mend
+  if (row.status === 'rejected' && row.review_note) return `${RESOURCE_STATUS_LABELS.rejected}：${row.review_note}`
+  if (row.status === 'approved' && row.is_hidden === 1) return HIDDEN_LABEL
+  return RESOURCE_STATUS_LABELS[row.status] ?? row.status
+}
+
+export function ownResourceRecord(row: OwnRow) {
   return {
     id: row.id,
     courseId: row.course_id,
     fileName: row.file_name,
     fileSize: row.file_size,
-    // a refusal carries the reviewer's reason, so the uploader knows what to mend
-    status: row.status === 'rejected' && row.review_note ? `${RESOURCE_STATUS_LABELS.rejected}：${row.review_note}` : (RESOURCE_STATUS_LABELS[row.status] ?? row.status),
+    status: ownStatus(row),
     resourceType: row.resource_type,
     description: row.description,
     createdAt: row.created_at,

@@ -29,9 +29,10 @@ const coursePlace = preparedQuery(1, (db, courseId: number) => courseWithPlace(d
 const courseOfferings = preparedQuery(1, (db, courseId: number) =>
   db
     .selectFrom('course_resources')
-    .select([sql.lit<string>('material').as('part'), 'id', 'title', 'description', 'resource_type', 'sort_order'])
+    .select([sql.lit<string>('material').as('part'), 'id', sql<string>`coalesce(nullif(display_title, ''), title)`.as('title'), 'description', 'resource_type', 'sort_order'])
     .where('course_id', '=', courseId)
     .where('status', '=', 'approved')
+    .where('is_hidden', '=', 0)
     .unionAll(
       db
         .selectFrom('course_websites')
@@ -173,7 +174,7 @@ export async function commentPage(db: Db, courseId: number, viewerId: number | n
 export function ownResources(db: Db, userId: number, courseId: number) {
   return db
     .selectFrom('course_resources')
-    .select(['id', 'course_id', 'file_name', 'file_size', 'status', 'resource_type', 'description', 'created_at', 'review_note'])
+    .select(['id', 'course_id', 'file_name', 'file_size', 'status', 'is_hidden', 'resource_type', 'description', 'created_at', 'review_note'])
     .where('user_id', '=', userId)
     .where('course_id', '=', courseId)
     .orderBy('created_at', 'desc')
@@ -186,7 +187,7 @@ export type OwnResourceRow = Awaited<ReturnType<typeof ownResources>>[number]
 export function resourceFile(db: Db, resourceId: number) {
   return db
     .selectFrom('course_resources')
-    .select(['id', 'user_id', 'status', 'file_name', 'stored_name', 'content_type'])
+    .select(['id', 'user_id', 'status', 'is_hidden', 'file_name', 'stored_name', 'content_type'])
     .where('id', '=', resourceId)
     .executeTakeFirst()
 }

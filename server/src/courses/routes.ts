@@ -95,10 +95,11 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
     },
   )
 
-  // approved materials are open to everybody; a submission under review only to its author and staff
+  // approved materials are open to everybody; one under review or taken down only to its author and staff
   app.get('/api/resources/:resourceId/file/', { schema: { params: ResourceParams } }, async (request, reply) => {
     const row = await resourceFile(db, Number(request.params.resourceId))
-    let allowed = row?.status === 'approved' || (row !== undefined && request.userId !== null && row.user_id === request.userId)
+    const shown = row?.status === 'approved' && row.is_hidden === 0
+    let allowed = shown || (row !== undefined && request.userId !== null && row.user_id === request.userId)
     if (row && !allowed && request.userId !== null) allowed = await isStaffUser(db, request.userId)
     const file = row && allowed ? app.files.read('resources', row.stored_name) : null
     if (!row || !file) throw new HttpError(404, '没有找到这份资料。')
@@ -108,7 +109,7 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
       .header('Content-Disposition', contentDisposition(plainText ? 'inline' : 'attachment', row.file_name))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', row.status === 'approved' ? 'private, max-age=300' : 'private, no-store')
+      .header('Cache-Control', shown ? 'private, max-age=300' : 'private, no-store')
       .send(file)
   })
 }

@@ -143,6 +143,10 @@ export interface CourseResourcesTable {
   review_note: ColumnType<string, string | undefined, string>
   reward_points: ColumnType<number, number | undefined, number>
   reviewed_by: number | null
+  /** the title staff gave it; '' shows the file's name (title) */
+  display_title: ColumnType<string, string | undefined, string>
+  /** 1: taken down by staff, its review and its points kept */
+  is_hidden: ColumnType<number, number | undefined, number>
 }
 
 export interface CourseWebsitesTable {

@@ -38,6 +38,9 @@ function ruleText(rule: PurchaseRule | null): string {
   return rule ? `${rule.minPoints}–${rule.maxPoints} 积分，按 ${rule.step} 递增，每元 ${rule.pointsPerCny} 积分` : '不设规则（不能购买积分）'
 }
 
+// the settings check names the stored values, as the command line takes them; staff see the labels
+const VISIBILITY_REFUSED = `可见范围只能是${Object.values(VISIBILITY_LABELS).map((label) => `“${label}”`).join('、')}之一。`
+
 function paymentText(settings: PaymentSettings): string {
   const parts = [
     `可见：${VISIBILITY_LABELS[settings.visibility]}`,
@@ -123,6 +126,7 @@ export const pointsSettingsPage: AdminPage = defineAdminPage({
       async (request, reply) => {
         const staff = staffOf(request)
         const { body } = request
+        if (!Object.hasOwn(VISIBILITY_LABELS, body.visibility)) throw new HttpError(400, VISIBILITY_REFUSED)
         // an unticked box is not sent at all
         const change = {
           visibility: body.visibility as PaymentVisibility,

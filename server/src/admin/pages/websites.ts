@@ -5,8 +5,9 @@ import { Type } from 'typebox'
 import { HttpError } from '../../http/errors.ts'
 import { IdParams } from '../../http/schemas.ts'
 import type { FolderEntry } from '../../storage/index.ts'
-import { addSiteBundle, BundleError, readZipBundle, removeSiteBundle, SITE_LIMITS } from '../../websites/bundles.ts'
-import { backTo, defineAdminPage, renderPage, requireFormToken, staffOf, type AdminPage } from '../page.ts'
+import { addSiteBundle, BundleError, checkBundle, readZipBundle, removeSiteBundle, SITE_LIMITS } from '../../websites/bundles.ts'
+import { ADMIN_PREFIX, backTo, defineAdminPage, renderPage, requireFormToken, staffOf, type AdminPage } from '../page.ts'
+import { renderConfirm } from '../confirm.ts'
 import { FormBody, PageQuery, pageNumber, pageOf } from '../forms.ts'
 import { PAGE_SIZE, courseChoices, recordAudit, websiteBundles, websiteTitle } from '../repository.ts'
 
@@ -119,7 +120,9 @@ export const websitesPage: AdminPage = defineAdminPage({
       const entryFile = values.entryFile || undefined
       try {
         await addSiteBundle(db, files, { courseId: course, title: values.title, entries, entryFile }, async (trx, websiteId) => {
-          await recordAudit(trx, staff, '添加课程网站', `课程网站 #${websiteId}（${values.title}）`, `课程 #${course} · 入口 ${entryFile ?? 'index.html'} · ${entries.length} 个文件`)
+          // the files kept, as they were stored: clutter such as __MACOSX or .DS_Store is dropped
+          const stored = checkBundle(entries, entryFile).length
+          await recordAudit(trx, staff, '添加课程网站', `课程网站 #${websiteId}（${values.title}）`, `课程 #${course} · 入口 ${entryFile ?? 'index.html'} · ${stored} 个文件`)
         })
       } catch (error) {
         if (error instanceof BundleError) return refuse(error.problems)
@@ -130,13 +133,30 @@ export const websitesPage: AdminPage = defineAdminPage({
 
     app.post(
       `${page.path}:websiteId/remove/`,
-      { schema: { params: IdParams('websiteId'), body: FormBody({ course: Type.Optional(Type.String({ maxLength: 12 })) }) } },
+      {
+        schema: {
+          params: IdParams('websiteId'),
+          body: FormBody({ course: Type.Optional(Type.String({ maxLength: 12 })), confirmed: Type.Optional(Type.String({ maxLength: 10 })) }),
+        },
+      },
       async (request, reply) => {
         const staff = staffOf(request)
         const websiteId = Number(request.params.websiteId)
         const query = { course: request.body.course ?? '' }
         const site = await websiteTitle(db, websiteId)
         if (!site) return backTo(reply, page, 'gone', query)
+        // its files go with it: nothing to restore afterwards, so the page asks first
+        if (request.body.confirmed !== 'yes') {
+          return renderConfirm(request, reply, page, {
+            title: '确认删除这个课程网站？',
+            lines: [`网站：${site.title}（课程 #${site.course_id}）`, '删除后，兑换了这门课程的学生将无法再进入它，网站的文件会一并移除，无法撤销。'],
+            action: `${ADMIN_PREFIX}${page.path}${websiteId}/remove/`,
+            fields: query,
+            confirmLabel: '确认删除',
+            danger: true,
+            backHref: `${ADMIN_PREFIX}${page.path}?${new URLSearchParams(query).toString()}`,
+          })
+        }
         const removed = await removeSiteBundle(db, files, websiteId, async (trx) => {
           await recordAudit(trx, staff, '删除课程网站', `课程网站 #${site.id}（${site.title}）`, `课程 #${site.course_id}`)
         })
