@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockOffset, giftCountdownText, purchaseAmount, purchaseValid, startingAmount, withGiftFirst, withoutExpired } from './rules'
+import { clockOffset, giftCountdownText, pointsPerYuan, purchaseAmount, purchaseValid, startingAmount, withGiftFirst, withoutExpired } from './rules'
 
 const rule = (minPoints: number, maxPoints: number, step = 10, pointsPerCny = 10) => ({ minPoints, maxPoints, step, pointsPerCny, purchaseEnabled: true })
 
@@ -26,6 +26,14 @@ describe('purchase rules', () => {
     ['', false],
   ] as const)('with step 10, %j is valid: %s', (points, valid) => {
     expect(purchaseValid(points, rule(10, 5000))).toBe(valid)
+  })
+
+  it.each([
+    ['the rate staff set', rule(10, 5000, 10, 25), 25],
+    ['no rule', null, 10],
+    ['a rate of 0', rule(10, 5000, 10, 0), 10],
+  ] as const)('names %s as the points a yuan buys', (_label, r, expected) => {
+    expect(pointsPerYuan(r)).toBe(expected)
   })
 
   it('makes every amount invalid with step 0 or without a rule', () => {

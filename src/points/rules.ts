@@ -22,9 +22,14 @@ function asNumber(points: number | string | null | undefined): number {
   return Number(points)
 }
 
+/** Points a yuan buys under the rule staff set. */
+export function pointsPerYuan(rule: PurchaseRule): number {
+  return positive(rule?.pointsPerCny) ?? DEFAULT_RATE
+}
+
 /** The price of the amount in yuan, with exactly two decimals; an empty field counts as 0. */
 export function purchaseAmount(points: number | string | null | undefined, rule: PurchaseRule): string {
-  const rate = positive(rule?.pointsPerCny) ?? DEFAULT_RATE
+  const rate = pointsPerYuan(rule)
   const value = asNumber(points)
   if (!Number.isFinite(value)) return '0.00'
   // whole fen first, so 10.5 shows as 10.50 and not 10.499999
