@@ -62,11 +62,11 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|会议|总结会|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐/
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐/
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古])/
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const SAME_ROOM = /同一个?(?:教室|考场|地点)|原(?:教室|考场)|地点同上|同上/
-const PERSON_LABEL = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
+const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
 
 const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
@@ -154,6 +154,12 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     into.subject ||= quoted[1].trim()
     text = text.replace(quoted[0], '\t')
   }
+  // "考试科目为管理学原理"
+  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})/.exec(text)
+  if (named && looksLikeSubject(cleanSubject(named[1]))) {
+    into.subject ||= cleanSubject(named[1])
+    text = text.replace(named[0], '\t')
+  }
   text = text.replace(/[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g, '\t')
   // "审计学（明理楼B302）": the place in brackets after the course
   const bracketed = [...text.matchAll(/[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[1]) && /\d|楼|馆|厅/.test(m[1]))
@@ -171,7 +177,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         const words: string[] = []
         for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
-          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
           else words.push(token)
         }
         // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest
@@ -592,6 +598,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.location ||= place
         return
       }
+      // "思修什么时候考？": the course asked about, answered on the next line
+      const asked = /^(?:那)?(.{2,12}?)(?:什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+      if (asked && looksLikeSubject(cleanSubject(asked[1]))) {
+        if (cur.date) finish()
+        cur.subject = cleanSubject(asked[1])
+        return
+      }
       const code = CODE.exec(text)
       if (code && text.trim() === code[1]) {
         if (cur.code && cur.date) finish()
@@ -600,9 +613,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       }
       // "微观经济学  闭卷": a tag beside the course is no part of it
       const named = text.split('\t').filter((cell) => !NOISE_TOKEN.test(cell.trim())).join('\t')
-      const subject = cleanSubject(code ? named.replace(code[0], ' ') : named)
+      // "课程通知 | 消费者行为学": the last piece that reads as a course
+      const pieces = (code ? named.replace(code[0], ' ') : named).split('\t').map(cleanSubject).filter(looksLikeSubject)
+      const subject = pieces.at(-1) ?? cleanSubject(code ? named.replace(code[0], ' ') : named)
       if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
-        if (cur.date) finish()
+        // the course on the line after its date, clock and room
+        if (cur.date && cur.subject) finish()
         cur.subject = subject
         cur.activity = false
         if (code) cur.code = code[1]

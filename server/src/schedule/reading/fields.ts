@@ -53,7 +53,7 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
-  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 2) return field
+  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3) return field
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
   if (/时间$/.test(text) && !/^(?:考试|开始|结束|起止|开考|考核)?时间$/.test(text)) return 'ignore'
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
@@ -77,22 +77,27 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 
 // a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
 // room number ("A101", "MB206")
-const PLACE_WORD = /楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
+const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
+// "三教402", "教三-402", "明理B206": buildings written short
+const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?\d{2,4}|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
 const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
 export function isPlace(text: string): boolean {
   const t = text.trim()
   if (t === '') return false
-  if (ROOM.test(t)) return true
+  if (ROOM.test(t) || SHORT_BUILDING.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
-  return /(?:楼|馆|厅|堂|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
-const FILLER_AFTER = /(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+const SURNAMES =
+  '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
+
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g
-const NUMBERING = /^(?:\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
+const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
 
 /** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
 export function cleanSubject(text: string): string {
@@ -105,7 +110,12 @@ export function cleanSubject(text: string): string {
   if (tagged) s = tagged[2] || tagged[1]
   s = s.replace(/@\S+\s*/g, '')
   // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
-  s = s.replace(/\s*[(（][^)）]*(?:班|级|老师|教师)[^)）]*[)）]/g, '').replace(/\s*[—–-]{1,2}\s*[^—–-]*班\s*$/, '')
+  s = s
+    .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班)[^)）\]]*[)）\]]/g, '')
+    .replace(/\s*[—–-]{1,2}\s*[^—–-]*班\s*$/, '')
+    .replace(/^(?:为|是)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  // a teacher's name in brackets: a common surname and a given name, not a part of the course such as （上）
+  s = s.replace(new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–]\\s*(?:${SURNAMES})[\\u4e00-\\u9fff]{1,2})$`), '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
@@ -123,6 +133,9 @@ export function cleanSubject(text: string): string {
 /** A place as it stands, without what surrounds it in a sentence or a remark after it. */
 export function cleanPlace(text: string): string {
   return text
+    // a seat is the student's, not the place's: "博学楼210 座位号12", "明理楼B206（23号）"
+    .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
+    .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
     .replace(/^(?:在|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
@@ -145,7 +158,7 @@ const PERSON = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^[前后在于请并及]/.test(t)) return false
-  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日/.test(t)) return false
+  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|来着|怎么|几点|是不是|可以|谢/.test(t)) return false
   // words of when or how, not of what

@@ -17,9 +17,12 @@ export function normaliseLine(line: string): string {
       // brackets stay as printed: "微积分（1）" is the course's own spelling
       .replace(/（/g, '\uE000')
       .replace(/）/g, '\uE001')
+      // Roman numerals too: "大学英语Ⅲ"
+      .replace(/[\u2160-\u216B]/g, (c) => String.fromCharCode(0xe010 + c.charCodeAt(0) - 0x2160))
       .normalize('NFKC')
       .replace(/\uE000/g, '（')
       .replace(/\uE001/g, '）')
+      .replace(/[\uE010-\uE01B]/g, (c) => String.fromCharCode(0x2160 + c.charCodeAt(0) - 0xe010))
       .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
       .replace(/[\u00A0\u3000]/g, ' ')
       .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')
@@ -66,7 +69,8 @@ const SENDER_LINE =
 
 /** "张老师 2026-12-20 18:32", "班长 昨天 21:05": who sent a forwarded message and when. */
 export function isSenderLine(line: string, todayIso: string): boolean {
-  const m = SENDER_LINE.exec(line.trim())
+  // "[班长]小吴 12-20 21:03": a group title before the name
+  const m = SENDER_LINE.exec(line.trim().replace(/^\[[^\]]{1,8}\]\s*/, ''))
   if (!m) return false
   const name = (m.groups?.name ?? '').trim()
   const date = m.groups?.date

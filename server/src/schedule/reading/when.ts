@@ -87,8 +87,12 @@ function chineseNumber(text: string): number | null {
   return (m[1] ? NUMERALS[m[1]] : 1) * 10 + (m[3] ? NUMERALS[m[3]] : 0)
 }
 
-const NUM = '[0-9零〇一二两三四五六七八九十]{1,3}'
-const WORD_CLOCK = new RegExp(`(\\d{1,2}(?=\\s*[点时])|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*[点时](?:\\s*(半|一刻|三刻|(${NUM})\\s*分?))?`, 'g')
+// minutes follow the hour at once; a lone Chinese digit only before 分 or a non-Chinese character,
+// so "十一点 一教201" keeps its building
+const WORD_CLOCK = new RegExp(
+  `(\\d{1,2}(?=\\s*[点时])|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*[点时](?:(半|一刻|三刻)|(\\d{1,2}|[零〇一二三四五六七八九十]{2,3}|[零〇一二三四五六七八九十](?=分|[^\\u4e00-\\u9fff]|$))\\s*分?)?`,
+  'g',
+)
 
 /** Clock words to digits: "两点半" → "2:30", "14点" → "14:00", "3点一刻" → "3:15", "14时30分" → "14:30". */
 export function digitClocks(text: string): string {
@@ -166,7 +170,11 @@ export function findClock(text: string): FoundClock | null {
 }
 
 /** "120分钟" or "2小时" after a clock without an end: the exam's length in minutes. */
+const HOURS_IN_WORDS: Record<string, number> = { 一个半: 90, 两个半: 150, 一个: 60, 两个: 120, 三个: 180, 半个: 30, 一: 60, 两: 120, 三: 180 }
+
 export function durationMinutes(text: string): number | null {
+  const words = /(一个半|两个半|一个|两个|三个|半个|[一两三])\s*小时/.exec(text)
+  if (words) return HOURS_IN_WORDS[words[1]]
   const minutes = /(?:时长|考试时间|共|历时)?\s*(\d{2,3})\s*分钟/.exec(text)
   if (minutes) return Number(minutes[1])
   const hours = /(\d(?:\.5)?)\s*(?:个)?小时/.exec(text)
