@@ -599,7 +599,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         return
       }
       // "思修什么时候考？": the course asked about, answered on the next line
-      const asked = /^(?:那)?(.{2,12}?)(?:什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+      const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
       if (asked && looksLikeSubject(cleanSubject(asked[1]))) {
         if (cur.date) finish()
         cur.subject = cleanSubject(asked[1])

@@ -158,7 +158,7 @@ const PERSON = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^[前后在于请并及]/.test(t)) return false
-  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$/.test(t)) return false
+  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|来着|怎么|几点|是不是|可以|谢/.test(t)) return false
   // words of when or how, not of what
