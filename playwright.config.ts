@@ -68,6 +68,7 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // every browser test signs up from the same address
       AUTH_CODE_REQUESTS_PER_IP: '1000',
+      AUTH_REQUESTS_PER_MINUTE: '1000',
     },
   },
 })

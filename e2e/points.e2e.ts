@@ -125,17 +125,17 @@ test('a course repriced while its question is open asks again at the new price, 
   const overlay = page.getByRole('dialog')
   await expect(overlay.getByText('使用 50 积分兑换课程后开放')).toBeVisible()
 
-  const questions: string[] = []
-  page.on('dialog', (dialog) => {
-    questions.push(dialog.message())
-    // the price changes while the first question is on screen; the second is declined
-    if (questions.length === 1) setPrice(120)
-    void (questions.length === 1 ? dialog.accept() : dialog.dismiss())
-  })
   await overlay.getByRole('button', { name: '立即兑换课程网站' }).click()
-  await expect.poll(() => questions.length).toBe(2)
-  expect(questions[0]).toMatch(/^确认使用 50 积分兑换《.+》吗？/)
-  expect(questions[1]).toMatch(/^该课程的兑换价格已变为 120 积分，请重新确认。确认使用 120 积分兑换《.+》吗？/)
+  // the price changes while the first question is on screen; the second is declined
+  const question = page.getByRole('dialog', { name: '请确认' })
+  await expect(question).toHaveAccessibleDescription(/^确认使用 50 积分兑换《.+》吗？/)
+  setPrice(120)
+  await question.getByRole('button', { name: '确定' }).click()
+  // the second question follows as the first leaves
+  const again = question.last()
+  await expect(again).toHaveAccessibleDescription(/^该课程的兑换价格已变为 120 积分，请重新确认。确认使用 120 积分兑换《.+》吗？/)
+  await again.getByRole('button', { name: '取消' }).click()
+  await expect(question).toHaveCount(0)
   await expect(overlay.getByText('使用 120 积分兑换课程后开放')).toBeVisible()
   await expect(overlay.getByRole('button', { name: '立即兑换课程网站' })).toBeVisible()
   await page.goto('/profile')

@@ -34,6 +34,8 @@ export interface AppConfig {
   seedCatalog: boolean
   /** e-mail code requests one client address may make per hour */
   codeRequestsPerIp: number
+  /** sign-up, sign-in, code and reset requests one address may make a minute */
+  authRequestsPerMinute: number
   /** seed a few demo materials, websites and comments into an empty install */
   seedDemoContent: boolean
   /** port of the course-site listener, a separate origin for the course websites */
@@ -162,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     secretKey: secretSetting(env.SECRET_KEY),
     seedCatalog: boolSetting(env.SEED_CATALOG, true),
     codeRequestsPerIp: intSetting(env.AUTH_CODE_REQUESTS_PER_IP, 20, 'AUTH_CODE_REQUESTS_PER_IP'),
+    authRequestsPerMinute: intSetting(env.AUTH_REQUESTS_PER_MINUTE, 60, 'AUTH_REQUESTS_PER_MINUTE'),
     seedDemoContent: boolSetting(env.SEED_DEMO_CONTENT, true),
     sitesPort,
     sitesOrigin: originSetting(env.SITES_ORIGIN, 'SITES_ORIGIN'),

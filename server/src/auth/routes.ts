@@ -26,8 +26,6 @@ export const ALREADY_REGISTERED = '该邮箱已注册，请直接登录。'
 export const NOT_REGISTERED = '该邮箱未注册，请先注册账户。'
 export const LOGIN_FAILED = '邮箱或密码错误，请检查后重试。'
 
-// a coarse per-address burst limit in front of the database counters; argon2 is costly
-const BURST = { rateLimit: { max: 60, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => clientKey(request.ip) } }
 
 function emailFrom(value: string, field: string): string {
   const email = normaliseEmail(value)
@@ -55,6 +53,8 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
   const isoNow = () => new Date(config.now()).toISOString()
   // the limit under which a client address may learn whether an address has an account
   const codeRequestLimit = { ...LIMITS.codeRequestsPerIp, max: config.codeRequestsPerIp }
+  // a coarse per-address burst limit in front of the database counters; argon2 is costly
+  const BURST = { rateLimit: { max: config.authRequestsPerMinute, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => clientKey(request.ip) } }
 
   async function verifyCode(request: FastifyRequest, email: string, purpose: CodePurpose, code: string) {
     const ip = clientKey(request.ip)
