@@ -70,6 +70,13 @@ test('an exam entered by hand shows as a card, is edited in place and deleted', 
   await card.getByRole('button', { name: '删除考试安排' }).click()
   await expect(page.getByText('考试安排已删除')).toBeVisible()
   await expect(page.getByRole('heading', { name: '考试安排尚未公布' })).toBeVisible()
+  // a mistaken delete is taken back from the toast, and the exam comes back as it was
+  await page.getByRole('button', { name: '撤销' }).click()
+  await expect(page.getByText('已恢复这场考试')).toBeVisible()
+  const restored = page.locator('.exam-card').filter({ hasText: '博学楼A101' })
+  await expect(restored).toContainText('09:00–11:30')
+  await page.reload()
+  await expect(page.locator('.exam-card').filter({ hasText: '博学楼A101' })).toBeVisible()
 })
 
 for (const timezoneId of ['Europe/Berlin', 'America/New_York']) {

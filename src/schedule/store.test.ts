@@ -290,3 +290,28 @@ describe('import and review', () => {
     expect([schedule.scheduleDrafts.length, schedule.importMode, useToastStore().message]).toEqual([0, '', '已保存 2 场考试安排，复习坐标已更新'])
   })
 })
+
+describe('deleting an exam', () => {
+  it('can be taken back from the toast: the exam is saved again as it was', async () => {
+    const session = useSessionStore()
+    session.examSchedule = [exam(1), exam(2, { location: '明理楼B206', endTime: '2027-01-05T11:00:00+08:00' })]
+    server.on('DELETE', '/api/exam-schedules/2/', { json: { ok: true } })
+    server.on('POST', '/api/exam-schedules/', (request) => ({ json: { ok: true, exam: { ...exam(9), ...(request.json as object) } } }))
+    const schedule = store()
+    await schedule.deleteExam(2)
+    expect(session.examSchedule.map((e) => e.id)).toEqual([1])
+    const toast = useToastStore()
+    expect([toast.message, toast.action?.label]).toEqual(['考试安排已删除', '撤销'])
+    toast.act()
+    await vi.waitFor(() => expect(session.examSchedule.map((e) => e.id)).toEqual([1, 9]))
+    expect(server.requests.find((r) => r.method === 'POST')?.json).toEqual({
+      subject: '考试2',
+      time: '2027-01-05T09:00:00+08:00',
+      endTime: '2027-01-05T11:00:00+08:00',
+      location: '明理楼B206',
+      courseCode: '',
+      courseId: 1,
+      source: 'manual',
+    })
+  })
+})

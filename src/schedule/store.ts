@@ -17,6 +17,9 @@ import type { DraftField, ExamEditDraft, ExamRecord, ImportMode, ManualExamForm,
 export const SCREENSHOT_TYPES = ['image/png', 'image/jpeg', 'image/webp']
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024
 
+// how long a deleted exam can be brought back from the toast
+const UNDO_MS = 6000
+
 export const useScheduleStore = defineStore('schedule', () => {
   const router = useRouter()
   const pinia = getActivePinia()
@@ -97,10 +100,25 @@ export const useScheduleStore = defineStore('schedule', () => {
   }
 
   async function deleteExam(id: ExamRecord['id']): Promise<void> {
+    const removed = examSchedule.value.find((record) => record.id === id)
     try {
       await apiRequest<DeleteExamReply>(`/api/exam-schedules/${encodeURIComponent(String(id))}/`, { method: 'DELETE' })
       examSchedule.value = examSchedule.value.filter((record) => record.id !== id)
-      toast().show('success', '考试安排已删除', 1600)
+      // a mistaken delete can be taken back for a few seconds: the exam is saved again as it was
+      const undo = removed ? { label: '撤销', run: () => void restoreExam(removed) } : null
+      toast().show('success', '考试安排已删除', UNDO_MS, undo)
+    } catch (error) {
+      toast().show(failureKind(error), messageOf(error))
+    }
+  }
+
+  async function restoreExam(exam: ExamRecord): Promise<void> {
+    const { subject, time, endTime, location, courseCode, courseId } = exam
+    try {
+      const body = { subject, time, endTime, location, courseCode, courseId, source: 'manual' as const }
+      const reply = await apiRequest<ExamReply>('/api/exam-schedules/', { method: 'POST', body })
+      examSchedule.value = [...examSchedule.value, reply.exam]
+      toast().show('success', '已恢复这场考试', 1600)
     } catch (error) {
       toast().show(failureKind(error), messageOf(error))
     }
