@@ -92,6 +92,13 @@ describe('posting a comment', () => {
     expect(throttled.json().error).toMatch(/^评论发布过于频繁，请 (\d+ 秒|1 分钟)后再试。$/)
     expect((await post(bob, '别人的第一条')).statusCode).toBe(200)
   })
+
+  it('posts five of twenty comments sent at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => post(alice, `同时发出的第 ${index} 条`)))
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(5)
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(15)
+    expect((await page(bob)).pagination.total).toBe(5)
+  })
 })
 
 describe('deleting and reporting', () => {
