@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
+import { addProgramCourse } from './course-fixture.ts'
+
+let app: FastifyInstance
+let staff: Agent
+
+beforeEach(async () => {
+  app = await makeApp({ seedDemoContent: false })
+  await addProgramCourse(app)
+  staff = agent(app)
+  await signInAs(app, staff, await insertUser(app, 'staff@example.com', true))
+})
+afterEach(() => app.close())
+
+/** A staff form posted the way the browser does, with the page's token. */
+async function staffForm(url: string, fields: Record<string, string> = {}) {
+  if (!staff.cookies.has('csrftoken')) await staff.get('/admin/')
+  const body = new URLSearchParams({ ...fields, _csrf: staff.cookies.get('csrftoken') ?? '' })
+  return staff.request({ method: 'POST', url, payload: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, csrf: false })
+}
+
+// every route with an id in its path, as [method, path with ID in it, body]
+const ID_ROUTES: [string, string, unknown][] = [
+  ['GET', '/api/courses/ID/', undefined],
+  ['POST', '/api/courses/ID/favorite/', undefined],
+  ['GET', '/api/courses/ID/comments/', undefined],
+  ['POST', '/api/courses/ID/comments/', { content: '好课' }],
+  ['GET', '/api/courses/ID/resources/', undefined],
+  ['POST', '/api/courses/ID/redeem/', undefined],
+  ['POST', '/api/courses/2365/websites/ID/launch/', undefined],
+  ['POST', '/api/courses/ID/gift-code/', undefined],
+  ['DELETE', '/api/comments/ID/', undefined],
+  ['POST', '/api/comments/ID/report/', { reason: 'spam' }],
+  ['GET', '/api/resources/ID/file/', undefined],
+  ['GET', '/api/points/orders/ID/', undefined],
+  ['POST', '/api/gift-codes/ID/delete-record/', undefined],
+  ['PATCH', '/api/exam-schedules/ID/', { subject: '会计学' }],
+  ['DELETE', '/api/exam-schedules/ID/', undefined],
+]
+
+const STAFF_ID_ROUTES: [string, Record<string, string>][] = [
+  ['/admin/uploads/ID/approve/', { reward: '25' }],
+  ['/admin/uploads/ID/reject/', { reason: '重复' }],
+  ['/admin/users/ID/disable/', {}],
+  ['/admin/reports/ID/hide/', {}],
+  ['/admin/reports/ID/dismiss/', {}],
+  ['/admin/comments/ID/hide/', {}],
+  ['/admin/websites/ID/remove/', {}],
+]
+
+describe('ids', () => {
+  // 2³¹ is past PostgreSQL's integer columns; 999999999999 is the longest id the path takes
+  it.each(ID_ROUTES)('%s %s refuses ids past the largest one with 400 and answers the largest with 404', async (method, path, body) => {
+    for (const id of ['2147483648', '999999999999']) {
+      const response = await staff.request({ method: method as 'GET', url: path.replace('ID', id), ...(body ? { payload: body as object } : {}) })
+      expect([response.statusCode, response.json().ok]).toEqual([400, false])
+    }
+    const largest = await staff.request({ method: method as 'GET', url: path.replace('ID', '2147483647'), ...(body ? { payload: body as object } : {}) })
+    expect(largest.statusCode).toBe(404)
+  })
+
+  it.each(STAFF_ID_ROUTES)('staff form %s refuses ids past the largest one', async (path, fields) => {
+    for (const id of ['2147483648', '999999999999']) {
+      expect((await staffForm(path.replace('ID', id), fields)).statusCode).toBe(400)
+    }
+    expect((await staffForm(path.replace('ID', '2147483647'), fields)).statusCode).toBeLessThan(500)
+  })
+
+  it.each([
+    ['a new exam', 'POST', '/api/exam-schedules/', { subject: '会计学', time: '2026-06-20T09:00', source: 'manual', courseId: 2147483648 }],
+    ['a changed exam', 'PATCH', '/api/exam-schedules/1/', { courseId: 1_000_000_000_000 }],
+  ])('refuses a course id past the largest one in %s', async (_label, method, url, payload) => {
+    if (method === 'PATCH') {
+      const created = await staff.post('/api/exam-schedules/', { subject: '会计学', time: '2026-06-20T09:00', source: 'manual' })
+      expect(created.statusCode).toBe(200)
+    }
+    const response = await staff.request({ method: method as 'POST', url, payload })
+    expect(response.statusCode).toBe(400)
+    expect(response.json().fields.courseId).toBeDefined()
+  })
+
+  it('refuses an order id past the largest one in a payment notice, without a session', async () => {
+    for (const orderId of [2147483648, 1_000_000_000_000]) {
+      const response = await app.inject({ method: 'POST', url: '/api/points/notify/', payload: { orderId, amount: '10.00', timestamp: 1, signature: 'ab'.repeat(32) } })
+      expect([response.statusCode, Object.keys(response.json().fields)]).toEqual([400, ['orderId']])
+    }
+  })
+})
