@@ -10,7 +10,7 @@ import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
-import { registerTimeouts } from './plugins/timeouts.ts'
+import { httpTimeouts, registerTimeouts } from './plugins/timeouts.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
@@ -72,6 +72,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // a request that reaches a stopping server on an open connection is still answered, and its
     // connection closed after it (plugins/shutdown.ts): the client's next one goes to another process
     return503OnClosing: false,
+    http: httpTimeouts(config),
   })
 
   const database = openDatabase(config)

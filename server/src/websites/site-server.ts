@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { AppConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { httpTimeouts } from '../plugins/timeouts.ts'
 import { isFolderPath, type FileStore } from '../storage/index.ts'
 import { isValidGrant, parseAccessToken } from './access.ts'
 import { siteContentType } from './bundles.ts'
@@ -21,7 +22,7 @@ declare module 'fastify' {
 export interface SiteServerDeps {
   db: Db
   files: FileStore
-  config: Pick<AppConfig, 'logLevel' | 'now'>
+  config: Pick<AppConfig, 'logLevel' | 'now' | 'requestTimeoutMs'>
   secret: string
 }
 
@@ -56,7 +57,7 @@ function refuse(reply: FastifyReply, status: number, text: string) {
 
 export async function buildSiteServer(deps: SiteServerDeps): Promise<FastifyInstance> {
   const { db, files, config, secret } = deps
-  const app = Fastify({ logger: { level: config.logLevel }, return503OnClosing: true })
+  const app = Fastify({ logger: { level: config.logLevel }, return503OnClosing: true, http: httpTimeouts(config) })
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Content-Security-Policy', REFUSAL_POLICY)
