@@ -8,9 +8,11 @@ import type { AppConfig } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
+import { registerNulCheck } from './plugins/nul-check.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
-import { httpTimeouts, registerTimeouts } from './plugins/timeouts.ts'
+import { registerTimeouts } from './plugins/timeouts.ts'
+import { httpTimeouts } from './http/server-options.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
@@ -92,6 +94,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await seedInstall(app)
 
   registerErrorHandling(app)
+  registerNulCheck(app)
   registerTimeouts(app)
   registerGracefulClose(app)
   await app.register(fastifyCookie)

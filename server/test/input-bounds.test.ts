@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
 import { addProgramCourse } from './course-fixture.ts'
+import { multipart, pdfOfSize } from './multipart.ts'
+import { NUL_REFUSED } from '../src/http/nul.ts'
 
 let app: FastifyInstance
 let staff: Agent
@@ -86,5 +88,62 @@ describe('ids', () => {
       const response = await app.inject({ method: 'POST', url: '/api/points/notify/', payload: { orderId, amount: '10.00', timestamp: 1, signature: 'ab'.repeat(32) } })
       expect([response.statusCode, Object.keys(response.json().fields)]).toEqual([400, ['orderId']])
     }
+  })
+})
+
+describe('the NUL character', () => {
+  async function commentOfAnother(): Promise<number> {
+    const other = agent(app)
+    await signInAs(app, other, await insertUser(app, 'other@example.com'))
+    return (await other.post('/api/courses/2365/comments/', { content: '第三章重点' })).json().comment.id
+  }
+
+  it.each([
+    ['a comment', async () => staff.post('/api/courses/2365/comments/', { content: '好\u0000课' }), 'content'],
+    ['an exam subject', async () => staff.post('/api/exam-schedules/', { subject: '会计\u0000学', time: '2026-06-20T09:00', source: 'manual' }), 'subject'],
+    ['an exam location', async () => staff.post('/api/exam-schedules/', { subject: '会计学', time: '2026-06-20T09:00', location: 'A\u0000101', source: 'manual' }), 'location'],
+    [
+      'a changed exam location',
+      async () => {
+        const { exam } = (await staff.post('/api/exam-schedules/', { subject: '会计学', time: '2026-06-20T09:00', source: 'manual' })).json()
+        return staff.request({ method: 'PATCH', url: `/api/exam-schedules/${exam.id}/`, payload: { location: '\u0000' } })
+      },
+      'location',
+    ],
+    ['a report detail', async () => staff.post(`/api/comments/${await commentOfAnother()}/report/`, { reason: 'other', detail: '广\u0000告' }), 'detail'],
+    ['a key of the body', async () => staff.post('/api/courses/2365/comments/', { content: '好课', 'x\u0000': 1 }), 'x'],
+    [
+      'an upload description',
+      async () => {
+        const body = multipart([['file', { filename: 'a.pdf', content: pdfOfSize(64) }], ['description', '真题\u0000答案'], ['resourceType', 'past_paper']])
+        return staff.request({ method: 'POST', url: '/api/courses/2365/resources/', ...body })
+      },
+      'description',
+    ],
+  ])('is refused in %s with a clear text and nothing is stored', async (_label, send, field) => {
+    const response = await send()
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ ok: false, error: NUL_REFUSED, fields: { [field]: [NUL_REFUSED] } })
+    const comments = await app.db.selectFrom('course_comments').select('content').execute()
+    expect(comments.filter((row) => row.content.includes('\u0000'))).toEqual([])
+    expect(await app.db.selectFrom('course_resources').select('id').execute()).toEqual([])
+    expect(await app.db.selectFrom('comment_reports').select('id').execute()).toEqual([])
+    const exams = await app.db.selectFrom('exam_schedules').select(['subject', 'location']).execute()
+    expect(exams.filter((row) => `${row.subject}${row.location}`.includes('\u0000'))).toEqual([])
+  })
+
+  it('is refused in the staff user search with a page that says why', async () => {
+    for (const url of ['/admin/users/?q=%00', '/admin/users/?q=a%00b']) {
+      const response = await staff.get(url)
+      expect(response.statusCode).toBe(400)
+      expect(response.headers['content-type']).toMatch(/^text\/html/)
+      expect(response.body).toContain(NUL_REFUSED)
+    }
+    expect((await staff.get('/admin/users/?q=staff')).statusCode).toBe(200)
+  })
+
+  it('is refused in a query of the API', async () => {
+    const response = await staff.get('/api/courses/2365/comments/?page=%00')
+    expect(response.json()).toEqual({ ok: false, error: NUL_REFUSED, fields: { page: [NUL_REFUSED] } })
   })
 })

@@ -1,25 +1,8 @@
-import type { ServerOptions } from 'node:http'
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import type { AppConfig } from '../config.ts'
 import { HttpError } from '../http/errors.ts'
 
 export const BODY_TIMEOUT = '请求内容传输超时，请检查网络后重试。'
-// headers arrive in one go from any real client; a trickle of them only holds a connection
-const HEADERS_TIMEOUT_MS = 20_000
-
-// Node looks for connections past these limits only this often (30 s by default, which let
-// headers trickle in for 50 s)
-const CHECK_INTERVAL_MS = 1000
-
-/** The HTTP server's own limits, given when it is created: the checking interval cannot change later. */
-export function httpTimeouts(config: Pick<AppConfig, 'requestTimeoutMs'>): ServerOptions {
-  return {
-    requestTimeout: config.requestTimeoutMs,
-    headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
-    connectionsCheckingInterval: CHECK_INTERVAL_MS,
-  }
-}
 
 /**
  * A slow sender cannot hold a connection forever: a JSON body must arrive within `bodyTimeoutMs`
@@ -27,9 +10,7 @@ export function httpTimeouts(config: Pick<AppConfig, 'requestTimeoutMs'>): Serve
  * and the headers within 20 s (the server is created with httpTimeouts).
  */
 export function registerTimeouts(app: FastifyInstance): void {
-  const { bodyTimeoutMs, requestTimeoutMs } = app.config
-  app.server.requestTimeout = requestTimeoutMs
-  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs)
+  const { bodyTimeoutMs } = app.config
 
   // a callback, not a promise: every request passes here, most without a body
   app.addHook('preParsing', (request, reply, payload, next) => {

@@ -7,6 +7,7 @@ import { ownResourceRecord } from '../courses/records.ts'
 import type { StoredFile } from '../storage/index.ts'
 import { ALLOWED, displayName, extensionOf, matchesSignature, readHead } from './file-check.ts'
 import { Throttle, type Limit } from '../security/throttle.ts'
+import { refuseNul } from '../http/nul.ts'
 import { insertSubmission, uploadTarget } from './repository.ts'
 import { DESCRIPTION_MAX_LENGTH, RESOURCE_TYPES, UPLOAD_MAX_BYTES, UploadParams, UploadReply } from './schemas.ts'
 
@@ -84,6 +85,7 @@ export default async function resourceRoutes(fastify: FastifyInstance): Promise<
             fields[part.fieldname] = part.value
           }
         }
+        refuseNul(fields)
         if (!upload) throw new HttpError(400, '请选择要上传的资料文件。', { file: ['此项为必填项。'] })
         const resourceType = fields.resourceType ?? 'general'
         if (!(RESOURCE_TYPES as readonly string[]).includes(resourceType)) {
