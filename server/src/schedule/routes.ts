@@ -187,7 +187,8 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   // one route for both kinds of input: JSON `text` or a multipart `image`
   app.post(
     '/api/exam-schedules/parse/',
-    { schema: { response: { 200: ParseReply } }, bodyLimit: 3 * 1024 * 1024, config: PARSE_LIMIT },
+    // pasted text is only read, never stored: a NUL in it is the reader's to skip
+    { schema: { response: { 200: ParseReply } }, bodyLimit: 3 * 1024 * 1024, config: { ...PARSE_LIMIT, nulAllowed: true } },
     async (request) => {
       const userId = requireUser(request)
       if (request.isMultipart()) {
