@@ -3,12 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyMultipart from '@fastify/multipart'
 import type { AppConfig } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
 import { registerNulCheck } from './plugins/nul-check.ts'
+import { registerMultipart } from './plugins/multipart.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerTimeouts } from './plugins/timeouts.ts'
@@ -23,8 +23,6 @@ import { buildSiteServer } from './websites/site-server.ts'
 import { installSecret } from './security/secret.ts'
 import { lazyCompilers } from './http/lazy-compilers.ts'
 import { seedInstall } from './seed.ts'
-
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,7 +104,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   })
   await app.register(fastifyCompress, { global: true, globalDecompression: false, ...DYNAMIC_COMPRESSION })
   await app.register(fastifyRateLimit, { global: false })
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+  await registerMultipart(app)
 
   registerCsrf(app)
   registerSessions(app, db, config)

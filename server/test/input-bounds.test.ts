@@ -4,6 +4,7 @@ import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
 import { addProgramCourse } from './course-fixture.ts'
 import { multipart, pdfOfSize } from './multipart.ts'
 import { NUL_REFUSED } from '../src/http/nul.ts'
+import { MALFORMED_FORM, NO_BOUNDARY } from '../src/plugins/multipart.ts'
 
 let app: FastifyInstance
 let staff: Agent
@@ -145,5 +146,43 @@ describe('the NUL character', () => {
   it('is refused in a query of the API', async () => {
     const response = await staff.get('/api/courses/2365/comments/?page=%00')
     expect(response.json()).toEqual({ ok: false, error: NUL_REFUSED, fields: { page: [NUL_REFUSED] } })
+  })
+})
+
+describe('file forms that are not well formed', () => {
+  const UPLOAD_ROUTES = ['/api/courses/2365/resources/', '/api/profile/', '/api/exam-schedules/parse/', '/admin/websites/upload/']
+
+  const send = (url: string, contentType: string, payload: string) =>
+    staff.request({ method: 'POST', url, headers: { 'content-type': contentType }, payload })
+
+  it.each(UPLOAD_ROUTES)('%s refuses a form without a boundary with 400 and a clear text', async (url) => {
+    if (url.startsWith('/admin/')) await staff.get('/admin/')
+    for (const type of ['multipart/form-data', 'multipart/form-data; charset=utf-8', 'Multipart/Form-Data;boundary']) {
+      const response = await send(url, type, '--x\r\n')
+      expect(response.statusCode).toBe(400)
+      if (url.startsWith('/admin/')) expect(response.body).toContain(NO_BOUNDARY)
+      else expect(response.json()).toEqual({ ok: false, error: NO_BOUNDARY, fields: { file: [NO_BOUNDARY] } })
+    }
+  })
+
+  it.each(
+    UPLOAD_ROUTES.filter((url) => url.startsWith('/api/')).flatMap((url) => [
+      [url, 'a body that never opens a part', 'garbage'],
+      [url, 'a part cut off in its headers', '--x\r\nContent-Disposition: form-da'],
+      [url, 'a file part cut off before its end', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.7'],
+    ]),
+  )('%s refuses %s with 400 and a clear text', async (url, _label, payload) => {
+    const response = await send(url, 'multipart/form-data; boundary=x', payload)
+    expect(response.statusCode).toBe(400)
+    // the screenshot route reads its one part before the form ends: a cut-off part is no image
+    expect(response.json()).toEqual(url.includes('parse') && payload.includes('filename') ? { ok: false, error: '请上传考试安排截图（字段 image）。' } : { ok: false, error: MALFORMED_FORM })
+    expect(await app.db.selectFrom('course_resources').select('id').execute()).toEqual([])
+  })
+
+  it('accepts a quoted boundary', async () => {
+    const body = multipart([['file', { filename: 'a.pdf', content: pdfOfSize(64) }]])
+    const boundary = body.headers['content-type'].split('boundary=')[1]
+    const response = await staff.request({ method: 'POST', url: '/api/courses/2365/resources/', headers: { 'content-type': `multipart/form-data; boundary="${boundary}"` }, payload: body.payload })
+    expect(response.statusCode).toBe(200)
   })
 })

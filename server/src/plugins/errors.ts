@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { GENERIC_ERROR, HttpError, NOT_FOUND_API } from '../http/errors.ts'
+import { isMalformedForm, MALFORMED_FORM } from './multipart.ts'
 
 const VALIDATION_MESSAGE = '提交的内容不符合要求，请检查后重试。'
 // a form has a handful of fields; a body with thousands of unknown keys gets no longer an answer
@@ -102,6 +103,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       default:
         break
     }
+    if (isMalformedForm(error)) return reply.status(400).send({ ok: false, error: MALFORMED_FORM })
     if (error.statusCode === 429) {
       return reply.status(429).send({ ok: false, error: '操作过于频繁，请稍后再试。' })
     }
