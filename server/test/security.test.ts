@@ -462,6 +462,31 @@ describe('built client', () => {
     }
   })
 
+  it.each(['/api/%', '/api/courses/%zz/', '/%', '/admin/%', `/api/courses/${'9'.repeat(200)}/`])(
+    'answers the unreadable URL %s with its 400 or 414 and the security headers',
+    async (url) => {
+      const server = await app()
+      const reply = await server.inject({ url })
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+      expect(reply.statusCode).toBeLessThan(500)
+      if (url.startsWith('/api/')) expect(reply.json()).toEqual({ ok: false, error: '请求地址不正确。' })
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin')
+    },
+  )
+
+  it('answers an unreadable URL on the course-site listener with its own headers', async () => {
+    const server = await app()
+    const reply = await server.sites.inject({ url: '/s/%' })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox")
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['set-cookie']).toBeUndefined()
+  })
+
   it('lets a served material keep its own sandboxing policy', async () => {
     const server = await app()
     fs.mkdirSync(server.files.folder('resources'), { recursive: true })

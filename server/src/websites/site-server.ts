@@ -55,16 +55,29 @@ function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.status(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text)
 }
 
+function refusalHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', REFUSAL_POLICY)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'no-referrer')
+  reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+  reply.header('X-Robots-Tag', 'noindex, nofollow')
+}
+
 export async function buildSiteServer(deps: SiteServerDeps): Promise<FastifyInstance> {
   const { db, files, config, secret } = deps
-  const app = Fastify({ logger: { level: config.logLevel }, return503OnClosing: true, http: httpTimeouts(config) })
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    return503OnClosing: true,
+    http: httpTimeouts(config),
+    // a URL the router cannot read is answered before any hook, so it gets the headers here
+    frameworkErrors: (error, _request, reply) => {
+      refusalHeaders(reply)
+      void refuse(reply, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, '请求地址不正确')
+    },
+  })
 
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Content-Security-Policy', REFUSAL_POLICY)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin')
-    reply.header('X-Robots-Tag', 'noindex, nofollow')
+    refusalHeaders(reply)
     done()
   })
   // no cookie ever leaves this origin, whatever a handler or plugin might add
