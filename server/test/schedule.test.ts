@@ -329,6 +329,19 @@ describe('calendar feed', () => {
     expect(event.getAllSubcomponents('valarm').map((alarm) => alarm.getFirstPropertyValue('trigger')?.toString())).toEqual(['-P1D', '-PT1H'])
   })
 
+  it('drops control characters from the texts, keeping tabs and line breaks', async () => {
+    const subject = '会计\u0007学\u001b[31m\u007f\t基础\n补考\u0008'
+    await send('POST', '/api/exam-schedules/', { ...exam, subject, location: 'A\u000b101\u000c', courseCode: 'ECO\u00011001' })
+    const response = await app.inject({ method: 'GET', url: await feedPath() })
+    const text = response.body.replaceAll('\r\n', '')
+    expect(text).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/)
+    const [event] = new ICAL.Component(ICAL.parse(response.body)).getAllSubcomponents('vevent')
+    const parsed = new ICAL.Event(event)
+    expect(parsed.summary).toBe('考试：会计学[31m\t基础\n补考')
+    expect(parsed.location).toBe('A101')
+    expect(parsed.description).toBe('课程代码：ECO1001')
+  })
+
   it('voids the old address when a new one is made, and gives no hint for a wrong one', async () => {
     const old = await feedPath()
     const renewed = await feedPath('POST')
