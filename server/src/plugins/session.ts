@@ -52,7 +52,14 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
     request.userId = row.userId
     request.sessionHash = idHash
     if (now - row.lastSeenMs > TOUCH_AFTER_MS) {
-      await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id_hash', '=', idHash).execute()
+      // the answer does not wait for the seen-time: a script's write may hold the SQLite file a while,
+      // and a touch that fails is made again on a later request
+      void db
+        .updateTable('sessions')
+        .set({ last_seen_at: new Date(now).toISOString() })
+        .where('id_hash', '=', idHash)
+        .execute()
+        .catch((error: unknown) => request.log.debug({ err: error }, 'session seen-time not written'))
     }
   }
 
