@@ -19,6 +19,7 @@ import { RequestLog } from './plugins/request-log.ts'
 import { DYNAMIC_COMPRESSION } from './http/compression.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore, type FileStore } from './storage/index.ts'
+import { registerLeftoverSweep } from './storage/sweep.ts'
 import { buildSiteServer } from './websites/site-server.ts'
 import { installSecret } from './security/secret.ts'
 import { lazyCompilers } from './http/lazy-compilers.ts'
@@ -90,6 +91,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('onClose', () => database.close())
   // before any route exists: no request sees an install half seeded
   await seedInstall(app)
+  registerLeftoverSweep(app)
 
   registerErrorHandling(app)
   registerNulCheck(app)
