@@ -150,8 +150,59 @@ describe('signed site paths', () => {
     const { client, userId } = await student()
     await redeem(userId, 2365)
     const { accessPath } = (await client.post(`/api/courses/2365/websites/${first.id}/launch/`)).json()
-    return { first, second, path: sitePath(accessPath) }
+    return { first, second, path: sitePath(accessPath), accessPath: accessPath as string, client, userId }
   }
+
+  /** Moves the clock on; test sessions last an hour of the real clock, so they are kept open. */
+  async function later(ms: number) {
+    clock += ms
+    await app.db.updateTable('sessions').set({ last_seen_at: new Date(clock).toISOString(), expires_at: new Date(clock + 24 * 3_600_000).toISOString() }).execute()
+  }
+
+  const renew = (client: Agent, accessPath: string) => client.post('/api/websites/renew/', { accessPath })
+
+  it('keep working for an hour while the open viewer renews them every four minutes, and die fifteen minutes after it stops', async () => {
+    const { path: url, accessPath, client } = await launched()
+    for (let minute = 4; minute <= 60; minute += 4) {
+      await later(4 * 60_000)
+      expect((await renew(client, accessPath)).json(), `minute ${minute}`).toEqual({ ok: true, expiresIn: 900 })
+      expect((await app.sites.inject({ url })).statusCode, `minute ${minute}`).toBe(200)
+    }
+    // the viewer is closed: the same path, wherever it was copied to, ends 15 minutes after the last renewal
+    await later(15 * 60_000 - 1000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(200)
+    await later(1000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(403)
+    const late = await renew(client, accessPath)
+    expect([late.statusCode, late.json().error]).toEqual([410, '课程网站的访问已结束，请关闭后重新进入课程网站。'])
+  })
+
+  it('are renewed only by the student who launched them, while the course is still theirs', async () => {
+    const { path: url, accessPath, userId, client } = await launched()
+    const other = await student('other@example.com')
+    await redeem(other.userId, 2365)
+    expect((await renew(other.client, accessPath)).statusCode).toBe(410)
+    expect((await renew(agent(app), accessPath)).statusCode).toBe(401)
+    expect((await renew(other.client, accessPath.replace(/[0-9a-f]{8}\//, '00000000/'))).statusCode).toBe(404)
+    expect((await renew(other.client, 'https://elsewhere.example/s/not-a-token/index.html')).statusCode).toBe(404)
+    expect((await renew(client, accessPath)).statusCode).toBe(200)
+    await app.db.deleteFrom('course_redemptions').where('user_id', '=', userId).execute()
+    expect((await renew(client, accessPath)).json()).toEqual({ ok: false, error: NOT_REDEEMED })
+    await later(16 * 60_000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(403)
+  })
+
+  it('end twelve hours after the launch however often they are renewed', async () => {
+    const { path: url, accessPath, client } = await launched()
+    for (let renewed = 0; renewed < (12 * 60) / 10 - 1; renewed += 1) {
+      await later(10 * 60_000)
+      expect((await renew(client, accessPath)).statusCode).toBe(200)
+    }
+    await later(10 * 60_000)
+    expect((await renew(client, accessPath)).statusCode).toBe(410)
+    await later(15 * 60_000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(403)
+  })
 
   it('expire after fifteen minutes', async () => {
     const { path: url } = await launched()

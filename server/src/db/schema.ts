@@ -258,6 +258,14 @@ export interface CalendarFeedsTable {
   updated_at: Timestamp
 }
 
+export interface SiteAccessTable {
+  signature_hash: string
+  user_id: number
+  website_id: number
+  launched_at: Timestamp
+  expires_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -283,4 +291,6 @@ export interface Database {
 
   exam_schedules: ExamSchedulesTable
   calendar_feeds: CalendarFeedsTable
+
+  site_access: SiteAccessTable
 }

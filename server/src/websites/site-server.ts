@@ -4,9 +4,9 @@ import type { AppConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { httpTimeouts } from '../http/server-options.ts'
 import { isFolderPath, type FileStore } from '../storage/index.ts'
-import { isValidGrant, parseAccessToken } from './access.ts'
+import { isSignedGrant, launchKey, parseAccessToken } from './access.ts'
 import { siteContentType } from './bundles.ts'
-import { activeSiteFolder } from './repository.ts'
+import { activeSiteFolder, launchOpen } from './repository.ts'
 
 // The course-site origin: a listener of its own that serves the files of course websites under signed
 // paths, and nothing else. It knows no session, reads no cookie and sets none; the client and the
@@ -99,7 +99,10 @@ export async function buildSiteServer(deps: SiteServerDeps): Promise<FastifyInst
       const grant = parseAccessToken(token)
       if (!grant) return refuse(reply, 403, '访问链接无效或已过期，请回到课程页面重新进入课程网站。')
       const site = await activeSiteFolder(db, grant.websiteId)
-      if (!site || !isValidGrant(secret, grant, site.site_dir, config.now())) {
+      const now = config.now()
+      // past the signed expiry only while the viewer keeps renewing the launch
+      const expired = () => grant.expires * 1000 <= now && launchOpen(db, launchKey(grant), grant.websiteId, new Date(now).toISOString()).then((open) => !open)
+      if (!site || !isSignedGrant(secret, grant, site.site_dir) || (await expired())) {
         return refuse(reply, 403, '访问链接无效或已过期，请回到课程页面重新进入课程网站。')
       }
       const type = siteContentType(relative)
