@@ -92,6 +92,15 @@ describe('ids', () => {
   })
 })
 
+describe('field names', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf'])('names the unknown field %s in a refusal', async (name) => {
+    const response = await staff.request({ method: 'POST', url: '/api/auth/email-code/', headers: { 'content-type': 'application/json' }, payload: `{"${name}":null}` })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ ok: false, error: '提交的内容不符合要求，请检查后重试。' })
+    expect(Object.keys(response.json().fields)).toContain(name)
+  })
+})
+
 describe('the NUL character', () => {
   async function commentOfAnother(): Promise<number> {
     const other = agent(app)
@@ -177,6 +186,18 @@ describe('file forms that are not well formed', () => {
     // the screenshot route reads its one part before the form ends: a cut-off part is no image
     expect(response.json()).toEqual(url.includes('parse') && payload.includes('filename') ? { ok: false, error: '请上传考试安排截图（字段 image）。' } : { ok: false, error: MALFORMED_FORM })
     expect(await app.db.selectFrom('course_resources').select('id').execute()).toEqual([])
+  })
+
+  it.each([
+    ['a body that never opens a part', 'garbage'],
+    ['a part cut off in its headers', '--x\r\nContent-Disposition: form-da'],
+    ['a file part cut off before its end', '--x\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\nTOKEN\r\n--x\r\nContent-Disposition: form-data; name="bundle"; filename="a.zip"\r\n\r\nPK'],
+  ])('the staff upload page refuses %s with a page that says why', async (_label, payload) => {
+    await staff.get('/admin/')
+    const response = await send('/admin/websites/upload/', 'multipart/form-data; boundary=x', payload.replace('TOKEN', staff.cookies.get('csrftoken') ?? ''))
+    expect(response.statusCode).toBe(400)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toContain(MALFORMED_FORM)
   })
 
   it('accepts a quoted boundary', async () => {

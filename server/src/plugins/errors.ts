@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { GENERIC_ERROR, HttpError, NOT_FOUND_API } from '../http/errors.ts'
-import { isMalformedForm, MALFORMED_FORM } from './multipart.ts'
 import { addSecurityHeaders } from './headers.ts'
 
 const VALIDATION_MESSAGE = '提交的内容不符合要求，请检查后重试。'
@@ -86,7 +85,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
         .send({ ok: false, error: error.message, ...(error.fields ? { fields: error.fields } : {}) })
     }
     if (error.validation) {
-      const fields: Record<string, string[]> = {}
+      // no prototype: a field may be called "constructor" or "__proto__"
+      const fields = Object.create(null) as Record<string, string[]>
       for (const issue of (error.validation as AjvIssue[]).slice(0, MAX_FIELD_ISSUES)) {
         const name = fieldName(issue)
         ;(fields[name] ??= []).push(issueText(issue))
@@ -106,7 +106,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
       default:
         break
     }
-    if (isMalformedForm(error)) return reply.status(400).send({ ok: false, error: MALFORMED_FORM })
     if (error.statusCode === 429) {
       return reply.status(429).send({ ok: false, error: '操作过于频繁，请稍后再试。' })
     }

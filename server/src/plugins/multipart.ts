@@ -14,9 +14,32 @@ export function isMalformedForm(error: unknown): boolean {
   return error instanceof Error && !('statusCode' in error) && PARSER_FAILURES.test(error.message)
 }
 
-/** The file forms' parser; a form without a boundary is refused before any handler reads it. */
+function asRefusal(error: unknown): unknown {
+  return isMalformedForm(error) ? new HttpError(400, MALFORMED_FORM) : error
+}
+
+/**
+ * The file forms' parser. A form without a boundary is refused before any handler reads it; a form
+ * cut off or garbled is read by the handler itself, so every handler that takes a body turns the
+ * parser's failure into a 400 with a clear text, whichever error handler (API or staff page) answers.
+ */
 export async function registerMultipart(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!methods.some((method) => method === 'POST' || method === 'PUT' || method === 'PATCH')) return
+    const handler = route.handler
+    // a handler that answers at once keeps doing so; only a failure is looked at
+    route.handler = function (this: FastifyInstance, request, reply) {
+      let result: unknown
+      try {
+        result = handler.call(this, request, reply)
+      } catch (error) {
+        throw asRefusal(error)
+      }
+      return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(asRefusal(error))) : result
+    }
+  })
   // before the body is parsed, whatever else the type says, and after the sender was checked
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const type = request.headers['content-type']
