@@ -3,26 +3,27 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyMultipart from '@fastify/multipart'
 import type { AppConfig } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.ts'
 import { registerCsrf } from './plugins/csrf.ts'
+import { registerNulCheck } from './plugins/nul-check.ts'
+import { registerMultipart } from './plugins/multipart.ts'
 import { registerSecurityHeaders } from './plugins/headers.ts'
 import { registerSessions } from './plugins/session.ts'
 import { registerTimeouts } from './plugins/timeouts.ts'
+import { httpTimeouts } from './http/server-options.ts'
 import { registerClient } from './plugins/client.ts'
 import { registerGracefulClose } from './plugins/shutdown.ts'
 import { RequestLog } from './plugins/request-log.ts'
 import { DYNAMIC_COMPRESSION } from './http/compression.ts'
 import { areas } from './areas.ts'
 import { dataFolderStore, type FileStore } from './storage/index.ts'
+import { registerLeftoverSweep } from './storage/sweep.ts'
 import { buildSiteServer } from './websites/site-server.ts'
 import { installSecret } from './security/secret.ts'
 import { lazyCompilers } from './http/lazy-compilers.ts'
 import { seedInstall } from './seed.ts'
-
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +73,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // a request that reaches a stopping server on an open connection is still answered, and its
     // connection closed after it (plugins/shutdown.ts): the client's next one goes to another process
     return503OnClosing: false,
+    http: httpTimeouts(config),
   })
 
   const database = openDatabase(config)
@@ -89,8 +91,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('onClose', () => database.close())
   // before any route exists: no request sees an install half seeded
   await seedInstall(app)
+  registerLeftoverSweep(app)
 
   registerErrorHandling(app)
+  registerNulCheck(app)
   registerTimeouts(app)
   registerGracefulClose(app)
   await app.register(fastifyCookie)
@@ -102,7 +106,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   })
   await app.register(fastifyCompress, { global: true, globalDecompression: false, ...DYNAMIC_COMPRESSION })
   await app.register(fastifyRateLimit, { global: false })
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+  await registerMultipart(app)
 
   registerCsrf(app)
   registerSessions(app, db, config)

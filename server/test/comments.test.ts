@@ -92,6 +92,13 @@ describe('posting a comment', () => {
     expect(throttled.json().error).toMatch(/^评论发布过于频繁，请 (\d+ 秒|1 分钟)后再试。$/)
     expect((await post(bob, '别人的第一条')).statusCode).toBe(200)
   })
+
+  it('posts five of twenty comments sent at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => post(alice, `同时发出的第 ${index} 条`)))
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(5)
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(15)
+    expect((await page(bob)).pagination.total).toBe(5)
+  })
 })
 
 describe('deleting and reporting', () => {
@@ -173,7 +180,34 @@ describe('moderation rules', () => {
     '我的学号是 2023123456',
     '这一章的区别更加微妙，参加群众路线那节要细看，代课老师也这么说',
     '用 Word、Excel 和 PPT 整理，live 课回放在教务系统',
+    'Hotel Management 的期末重点在第五章',
+    'business intelligence 这门课的案例很多',
+    'television advertising 的效果评估要会算',
+    'HOTEL MANAGEMENT 和 Hotel management 都考',
+    '复习 2.1.3.1 节和 10.2.3.4 条',
+    '用 Python 3.10.12.1 跑作业',
+    'wxWidgets 和 intel 处理器的例子',
+    '酒店管理（Hotel Management）第 12345 页',
   ])('lets ordinary study talk through: %s', (text) => {
     expect(moderationProblem(text, words)).toBeNull()
+  })
+
+  it.each([
+    ['tel: 021-5555-1234', PROMOTION_REFUSED],
+    ['有问题 tel 13812345678', PROMOTION_REFUSED],
+    ['Tel.+86 21 5555 1234', PROMOTION_REFUSED],
+    ['phone 02155551234', PROMOTION_REFUSED],
+    ['my wx: kelpa2027', PROMOTION_REFUSED],
+    ['VX：kelpa2027', PROMOTION_REFUSED],
+    ['qq 123456789 拉你进群', PROMOTION_REFUSED],
+    ['微信号 kelpa2027', PROMOTION_REFUSED],
+    ['电话：02155551234', PROMOTION_REFUSED],
+    ['加vx领资料', PROMOTION_REFUSED],
+    ['资料在 192.168.1.1 上', LINK_REFUSED],
+    ['连 8.8.8.8:53', LINK_REFUSED],
+    ['打开 10.0.0.1/notes', LINK_REFUSED],
+    ['去 kelpa.com 下载', LINK_REFUSED],
+  ])('still refuses contact details and links: %s', (text, problem) => {
+    expect(moderationProblem(text, words)).toBe(problem)
   })
 })

@@ -143,6 +143,30 @@ describe('gift codes', () => {
     expect(blocked.json().error).toMatch(/^兑换码尝试次数过多，请 \d+ 分钟后再试。$/)
   })
 
+  it('counts exactly ten of forty wrong codes sent at once', async () => {
+    const guesser = await member(app, 'guess@example.com')
+    const replies = await Promise.all(Array.from({ length: 40 }, () => redeemCode(guesser.client, 'KELPA-AAAA-BBBB-CCCC-DDDD')))
+    const statuses = replies.map((reply) => reply.statusCode)
+    expect(statuses.filter((status) => status === 400)).toHaveLength(10)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30)
+  })
+
+  it('counts thirty wrong codes from one address across accounts sent at once, then refuses the address', async () => {
+    const guessers = await Promise.all([1, 2, 3, 4].map((n) => member(app, `guess${n}@example.com`)))
+    const replies = await Promise.all(guessers.flatMap((guesser) => Array.from({ length: 10 }, () => redeemCode(guesser.client, 'KELPA-AAAA-BBBB-CCCC-DDDD'))))
+    const statuses = replies.map((reply) => reply.statusCode)
+    expect(statuses.filter((status) => status === 400)).toHaveLength(30)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10)
+    const fresh = await member(app, 'fresh@example.com')
+    expect((await redeemCode(fresh.client, 'KELPA-AAAA-BBBB-CCCC-DDDD')).statusCode).toBe(429)
+  })
+
+  it('does not count codes that exist, however often they are tried', async () => {
+    const { buyer, reply } = await buyGift()
+    for (let i = 0; i < 12; i += 1) expect((await redeemCode(buyer.client, reply.code)).json().error).toBe(GIFT_ERRORS.own)
+    expect((await redeemCode(buyer.client, 'KELPA-AAAA-BBBB-CCCC-DDDD')).json().error).toBe(GIFT_ERRORS.unknown)
+  })
+
   it('lets only the buyer delete a record, and only once it was used', async () => {
     const { buyer, reply } = await buyGift()
     const path = `/api/gift-codes/${reply.gift.id}/delete-record/`

@@ -9,6 +9,9 @@ import { stopServer } from '../src/plugins/shutdown.ts'
 import { balanceOf } from '../src/ledger/balance.ts'
 import { bookEntry } from '../src/ledger/entries.ts'
 import { agent, insertUser, makeApp, signInAs, testPostgresUrl } from './helper.ts'
+import { addProgramCourse } from './course-fixture.ts'
+import { sqliteFile } from '../src/db/index.ts'
+import { BUSY_WAIT_MS } from '../src/db/sqlite-waits.ts'
 
 const opened: FastifyInstance[] = []
 async function app(...args: Parameters<typeof makeApp>): Promise<FastifyInstance> {
@@ -166,4 +169,72 @@ describe.skipIf(testPostgresUrl)('backup', () => {
     copy.close()
     await expect(run(target)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('已存在') })
   }, 30_000)
+})
+
+describe.skipIf(testPostgresUrl)('a script writing to the SQLite file', () => {
+  async function lockedServer() {
+    const server = await app({ seedDemoContent: false })
+    await addProgramCourse(server)
+    const client = agent(server)
+    const userId = await insertUser(server)
+    await signInAs(server, client, userId)
+    // a seen-time old enough to be written on the next request
+    await server.db.updateTable('sessions').set({ last_seen_at: new Date(Date.now() - 3_600_000).toISOString() }).execute()
+    await client.get('/api/csrf/')
+    const outside = new SQLite(sqliteFile(server.config))
+    outside.exec('begin immediate')
+    outside.prepare("insert into settings (key, value, updated_at) values ('script', '1', 'now')").run()
+    return { server, client, outside }
+  }
+
+  /** The longest a 10 ms timer was late while the work ran: how long the process stood still. */
+  async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
+    let stallMs = 0
+    let last = Date.now()
+    const timer = setInterval(() => {
+      stallMs = Math.max(stallMs, Date.now() - last - 10)
+      last = Date.now()
+    }, 10)
+    try {
+      const result = await work()
+      stallMs = Math.max(stallMs, Date.now() - last - 10)
+      return { result, stallMs }
+    } finally {
+      clearInterval(timer)
+    }
+  }
+
+  it('keeps answering reads at once, and a write waits for the commit without stopping the server', async () => {
+    const { server, client, outside } = await lockedServer()
+    try {
+      const started = Date.now()
+      const write = longestStall(() => client.post('/api/courses/2365/favorite/'))
+      const reads = await longestStall(() => Promise.all([client.get('/api/courses/2365/'), server.inject({ url: '/api/catalog/' }), client.get('/api/auth/session/')]))
+      expect(reads.result.map((reply) => reply.statusCode)).toEqual([200, 200, 200])
+      expect(Date.now() - started).toBeLessThan(1000)
+      setTimeout(() => outside.exec('commit'), 1500)
+      const written = await write
+      expect(written.result.statusCode).toBe(200)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1400)
+      expect(Math.max(reads.stallMs, written.stallMs)).toBeLessThan(200)
+      expect((await client.get('/api/auth/session/')).json().favorites).toEqual([2365])
+    } finally {
+      if (outside.inTransaction) outside.exec('rollback')
+      outside.close()
+    }
+  }, 15_000)
+
+  it('answers a write busy after five seconds of a lock that does not end, and the server never stands still', async () => {
+    const { client, outside } = await lockedServer()
+    try {
+      const started = Date.now()
+      const { result, stallMs } = await longestStall(() => client.post('/api/courses/2365/favorite/'))
+      expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_WAIT_MS - 100)
+      expect([result.statusCode, result.headers['retry-after'], result.json().error]).toEqual([503, '1', '服务器繁忙，请稍后重试。'])
+      expect(stallMs).toBeLessThan(200)
+    } finally {
+      outside.exec('rollback')
+      outside.close()
+    }
+  }, 15_000)
 })

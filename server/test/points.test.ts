@@ -156,6 +156,64 @@ describe('payment notices', () => {
   })
 })
 
+describe('order lifetime and test mode', () => {
+  const confirm = (url: string) => app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+
+  // test sessions last an hour of the real clock; the moved clock keeps them open
+  async function later(ms: number) {
+    clock.now += ms
+    await app.db.updateTable('sessions').set({ expires_at: new Date(clock.now + 3_600_000).toISOString() }).execute()
+  }
+
+  async function sandboxOrder() {
+    const { id, client } = await buyer()
+    const created = (await client.post('/api/points/orders/', { points: 100 })).json()
+    return { userId: id, client, order: created.order, checkoutUrl: created.checkoutUrl as string }
+  }
+
+  it('refuses the sandbox page, its confirm and a signed notice once test mode is off, and credits nothing', async () => {
+    const { userId, order, checkoutUrl } = await sandboxOrder()
+    await setPaymentSettings(app.db, { testMode: false })
+    const page = await app.inject({ method: 'GET', url: checkoutUrl })
+    expect(page.statusCode).toBe(410)
+    expect(page.body).toContain('测试模式已关闭')
+    expect(page.body).not.toContain('确认支付')
+    expect((await confirm(checkoutUrl)).statusCode).toBe(410)
+    const notice = await notify(signedNotice(order.id, order.amount))
+    expect(notice.statusCode).toBe(400)
+    expect(notice.json()).toEqual({ ok: false, error: '测试模式已关闭，测试订单不能再支付，请重新下单。' })
+    expect(await entriesOf(app, userId)).toEqual([])
+    // switched back on, the order is payable again within its lifetime
+    await setPaymentSettings(app.db, { testMode: true })
+    expect((await confirm(checkoutUrl)).statusCode).toBe(200)
+    expect(await entriesOf(app, userId)).toEqual([{ kind: 'paid', amount: 100, reason: 'purchase' }])
+  })
+
+  it('closes a pending order two hours after it was made', async () => {
+    const { userId, client, order, checkoutUrl } = await sandboxOrder()
+    await later(2 * 3_600_000 - 1000)
+    expect((await app.inject({ method: 'GET', url: checkoutUrl })).statusCode).toBe(200)
+    await later(1000)
+    const page = await app.inject({ method: 'GET', url: checkoutUrl })
+    expect(page.statusCode).toBe(410)
+    expect(page.body).toContain('订单已关闭')
+    expect((await confirm(checkoutUrl)).statusCode).toBe(410)
+    const notice = await notify(signedNotice(order.id, order.amount))
+    expect(notice.statusCode).toBe(400)
+    expect(notice.json().error).toBe('订单已超过 2 小时未支付，已关闭，请重新下单。')
+    expect((await client.get(`/api/points/orders/${order.id}/`)).json().order).toMatchObject({ status: 'closed', statusLabel: '已关闭' })
+    expect((await client.get('/api/points/center/')).json().latestOrder).toMatchObject({ status: 'closed' })
+    expect(await entriesOf(app, userId)).toEqual([])
+  })
+
+  it('keeps a credited order credited after two hours', async () => {
+    const { client, order, checkoutUrl } = await sandboxOrder()
+    expect((await confirm(checkoutUrl)).statusCode).toBe(200)
+    await later(3 * 3_600_000)
+    expect((await client.get(`/api/points/orders/${order.id}/`)).json().order.status).toBe('credited')
+  })
+})
+
 describe('course redemption', () => {
   const redeem = (client: { post(url: string, body: unknown): Promise<{ statusCode: number; json(): any }> }, id = COURSE_ID) =>
     client.post(`/api/courses/${id}/redeem/`, { pointCost: COST })

@@ -101,6 +101,12 @@ describe('exam records', () => {
     ['a fractional course id', { courseId: 1.5 }, 'courseId'],
     ['an unknown course', { courseId: 999 }, 'courseId'],
     ['an unknown source', { source: 'import' }, 'source'],
+    ['the year 0050', { time: '0050-01-05T09:00', endTime: '' }, 'time'],
+    ['the year 0050 with its zone', { time: '0050-01-05T09:00:00+08:00', endTime: '' }, 'time'],
+    ['the year 0050 in UTC', { time: '0050-01-05T01:00:00Z', endTime: '' }, 'time'],
+    ['the year 1999', { time: '1999-12-31T23:59', endTime: '' }, 'time'],
+    ['the year 2100', { time: '2100-01-01T00:00', endTime: '' }, 'time'],
+    ['an end in the year 9999', { endTime: '9999-01-05T11:00' }, 'endTime'],
   ])('refuses %s and stores nothing', async (_name, change, field) => {
     const response = await send('POST', '/api/exam-schedules/', { ...exam, ...change })
     expect(response.statusCode).toBe(400)
@@ -109,6 +115,24 @@ describe('exam records', () => {
     expect(body.error).toMatch(/[\u4e00-\u9fff]/)
     expect(Object.keys(body.fields)).toContain(field)
     expect(await examsOf()).toEqual([])
+  })
+
+  it.each(['2000-01-01T00:00', '2099-12-31T23:59'])('accepts the edge of the exam years, %s', async (time) => {
+    const response = await send('POST', '/api/exam-schedules/', { ...exam, time, endTime: '' })
+    expect(response.json().exam.time).toBe(`${time}:00+08:00`)
+  })
+
+  it('refuses a year out of range in an edit and keeps the exam as it was', async () => {
+    const { exam: record } = (await send('POST', '/api/exam-schedules/', exam)).json()
+    const response = await send('PATCH', `/api/exam-schedules/${record.id}/`, { time: '0050-01-05T09:00', endTime: '' })
+    expect(response.json()).toMatchObject({ ok: false, error: '考试时间的年份应在 2000 到 2099 之间，请检查后重新填写。' })
+    expect(await examsOf()).toEqual([record])
+  })
+
+  it('writes and reads wall clocks of years below 100 as themselves', () => {
+    const instant = localToInstant('0050-01-05T09:00', 'Asia/Shanghai')!
+    expect(new Date(instant).getUTCFullYear()).toBe(50)
+    expect(instantToZoned(instant, 'Asia/Shanghai')).toMatch(/^0050-01-05T09:00:00\+08:0\d$/)
   })
 
   it('accepts an end equal to the start and no end at all', async () => {
@@ -295,6 +319,19 @@ describe('calendar feed', () => {
     expect(parsed.endDate.toJSDate().getTime()).toBe(Date.UTC(2027, 0, 5, 3, 0))
     expect(parsed.uid).toMatch(/^exam-\d+@/)
     expect(event.getAllSubcomponents('valarm').map((alarm) => alarm.getFirstPropertyValue('trigger')?.toString())).toEqual(['-P1D', '-PT1H'])
+  })
+
+  it('drops control characters from the texts, keeping tabs and line breaks', async () => {
+    const subject = '会计\u0007学\u001b[31m\u007f\t基础\n补考\u0008'
+    await send('POST', '/api/exam-schedules/', { ...exam, subject, location: 'A\u000b101\u000c', courseCode: 'ECO\u00011001' })
+    const response = await app.inject({ method: 'GET', url: await feedPath() })
+    const text = response.body.replaceAll('\r\n', '')
+    expect(text).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/)
+    const [event] = new ICAL.Component(ICAL.parse(response.body)).getAllSubcomponents('vevent')
+    const parsed = new ICAL.Event(event)
+    expect(parsed.summary).toBe('考试：会计学[31m\t基础\n补考')
+    expect(parsed.location).toBe('A101')
+    expect(parsed.description).toBe('课程代码：ECO1001')
   })
 
   it('voids the old address when a new one is made, and gives no hint for a wrong one', async () => {

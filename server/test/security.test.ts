@@ -150,6 +150,43 @@ describe('slow request bodies', () => {
   })
 })
 
+describe('slow request headers', () => {
+  /** Sends half a request's headers and waits for the server to close the connection. */
+  async function secondsUntilClosed(port: number): Promise<number> {
+    const socket = net.connect(port, '127.0.0.1')
+    socket.write('GET /api/health/ HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+    const started = Date.now()
+    // read the 408, or the close is never seen
+    socket.resume()
+    await new Promise<void>((resolve) => {
+      socket.on('close', () => resolve())
+      socket.on('error', () => resolve())
+      // bounded: past this the server is certainly not enforcing the limit
+      setTimeout(() => (socket.destroy(), resolve()), 6000)
+    })
+    return (Date.now() - started) / 1000
+  }
+
+  // the limit itself (20 s) would make a slow test; the same check with a 1 s request limit shows
+  // that connections past their limit are found within a second, not Node's default 30 s
+  it('closes a connection whose headers do not arrive in time, on both listeners', async () => {
+    const server = await app({ requestTimeoutMs: 1000 })
+    expect(server.server.headersTimeout).toBe(1000)
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    await server.sites.listen({ host: '127.0.0.1', port: 0 })
+    for (const listener of [server.server, server.sites.server]) {
+      const waited = await secondsUntilClosed((listener.address() as net.AddressInfo).port)
+      expect(waited).toBeGreaterThanOrEqual(0.9)
+      expect(waited).toBeLessThan(3)
+    }
+  }, 15_000)
+
+  it('gives the headers 20 s, the time the README names', async () => {
+    const server = await app()
+    expect([server.server.headersTimeout, server.sites.server.headersTimeout]).toEqual([20_000, 20_000])
+  })
+})
+
 describe('bodies nobody reads', () => {
   it('a body refused before it is read leaves no timer that could end the server', async () => {
     const server = await app({ bodyTimeoutMs: 100 })
@@ -423,6 +460,31 @@ describe('built client', () => {
     } finally {
       fs.rmSync(root, { recursive: true, force: true })
     }
+  })
+
+  it.each(['/api/%', '/api/courses/%zz/', '/%', '/admin/%', `/api/courses/${'9'.repeat(200)}/`])(
+    'answers the unreadable URL %s with its 400 or 414 and the security headers',
+    async (url) => {
+      const server = await app()
+      const reply = await server.inject({ url })
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+      expect(reply.statusCode).toBeLessThan(500)
+      if (url.startsWith('/api/')) expect(reply.json()).toEqual({ ok: false, error: '请求地址不正确。' })
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin')
+    },
+  )
+
+  it('answers an unreadable URL on the course-site listener with its own headers', async () => {
+    const server = await app()
+    const reply = await server.sites.inject({ url: '/s/%' })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox")
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['set-cookie']).toBeUndefined()
   })
 
   it('lets a served material keep its own sandboxing policy', async () => {

@@ -93,4 +93,25 @@ describe('uploading a material', () => {
     expect(refused.statusCode).toBe(429)
     expect(refused.json().error).toBe(`每天最多提交 ${DAILY_UPLOAD_CAP} 份资料，请明天再试。`)
   })
+
+  it('lets no more than the cap through when 20 uploads arrive at once, and keeps no file of a refused one', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => upload(student, { filename: `p${index}.pdf`, content: pdfOfSize(256 * 1024) })),
+    )
+    const statuses = replies.map((reply) => reply.statusCode)
+    expect(statuses.filter((status) => status === 200)).toHaveLength(DAILY_UPLOAD_CAP)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20 - DAILY_UPLOAD_CAP)
+    expect(await app.db.selectFrom('course_resources').select('id').execute()).toHaveLength(DAILY_UPLOAD_CAP)
+    expect(storedFiles()).toHaveLength(DAILY_UPLOAD_CAP)
+  })
+
+  it('gives the slot of a failed upload back', async () => {
+    for (let index = 0; index < DAILY_UPLOAD_CAP; index += 1) {
+      expect((await upload(student, { filename: `bad${index}.pdf`, content: Buffer.from('not a pdf') })).statusCode).toBe(400)
+    }
+    for (let index = 0; index < DAILY_UPLOAD_CAP; index += 1) {
+      expect((await upload(student, { filename: `p${index}.pdf`, content: pdfOfSize(64) })).statusCode).toBe(200)
+    }
+    expect((await upload(student, { filename: 'one-more.pdf', content: pdfOfSize(64) })).statusCode).toBe(429)
+  })
 })

@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { agent, insertUser, makeApp, signInAs, type Agent } from './helper.ts'
@@ -12,6 +14,7 @@ import { NOT_REDEEMED } from '../src/websites/routes.ts'
 import { loadConfig } from '../src/config.ts'
 import type { FolderEntry } from '../src/storage/index.ts'
 import { zipOf } from './zip-fixture.ts'
+import { multipart } from './multipart.ts'
 
 let app: FastifyInstance
 let clock: number
@@ -147,8 +150,59 @@ describe('signed site paths', () => {
     const { client, userId } = await student()
     await redeem(userId, 2365)
     const { accessPath } = (await client.post(`/api/courses/2365/websites/${first.id}/launch/`)).json()
-    return { first, second, path: sitePath(accessPath) }
+    return { first, second, path: sitePath(accessPath), accessPath: accessPath as string, client, userId }
   }
+
+  /** Moves the clock on; test sessions last an hour of the real clock, so they are kept open. */
+  async function later(ms: number) {
+    clock += ms
+    await app.db.updateTable('sessions').set({ last_seen_at: new Date(clock).toISOString(), expires_at: new Date(clock + 24 * 3_600_000).toISOString() }).execute()
+  }
+
+  const renew = (client: Agent, accessPath: string) => client.post('/api/websites/renew/', { accessPath })
+
+  it('keep working for an hour while the open viewer renews them every four minutes, and die fifteen minutes after it stops', async () => {
+    const { path: url, accessPath, client } = await launched()
+    for (let minute = 4; minute <= 60; minute += 4) {
+      await later(4 * 60_000)
+      expect((await renew(client, accessPath)).json(), `minute ${minute}`).toEqual({ ok: true, expiresIn: 900 })
+      expect((await app.sites.inject({ url })).statusCode, `minute ${minute}`).toBe(200)
+    }
+    // the viewer is closed: the same path, wherever it was copied to, ends 15 minutes after the last renewal
+    await later(15 * 60_000 - 1000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(200)
+    await later(1000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(403)
+    const late = await renew(client, accessPath)
+    expect([late.statusCode, late.json().error]).toEqual([410, '课程网站的访问已结束，请关闭后重新进入课程网站。'])
+  })
+
+  it('are renewed only by the student who launched them, while the course is still theirs', async () => {
+    const { path: url, accessPath, userId, client } = await launched()
+    const other = await student('other@example.com')
+    await redeem(other.userId, 2365)
+    expect((await renew(other.client, accessPath)).statusCode).toBe(410)
+    expect((await renew(agent(app), accessPath)).statusCode).toBe(401)
+    expect((await renew(other.client, accessPath.replace(/[0-9a-f]{8}\//, '00000000/'))).statusCode).toBe(404)
+    expect((await renew(other.client, 'https://elsewhere.example/s/not-a-token/index.html')).statusCode).toBe(404)
+    expect((await renew(client, accessPath)).statusCode).toBe(200)
+    await app.db.deleteFrom('course_redemptions').where('user_id', '=', userId).execute()
+    expect((await renew(client, accessPath)).json()).toEqual({ ok: false, error: NOT_REDEEMED })
+    await later(16 * 60_000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(403)
+  })
+
+  it('end twelve hours after the launch however often they are renewed', async () => {
+    const { path: url, accessPath, client } = await launched()
+    for (let renewed = 0; renewed < (12 * 60) / 10 - 1; renewed += 1) {
+      await later(10 * 60_000)
+      expect((await renew(client, accessPath)).statusCode).toBe(200)
+    }
+    await later(10 * 60_000)
+    expect((await renew(client, accessPath)).statusCode).toBe(410)
+    await later(15 * 60_000)
+    expect((await app.sites.inject({ url })).statusCode).toBe(403)
+  })
 
   it('expire after fifteen minutes', async () => {
     const { path: url } = await launched()
@@ -288,9 +342,75 @@ describe('adding and removing website bundles', () => {
     ['a symbolic link', zipOf([{ name: 'index.html', data: Buffer.from('/etc/passwd'), mode: 0o120777 }]), '不是普通文件'],
     ['a file larger inflated than its limit', zipOf([{ name: 'index.html', data: Buffer.alloc(6 * 1024 * 1024) }]), '超过单个文件的大小上限'],
     ['something that is not a zip', Buffer.from('plain text, no archive here at all'), '不是有效的 zip'],
-  ])('refuses a zip with %s', (_name, zip, problem) => {
-    expect(() => readZipBundle(zip)).toThrow(problem)
+  ])('refuses a zip with %s', async (_name, zip, problem) => {
+    // a file the reader cannot take is refused with the rest of the checks, before anything is stored
+    const attempt = async () => addSiteBundle(app.db, app.files, { courseId: 2365, title: '站点', entries: readZipBundle(zip) })
+    await expect(attempt()).rejects.toThrow(problem)
+    expect(storedFolders()).toEqual([])
   })
+
+  it.each([
+    ['a name twice', [{ name: 'index.html', data: page('a') }, { name: 'index.html', data: page('b') }], ['文件 index.html 出现了 2 次，同一个名称只能有一个文件。']],
+    [
+      'a file beside a folder of the same name',
+      [{ name: 'index.html', data: page('a') }, { name: 'notes', data: Buffer.from('x') }, { name: 'notes/a.html', data: page('b') }],
+      [expect.stringContaining('文件 notes 的类型不在允许范围内'), 'notes 既是文件又是文件夹的名称，请改名其中一个。'],
+    ],
+    [
+      'one file over 5 MB among other problems',
+      [
+        { name: 'big.png', data: Buffer.alloc(5 * 1024 * 1024 + 1) },
+        { name: '公式.html', data: page('x') },
+        { name: 'setup.exe', data: Buffer.from('MZ') },
+        { name: 'link.html', data: Buffer.from('/etc/passwd'), mode: 0o120777 },
+      ],
+      [
+        'big.png 超过单个文件的大小上限。',
+        expect.stringContaining('文件名 公式.html 不可用'),
+        expect.stringContaining('文件 setup.exe 的类型不在允许范围内'),
+        '压缩包中的 link.html 不是普通文件（例如符号链接）。',
+        '网站中没有入口文件 index.html。',
+      ],
+    ],
+    [
+      'files past the total size',
+      Array.from({ length: 7 }, (_, i) => ({ name: i === 0 ? 'index.html' : `part${i}.png`, data: Buffer.alloc(5 * 1024 * 1024) })),
+      ['网站总大小超过 30 MB。'],
+    ],
+  ])('lists every problem of a zip with %s, in Chinese, and stores nothing', async (_name, files, problems) => {
+    const attempt = addSiteBundle(app.db, app.files, { courseId: 2365, title: '站点', entries: readZipBundle(zipOf(files)) })
+    await expect(attempt).rejects.toMatchObject({ name: 'BundleError', problems })
+    expect(storedFolders()).toEqual([])
+    expect(await app.db.selectFrom('course_websites').selectAll().execute()).toEqual([])
+  })
+
+  it('lists the problems of a zip on the staff page and stores nothing', async () => {
+    const staff = agent(app)
+    await signInAs(app, staff, await insertUser(app, 'staff@example.com', true))
+    await staff.get('/admin/')
+    const zip = zipOf([{ name: 'index.html', data: page('a') }, { name: 'index.html', data: page('b') }, { name: 'css', data: Buffer.from('') }, { name: 'css/a.css', data: Buffer.from('') }])
+    const body = multipart([['_csrf', staff.cookies.get('csrftoken') ?? ''], ['courseId', '2365'], ['title', '复习站'], ['bundle', { filename: 'site.zip', content: zip }]])
+    const response = await staff.request({ method: 'POST', url: '/admin/websites/upload/', ...body, csrf: false })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('文件 index.html 出现了 2 次')
+    expect(response.body).toContain('css 既是文件又是文件夹的名称')
+    expect(storedFolders()).toEqual([])
+  })
+
+  it('has npm run add-site list the problems of a zip without a stack trace', async () => {
+    const zipFile = path.join(app.config.dataDir, 'site.zip')
+    fs.writeFileSync(zipFile, zipOf([{ name: 'index.html', data: page('a') }, { name: 'index.html', data: page('b') }]))
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/ops/add-site.ts', '2365', zipFile, '复习站'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, DATA_DIR: app.config.dataDir, DATABASE_URL: app.config.databaseUrl },
+    })
+    const failed = await run.then(() => null, (error: { code: number; stderr: string }) => error)
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr).toContain('课程网站未添加')
+    expect(failed?.stderr).toContain('文件 index.html 出现了 2 次，同一个名称只能有一个文件。')
+    expect(failed?.stderr).not.toMatch(/\bat \S+ \(|Error:/)
+    expect(storedFolders()).toEqual([])
+  }, 30_000)
 })
 
 describe('demo websites', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import CourseWebsites from './CourseWebsites.vue'
@@ -171,6 +171,33 @@ describe('website cards and viewer', () => {
     expect(document.querySelector('.website-viewer')).not.toBeNull()
     close()
     expect(store.websiteViewer).toBeNull()
+  })
+})
+
+describe('renewing the access path', () => {
+  const renewals = () => server.requests.filter((r) => r.path === '/api/websites/renew/').map((r) => r.json)
+
+  it('renews every four minutes while the viewer is open, and stops once it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      server.on('POST', '/api/websites/renew/', () => ({ json: { ok: true, expiresIn: 900 } }))
+      wrapper = mount(WebsiteViewer, { global: { plugins: [ctx.router, ctx.pinia] }, attachTo: document.body })
+      store.websiteViewer = { title: '知识图谱', src: 'http://127.0.0.1:8351/s/t/index.html' }
+      await nextTick()
+      vi.advanceTimersByTime(4 * 60_000 - 1)
+      expect(renewals()).toEqual([])
+      vi.advanceTimersByTime(1)
+      // an hour in the course website
+      for (let minute = 8; minute <= 60; minute += 4) vi.advanceTimersByTime(4 * 60_000)
+      await vi.waitFor(() => expect(renewals()).toHaveLength(15))
+      expect(renewals()[0]).toEqual({ accessPath: 'http://127.0.0.1:8351/s/t/index.html' })
+      store.closeWebsiteViewer()
+      await nextTick()
+      vi.advanceTimersByTime(60 * 60_000)
+      expect(renewals()).toHaveLength(15)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

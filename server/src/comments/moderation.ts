@@ -38,14 +38,25 @@ const LINK_PATTERNS = [
   /(?:https?|ftp):\/*/,
   /(?:^|[^a-z0-9])www\.[a-z0-9]/,
   new RegExp(`[a-z0-9-]{2,}\\.(?:${TLDS})(?![a-z])`),
-  /\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}/,
+  // an address of four numbers with a port or a path, or with a three-digit part: a section number
+  // such as 2.1.3.1 has neither
+  /(?<![\d.])\d{1,3}(?:\.\d{1,3}){3}(?::\d|\/)/,
+  /(?<![\d.])(?=(?:\d{1,3}\.){3}\d{1,3}(?![\d.]))(?=[\d.]*?\d{3})/,
 ]
 
+// read in the link form, without spacing
 const PROMOTION_PATTERNS = [
   /(?:加|\+|添加|私加)(?:我|下)?(?:微信|vx|v信|wx|qq|扣扣|q群|好友)/,
-  /(?:微信|vx|wx|v信|qq|扣扣|电话|手机|联系方式|tel)号?[:：]?[a-z0-9_-]{5,}/,
+  /(?:微信|v信|扣扣|电话|手机|联系方式)号?[:：]?[a-z0-9_-]{5,}/,
   /(?:^|\D)1[3-9]\d{9}(?!\d)/,
   /代写|代考|替考|刷单|兼职日结|日赚|有偿|返利|优惠券|低价出|出售答案|卖答案|关注公众号|私聊我|私信我/,
+]
+
+// read with the spacing kept: a Latin short form counts only as a word of its own, so "Hotel",
+// "intelligence" and "television" are no "tel", and a phone is digits
+const CONTACT_WORD_PATTERNS = [
+  /(?<![a-z])(?:vx|wx|qq)(?![a-z])\s?号?\s?[:：]?\s?[a-z0-9_-]{5,}/,
+  /(?<![a-z])(?:tel|phone)(?![a-z])\s?[:：.]?\s?\+?\d[\d\s-]{4,}/,
 ]
 
 interface WordCache {
@@ -89,6 +100,8 @@ export function moderationProblem(text: string, words: string[]): string | null 
   const linkText = linkForm(text)
   if (LINK_PATTERNS.some((pattern) => pattern.test(linkText))) return LINK_REFUSED
   if (PROMOTION_PATTERNS.some((pattern) => pattern.test(linkText))) return PROMOTION_REFUSED
+  const spaced = fold(text).replace(/\s+/g, ' ')
+  if (CONTACT_WORD_PATTERNS.some((pattern) => pattern.test(spaced))) return PROMOTION_REFUSED
   const bare = bareForm(text)
   if (words.some((word) => bare.includes(word))) return SENSITIVE_REFUSED
   return null

@@ -42,10 +42,9 @@ export default async function commentRoutes(fastify: FastifyInstance): Promise<v
       }
       const problem = moderationProblem(content, sensitiveWords(config.dataDir))
       if (problem) throw new HttpError(400, problem, { content: [problem] })
-      const key = String(userId)
-      const wait = await throttle.waitMs(COMMENT_BURST, key)
+      // the slot is taken in the same statement that checks it, so parallel posts cannot pass the limit
+      const wait = (await throttle.take(COMMENT_BURST, String(userId))).waitMs
       if (wait) throw new HttpError(429, `评论发布过于频繁，请 ${waitText(wait)}后再试。`)
-      await throttle.record(COMMENT_BURST, key)
       const row = await insertComment(db, course.id, userId, content, new Date(config.now()).toISOString())
       return { ok: true as const, comment: commentRecord(row, userId, false) }
     },

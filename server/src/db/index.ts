@@ -6,7 +6,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type Dialect,
   type SqliteDatabase,
   type TransactionBuilder,
@@ -17,6 +16,7 @@ import type { Database } from './schema.ts'
 import { isPostgres } from './columns.ts'
 import { loadMigrations } from './migrations.ts'
 import { attachReadCache, ReadCache } from './read-cache.ts'
+import { WaitingSqliteDialect } from './sqlite-waits.ts'
 
 export type Db = Kysely<Database>
 
@@ -69,7 +69,8 @@ function openSqlite(config: AppConfig): SQLite.Database {
   const sqlite = new SQLite(sqliteFile(config))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // no waiting inside SQLite, which would stop the process: statements wait in sqlite-waits.ts
+  sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('synchronous = NORMAL')
   return sqlite
 }
@@ -141,7 +142,8 @@ function openSqliteDatabase(config: AppConfig): Db {
   // moves when another connection (a command-line script) commits to the same file
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   const cache = new ReadCache(() => dataVersion.get() as number)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins: [cache.plugin] })
+  const dialect = new WaitingSqliteDialect({ database: cachingStatements(sqlite) }, () => sqlite.inTransaction)
+  const db = new Kysely<Database>({ dialect, plugins: [cache.plugin] })
   attachReadCache(db, cache)
   return db
 }

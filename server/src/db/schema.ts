@@ -263,6 +263,14 @@ export interface CalendarFeedsTable {
   updated_at: Timestamp
 }
 
+export interface SiteAccessTable {
+  signature_hash: string
+  user_id: number
+  website_id: number
+  launched_at: Timestamp
+  expires_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -288,4 +296,6 @@ export interface Database {
 
   exam_schedules: ExamSchedulesTable
   calendar_feeds: CalendarFeedsTable
+
+  site_access: SiteAccessTable
 }

@@ -79,19 +79,23 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
 
   app.post('/api/gift-codes/redeem/', { schema: { body: GiftRedeemBody, response: { 200: GiftRedeemReply } } }, async (request) => {
     const userId = requireUser(request)
-    const ipKey = clientKey(request.ip)
-    const accountKey = String(userId)
-    const wait = Math.max(
-      await throttle.waitMs(GIFT_LIMITS.failuresPerAccount, accountKey),
-      await throttle.waitMs(GIFT_LIMITS.failuresPerIp, ipKey),
-    )
-    if (wait > 0) throw new HttpError(429, `兑换码尝试次数过多，请 ${waitText(wait)}后再试。`)
+    // Only codes that do not exist count: that is what guessing produces. The account's slot is taken
+    // before the code is looked at and given back unless it was unknown, so parallel guesses of one
+    // account cannot pass its limit; the address counts failures only, so many students behind one
+    // address may redeem real codes at once.
+    const account = [GIFT_LIMITS.failuresPerAccount, String(userId)] as const
+    const address = [GIFT_LIMITS.failuresPerIp, clientKey(request.ip)] as const
+    const tooMany = (wait: number) => new HttpError(429, `兑换码尝试次数过多，请 ${waitText(wait)}后再试。`)
+    const addressWait = await throttle.waitMs(...address)
+    if (addressWait > 0) throw tooMany(addressWait)
+    const accountWait = (await throttle.take(...account)).waitMs
+    if (accountWait > 0) throw tooMany(accountWait)
 
     const refuse = async (message: string, counts: boolean): Promise<never> => {
-      // only codes that do not exist count towards the limit: that is what guessing produces
-      if (counts) {
-        await throttle.record(GIFT_LIMITS.failuresPerAccount, accountKey)
-        await throttle.record(GIFT_LIMITS.failuresPerIp, ipKey)
+      if (!counts) await throttle.give(...account)
+      else {
+        const wait = (await throttle.take(...address)).waitMs
+        if (wait > 0) throw tooMany(wait)
       }
       throw new HttpError(400, message, { code: [message] })
     }
@@ -120,6 +124,7 @@ export default async function giftRoutes(fastify: FastifyInstance): Promise<void
         throw error
       })
     if (outcome !== 'bound') return refuse(outcome, false)
+    await throttle.give(...account)
     return { ok: true as const, message: `兑换成功，《${gift.course_name}》已永久绑定到当前账户`, courseId: gift.course_id }
   })
 

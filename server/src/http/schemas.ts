@@ -2,8 +2,27 @@
 // the derived types with `import type` and nothing of the server reaches its bundle.
 import { Type, type Static, type TObject, type TProperties } from 'typebox'
 
-/** A numeric id in the path, as the router hands it over: digits only. */
-export const IdText = Type.String({ pattern: '^[0-9]{1,12}$' })
+/** The largest id any table holds: PostgreSQL's integer columns stop here. */
+export const MAX_ID = 2_147_483_647
+
+/** A pattern for the decimal numbers 0 to max, leading zeros allowed. */
+export function numberUpTo(max: number): string {
+  const digits = String(max)
+  const below = [...digits].flatMap((digit, index) => {
+    const rest = digits.length - index - 1
+    if (digit === '0') return []
+    const tail = rest ? `[0-9]{${rest}}` : ''
+    return [`${digits.slice(0, index)}[0-${Number(digit) - 1}]${tail}`]
+  })
+  const shorter = digits.length > 1 ? [`[0-9]{1,${digits.length - 1}}`] : []
+  return `^0*(?:${[...shorter, ...below, digits].join('|')})$`
+}
+
+/** A numeric id in the path, as the router hands it over: digits only, at most 12, within MAX_ID. */
+export const IdText = Type.String({ pattern: `(?=^[0-9]{1,12}$)${numberUpTo(MAX_ID)}` })
+
+/** A numeric id in a JSON body. */
+export const IdNumber = Type.Integer({ minimum: 1, maximum: MAX_ID })
 
 /** Path parameters made of numeric ids, e.g. IdParams('courseId'). */
 export function IdParams<K extends string>(...names: K[]) {

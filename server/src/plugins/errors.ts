@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { GENERIC_ERROR, HttpError, NOT_FOUND_API } from '../http/errors.ts'
+import { addSecurityHeaders } from './headers.ts'
 
 const VALIDATION_MESSAGE = '提交的内容不符合要求，请检查后重试。'
 // a form has a handful of fields; a body with thousands of unknown keys gets no longer an answer
@@ -65,6 +66,8 @@ export function isBusy(error: unknown): boolean {
 
 /** Failures the router meets before any route or hook runs: a malformed percent-escape, an over-long parameter. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // no hook runs for these, the one that sets the security headers included
+  addSecurityHeaders(request, reply)
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
   if (request.raw.url?.startsWith('/api/')) {
     void reply.status(status).send({ ok: false, error: '请求地址不正确。' })
@@ -82,7 +85,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
         .send({ ok: false, error: error.message, ...(error.fields ? { fields: error.fields } : {}) })
     }
     if (error.validation) {
-      const fields: Record<string, string[]> = {}
+      // no prototype: a field may be called "constructor" or "__proto__"
+      const fields = Object.create(null) as Record<string, string[]>
       for (const issue of (error.validation as AjvIssue[]).slice(0, MAX_FIELD_ISSUES)) {
         const name = fieldName(issue)
         ;(fields[name] ??= []).push(issueText(issue))

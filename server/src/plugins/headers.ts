@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppConfig } from '../config.ts'
 import { siteOrigin } from '../websites/origin.ts'
 
 // What helmet would send with these settings, worked out once: @fastify/helmet builds the whole
@@ -53,28 +54,38 @@ const SECURITY_HEADERS: [string, string][] = [
 // half a year, this host only: a subdomain served over plain http elsewhere keeps working
 export const HSTS_HEADER = 'max-age=15552000'
 
+type HeaderConfig = Pick<AppConfig, 'hsts'> & Parameters<typeof siteOrigin>[1]
+
+function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, config: HeaderConfig, policyByAddress: Map<string, string>): void {
+  for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
+  // https is only known from the socket or a trusted proxy's header, never from a client's own claim
+  if (config.hsts && request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', HSTS_HEADER)
+  // the policy depends only on how the browser reached us: worked out once per address
+  const address = `${request.protocol}://${request.host}`
+  let policy = policyByAddress.get(address)
+  if (policy === undefined) {
+    try {
+      policy = policyFraming(siteOrigin(request, config))
+    } catch {
+      // a Host header no URL accepts: the page frames nothing from elsewhere
+      policy = CONTENT_SECURITY_POLICY
+    }
+    if (policyByAddress.size >= 64) policyByAddress.clear()
+    policyByAddress.set(address, policy)
+  }
+  reply.raw.setHeader('Content-Security-Policy', policy)
+}
+
 /** The security headers on every reply; a route may replace one (served files send a stricter CSP). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const { hsts } = app.config
   const policyByAddress = new Map<string, string>()
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
-    // https is only known from the socket or a trusted proxy's header, never from a client's own claim
-    if (hsts && request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', HSTS_HEADER)
-    // the policy depends only on how the browser reached us: worked out once per address
-    const address = `${request.protocol}://${request.host}`
-    let policy = policyByAddress.get(address)
-    if (policy === undefined) {
-      try {
-        policy = policyFraming(siteOrigin(request, app.config))
-      } catch {
-        // a Host header no URL accepts: the page frames nothing from elsewhere
-        policy = CONTENT_SECURITY_POLICY
-      }
-      if (policyByAddress.size >= 64) policyByAddress.clear()
-      policyByAddress.set(address, policy)
-    }
-    reply.raw.setHeader('Content-Security-Policy', policy)
+    setSecurityHeaders(request, reply, app.config, policyByAddress)
     done()
   })
+}
+
+/** The same headers on an answer given before any hook ran (a URL the router could not read). */
+export function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(request, reply, request.server.config, new Map())
 }

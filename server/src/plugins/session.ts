@@ -9,6 +9,7 @@ import { SESSION_COOKIE } from './cookies.ts'
 
 // a seen-time older than this is refreshed; fewer writes on busy pages
 const TOUCH_AFTER_MS = 60_000
+const TOUCH_WAIT_MS = 100
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -52,7 +53,20 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
     request.userId = row.userId
     request.sessionHash = idHash
     if (now - row.lastSeenMs > TOUCH_AFTER_MS) {
-      await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id_hash', '=', idHash).execute()
+      const touch = db
+        .updateTable('sessions')
+        .set({ last_seen_at: new Date(now).toISOString() })
+        .where('id_hash', '=', idHash)
+        .execute()
+        .then(
+          () => undefined,
+          (error: unknown) => request.log.debug({ err: error }, 'session seen-time not written'),
+        )
+      // the answer waits for the seen-time only briefly: a script's write may hold the SQLite file a
+      // while, and the touch then lands once it ends
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([touch, new Promise<void>((resolve) => (timer = setTimeout(resolve, TOUCH_WAIT_MS)))])
+      clearTimeout(timer)
     }
   }
 

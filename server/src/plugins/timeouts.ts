@@ -3,18 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../http/errors.ts'
 
 export const BODY_TIMEOUT = '请求内容传输超时，请检查网络后重试。'
-// headers arrive in one go from any real client; a trickle of them only holds a connection
-const HEADERS_TIMEOUT_MS = 20_000
 
 /**
  * A slow sender cannot hold a connection forever: a JSON body must arrive within `bodyTimeoutMs`
  * however steadily it trickles in, any request (uploads included) within `requestTimeoutMs`,
- * and the headers within 20 s.
+ * and the headers within 20 s (the server is created with httpTimeouts).
  */
 export function registerTimeouts(app: FastifyInstance): void {
-  const { bodyTimeoutMs, requestTimeoutMs } = app.config
-  app.server.requestTimeout = requestTimeoutMs
-  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs)
+  const { bodyTimeoutMs } = app.config
 
   // a callback, not a promise: every request passes here, most without a body
   app.addHook('preParsing', (request, reply, payload, next) => {

@@ -11,7 +11,7 @@ import { getPaymentSettings, getPurchaseRule, type PaymentSettings, type Purchas
 import { balanceOf } from '../ledger/balance.ts'
 import { bookEntry, spendPoints } from '../ledger/entries.ts'
 import { freshNotice, paymentProviders, validSignature } from './payment-provider.ts'
-import { insertOrder, latestOrderOf, markCredited, orderById } from './repository.ts'
+import { insertOrder, latestOrderOf, markCredited, orderById, orderExpired } from './repository.ts'
 import { orderRecord, priceCents, yuan } from './records.ts'
 import { confirmedCost, PriceChanged, priceChangedReply, spendRefusal, unlockableCourse } from '../courses/unlockable.ts'
 import { ConfirmedPriceBody, PriceChangedReply } from '../courses/schemas.ts'
@@ -30,6 +30,8 @@ import sandboxCheckout from './sandbox-checkout.ts'
 
 export const ORDER_NOT_FOUND = '没有找到这个订单。'
 export const redeemPriceChanged = (cost: number) => `该课程的兑换价格已变为 ${cost} 积分，请重新确认。`
+export const ORDER_EXPIRED = '订单已超过 2 小时未支付，已关闭，请重新下单。'
+export const SANDBOX_CLOSED = '测试模式已关闭，测试订单不能再支付，请重新下单。'
 
 function amountProblem(points: number, rule: PurchaseRule): string {
   const fits = Number.isInteger(points) && points >= rule.minPoints && points <= rule.maxPoints && points % rule.step === 0
@@ -70,7 +72,7 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
       paymentNotice: state.visible ? state.settings.notice : '',
       customPurchase: state.rule && { ...state.rule, purchaseEnabled: state.enabled },
       giftCodes: gifts.map((row) => giftRecord(row, secret, nowIso)),
-      latestOrder: latest ? orderRecord(latest) : null,
+      latestOrder: latest ? orderRecord(latest, config.now()) : null,
       profile,
       serverTime: nowIso,
     }
@@ -99,7 +101,7 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
         reference: randomBytes(18).toString('base64url'),
         createdAt: new Date(config.now()).toISOString(),
       })
-      const order = orderRecord(row)
+      const order = orderRecord(row, config.now())
       return { ok: true as const, order, checkoutUrl: provider.checkoutUrl({ reference: row.reference, points, amount: order.amount }) }
     },
   )
@@ -110,7 +112,7 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
     // another user's order is answered like a missing one, so ids reveal nothing
     if (!row || row.user_id !== userId) throw new HttpError(404, ORDER_NOT_FOUND)
     reply.header('Cache-Control', 'private, no-store')
-    return { ok: true as const, order: orderRecord(row), profile: await balanceOf(db, userId) }
+    return { ok: true as const, order: orderRecord(row, config.now()), profile: await balanceOf(db, userId) }
   })
 
   // The payment service's confirmation. It carries no session and no CSRF token: the signature
@@ -125,9 +127,12 @@ export default async function pointsRoutes(fastify: FastifyInstance): Promise<vo
       if (!row || !provider || !validSignature(provider.notifyKey, notice)) throw new HttpError(403, '支付通知签名无效。')
       if (!freshNotice(notice, config.now())) throw new HttpError(400, '支付通知已过期。')
       if (notice.amount !== yuan(row.amount_cents)) throw new HttpError(400, '支付金额与订单金额不符。')
+      if (orderExpired(row, config.now())) throw new HttpError(400, ORDER_EXPIRED)
+      // sandbox orders are paid only while test mode is on, whenever they were made
+      if (row.provider === 'sandbox' && !(await getPaymentSettings(db)).testMode) throw new HttpError(400, SANDBOX_CLOSED)
       // the status change and the entry go together, and only the first notice changes the status
       const credited = await db.transaction().execute(async (trx) => {
-        if (!(await markCredited(trx, row.id, new Date(config.now()).toISOString()))) return false
+        if (!(await markCredited(trx, row.id, config.now()))) return false
         await bookEntry(trx, { userId: row.user_id, kind: 'paid', amount: row.points, reason: 'purchase', reference: `order:${row.id}` })
         return true
       })

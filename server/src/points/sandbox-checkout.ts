@@ -2,8 +2,9 @@
 // confirms, and the page sends the same signed notice a real service would.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { signNotice, type Providers } from './payment-provider.ts'
-import { orderByReference } from './repository.ts'
+import { orderByReference, orderExpired } from './repository.ts'
 import { yuan } from './records.ts'
+import { getPaymentSettings } from './settings.ts'
 
 const REFERENCE = /^[A-Za-z0-9_-]{16,64}$/
 
@@ -48,10 +49,21 @@ export default async function sandboxCheckout(app: FastifyInstance, options: { p
   }
 
   const missing = page('订单不存在', '<p class="kicker">KELPA vu 测试支付</p><h1>没有找到这个订单</h1><p>请回到 KELPA vu 重新下单。</p>')
+  const closed = page('测试支付已关闭', '<p class="kicker">KELPA vu 测试支付</p><h1>测试模式已关闭</h1><p>测试订单不能再支付，请回到 KELPA vu 重新下单。</p>')
+  const expired = page('订单已关闭', '<p class="kicker">KELPA vu 测试支付</p><h1>订单已关闭</h1><p>订单超过 2 小时未支付，请回到 KELPA vu 重新下单。</p>')
+
+  /** The page that refuses the order now, or null while it may still be paid. */
+  async function refusal(order: { status: string; created_at: string }): Promise<string | null> {
+    // test mode decides at every visit: an order made while it was on is not paid after it goes off
+    if (!(await getPaymentSettings(app.db)).testMode) return closed
+    return orderExpired(order, app.config.now()) ? expired : null
+  }
 
   app.get<{ Params: { reference: string } }>('/pay/sandbox/:reference/', async (request, reply) => {
     const order = await findOrder(request.params.reference)
     if (!order) return send(reply, 404, missing)
+    const refused = await refusal(order)
+    if (refused) return send(reply, 410, refused)
     const amount = yuan(order.amount_cents)
     const body =
       order.status === 'pending'
@@ -65,6 +77,8 @@ export default async function sandboxCheckout(app: FastifyInstance, options: { p
   app.post<{ Params: { reference: string } }>('/pay/sandbox/:reference/', async (request, reply) => {
     const order = await findOrder(request.params.reference)
     if (!order) return send(reply, 404, missing)
+    const refused = await refusal(order)
+    if (refused) return send(reply, 410, refused)
     const notice = { orderId: order.id, amount: yuan(order.amount_cents), timestamp: Math.floor(app.config.now() / 1000) }
     const result = await app.inject({
       method: 'POST',

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Ok } from '../http/schemas.ts'
+import { IdNumber, IdParams, Ok } from '../http/schemas.ts'
 import { GiftRecord } from '../gifts/schemas.ts'
 import { CourseDetail } from '../courses/schemas.ts'
 import { Balances } from '../ledger/balance-schema.ts'
@@ -51,7 +51,7 @@ export type OrderReply = Static<typeof OrderReply>
 
 export const NotifyBody = Type.Object(
   {
-    orderId: Type.Integer({ minimum: 1 }),
+    orderId: IdNumber,
     amount: Type.String({ maxLength: 20 }),
     timestamp: Type.Integer(),
     signature: Type.String({ maxLength: 128 }),

@@ -1,6 +1,7 @@
 // Settings staff change while the server runs. Each is read at request time, so a change applies to
 // the next request of every process; a stored value that fails its check falls back to the default.
 import { nowIso, type Db } from '../db/index.ts'
+import { priceCents } from './records.ts'
 
 /** The stored value of a setting, parsed; undefined when it was never set or no longer parses. */
 async function readSetting(db: Db, key: string): Promise<unknown> {
@@ -67,6 +68,10 @@ export function purchaseRuleProblem(rule: unknown): string {
   if (r.maxPoints < r.minPoints) return '最多积分不能小于最少积分。'
   if (!isWhole(r.step, 1, MAX_PURCHASE_POINTS)) return '递增步长必须是正整数。'
   if (!isWhole(r.pointsPerCny, 1, 10_000)) return '每元积分数必须是 1 到 10000 之间的整数。'
+  // the smallest amount on the step is the cheapest order; it must cost at least one fen
+  const cheapest = Math.ceil(r.minPoints / r.step) * r.step
+  if (cheapest > r.maxPoints) return '按这个递增步长，最少与最多积分之间没有可购买的积分数。'
+  if (priceCents(cheapest, r.pointsPerCny) < 1) return `最少可购买的 ${cheapest} 积分按每元 ${r.pointsPerCny} 积分计价不足 0.01 元，请提高最少积分或降低每元积分数。`
   return ''
 }
 

@@ -4,17 +4,6 @@ export function uploadTarget(db: Db, courseId: number) {
   return db.selectFrom('courses').select(['id', 'is_exhibition_course']).where('id', '=', courseId).executeTakeFirst()
 }
 
-/** Submissions the user made since the given time, whatever became of them. */
-export async function uploadsSince(db: Db, userId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('course_resources')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
-
 export function insertSubmission(
   db: Db,
   values: {

@@ -6,10 +6,13 @@ import { HttpError } from '../http/errors.ts'
 import { ownResourceRecord } from '../courses/records.ts'
 import type { StoredFile } from '../storage/index.ts'
 import { ALLOWED, displayName, extensionOf, matchesSignature, readHead } from './file-check.ts'
-import { insertSubmission, uploadsSince, uploadTarget } from './repository.ts'
+import { Throttle, type Limit } from '../security/throttle.ts'
+import { refuseNul } from '../http/nul.ts'
+import { insertSubmission, uploadTarget } from './repository.ts'
 import { DESCRIPTION_MAX_LENGTH, RESOURCE_TYPES, UPLOAD_MAX_BYTES, UploadParams, UploadReply } from './schemas.ts'
 
 export const DAILY_UPLOAD_CAP = 10
+const DAILY_UPLOADS: Limit = { scope: 'upload-user', max: DAILY_UPLOAD_CAP, windowMs: 24 * 3600_000 }
 export const TOO_LARGE = '上传文件请控制在 10MB 以内'
 const WRONG_KIND = '只支持 PDF、Word、PPT、Excel 或 ZIP 文件。'
 const DISGUISED = '文件内容与扩展名不符，请上传真实的 PDF、Word、PPT、Excel 或 ZIP 文件。'
@@ -18,7 +21,8 @@ class TooLarge extends Error {}
 
 export default async function resourceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, config, files } = app
+  const { db, config, files, secret } = app
+  const throttle = new Throttle(db, secret, config.now)
 
   /** Streams the file part into the store; the size is checked as it arrives. */
   async function storeFile(part: MultipartFile): Promise<{ stored: StoredFile; fileName: string; extension: string }> {
@@ -59,10 +63,13 @@ export default async function resourceRoutes(fastify: FastifyInstance): Promise<
       if (!course) throw new HttpError(404, '没有找到这门课程。')
       if (course.is_exhibition_course !== 1) throw new HttpError(400, '这门课程暂不接收资料上传。')
       const now = config.now()
-      if ((await uploadsSince(db, userId, new Date(now - 24 * 3600_000).toISOString())) >= DAILY_UPLOAD_CAP) {
+      if (!request.isMultipart()) throw new HttpError(400, '请以表单方式上传文件。')
+      // the slot is taken before the file streams, so parallel uploads cannot all pass the cap;
+      // an upload that fails gives it back
+      const key = String(userId)
+      if ((await throttle.take(DAILY_UPLOADS, key)).waitMs > 0) {
         throw new HttpError(429, `每天最多提交 ${DAILY_UPLOAD_CAP} 份资料，请明天再试。`)
       }
-      if (!request.isMultipart()) throw new HttpError(400, '请以表单方式上传文件。')
 
       const fields: Record<string, string> = {}
       let upload: Awaited<ReturnType<typeof storeFile>> | null = null
@@ -78,6 +85,7 @@ export default async function resourceRoutes(fastify: FastifyInstance): Promise<
             fields[part.fieldname] = part.value
           }
         }
+        refuseNul(fields)
         if (!upload) throw new HttpError(400, '请选择要上传的资料文件。', { file: ['此项为必填项。'] })
         const resourceType = fields.resourceType ?? 'general'
         if (!(RESOURCE_TYPES as readonly string[]).includes(resourceType)) {
@@ -102,6 +110,7 @@ export default async function resourceRoutes(fastify: FastifyInstance): Promise<
         })
         return { ok: true as const, resource: ownResourceRecord(row) }
       } catch (error) {
+        await throttle.give(DAILY_UPLOADS, key)
         if (upload) await files.remove('resources', upload.stored.name)
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE)
         throw error

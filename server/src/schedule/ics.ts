@@ -1,13 +1,17 @@
 // An iCalendar file of a student's exams: times in UTC, two reminders per exam.
 import type { FeedExam } from './repository.ts'
 
-/** TEXT value escaping: backslash first, then the separators, newlines as \n. */
+// the control characters a TEXT value may not hold: all but tab (line breaks are escaped first)
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f]/g
+
+/** TEXT value escaping: backslash first, then the separators, newlines as \n; other controls dropped. */
 export function escapeText(value: string): string {
   return value
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
     .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(CONTROLS, '')
 }
 
 /** Lines longer than 75 octets continue on the next with one leading space, never inside a character. */

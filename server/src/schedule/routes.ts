@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../security/guard.ts'
 import { HttpError } from '../http/errors.ts'
 import * as repo from './repository.ts'
-import { isLocalDateTime, localToInstant, zoneOffsetMinutes } from './zone.ts'
+import { EXAM_YEARS, inExamYears, isLocalDateTime, localToInstant, zoneOffsetMinutes } from './zone.ts'
 import { createHash } from 'node:crypto'
 import { RecognitionPool } from './recognition/pool.ts'
 import { MAX_RECORDS, type TextResult } from './recognition/work.ts'
@@ -31,6 +31,8 @@ const WEEK_ONLY =
   '通知里只写了第几周星期几，没有具体日期，无法换算成考试日期。请在教务系统中查到具体日期后再粘贴，或手动添加考试。'
 const NO_EXAMS_FOUND =
   '没有识别到考试安排。请在教务系统的“考试安排”页面选中整张考试列表（包含课程名称、考试日期和时间），复制后再粘贴。'
+
+const YEAR_OUT_OF_RANGE = `考试时间的年份应在 ${EXAM_YEARS.min} 到 ${EXAM_YEARS.max} 之间，请检查后重新填写。`
 
 interface ExamInput {
   subject: string
@@ -60,9 +62,11 @@ async function checkedValues(app: FastifyInstance, input: ExamInput): Promise<re
   const start = input.time.trim() === '' ? null : instantOf(input.time.trim(), zone)
   if (input.time.trim() === '') fields.time = ['请填写开始时间。']
   else if (start === null) fields.time = ['开始时间格式不正确，应为 YYYY-MM-DDTHH:MM。']
+  else if (!inExamYears(start, zone)) fields.time = [YEAR_OUT_OF_RANGE]
   const endText = (input.endTime ?? '').trim()
   const end = endText === '' ? null : instantOf(endText, zone)
   if (endText !== '' && end === null) fields.endTime = ['结束时间格式不正确，应为 YYYY-MM-DDTHH:MM。']
+  else if (end !== null && !inExamYears(end, zone)) fields.endTime = [YEAR_OUT_OF_RANGE]
   else if (end !== null && start !== null && end < start) fields.endTime = ['结束时间不能早于开始时间。']
   const location = (input.location ?? '').trim()
   if ([...location].length > MAX_LOCATION) fields.location = [`考试地点不能超过 ${MAX_LOCATION} 个字。`]
@@ -190,7 +194,8 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   // one route for both kinds of input: JSON `text` or a multipart `image`
   app.post(
     '/api/exam-schedules/parse/',
-    { schema: { response: { 200: ParseReply } }, bodyLimit: 3 * 1024 * 1024, config: PARSE_LIMIT },
+    // pasted text is only read, never stored: a NUL in it is the reader's to skip
+    { schema: { response: { 200: ParseReply } }, bodyLimit: 3 * 1024 * 1024, config: { ...PARSE_LIMIT, nulAllowed: true } },
     async (request) => {
       const userId = requireUser(request)
       if (request.isMultipart()) {

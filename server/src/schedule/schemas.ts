@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Ok } from '../http/schemas.ts'
+import { IdNumber, IdParams, Ok } from '../http/schemas.ts'
 
 export const EXAM_SOURCES = ['manual', 'paste', 'screenshot'] as const
 
@@ -15,7 +15,7 @@ export const Exam = Type.Object({
 })
 export type Exam = Static<typeof Exam>
 
-const CourseIdField = Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])
+const CourseIdField = Type.Union([IdNumber, Type.Null()])
 
 // Length limits past the form's own are checked in the handler, so the texts can name the field.
 const ExamFields = {

@@ -2,6 +2,16 @@
 
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/
 
+/** Exams outside these years are typing slips (0050, 20260): refused rather than stored. */
+export const EXAM_YEARS = { min: 2000, max: 2099 } as const
+
+/** Date.UTC without its reading of years 0–99 as 1900–1999. */
+function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second))
+  date.setUTCFullYear(year)
+  return date.getTime()
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatter(zone: string): Intl.DateTimeFormat {
@@ -43,7 +53,7 @@ function workOutOffset(zone: string, instantMs: number): number {
   for (const part of formatter(zone).formatToParts(new Date(instantMs))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
   }
-  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
+  const asUtc = utcMs(parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second)
   return Math.round((asUtc - Math.floor(instantMs / 1000) * 1000) / 60000)
 }
 
@@ -52,7 +62,7 @@ export function isLocalDateTime(text: string): boolean {
   const m = LOCAL_TEXT.exec(text)
   if (!m) return false
   const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0))
-  const probe = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
+  const probe = new Date(utcMs(year, month, day, hour, minute, second))
   return (
     probe.getUTCFullYear() === year &&
     probe.getUTCMonth() === month - 1 &&
@@ -67,7 +77,7 @@ export function isLocalDateTime(text: string): boolean {
 export function localToInstant(text: string, zone: string): number | null {
   if (!isLocalDateTime(text)) return null
   const [year, month, day, hour, minute, second] = LOCAL_TEXT.exec(text)!.slice(1).map((v) => Number(v ?? 0))
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second)
+  const wall = utcMs(year, month, day, hour, minute, second)
   // two passes settle the offset also next to a daylight-saving change
   let guess = wall - zoneOffsetMinutes(zone, wall) * 60000
   guess = wall - zoneOffsetMinutes(zone, guess) * 60000
@@ -76,6 +86,12 @@ export function localToInstant(text: string, zone: string): number | null {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** Whether the school's wall clock at the instant falls in a year exams may have. */
+export function inExamYears(instantMs: number, zone: string): boolean {
+  const year = new Date(instantMs + zoneOffsetMinutes(zone, instantMs) * 60000).getUTCFullYear()
+  return year >= EXAM_YEARS.min && year <= EXAM_YEARS.max
+}
+
 /** The school's wall clock at an instant as YYYY-MM-DDTHH:MM:SS±HH:MM, readable by any ISO parser. */
 export function instantToZoned(instantMs: number, zone: string): string {
   const offset = zoneOffsetMinutes(zone, instantMs)
@@ -83,7 +99,7 @@ export function instantToZoned(instantMs: number, zone: string): string {
   const sign = offset < 0 ? '-' : '+'
   const abs = Math.abs(offset)
   return (
-    `${wall.getUTCFullYear()}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}` +
+    `${String(wall.getUTCFullYear()).padStart(4, '0')}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}` +
     `T${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}` +
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   )

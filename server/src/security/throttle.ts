@@ -14,7 +14,7 @@ export interface Taken {
   count: number
 }
 
-// longer than any limit's window; older events are dropped
+// longer than any limit's window; older counters are dropped
 const KEEP_MS = 24 * 3_600_000
 
 /** Counts recent events per key in the database, so every server process sees the same counts. */
@@ -29,37 +29,8 @@ export class Throttle {
     return keyedHash(this.secret, 'throttle', limit.scope, key)
   }
 
-  /** Milliseconds until the key may act again under the limit; 0 when it may now. */
-  async waitMs(limit: Limit, key: string): Promise<number> {
-    const now = this.now()
-    const since = new Date(now - limit.windowMs).toISOString()
-    // the max-th newest event in the window decides when one slot frees up
-    const row = await this.db
-      .selectFrom('auth_events')
-      .select('created_at')
-      .where('scope', '=', limit.scope)
-      .where('key_hash', '=', this.hash(limit, key))
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .offset(limit.max - 1)
-      .executeTakeFirst()
-    if (!row) return 0
-    return Math.max(1, Date.parse(row.created_at) + limit.windowMs - now)
-  }
-
-  async record(limit: Limit, key: string): Promise<void> {
-    const now = this.now()
-    await this.db
-      .insertInto('auth_events')
-      .values({ scope: limit.scope, key_hash: this.hash(limit, key), created_at: new Date(now).toISOString() })
-      .execute()
-    await this.db.deleteFrom('auth_events').where('created_at', '<', new Date(now - KEEP_MS).toISOString()).execute()
-  }
-
   async clear(limit: Limit, key: string): Promise<void> {
     const keyHash = this.hash(limit, key)
-    await this.db.deleteFrom('auth_events').where('scope', '=', limit.scope).where('key_hash', '=', keyHash).execute()
     await this.db.deleteFrom('auth_counters').where('scope', '=', limit.scope).where('key_hash', '=', keyHash).execute()
   }
 
@@ -109,6 +80,20 @@ export class Throttle {
       .where('key_hash', '=', this.hash(limit, key))
       .where('count', '>', 0)
       .execute()
+  }
+
+  /** Milliseconds until the key may take a slot again; 0 when it may now. Takes nothing. */
+  async waitMs(limit: Limit, key: string): Promise<number> {
+    const now = this.now()
+    const held = await this.db
+      .selectFrom('auth_counters')
+      .select(['window_started_at', 'count'])
+      .where('scope', '=', limit.scope)
+      .where('key_hash', '=', this.hash(limit, key))
+      .executeTakeFirst()
+    if (!held) return 0
+    const endsAt = Date.parse(held.window_started_at) + limit.windowMs
+    return endsAt > now && Number(held.count) >= limit.max ? endsAt - now : 0
   }
 
   /** Drops counters whose window ended long ago. */

@@ -10,6 +10,9 @@ import type { AppConfig } from '../config.ts'
 
 export type Bucket = 'resources' | 'avatars' | 'sites'
 
+// a folder being written, moved to its own name when complete
+const STAGING = '.staging-'
+
 /** Names the server generates: no user text ever becomes part of a stored path. */
 const STORED_NAME = /^[A-Za-z0-9_-]{8,80}(\.[a-z0-9]{1,8})?$/
 
@@ -48,6 +51,11 @@ export interface FileStore {
   /** A regular file inside a stored folder, or null for a bad name, a bad place or a missing file. */
   folderFile(bucket: Bucket, name: string, relativePath: string): string | null
   removeFolder(bucket: Bucket, name: string): Promise<void>
+  /**
+   * Removes the files and folders of a bucket that the server named (half-built folders included),
+   * that are not kept and were last changed before the time (ms); answers how many went.
+   */
+  removeLeftovers(bucket: Bucket, kept: ReadonlySet<string>, changedBefore: number): Promise<number>
 }
 
 export function isStoredName(name: string): boolean {
@@ -85,7 +93,7 @@ export function dataFolderStore(config: Pick<AppConfig, 'dataDir'>): FileStore {
       await fs.promises.mkdir(dir, { recursive: true })
       const name = crypto.randomBytes(18).toString('base64url')
       // built under a dot name no reader accepts, then moved into place in one step
-      const staging = path.join(dir, `.staging-${name}`)
+      const staging = path.join(dir, `${STAGING}${name}`)
       try {
         for (const entry of entries) {
           if (!isFolderPath(entry.path)) throw new Error(`invalid path in folder: ${JSON.stringify(entry.path)}`)
@@ -121,6 +129,30 @@ export function dataFolderStore(config: Pick<AppConfig, 'dataDir'>): FileStore {
     async remove(bucket, name) {
       if (!isStoredName(name)) return
       await fs.promises.rm(path.join(folder(bucket), name), { force: true })
+    },
+    async removeLeftovers(bucket, kept, changedBefore) {
+      let names: string[]
+      try {
+        names = await fs.promises.readdir(folder(bucket))
+      } catch {
+        return 0
+      }
+      let removed = 0
+      for (const name of names) {
+        // only what this module wrote: another file someone put here is left alone
+        const ours = isStoredName(name) || (name.startsWith(STAGING) && isStoredName(name.slice(STAGING.length)))
+        if (!ours || kept.has(name)) continue
+        const place = path.join(folder(bucket), name)
+        try {
+          const stat = await fs.promises.lstat(place)
+          if (stat.mtimeMs >= changedBefore || !(stat.isFile() || stat.isDirectory())) continue
+          await fs.promises.rm(place, { recursive: true, force: true })
+          removed += 1
+        } catch {
+          // gone meanwhile
+        }
+      }
+      return removed
     },
   }
 }

@@ -53,11 +53,48 @@ export class BundleError extends Error {
   }
 }
 
+/** A file of a bundle; one read from a zip may carry the reader's problem and then holds no data. */
+export interface BundleEntry extends FolderEntry {
+  /** the size the zip declares, when the data was not inflated */
+  size?: number
+  problem?: string
+}
+
 // system clutter that archivers and file managers add; never part of a site
 const CLUTTER = /(^|\/)(\.(?!\.?(\/|$))[^/]*|__MACOSX|Thumbs\.db|desktop\.ini)(\/|$)/
 
+/** Everything wrong with the files themselves, each problem once. */
+function fileProblems(files: BundleEntry[]): string[] {
+  const problems: string[] = []
+  if (files.length === 0) problems.push('网站文件夹是空的。')
+  if (files.length > SITE_LIMITS.maxFiles) problems.push(`网站最多包含 ${SITE_LIMITS.maxFiles} 个文件，当前有 ${files.length} 个。`)
+  const counts = new Map<string, number>()
+  const folders = new Set<string>()
+  let total = 0
+  for (const file of files) {
+    const size = file.size ?? file.data.length
+    total += size
+    counts.set(file.path, (counts.get(file.path) ?? 0) + 1)
+    const parts = file.path.split('/')
+    for (let depth = 1; depth < parts.length; depth += 1) folders.add(parts.slice(0, depth).join('/'))
+    if (!isFolderPath(file.path)) {
+      problems.push(`文件名 ${file.path} 不可用：只能使用英文字母、数字、“.”、“-”和“_”，且不能以“.”开头。`)
+    } else if (!siteContentType(file.path)) {
+      problems.push(`文件 ${file.path} 的类型不在允许范围内（网页、样式、脚本、JSON、文本、图片和字体）。`)
+    }
+    if (file.problem) problems.push(file.problem)
+    else if (size > SITE_LIMITS.maxFileBytes) problems.push(`文件 ${file.path} 超过 ${SITE_LIMITS.maxFileBytes / 1024 / 1024} MB。`)
+  }
+  for (const [name, count] of counts) {
+    if (count > 1) problems.push(`文件 ${name} 出现了 ${count} 次，同一个名称只能有一个文件。`)
+    if (folders.has(name)) problems.push(`${name} 既是文件又是文件夹的名称，请改名其中一个。`)
+  }
+  if (total > SITE_LIMITS.maxTotalBytes) problems.push(`网站总大小超过 ${SITE_LIMITS.maxTotalBytes / 1024 / 1024} MB。`)
+  return problems
+}
+
 /** Checks a bundle's files and drops clutter; a zip whose files all sit in one folder loses that folder. */
-export function checkBundle(entries: FolderEntry[], entryFile = 'index.html'): FolderEntry[] {
+export function checkBundle(entries: BundleEntry[], entryFile = 'index.html'): FolderEntry[] {
   let files = entries.filter((entry) => !CLUTTER.test(entry.path))
   const top = new Set(files.map((entry) => entry.path.split('/')[0]))
   const [only] = top
@@ -65,24 +102,11 @@ export function checkBundle(entries: FolderEntry[], entryFile = 'index.html'): F
     files = files.map((entry) => ({ ...entry, path: entry.path.slice(only.length + 1) }))
   }
 
-  const problems: string[] = []
-  if (files.length === 0) problems.push('网站文件夹是空的。')
-  if (files.length > SITE_LIMITS.maxFiles) problems.push(`网站最多包含 ${SITE_LIMITS.maxFiles} 个文件，当前有 ${files.length} 个。`)
-  let total = 0
-  for (const file of files) {
-    total += file.data.length
-    if (!isFolderPath(file.path)) {
-      problems.push(`文件名 ${file.path} 不可用：只能使用英文字母、数字、“.”、“-”和“_”，且不能以“.”开头。`)
-    } else if (!siteContentType(file.path)) {
-      problems.push(`文件 ${file.path} 的类型不在允许范围内（网页、样式、脚本、JSON、文本、图片和字体）。`)
-    }
-    if (file.data.length > SITE_LIMITS.maxFileBytes) problems.push(`文件 ${file.path} 超过 ${SITE_LIMITS.maxFileBytes / 1024 / 1024} MB。`)
-  }
-  if (total > SITE_LIMITS.maxTotalBytes) problems.push(`网站总大小超过 ${SITE_LIMITS.maxTotalBytes / 1024 / 1024} MB。`)
+  const problems = fileProblems(files)
   if (!/\.html?$/i.test(entryFile) || !isFolderPath(entryFile)) problems.push(`入口文件 ${entryFile} 必须是网页文件（.html）。`)
   else if (files.length > 0 && !files.some((file) => file.path === entryFile)) problems.push(`网站中没有入口文件 ${entryFile}。`)
   if (problems.length > 0) throw new BundleError(problems)
-  return files
+  return files.map(({ path: place, data }) => ({ path: place, data }))
 }
 
 function readFolder(root: string): FolderEntry[] {
@@ -120,7 +144,8 @@ export function readBundleSource(source: string): FolderEntry[] {
   throw new BundleError([`${source} 既不是文件夹，也不是 .zip 文件。`])
 }
 
-export function readZipBundle(zip: Buffer): FolderEntry[] {
+/** The files of a zip; a file the reader could not take carries its problem, which checkBundle lists with the rest. */
+export function readZipBundle(zip: Buffer): BundleEntry[] {
   try {
     return readZip(zip, {
       maxEntries: SITE_LIMITS.maxFiles * 2,
@@ -136,7 +161,7 @@ export function readZipBundle(zip: Buffer): FolderEntry[] {
 export interface NewSite {
   courseId: number
   title: string
-  entries: FolderEntry[]
+  entries: BundleEntry[]
   entryFile?: string
 }
 

@@ -9,3 +9,11 @@ export const LaunchReply = Ok({
   accessPath: Type.String(),
 })
 export type LaunchReply = Static<typeof LaunchReply>
+
+export const RenewBody = Type.Object({ accessPath: Type.String({ maxLength: 2000 }) }, { additionalProperties: false })
+
+export const RenewReply = Ok({
+  /** seconds the access path keeps working from now */
+  expiresIn: Type.Integer(),
+})
+export type RenewReply = Static<typeof RenewReply>

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { AppConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { httpTimeouts } from '../http/server-options.ts'
 import { isFolderPath, type FileStore } from '../storage/index.ts'
-import { isValidGrant, parseAccessToken } from './access.ts'
+import { isSignedGrant, launchKey, parseAccessToken } from './access.ts'
 import { siteContentType } from './bundles.ts'
-import { activeSiteFolder } from './repository.ts'
+import { activeSiteFolder, launchOpen } from './repository.ts'
 
 // The course-site origin: a listener of its own that serves the files of course websites under signed
 // paths, and nothing else. It knows no session, reads no cookie and sets none; the client and the
@@ -21,7 +22,7 @@ declare module 'fastify' {
 export interface SiteServerDeps {
   db: Db
   files: FileStore
-  config: Pick<AppConfig, 'logLevel' | 'now'>
+  config: Pick<AppConfig, 'logLevel' | 'now' | 'requestTimeoutMs'>
   secret: string
 }
 
@@ -54,16 +55,29 @@ function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.status(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text)
 }
 
+function refusalHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', REFUSAL_POLICY)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'no-referrer')
+  reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+  reply.header('X-Robots-Tag', 'noindex, nofollow')
+}
+
 export async function buildSiteServer(deps: SiteServerDeps): Promise<FastifyInstance> {
   const { db, files, config, secret } = deps
-  const app = Fastify({ logger: { level: config.logLevel }, return503OnClosing: true })
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    return503OnClosing: true,
+    http: httpTimeouts(config),
+    // a URL the router cannot read is answered before any hook, so it gets the headers here
+    frameworkErrors: (error, _request, reply) => {
+      refusalHeaders(reply)
+      void refuse(reply, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, '请求地址不正确')
+    },
+  })
 
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Content-Security-Policy', REFUSAL_POLICY)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin')
-    reply.header('X-Robots-Tag', 'noindex, nofollow')
+    refusalHeaders(reply)
     done()
   })
   // no cookie ever leaves this origin, whatever a handler or plugin might add
@@ -85,7 +99,10 @@ export async function buildSiteServer(deps: SiteServerDeps): Promise<FastifyInst
       const grant = parseAccessToken(token)
       if (!grant) return refuse(reply, 403, '访问链接无效或已过期，请回到课程页面重新进入课程网站。')
       const site = await activeSiteFolder(db, grant.websiteId)
-      if (!site || !isValidGrant(secret, grant, site.site_dir, config.now())) {
+      const now = config.now()
+      // past the signed expiry only while the viewer keeps renewing the launch
+      const expired = () => grant.expires * 1000 <= now && launchOpen(db, launchKey(grant), grant.websiteId, new Date(now).toISOString()).then((open) => !open)
+      if (!site || !isSignedGrant(secret, grant, site.site_dir) || (await expired())) {
         return refuse(reply, 403, '访问链接无效或已过期，请回到课程页面重新进入课程网站。')
       }
       const type = siteContentType(relative)

@@ -2,11 +2,17 @@ import { inflateRawSync } from 'node:zlib'
 
 // A small reader for the zip files staff upload as course-site bundles: stored and deflated entries
 // only, no encryption, no zip64. Sizes are checked against the caller's limits before anything is
-// inflated, and inflating never produces more than an entry declares.
+// inflated, and inflating never produces more than an entry declares. A damaged archive is refused
+// at once; a file that cannot be taken is named with its problem and reading goes on, so every
+// problem can be listed together.
 
 export interface ZipEntry {
   path: string
+  /** empty when the file was not inflated: it has a problem, or the archive's total is past the limit */
   data: Buffer
+  /** the size the archive declares */
+  size: number
+  problem?: string
 }
 
 export interface ZipLimits {
@@ -63,12 +69,26 @@ export function readZip(zip: Buffer, limits: ZipLimits): ZipEntry[] {
 
     const type = mode & S_IFMT
     if (name.endsWith('/') || type === S_IFDIR) continue
-    if (type !== 0 && type !== S_IFREG) throw new ZipError(`压缩包中的 ${name} 不是普通文件（例如符号链接）。`)
     if (flags & 1) throw new ZipError('不支持加密的压缩包。')
-    if (method !== 0 && method !== 8) throw new ZipError(`压缩包中的 ${name} 使用了不支持的压缩方式。`)
-    if (size > limits.maxEntryBytes) throw new ZipError(`${name} 超过单个文件的大小上限。`)
+    const refused = (problem: string) => entries.push({ path: name, data: Buffer.alloc(0), size, problem })
+    if (type !== 0 && type !== S_IFREG) {
+      refused(`压缩包中的 ${name} 不是普通文件（例如符号链接）。`)
+      continue
+    }
+    if (method !== 0 && method !== 8) {
+      refused(`压缩包中的 ${name} 使用了不支持的压缩方式。`)
+      continue
+    }
+    if (size > limits.maxEntryBytes) {
+      refused(`${name} 超过单个文件的大小上限。`)
+      continue
+    }
     total += size
-    if (total > limits.maxTotalBytes) throw new ZipError('压缩包解压后超过总大小上限。')
+    // past the total nothing more is inflated; the sizes tell the caller how far past it is
+    if (total > limits.maxTotalBytes) {
+      entries.push({ path: name, data: Buffer.alloc(0), size })
+      continue
+    }
 
     if (localStart + 30 > zip.length || zip.readUInt32LE(localStart) !== LOCAL_HEADER) throw new ZipError('压缩包内容已损坏。')
     const dataStart = localStart + 30 + zip.readUInt16LE(localStart + 26) + zip.readUInt16LE(localStart + 28)
@@ -78,10 +98,11 @@ export function readZip(zip: Buffer, limits: ZipLimits): ZipEntry[] {
     try {
       data = method === 0 ? Buffer.from(raw) : inflateRawSync(raw, { maxOutputLength: Math.max(size, 1) })
     } catch {
-      throw new ZipError(`压缩包中的 ${name} 无法解压。`)
+      refused(`压缩包中的 ${name} 无法解压。`)
+      continue
     }
-    if (data.length !== size) throw new ZipError(`压缩包中的 ${name} 大小与记录不符。`)
-    entries.push({ path: name, data })
+    if (data.length !== size) refused(`压缩包中的 ${name} 大小与记录不符。`)
+    else entries.push({ path: name, data, size })
   }
   return entries
 }
