@@ -32,6 +32,8 @@ declare module 'fastify' {
     files: FileStore
     /** the install's secret, resolved once at start-up for every keyed hash and token */
     secret: string
+    /** the sweep of leftover stored files that runs at start-up, once it is done */
+    leftoversSwept: Promise<void>
   }
 }
 
@@ -91,7 +93,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('onClose', () => database.close())
   // before any route exists: no request sees an install half seeded
   await seedInstall(app)
-  registerLeftoverSweep(app)
+  app.decorate('leftoversSwept', registerLeftoverSweep(app))
 
   registerErrorHandling(app)
   registerNulCheck(app)

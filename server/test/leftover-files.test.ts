@@ -38,6 +38,8 @@ const HOUR = LEFTOVER_AGE_MS
 describe('leftover stored files', () => {
   it('removes files and folders no row names once they are an hour old, and keeps every one a row names', async () => {
     const server = await app()
+    // the start-up sweep runs in the background; it must not take this test's files first
+    await server.leftoversSwept
     await addProgramCourse(server)
     const userId = await insertUser(server)
     const named = {

@@ -28,8 +28,8 @@ export async function sweepLeftovers(db: Db, files: FileStore, nowMs = Date.now(
   return removed
 }
 
-/** Sweeps once now, without holding up the start, and then once a day until the app closes. */
-export function registerLeftoverSweep(app: FastifyInstance): void {
+/** Sweeps once now, without holding up the start, and then once a day until the app closes; resolves when the first is done. */
+export function registerLeftoverSweep(app: FastifyInstance): Promise<void> {
   let running: Promise<void> = Promise.resolve()
   const sweep = () => {
     running = sweepLeftovers(app.db, app.files).then(
@@ -40,6 +40,7 @@ export function registerLeftoverSweep(app: FastifyInstance): void {
     )
   }
   sweep()
+  const first = running
   const timer = setInterval(sweep, SWEEP_EVERY_MS)
   timer.unref()
   // before the database closes: a sweep under way finishes its queries first
@@ -47,4 +48,5 @@ export function registerLeftoverSweep(app: FastifyInstance): void {
     clearInterval(timer)
     await running
   })
+  return first
 }
