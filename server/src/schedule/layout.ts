@@ -130,15 +130,105 @@ interface Column {
   right: number
 }
 
-/** A line that names two or more of an exam list's columns, one box each. */
-function headerColumns(line: Line): Column[] | null {
-  if (line.boxes.length < 2) return null
-  const labels = line.boxes.map((b) => b.text.replace(/\s+/g, ''))
-  const fields = labels.map((label) => columnField(label))
-  if (fields.some((f) => f === null)) return null
-  if (!fields.includes('subject') || !fields.some((f) => f === 'date' || f === 'time' || f === 'start')) return null
-  return line.boxes.map((box, i) => ({ field: labels[i], left: box.x, right: box.x + box.width }))
+/** A header cell's label; a translation beside the Chinese one ("课程名称 Course") is left out. */
+function headerLabel(text: string): string | null {
+  const compact = text.replace(/\s+/g, '')
+  if (columnField(compact) !== null) return compact
+  // a word, not a spreadsheet's column letter
+  if (!/[A-Za-z]{3}/.test(compact)) return null
+  const chinese = compact.replace(/[A-Za-z&/.]+/g, '')
+  return CJK.test(chinese) && columnField(chinese) !== null ? chinese : null
 }
+
+/** A header cell's labels: two labels read as one box ("课程代码课程名称") are split, sharing its width by their length. */
+function headerCells(box: OcrBox, parts: number): Column[] | null {
+  const label = headerLabel(box.text)
+  if (label) return [{ field: label, left: box.x, right: box.x + box.width }]
+  // two labels one over the other are a card's, not one cell's
+  if (parts > 1) return null
+  const chars = [...box.text.replace(/\s+/g, '')]
+  // the most even cut first: "课程代码|课程名称", not "课程|代码课程名称"
+  const cuts = chars.slice(2, -1).map((_, i) => i + 2).sort((a, b) => Math.abs(chars.length - 2 * a) - Math.abs(chars.length - 2 * b))
+  for (const k of cuts) {
+    const first = headerLabel(chars.slice(0, k).join(''))
+    const second = headerLabel(chars.slice(k).join(''))
+    if (!first || !second) continue
+    const cut = box.x + (box.width * k) / chars.length
+    return [
+      { field: first, left: box.x, right: cut },
+      { field: second, left: cut, right: box.x + box.width },
+    ]
+  }
+  return null
+}
+
+/** The boxes of several lines stacked by column: a header cell wrapped onto two lines is one cell. */
+function stackColumns(lines: Line[]): { box: OcrBox; parts: number }[] {
+  const stacks: OcrBox[][] = []
+  for (const box of lines.flatMap((line) => line.boxes).sort((a, b) => a.y - b.y)) {
+    const stack = stacks.find((s) => s.some((b) => b.x < box.x + box.width && box.x < b.x + b.width))
+    if (stack) stack.push(box)
+    else stacks.push([box])
+  }
+  return stacks
+    .map((stack) => {
+      const left = Math.min(...stack.map((b) => b.x))
+      const top = Math.min(...stack.map((b) => b.y))
+      const box = {
+        text: stack.map((b) => b.text.trim()).reduce(glue, ''),
+        x: left,
+        y: top,
+        width: Math.max(...stack.map((b) => b.x + b.width)) - left,
+        height: Math.max(...stack.map((b) => b.y + b.height)) - top,
+        confidence: Math.min(...stack.map((b) => b.confidence)),
+      }
+      return { box, parts: stack.length }
+    })
+    .sort((a, b) => a.box.x - b.box.x)
+}
+
+interface Header {
+  columns: Column[]
+  /** how many lines the header takes */
+  lines: number
+  /** the table's sides: boxes beyond them (a side menu) are no part of it */
+  left: number
+  right: number
+}
+
+/**
+ * A run of boxes, side by side, that names two or more of an exam list's columns, the course and its
+ * day or time among them. Its cells may wrap onto the next lines; boxes well beside the run are not
+ * the table's.
+ */
+function headerAt(lines: Line[], at: number, height: number): Header | null {
+  for (let count = 3; count >= 1; count -= 1) {
+    const group = lines.slice(at, at + count)
+    if (group.length < count) continue
+    if (group.some((line, i) => i > 0 && line.top - group[i - 1].bottom > height * 0.6)) continue
+    const cells = stackColumns(group).map(({ box, parts }) => ({ box, columns: headerCells(box, parts) }))
+    let best: Column[] | null = null
+    for (let start = 0; start < cells.length; start += 1) {
+      let end = start
+      while (end < cells.length && cells[end].columns) end += 1
+      const run = cells.slice(start, end).flatMap((c) => c.columns ?? [])
+      const fields = run.map((c) => columnField(c.field))
+      if (run.length >= 2 && fields.includes('subject') && fields.some((f) => f === 'date' || f === 'time' || f === 'start') && run.length > (best?.length ?? 0)) best = run
+      start = end
+    }
+    if (!best) continue
+    const columns = best
+    const strays = cells.filter((c) => !c.columns?.some((column) => columns.includes(column)))
+    if (strays.length === 0) return { columns, lines: count, left: -Infinity, right: Infinity }
+    // beside the labels, farther than they lie apart: a side menu, not a column
+    const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
+    const header = { columns, lines: count, left: columns[0].left - reach, right: columns.at(-1)!.right + reach }
+    if (strays.every((c) => !inside(c.box, header))) return header
+  }
+  return null
+}
+
+const inside = (box: OcrBox, header: Header) => box.x + box.width > header.left && box.x < header.right
 
 /**
  * The column of a box: the header label it lies under, or the nearest one; -1 when it reaches under
@@ -181,13 +271,14 @@ function widestGap(boxes: OcrBox[], from: number, to: number): number {
  * that holds them; between two of them the row ends at the widest blank band, so a cell wrapped over
  * several lines stays in its row whether the others sit at its top or its middle.
  */
-function tableRows(lines: Line[], columns: Column[], height: number): { rows: string[][]; used: number } {
+function tableRows(lines: Line[], header: Header, height: number): { rows: string[][]; used: number } {
+  const { columns } = header
   let used = 0
   let lastBottom = -Infinity
   const placed: { box: OcrBox; column: number }[] = []
   for (const line of lines) {
     if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
-    const found = line.boxes.map((box) => ({ box, column: columnOf(box, columns) }))
+    const found = line.boxes.filter((box) => inside(box, header)).map((box) => ({ box, column: columnOf(box, columns) }))
     if (found.some((p) => p.column < 0)) break
     placed.push(...found)
     lastBottom = line.bottom
@@ -197,7 +288,7 @@ function tableRows(lines: Line[], columns: Column[], height: number): { rows: st
   let anchors: OcrBox[] = []
   for (const pattern of [DATE, CLOCK]) {
     for (let column = 0; column < columns.length && anchors.length === 0; column += 1) {
-      anchors = placed.filter((p) => p.column === column && pattern.test(p.box.text)).map((p) => p.box)
+      anchors = cellPieces(placed.filter((p) => p.column === column).map((p) => p.box), height).filter((piece) => pattern.test(piece.text))
     }
     if (anchors.length > 0) break
   }
@@ -234,6 +325,21 @@ function tableRows(lines: Line[], columns: Column[], height: number): { rows: st
       ),
     used,
   }
+}
+
+// "2027-01-" over "06", "09:00-" over "11:00": a narrow cell broke the line where it may go on
+const UNFINISHED = /[-–—~至/年月(（]$/
+
+/** A column's boxes top to bottom, a box that ends unfinished joined with the one under it. */
+function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
+  const pieces: OcrBox[] = []
+  for (const box of [...boxes].sort((a, b) => a.y - b.y)) {
+    const last = pieces.at(-1)
+    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 0.8) {
+      pieces[pieces.length - 1] = { ...last, text: joinCellLines(last.text.trim(), box.text.trim()), height: box.y + box.height - last.y }
+    } else pieces.push({ ...box })
+  }
+  return pieces
 }
 
 /** The lines of one table cell: a browser wraps a cell between words, so a date and its clock keep a blank. */
@@ -297,13 +403,13 @@ export function layoutText(boxes: OcrBox[]): Layout {
     paragraph = []
   }
   for (let i = 0; i < lines.length; i += 1) {
-    const columns = headerColumns(lines[i])
-    if (columns) {
+    const header = headerAt(lines, i, height)
+    if (header) {
       flush()
-      out.push(columns.map((c) => c.field).join('\t'))
-      const { rows, used } = tableRows(lines.slice(i + 1), columns, height)
+      out.push(header.columns.map((c) => c.field).join('\t'))
+      const { rows, used } = tableRows(lines.slice(i + header.lines), header, height)
       for (const row of rows) out.push(row.join('\t'))
-      i += used
+      i += header.lines - 1 + used
       continue
     }
     const previous = paragraph.at(-1)
