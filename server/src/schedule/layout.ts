@@ -110,10 +110,24 @@ const CLOCK_ONLY =
   /^(?:(?:昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天]|\d{1,2}月\d{1,2}日|\d{1,2}[-/]\d{1,2}|20\d{2}[-/年]\d{1,2}[-/月]\d{1,2}日?)\s*)?(?:上午|下午|中午|晚上|凌晨)?\s*\d{1,2}[:：]\d{2}$/
 const STATUS = /(?:^|\s)(?:[2345]G|LTE|VoLTE|HD|WiFi|Wi-Fi|\d{1,3}\s?%)(?:\s|$)|中国(?:移动|联通|电信)/i
 
-/** The phone's own bar above the app, or the time a chat shows between messages. */
+// "3人未读", "全部已读": who has read a group message
+const RECEIPT = /^(?:\d{1,4}人)?(?:未读|已读)$|^全部已读$/
+
+/**
+ * An app's tab bar or an open keyboard at the foot of the picture: a row of three or more short words
+ * or keys spread over most of the width, none of them a date or a clock.
+ */
+function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHeight: number): boolean {
+  if (line.top < pictureBottom - pictureHeight * 0.4 || line.boxes.length < 3) return false
+  if (line.right - line.left < width * 0.5) return false
+  return line.boxes.every((b) => [...b.text.trim()].length <= 4 && !DATE.test(b.text) && !CLOCK.test(b.text))
+}
+
+/** The phone's own bar above the app, the time a chat shows between messages, or a read receipt. */
 function isFurniture(line: Line, width: number, height: number, pictureTop: number): boolean {
   const text = line.boxes.map((b) => b.text.trim()).join(' ')
   const compact = text.replace(/\s+/g, '')
+  if (RECEIPT.test(compact)) return true
   // "23:12 … 4G 18%": the top strip of a phone screenshot
   if (line.top - pictureTop < height * 1.5 && /^\d{1,2}:\d{2}/.test(compact) && (STATUS.test(text) || line.boxes.length > 1)) return true
   if (!CLOCK_ONLY.test(compact)) return false
@@ -352,17 +366,32 @@ function joinCellLines(before: string, after: string): string {
 
 const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
 
-/** Whether `next` carries on the line before it, as a bubble or paragraph wraps a long line. */
-function carriesOn(previous: Line, next: Line, blockRight: number, height: number): boolean {
-  if (next.top - previous.bottom > height * 0.8) return false
+/** The space between two lines of one paragraph or bubble: wide line spacing leaves up to a line's height. */
+function sameBlock(previous: Line, next: Line, height: number): boolean {
+  const own = Math.min(height, median(previous.boxes.map((b) => b.height)), median(next.boxes.map((b) => b.height)))
+  return next.top - previous.bottom <= Math.max(height * 0.8, own * 1.15)
+}
+
+/**
+ * Whether `next` carries on the line before it, as a bubble or paragraph wraps a long line. Lines set
+ * wide apart are taken as one sentence only where two lines above the last end at the same right edge.
+ */
+function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
+  if (!sameBlock(previous, next, height)) return false
   if (Math.abs(next.left - previous.left) > height) return false
+  const blockRight = Math.max(...block.map((l) => l.right))
   if (previous.right < blockRight - height * 1.5) return false
+  // the last line of a paragraph may be short, the ones above it are as wide as it is set
+  const atEdge = block.slice(0, -1).filter((l) => l.right >= blockRight - height * 1.5).length
+  if (next.top - previous.bottom > height * 0.8 && atEdge < 2) return false
   const before = previous.boxes.at(-1)!.text.trim()
   const after = next.boxes[0].text.trim()
-  if (/[。！？!?；;:：]$/.test(before)) return false
-  // a line of two cells, or one that starts with a label, is no wrapped sentence
-  if (previous.boxes.length > 1 || next.boxes.length > 1 || isLabel(next.boxes[0])) return false
-  return !NEW_ITEM.test(after)
+  // "9:30-11:" over "30": a clock broken at the line's end, not a label
+  if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
+  if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
+  // a line of two cells, or one that starts with a label, is no wrapped sentence; an icon may split a sentence into boxes
+  if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
+  return !NEW_ITEM.test(mendLine(after))
 }
 
 /** What the recogniser gets wrong in a line of Chinese print: half-width brackets, a numbering dot lost. */
@@ -371,8 +400,12 @@ function mendLine(text: string): string {
     text
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
+      // one bracket of a pair read half-width: "高等数学（上)"
+      .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
+      // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
+      .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
-      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教])/, '$1. ')
+      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教人])/, '$1. ')
   )
 }
 
@@ -384,16 +417,18 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const width = Math.max(...usable.map((b) => b.x + b.width))
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
-  const lines = groupLines(usable).filter((line) => !isFurniture(line, width, height, pictureTop))
+  const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
+  const lines = groupLines(usable).filter(
+    (line) => !isFurniture(line, width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
+  )
 
   const out: string[] = []
   let paragraph: Line[] = []
   const flush = () => {
-    const blockRight = Math.max(...paragraph.map((l) => l.right))
     let text = ''
     paragraph.forEach((line, i) => {
       const piece = lineText(line, height)
-      if (i > 0 && carriesOn(paragraph[i - 1], line, blockRight, height)) text = glue(text, piece)
+      if (i > 0 && carriesOn(paragraph[i - 1], line, paragraph, height)) text = glue(text, piece)
       else {
         if (i > 0) out.push(text)
         text = piece
@@ -413,7 +448,7 @@ export function layoutText(boxes: OcrBox[]): Layout {
       continue
     }
     const previous = paragraph.at(-1)
-    if (previous && lines[i].top - previous.bottom > height * 0.8) flush()
+    if (previous && !sameBlock(previous, lines[i], height)) flush()
     paragraph.push(lines[i])
   }
   flush()
