@@ -210,6 +210,7 @@ describe('OCR text the reader takes', () => {
     ['no blanks inside a box', '审计学2027年1月13日（星期三）14:00-16:00博学楼A401', ['审计学', '2027-01-13T14:00', '2027-01-13T16:00', '博学楼A401']],
     ['a date run into its clock', '课程名称\t考试时间\t考试地点\n新闻采访与写作\t2027-01-1114:00-16:00\t博学楼A203', ['新闻采访与写作', '2027-01-11T14:00', '2027-01-11T16:00', '博学楼A203']],
     ['a course run into its building', '1/8 下午2点-4点公司金融明理楼B206', ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206']],
+    ['a status tag beside the course, a dot before the place', '公司金融\t待考\n01-08周五14:00-16:00·明理楼B206', ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206']],
     ['周— for 周一, a school year beside it', '2026-2027学年\n投资学：1月11日（周—）9:00-11:00博学楼A305', ['投资学', '2027-01-11T09:00', '2027-01-11T11:00', '博学楼A305']],
   ])('%s', (_name, text, [subject, time, endTime, location]) => {
     expect(readExamText(text, context).exams).toMatchObject([{ subject, time, endTime, location }])
