@@ -84,6 +84,26 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['课程\t日期\t时间\t座号', '数据库原理与应用\t2027-01-06\t09:00-11:00\t12', '管理信息系统\t2027-01-08\t14:00-16:00\t30'],
   ],
   [
+    // the clock's second line sits alone in the middle of the picture, as a chat's time would
+    'a wrapped clock in a table cell',
+    [
+      box(20, 40, '课程'),
+      box(100, 40, '日期'),
+      box(200, 40, '时间'),
+      box(330, 40, '考场'),
+      box(20, 100, '税法'),
+      box(100, 100, '1月8日'),
+      box(200, 100, '09:00-'),
+      box(330, 100, 'C101'),
+      box(200, 135, '11:00'),
+      box(20, 200, '审计学'),
+      box(100, 200, '1月13日'),
+      box(200, 200, '14:00-16:00'),
+      box(330, 200, 'A401'),
+    ],
+    ['课程\t日期\t时间\t考场', '税法\t1月8日\t09:00-11:00\tC101', '审计学\t1月13日\t14:00-16:00\tA401'],
+  ],
+  [
     // a system page's menu on the left, two labels the recogniser read as one box
     'a table beside a side menu',
     [

@@ -114,24 +114,30 @@ const STATUS = /(?:^|\s)(?:[2345]G|LTE|VoLTE|HD|WiFi|Wi-Fi|\d{1,3}\s?%)(?:\s|$)|
 const RECEIPT = /^(?:\d{1,4}人)?(?:未读|已读)$|^全部已读$/
 
 /**
- * An app's tab bar or an open keyboard at the foot of the picture: a row of three or more short words
- * or keys spread over most of the width, none of them a date or a clock.
+ * An app's tab bar or an open keyboard at the foot of the picture: a row of four or more short words
+ * or keys spaced evenly over most of the width.
  */
 function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHeight: number): boolean {
-  if (line.top < pictureBottom - pictureHeight * 0.4 || line.boxes.length < 3) return false
+  if (line.top < pictureBottom - pictureHeight * 0.4 || line.boxes.length < 4) return false
   if (line.right - line.left < width * 0.5) return false
-  return line.boxes.every((b) => [...b.text.trim()].length <= 4 && !DATE.test(b.text) && !CLOCK.test(b.text))
+  if (!line.boxes.every((b) => [...b.text.trim()].length <= 3)) return false
+  const middles = line.boxes.map((b) => b.x + b.width / 2)
+  const steps = middles.slice(1).map((m, i) => m - middles[i])
+  const step = (middles.at(-1)! - middles[0]) / steps.length
+  return steps.every((s) => Math.abs(s - step) < step * 0.35)
 }
 
 /** The phone's own bar above the app, the time a chat shows between messages, or a read receipt. */
-function isFurniture(line: Line, width: number, height: number, pictureTop: number): boolean {
+function isFurniture(line: Line, around: (Line | undefined)[], width: number, height: number, pictureTop: number): boolean {
   const text = line.boxes.map((b) => b.text.trim()).join(' ')
   const compact = text.replace(/\s+/g, '')
   if (RECEIPT.test(compact)) return true
   // "23:12 … 4G 18%": the top strip of a phone screenshot
   if (line.top - pictureTop < height * 1.5 && /^\d{1,2}:\d{2}/.test(compact) && (STATUS.test(text) || line.boxes.length > 1)) return true
   if (!CLOCK_ONLY.test(compact)) return false
-  // a lone clock centred between the messages
+  // a lone clock centred between the messages, with space above and below (a table's cell has none)
+  const [above, below] = around
+  if ((above && line.top - above.bottom < height * 0.4) || (below && below.top - line.bottom < height * 0.4)) return false
   const middle = (line.left + line.right) / 2
   return Math.abs(middle - width / 2) < width * 0.12
 }
@@ -419,7 +425,8 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const height = median(usable.map((b) => b.height))
   const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
   const lines = groupLines(usable).filter(
-    (line) => !isFurniture(line, width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
+    (line, i, all) =>
+      !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
   )
 
   const out: string[] = []
