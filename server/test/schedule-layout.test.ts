@@ -130,6 +130,26 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['货币金融学\t2027-01-04 14:00-16:00\t明理楼B203', '微观经济学\t2027-01-05 09:00-11:00\t明理楼B206'],
   ],
   [
+    // no header to name the columns: they stand where the cells do; the top row is cut off
+    'a cropped table whose cells wrapped',
+    [
+      box(34, 7, '纲要'),
+      box(262, 10, '16:00'),
+      box(557, 6, '厅'),
+      box(264, 77, '2027-01-04 14:00-'),
+      box(561, 75, '明理楼'),
+      box(38, 95, '货币金融学'),
+      box(260, 115, '16:00'),
+      box(561, 116, 'B203'),
+      box(263, 180, '2027-01-05 09:00-'),
+      box(561, 181, '明理楼'),
+      box(37, 201, '微观经济学'),
+      box(260, 220, '11:00'),
+      box(560, 220, 'B206'),
+    ],
+    ['纲要\t16:00\t厅', '货币金融学\t2027-01-04 14:00-16:00\t明理楼B203', '微观经济学\t2027-01-05 09:00-11:00\t明理楼B206'],
+  ],
+  [
     // a bubble wrapped inside a place name, the question in its own bubble, the time between them
     'chat bubbles under a status bar',
     [

@@ -270,8 +270,8 @@ function columnOf(box: OcrBox, columns: Column[]): number {
 const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
 const CLOCK = /\d{1,2}\s*[:：]\s*\d{2}/
 
-/** The vertical middle of the widest band between `from` and `to` that no box reaches into. */
-function widestGap(boxes: OcrBox[], from: number, to: number): number {
+/** The widest band between `from` and `to` that no box reaches into: its height and its vertical middle. */
+function widestGap(boxes: OcrBox[], from: number, to: number): { size: number; at: number } {
   const spans = boxes
     .map((b) => [Math.max(b.y, from), Math.min(b.y + b.height, to)] as const)
     .filter(([top, bottom]) => bottom > top)
@@ -283,7 +283,7 @@ function widestGap(boxes: OcrBox[], from: number, to: number): number {
     reached = Math.max(reached, bottom)
   }
   if (to - reached > best.size) best = { size: to - reached, at: (to + reached) / 2 }
-  return best.at
+  return best
 }
 
 /**
@@ -319,7 +319,12 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   for (let i = 1; i < anchors.length; i += 1) {
     const from = anchors[i - 1].y + anchors[i - 1].height
     const to = anchors[i].y
-    bounds.push(to > from ? widestGap(boxes, from, to) : (centre(anchors[i - 1]) + centre(anchors[i])) / 2)
+    bounds.push(to > from ? widestGap(boxes, from, to).at : (centre(anchors[i - 1]) + centre(anchors[i])) / 2)
+  }
+  // a table cropped above its header may begin with the last lines of a row cut off
+  if (header.lines === 0 && anchors.length > 0) {
+    const above = widestGap(boxes, Math.min(...boxes.map((b) => b.y)), anchors[0].y)
+    if (above.size > height * 0.5) bounds.unshift(above.at)
   }
   const rowOf = (box: OcrBox) => {
     if (anchors.length === 0) return -1
@@ -415,6 +420,30 @@ function mendLine(text: string): string {
   )
 }
 
+/**
+ * The columns of a table cropped above its header, from where its cells stand: lines close together
+ * whose boxes fall into three or more columns no box bridges. Only where a cell wrapped onto a line of
+ * its own is it laid out as a table; a card's labels and values are no table.
+ */
+function headlessTable(lines: Line[], at: number, height: number): { header: Header; count: number } | null {
+  let end = at + 1
+  while (end < lines.length && lines[end].top - lines[end - 1].bottom < height * 1.5) end += 1
+  const block = lines.slice(at, end)
+  if (block.length < 3) return null
+  const boxes = block.flatMap((line) => line.boxes)
+  if (boxes.some(isLabel)) return null
+  const columns: Column[] = []
+  for (const box of [...boxes].sort((a, b) => a.x - b.x)) {
+    const last = columns.at(-1)
+    if (last && box.x < last.right) last.right = Math.max(last.right, box.x + box.width)
+    else columns.push({ field: '', left: box.x, right: box.x + box.width })
+  }
+  if (columns.length < 3 || !boxes.some((box) => DATE.test(box.text))) return null
+  const filled = block.map((line) => new Set(line.boxes.map((box) => columns.findIndex((c) => box.x < c.right))).size)
+  if (filled.filter((n) => n >= 2).length < 2 || filled.every((n) => n === columns.length)) return null
+  return { header: { columns, lines: 0, left: -Infinity, right: Infinity }, count: block.length }
+}
+
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
   const usable = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
@@ -452,6 +481,13 @@ export function layoutText(boxes: OcrBox[]): Layout {
       const { rows, used } = tableRows(lines.slice(i + header.lines), header, height)
       for (const row of rows) out.push(row.join('\t'))
       i += header.lines - 1 + used
+      continue
+    }
+    const headless = headlessTable(lines, i, height)
+    if (headless) {
+      flush()
+      for (const row of tableRows(lines.slice(i, i + headless.count), headless.header, height).rows) out.push(row.join('\t'))
+      i += headless.count - 1
       continue
     }
     const previous = paragraph.at(-1)
