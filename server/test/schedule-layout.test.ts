@@ -182,6 +182,23 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ],
   ],
   [
+    // the first line indented, a line ending short where the next begins with a clock, a request after a list item
+    'an indented paragraph wrapped before a clock',
+    [
+      box(118, 251, '经学院研究，第一学期期末考试安排如下：《国', 0.99, 771),
+      box(60, 311, '际金融》于2027年1月5日（星期二）9:00-11:00', 0.99, 822),
+      box(59, 365, '在明理楼B201进行；《保险学》于2027年1月7日（星期四）', 0.99, 761),
+      box(60, 424, '14:00-16:00在明理楼B203进行。', 0.99, 500),
+      box(110, 700, '2. 高级财务会计 2027年1月15日（星期五）9:00-11:00 博学楼A402', 0.99, 880),
+      box(110, 745, '请同学们按时参加考试', 0.99, 200),
+    ],
+    [
+      '经学院研究，第一学期期末考试安排如下：《国际金融》于2027年1月5日（星期二）9:00-11:00在明理楼B201进行；《保险学》于2027年1月7日（星期四）14:00-16:00在明理楼B203进行。',
+      '2. 高级财务会计 2027年1月15日（星期五）9:00-11:00 博学楼A402',
+      '请同学们按时参加考试',
+    ],
+  ],
+  [
     // a clock broken at its colon, a line an icon split into two boxes, an icon read as 丨, a bracket
     // read half-width; read receipts, a keyboard and a tab bar are the app's
     'bubbles above a keyboard and a tab bar',

@@ -384,16 +384,27 @@ function sameBlock(previous: Line, next: Line, height: number): boolean {
 }
 
 /**
+ * Whether a line ends at the block's right edge, as a wrapped line does. A browser moves a word that
+ * does not fit ("14:00-16:00") to the next line whole, so the line may end short by that word.
+ */
+function reachesEdge(line: Line, following: Line | undefined, blockRight: number, height: number): boolean {
+  const word = following ? (/^[A-Za-z0-9:：.\-–—~/]+/.exec(following.boxes[0].text.trim())?.[0].length ?? 0) : 0
+  return line.right >= blockRight - height * (1.5 + word * 0.55)
+}
+
+/**
  * Whether `next` carries on the line before it, as a bubble or paragraph wraps a long line. Lines set
  * wide apart are taken as one sentence only where two lines above the last end at the same right edge.
+ * A paragraph's first line may be indented.
  */
 function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
   if (!sameBlock(previous, next, height)) return false
-  if (Math.abs(next.left - previous.left) > height) return false
+  const indent = previous.left - next.left
+  if (indent < -height || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
   const blockRight = Math.max(...block.map((l) => l.right))
-  if (previous.right < blockRight - height * 1.5) return false
+  if (!reachesEdge(previous, next, blockRight, height)) return false
   // the last line of a paragraph may be short, the ones above it are as wide as it is set
-  const atEdge = block.slice(0, -1).filter((l) => l.right >= blockRight - height * 1.5).length
+  const atEdge = block.slice(0, -1).filter((l, i) => reachesEdge(l, block[i + 1], blockRight, height)).length
   if (next.top - previous.bottom > height * 0.8 && atEdge < 2) return false
   const before = previous.boxes.at(-1)!.text.trim()
   const after = next.boxes[0].text.trim()
@@ -402,7 +413,8 @@ function carriesOn(previous: Line, next: Line, block: Line[], height: number): b
   if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
   // a line of two cells, or one that starts with a label, is no wrapped sentence; an icon may split a sentence into boxes
   if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
-  return !NEW_ITEM.test(mendLine(after))
+  // "请同学们……": a request opens a sentence of its own
+  return !NEW_ITEM.test(mendLine(after)) && !/^请/.test(after)
 }
 
 /** What the recogniser gets wrong in a line of Chinese print: half-width brackets, a numbering dot lost. */
