@@ -65,8 +65,9 @@ export function groupLines(boxes: OcrBox[]): Line[] {
       const bottom = Math.max(...group.map((b) => b.y + b.height))
       const overlap = Math.min(bottom, box.y + box.height) - Math.max(top, box.y)
       const share = overlap / Math.min(box.height, median(group.map((b) => b.height)))
-      // a box that would fall under one already on the line belongs to the next line
-      const crowds = group.some((b) => b.x < box.x + box.width && box.x < b.x + b.width)
+      // a box that would fall under one already on the line belongs to the next line; the recogniser's
+      // pieces of one line may overlap a little
+      const crowds = group.some((b) => Math.min(b.x + b.width, box.x + box.width) - Math.max(b.x, box.x) > Math.min(b.width, box.width) * 0.4)
       if (share >= bestShare && !crowds) {
         best = group
         bestShare = share
@@ -91,7 +92,9 @@ function lineText(line: Line, height: number): string {
   let text = ''
   let previous: OcrBox | null = null
   for (const [i, box] of line.boxes.entries()) {
-    const piece = box.text.trim()
+    let piece = box.text.trim()
+    // two pieces that overlap may both hold the character where they meet
+    if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) piece = piece.slice(1)
     if (previous) {
       const gap = box.x - (previous.x + previous.width)
       // a card's "日期  2027年1月7日": the label names the value beside it
@@ -425,6 +428,8 @@ function mendLine(text: string): string {
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
       // one bracket of a pair read half-width: "高等数学（上)"
       .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
+      // "2027--01-11": a dash read twice
+      .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
       // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
       .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
