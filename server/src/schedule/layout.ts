@@ -65,8 +65,9 @@ export function groupLines(boxes: OcrBox[]): Line[] {
       const bottom = Math.max(...group.map((b) => b.y + b.height))
       const overlap = Math.min(bottom, box.y + box.height) - Math.max(top, box.y)
       const share = overlap / Math.min(box.height, median(group.map((b) => b.height)))
-      // a box that would fall under one already on the line belongs to the next line
-      const crowds = group.some((b) => b.x < box.x + box.width && box.x < b.x + b.width)
+      // a box that would fall under one already on the line belongs to the next line; the recogniser's
+      // pieces of one line may overlap a little
+      const crowds = group.some((b) => Math.min(b.x + b.width, box.x + box.width) - Math.max(b.x, box.x) > Math.min(b.width, box.width) * 0.4)
       if (share >= bestShare && !crowds) {
         best = group
         bestShare = share
@@ -91,7 +92,9 @@ function lineText(line: Line, height: number): string {
   let text = ''
   let previous: OcrBox | null = null
   for (const [i, box] of line.boxes.entries()) {
-    const piece = box.text.trim()
+    let piece = box.text.trim()
+    // two pieces that overlap may both hold the character where they meet
+    if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) piece = piece.slice(1)
     if (previous) {
       const gap = box.x - (previous.x + previous.width)
       // a card's "日期  2027年1月7日": the label names the value beside it
@@ -110,14 +113,34 @@ const CLOCK_ONLY =
   /^(?:(?:昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天]|\d{1,2}月\d{1,2}日|\d{1,2}[-/]\d{1,2}|20\d{2}[-/年]\d{1,2}[-/月]\d{1,2}日?)\s*)?(?:上午|下午|中午|晚上|凌晨)?\s*\d{1,2}[:：]\d{2}$/
 const STATUS = /(?:^|\s)(?:[2345]G|LTE|VoLTE|HD|WiFi|Wi-Fi|\d{1,3}\s?%)(?:\s|$)|中国(?:移动|联通|电信)/i
 
-/** The phone's own bar above the app, or the time a chat shows between messages. */
-function isFurniture(line: Line, width: number, height: number, pictureTop: number): boolean {
+// "3人未读", "全部已读": who has read a group message
+const RECEIPT = /^(?:\d{1,4}人)?(?:未读|已读)$|^全部已读$/
+
+/**
+ * An app's tab bar or an open keyboard at the foot of the picture: a row of four or more short words
+ * or keys spaced evenly over most of the width.
+ */
+function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHeight: number): boolean {
+  if (line.top < pictureBottom - pictureHeight * 0.4 || line.boxes.length < 4) return false
+  if (line.right - line.left < width * 0.5) return false
+  if (!line.boxes.every((b) => [...b.text.trim()].length <= 3)) return false
+  const middles = line.boxes.map((b) => b.x + b.width / 2)
+  const steps = middles.slice(1).map((m, i) => m - middles[i])
+  const step = (middles.at(-1)! - middles[0]) / steps.length
+  return steps.every((s) => Math.abs(s - step) < step * 0.35)
+}
+
+/** The phone's own bar above the app, the time a chat shows between messages, or a read receipt. */
+function isFurniture(line: Line, around: (Line | undefined)[], width: number, height: number, pictureTop: number): boolean {
   const text = line.boxes.map((b) => b.text.trim()).join(' ')
   const compact = text.replace(/\s+/g, '')
+  if (RECEIPT.test(compact)) return true
   // "23:12 … 4G 18%": the top strip of a phone screenshot
   if (line.top - pictureTop < height * 1.5 && /^\d{1,2}:\d{2}/.test(compact) && (STATUS.test(text) || line.boxes.length > 1)) return true
   if (!CLOCK_ONLY.test(compact)) return false
-  // a lone clock centred between the messages
+  // a lone clock centred between the messages, with space above and below (a table's cell has none)
+  const [above, below] = around
+  if ((above && line.top - above.bottom < height * 0.4) || (below && below.top - line.bottom < height * 0.4)) return false
   const middle = (line.left + line.right) / 2
   return Math.abs(middle - width / 2) < width * 0.12
 }
@@ -130,15 +153,105 @@ interface Column {
   right: number
 }
 
-/** A line that names two or more of an exam list's columns, one box each. */
-function headerColumns(line: Line): Column[] | null {
-  if (line.boxes.length < 2) return null
-  const labels = line.boxes.map((b) => b.text.replace(/\s+/g, ''))
-  const fields = labels.map((label) => columnField(label))
-  if (fields.some((f) => f === null)) return null
-  if (!fields.includes('subject') || !fields.some((f) => f === 'date' || f === 'time' || f === 'start')) return null
-  return line.boxes.map((box, i) => ({ field: labels[i], left: box.x, right: box.x + box.width }))
+/** A header cell's label; a translation beside the Chinese one ("课程名称 Course") is left out. */
+function headerLabel(text: string): string | null {
+  const compact = text.replace(/\s+/g, '')
+  if (columnField(compact) !== null) return compact
+  // a word, not a spreadsheet's column letter
+  if (!/[A-Za-z]{3}/.test(compact)) return null
+  const chinese = compact.replace(/[A-Za-z&/.]+/g, '')
+  return CJK.test(chinese) && columnField(chinese) !== null ? chinese : null
 }
+
+/** A header cell's labels: two labels read as one box ("课程代码课程名称") are split, sharing its width by their length. */
+function headerCells(box: OcrBox, parts: number): Column[] | null {
+  const label = headerLabel(box.text)
+  if (label) return [{ field: label, left: box.x, right: box.x + box.width }]
+  // two labels one over the other are a card's, not one cell's
+  if (parts > 1) return null
+  const chars = [...box.text.replace(/\s+/g, '')]
+  // the most even cut first: "课程代码|课程名称", not "课程|代码课程名称"
+  const cuts = chars.slice(2, -1).map((_, i) => i + 2).sort((a, b) => Math.abs(chars.length - 2 * a) - Math.abs(chars.length - 2 * b))
+  for (const k of cuts) {
+    const first = headerLabel(chars.slice(0, k).join(''))
+    const second = headerLabel(chars.slice(k).join(''))
+    if (!first || !second) continue
+    const cut = box.x + (box.width * k) / chars.length
+    return [
+      { field: first, left: box.x, right: cut },
+      { field: second, left: cut, right: box.x + box.width },
+    ]
+  }
+  return null
+}
+
+/** The boxes of several lines stacked by column: a header cell wrapped onto two lines is one cell. */
+function stackColumns(lines: Line[]): { box: OcrBox; parts: number }[] {
+  const stacks: OcrBox[][] = []
+  for (const box of lines.flatMap((line) => line.boxes).sort((a, b) => a.y - b.y)) {
+    const stack = stacks.find((s) => s.some((b) => b.x < box.x + box.width && box.x < b.x + b.width))
+    if (stack) stack.push(box)
+    else stacks.push([box])
+  }
+  return stacks
+    .map((stack) => {
+      const left = Math.min(...stack.map((b) => b.x))
+      const top = Math.min(...stack.map((b) => b.y))
+      const box = {
+        text: stack.map((b) => b.text.trim()).reduce(glue, ''),
+        x: left,
+        y: top,
+        width: Math.max(...stack.map((b) => b.x + b.width)) - left,
+        height: Math.max(...stack.map((b) => b.y + b.height)) - top,
+        confidence: Math.min(...stack.map((b) => b.confidence)),
+      }
+      return { box, parts: stack.length }
+    })
+    .sort((a, b) => a.box.x - b.box.x)
+}
+
+interface Header {
+  columns: Column[]
+  /** how many lines the header takes */
+  lines: number
+  /** the table's sides: boxes beyond them (a side menu) are no part of it */
+  left: number
+  right: number
+}
+
+/**
+ * A run of boxes, side by side, that names two or more of an exam list's columns, the course and its
+ * day or time among them. Its cells may wrap onto the next lines; boxes well beside the run are not
+ * the table's.
+ */
+function headerAt(lines: Line[], at: number, height: number): Header | null {
+  for (let count = 3; count >= 1; count -= 1) {
+    const group = lines.slice(at, at + count)
+    if (group.length < count) continue
+    if (group.some((line, i) => i > 0 && line.top - group[i - 1].bottom > height * 0.6)) continue
+    const cells = stackColumns(group).map(({ box, parts }) => ({ box, columns: headerCells(box, parts) }))
+    let best: Column[] | null = null
+    for (let start = 0; start < cells.length; start += 1) {
+      let end = start
+      while (end < cells.length && cells[end].columns) end += 1
+      const run = cells.slice(start, end).flatMap((c) => c.columns ?? [])
+      const fields = run.map((c) => columnField(c.field))
+      if (run.length >= 2 && fields.includes('subject') && fields.some((f) => f === 'date' || f === 'time' || f === 'start') && run.length > (best?.length ?? 0)) best = run
+      start = end
+    }
+    if (!best) continue
+    const columns = best
+    const strays = cells.filter((c) => !c.columns?.some((column) => columns.includes(column)))
+    if (strays.length === 0) return { columns, lines: count, left: -Infinity, right: Infinity }
+    // beside the labels, farther than they lie apart: a side menu, not a column
+    const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
+    const header = { columns, lines: count, left: columns[0].left - reach, right: columns.at(-1)!.right + reach }
+    if (strays.every((c) => !inside(c.box, header))) return header
+  }
+  return null
+}
+
+const inside = (box: OcrBox, header: Header) => box.x + box.width > header.left && box.x < header.right
 
 /**
  * The column of a box: the header label it lies under, or the nearest one; -1 when it reaches under
@@ -160,8 +273,8 @@ function columnOf(box: OcrBox, columns: Column[]): number {
 const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
 const CLOCK = /\d{1,2}\s*[:：]\s*\d{2}/
 
-/** The vertical middle of the widest band between `from` and `to` that no box reaches into. */
-function widestGap(boxes: OcrBox[], from: number, to: number): number {
+/** The widest band between `from` and `to` that no box reaches into: its height and its vertical middle. */
+function widestGap(boxes: OcrBox[], from: number, to: number): { size: number; at: number } {
   const spans = boxes
     .map((b) => [Math.max(b.y, from), Math.min(b.y + b.height, to)] as const)
     .filter(([top, bottom]) => bottom > top)
@@ -173,7 +286,7 @@ function widestGap(boxes: OcrBox[], from: number, to: number): number {
     reached = Math.max(reached, bottom)
   }
   if (to - reached > best.size) best = { size: to - reached, at: (to + reached) / 2 }
-  return best.at
+  return best
 }
 
 /**
@@ -181,13 +294,14 @@ function widestGap(boxes: OcrBox[], from: number, to: number): number {
  * that holds them; between two of them the row ends at the widest blank band, so a cell wrapped over
  * several lines stays in its row whether the others sit at its top or its middle.
  */
-function tableRows(lines: Line[], columns: Column[], height: number): { rows: string[][]; used: number } {
+function tableRows(lines: Line[], header: Header, height: number): { rows: string[][]; used: number } {
+  const { columns } = header
   let used = 0
   let lastBottom = -Infinity
   const placed: { box: OcrBox; column: number }[] = []
   for (const line of lines) {
     if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
-    const found = line.boxes.map((box) => ({ box, column: columnOf(box, columns) }))
+    const found = line.boxes.filter((box) => inside(box, header)).map((box) => ({ box, column: columnOf(box, columns) }))
     if (found.some((p) => p.column < 0)) break
     placed.push(...found)
     lastBottom = line.bottom
@@ -197,7 +311,7 @@ function tableRows(lines: Line[], columns: Column[], height: number): { rows: st
   let anchors: OcrBox[] = []
   for (const pattern of [DATE, CLOCK]) {
     for (let column = 0; column < columns.length && anchors.length === 0; column += 1) {
-      anchors = placed.filter((p) => p.column === column && pattern.test(p.box.text)).map((p) => p.box)
+      anchors = cellPieces(placed.filter((p) => p.column === column).map((p) => p.box), height).filter((piece) => pattern.test(piece.text))
     }
     if (anchors.length > 0) break
   }
@@ -208,7 +322,12 @@ function tableRows(lines: Line[], columns: Column[], height: number): { rows: st
   for (let i = 1; i < anchors.length; i += 1) {
     const from = anchors[i - 1].y + anchors[i - 1].height
     const to = anchors[i].y
-    bounds.push(to > from ? widestGap(boxes, from, to) : (centre(anchors[i - 1]) + centre(anchors[i])) / 2)
+    bounds.push(to > from ? widestGap(boxes, from, to).at : (centre(anchors[i - 1]) + centre(anchors[i])) / 2)
+  }
+  // a table cropped above its header may begin with the last lines of a row cut off
+  if (header.lines === 0 && anchors.length > 0) {
+    const above = widestGap(boxes, Math.min(...boxes.map((b) => b.y)), anchors[0].y)
+    if (above.size > height * 0.5) bounds.unshift(above.at)
   }
   const rowOf = (box: OcrBox) => {
     if (anchors.length === 0) return -1
@@ -236,6 +355,21 @@ function tableRows(lines: Line[], columns: Column[], height: number): { rows: st
   }
 }
 
+// "2027-01-" over "06", "09:00-" over "11:00": a narrow cell broke the line where it may go on
+const UNFINISHED = /[-–—~至/年月(（]$/
+
+/** A column's boxes top to bottom, a box that ends unfinished joined with the one under it. */
+function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
+  const pieces: OcrBox[] = []
+  for (const box of [...boxes].sort((a, b) => a.y - b.y)) {
+    const last = pieces.at(-1)
+    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 0.8) {
+      pieces[pieces.length - 1] = { ...last, text: joinCellLines(last.text.trim(), box.text.trim()), height: box.y + box.height - last.y }
+    } else pieces.push({ ...box })
+  }
+  return pieces
+}
+
 /** The lines of one table cell: a browser wraps a cell between words, so a date and its clock keep a blank. */
 function joinCellLines(before: string, after: string): string {
   if (before === '') return after
@@ -246,17 +380,44 @@ function joinCellLines(before: string, after: string): string {
 
 const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
 
-/** Whether `next` carries on the line before it, as a bubble or paragraph wraps a long line. */
-function carriesOn(previous: Line, next: Line, blockRight: number, height: number): boolean {
-  if (next.top - previous.bottom > height * 0.8) return false
-  if (Math.abs(next.left - previous.left) > height) return false
-  if (previous.right < blockRight - height * 1.5) return false
+/** The space between two lines of one paragraph or bubble: wide line spacing leaves up to a line's height. */
+function sameBlock(previous: Line, next: Line, height: number): boolean {
+  const own = Math.min(height, median(previous.boxes.map((b) => b.height)), median(next.boxes.map((b) => b.height)))
+  return next.top - previous.bottom <= Math.max(height * 0.8, own * 1.15)
+}
+
+/**
+ * Whether a line ends at the block's right edge, as a wrapped line does. A browser moves a word that
+ * does not fit ("14:00-16:00") to the next line whole, so the line may end short by that word.
+ */
+function reachesEdge(line: Line, following: Line | undefined, blockRight: number, height: number): boolean {
+  const word = following ? (/^[A-Za-z0-9:：.\-–—~/]+/.exec(following.boxes[0].text.trim())?.[0].length ?? 0) : 0
+  return line.right >= blockRight - height * (1.5 + word * 0.55)
+}
+
+/**
+ * Whether `next` carries on the line before it, as a bubble or paragraph wraps a long line. Lines set
+ * wide apart are taken as one sentence only where two lines above the last end at the same right edge.
+ * A paragraph's first line may be indented.
+ */
+function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
+  if (!sameBlock(previous, next, height)) return false
+  const indent = previous.left - next.left
+  if (indent < -height || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
+  const blockRight = Math.max(...block.map((l) => l.right))
+  if (!reachesEdge(previous, next, blockRight, height)) return false
+  // the last line of a paragraph may be short, the ones above it are as wide as it is set
+  const atEdge = block.slice(0, -1).filter((l, i) => reachesEdge(l, block[i + 1], blockRight, height)).length
+  if (next.top - previous.bottom > height * 0.8 && atEdge < 2) return false
   const before = previous.boxes.at(-1)!.text.trim()
   const after = next.boxes[0].text.trim()
-  if (/[。！？!?；;:：]$/.test(before)) return false
-  // a line of two cells, or one that starts with a label, is no wrapped sentence
-  if (previous.boxes.length > 1 || next.boxes.length > 1 || isLabel(next.boxes[0])) return false
-  return !NEW_ITEM.test(after)
+  // "9:30-11:" over "30": a clock broken at the line's end, not a label
+  if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
+  if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
+  // a line of two cells, or one that starts with a label, is no wrapped sentence; an icon may split a sentence into boxes
+  if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
+  // "请同学们……": a request opens a sentence of its own
+  return !NEW_ITEM.test(mendLine(after)) && !/^请/.test(after)
 }
 
 /** What the recogniser gets wrong in a line of Chinese print: half-width brackets, a numbering dot lost. */
@@ -265,9 +426,39 @@ function mendLine(text: string): string {
     text
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
+      // one bracket of a pair read half-width: "高等数学（上)"
+      .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
+      // "2027--01-11": a dash read twice
+      .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
+      // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
+      .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
-      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教])/, '$1. ')
+      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教人])/, '$1. ')
   )
+}
+
+/**
+ * The columns of a table cropped above its header, from where its cells stand: lines close together
+ * whose boxes fall into three or more columns no box bridges. Only where a cell wrapped onto a line of
+ * its own is it laid out as a table; a card's labels and values are no table.
+ */
+function headlessTable(lines: Line[], at: number, height: number): { header: Header; count: number } | null {
+  let end = at + 1
+  while (end < lines.length && lines[end].top - lines[end - 1].bottom < height * 1.5) end += 1
+  const block = lines.slice(at, end)
+  if (block.length < 3) return null
+  const boxes = block.flatMap((line) => line.boxes)
+  if (boxes.some(isLabel)) return null
+  const columns: Column[] = []
+  for (const box of [...boxes].sort((a, b) => a.x - b.x)) {
+    const last = columns.at(-1)
+    if (last && box.x < last.right) last.right = Math.max(last.right, box.x + box.width)
+    else columns.push({ field: '', left: box.x, right: box.x + box.width })
+  }
+  if (columns.length < 3 || !boxes.some((box) => DATE.test(box.text))) return null
+  const filled = block.map((line) => new Set(line.boxes.map((box) => columns.findIndex((c) => box.x < c.right))).size)
+  if (filled.filter((n) => n >= 2).length < 2 || filled.every((n) => n === columns.length)) return null
+  return { header: { columns, lines: 0, left: -Infinity, right: Infinity }, count: block.length }
 }
 
 /** The text of a picture's boxes, laid out for the reader. */
@@ -278,16 +469,19 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const width = Math.max(...usable.map((b) => b.x + b.width))
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
-  const lines = groupLines(usable).filter((line) => !isFurniture(line, width, height, pictureTop))
+  const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
+  const lines = groupLines(usable).filter(
+    (line, i, all) =>
+      !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
+  )
 
   const out: string[] = []
   let paragraph: Line[] = []
   const flush = () => {
-    const blockRight = Math.max(...paragraph.map((l) => l.right))
     let text = ''
     paragraph.forEach((line, i) => {
       const piece = lineText(line, height)
-      if (i > 0 && carriesOn(paragraph[i - 1], line, blockRight, height)) text = glue(text, piece)
+      if (i > 0 && carriesOn(paragraph[i - 1], line, paragraph, height)) text = glue(text, piece)
       else {
         if (i > 0) out.push(text)
         text = piece
@@ -297,17 +491,24 @@ export function layoutText(boxes: OcrBox[]): Layout {
     paragraph = []
   }
   for (let i = 0; i < lines.length; i += 1) {
-    const columns = headerColumns(lines[i])
-    if (columns) {
+    const header = headerAt(lines, i, height)
+    if (header) {
       flush()
-      out.push(columns.map((c) => c.field).join('\t'))
-      const { rows, used } = tableRows(lines.slice(i + 1), columns, height)
+      out.push(header.columns.map((c) => c.field).join('\t'))
+      const { rows, used } = tableRows(lines.slice(i + header.lines), header, height)
       for (const row of rows) out.push(row.join('\t'))
-      i += used
+      i += header.lines - 1 + used
+      continue
+    }
+    const headless = headlessTable(lines, i, height)
+    if (headless) {
+      flush()
+      for (const row of tableRows(lines.slice(i, i + headless.count), headless.header, height).rows) out.push(row.join('\t'))
+      i += headless.count - 1
       continue
     }
     const previous = paragraph.at(-1)
-    if (previous && lines[i].top - previous.bottom > height * 0.8) flush()
+    if (previous && !sameBlock(previous, lines[i], height)) flush()
     paragraph.push(lines[i])
   }
   flush()
