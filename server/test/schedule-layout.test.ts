@@ -219,6 +219,20 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['人力资源管理1月14日周四9:30-11:30致远楼D301', '·成本会计12月29日（周二）14:00-16:00 明理楼B312', '高等数学（上）1月12日14:00-16:00 博学楼A110'],
   ],
   [
+    // set wide apart: a place ends one item and a course with its day begins the next; a line an icon
+    // pushed right is no wrap; a clock broken inside its digits is
+    'a list set wide apart, and a bubble broken inside a clock',
+    [
+      box(70, 100, '·财务管理1月8日（周五）14:00-16:00?明理楼B312', 0.99, 1000),
+      box(75, 170, '：公司金融1月11日（周一）9:00-11:00', 0.99, 840),
+      box(920, 170, '?明理楼B206', 0.99, 150),
+      box(124, 240, '带好学生证、黑色签字笔和计算器', 0.99, 600),
+      box(200, 370, '组织行为学1月11日（周一）14:00-1', 0.99, 700),
+      box(200, 440, '6:00明理楼B105', 0.99, 250),
+    ],
+    ['·财务管理1月8日（周五）14:00-16:00 明理楼B312', '：公司金融1月11日（周一）9:00-11:00 明理楼B206', '带好学生证、黑色签字笔和计算器', '组织行为学1月11日（周一）14:00-16:00明理楼B105'],
+  ],
+  [
     // the recogniser's pieces of one line overlap, one character read in both; a dash read twice
     'pieces of a line that overlap',
     [

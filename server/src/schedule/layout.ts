@@ -363,7 +363,7 @@ function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
   const pieces: OcrBox[] = []
   for (const box of [...boxes].sort((a, b) => a.y - b.y)) {
     const last = pieces.at(-1)
-    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 0.8) {
+    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 1.5) {
       pieces[pieces.length - 1] = { ...last, text: joinCellLines(last.text.trim(), box.text.trim()), height: box.y + box.height - last.y }
     } else pieces.push({ ...box })
   }
@@ -383,7 +383,20 @@ const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•
 /** The space between two lines of one paragraph or bubble: wide line spacing leaves up to a line's height. */
 function sameBlock(previous: Line, next: Line, height: number): boolean {
   const own = Math.min(height, median(previous.boxes.map((b) => b.height)), median(next.boxes.map((b) => b.height)))
-  return next.top - previous.bottom <= Math.max(height * 0.8, own * 1.15)
+  return next.top - previous.bottom <= Math.max(height * 0.8, own * 1.4)
+}
+
+const ROOM_END = /(?:楼|馆|厅|室|[A-Za-z])\s*\d{2,4}[A-Za-z]?$/
+const ENTRY_START = /^[·•:：]?\s*[\u4e00-\u9fff（）()A-Za-z]{2,16}?\s*(?:20\d{2}\s*[-/.年]|\d{1,2}\s*月\s*\d|\d{1,2}[/-]\d{1,2})/
+
+/** Whether a line ends inside a word the next one finishes: "B20" over "6", "14:00-1" over "6:00", "1月" over "5日". */
+function splitsWord(before: string, after: string): boolean {
+  return (
+    (/[A-Za-z0-9][-–~:：]?$/.test(before) && /^\d/.test(after)) ||
+    (/\d[年月]$/.test(before) && /^\d/.test(after)) ||
+    (/\d$/.test(before) && /^[年月日号时点分]/.test(after)) ||
+    (/[楼馆厅]$/.test(before) && /^[A-Za-z]?\d/.test(after))
+  )
 }
 
 /**
@@ -402,15 +415,18 @@ function reachesEdge(line: Line, following: Line | undefined, blockRight: number
  */
 function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
   if (!sameBlock(previous, next, height)) return false
+  // a wrapped line starts at the block's left; one that starts further right has an icon or a bullet before it
   const indent = previous.left - next.left
-  if (indent < -height || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
+  if (indent < -height * 0.6 || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
   const blockRight = Math.max(...block.map((l) => l.right))
   if (!reachesEdge(previous, next, blockRight, height)) return false
-  // the last line of a paragraph may be short, the ones above it are as wide as it is set
-  const atEdge = block.slice(0, -1).filter((l, i) => reachesEdge(l, block[i + 1], blockRight, height)).length
-  if (next.top - previous.bottom > height * 0.8 && atEdge < 2) return false
   const before = previous.boxes.at(-1)!.text.trim()
   const after = next.boxes[0].text.trim()
+  // the last line of a paragraph may be short, the ones above it are as wide as it is set
+  const atEdge = block.slice(0, -1).filter((l, i) => reachesEdge(l, block[i + 1], blockRight, height)).length
+  if (next.top - previous.bottom > height * 0.8 && atEdge < 2 && !splitsWord(before, after)) return false
+  // "… 明理楼B312" over "公司金融1月11日 …": a place ends one exam, a course and its day begin the next
+  if (ROOM_END.test(before) && ENTRY_START.test(after)) return false
   // "9:30-11:" over "30": a clock broken at the line's end, not a label
   if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
   if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
@@ -430,6 +446,8 @@ function mendLine(text: string): string {
       .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
       // "2027--01-11": a dash read twice
       .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
+      // "16:00?明理楼": an icon read as a question mark
+      .replace(/(\d)\s*\?\s*(?=[\u4e00-\u9fff])/g, '$1 ')
       // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
       .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
@@ -444,7 +462,8 @@ function mendLine(text: string): string {
  */
 function headlessTable(lines: Line[], at: number, height: number): { header: Header; count: number } | null {
   let end = at + 1
-  while (end < lines.length && lines[end].top - lines[end - 1].bottom < height * 1.5) end += 1
+  // rows set apart by their padding as well as the line spacing
+  while (end < lines.length && lines[end].top - lines[end - 1].bottom < height * 2.2) end += 1
   const block = lines.slice(at, end)
   if (block.length < 3) return null
   const boxes = block.flatMap((line) => line.boxes)
