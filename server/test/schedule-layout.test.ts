@@ -104,6 +104,21 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['课程\t日期\t时间\t考场', '税法\t1月8日\t09:00-11:00\tC101', '审计学\t1月13日\t14:00-16:00\tA401'],
   ],
   [
+    // a photo of a phone held askew: each row falls to the right by more than half its spacing
+    'a tilted photo of a table',
+    [
+      box(20, 0, '9:41'),
+      box(400, 18, '4G 58%'),
+      ...[
+        ['课程', '日期', '时间', '考场'],
+        ['税法', '1月8日', '09:00-11:00', '笃行楼C101'],
+        ['审计学', '1月13日', '14:00-16:00', '博学楼A401'],
+        ['财务管理', '1月15日', '09:00-11:00', '明理楼B312'],
+      ].flatMap((cells, row) => cells.map((text, i) => box([40, 200, 330, 460][i], 55 + row * 45 + Math.round(0.045 * [40, 200, 330, 460][i]), text))),
+    ],
+    ['课程\t日期\t时间\t考场', '税法\t1月8日\t09:00-11:00\t笃行楼C101', '审计学\t1月13日\t14:00-16:00\t博学楼A401', '财务管理\t1月15日\t09:00-11:00\t明理楼B312'],
+  ],
+  [
     // a system page's menu on the left, two labels the recogniser read as one box
     'a table beside a side menu',
     [

@@ -1,7 +1,9 @@
 // The text of a screenshot rebuilt from where the OCR found each piece, not from the order it read
-// them: a table becomes one line per row with its cells in the header's column order (a cell wrapped
-// over several lines joined back), any other text comes out as lines top to bottom, with a line that a
-// chat bubble or paragraph wrapped joined to the one before. Phone status bars and chat timestamps go.
+// them: a tilted photo is set level first; a table becomes one line per row with its cells in the
+// header's column order (or, cropped above its header, in the columns its cells stand in), a cell
+// wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
+// that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
+// receipts, tab bars and keyboards go.
 import { columnField } from './reading/fields.ts'
 
 export interface OcrBox {
@@ -137,6 +139,8 @@ function isFurniture(line: Line, around: (Line | undefined)[], width: number, he
   if (RECEIPT.test(compact)) return true
   // "23:12 … 4G 18%": the top strip of a phone screenshot
   if (line.top - pictureTop < height * 1.5 && /^\d{1,2}:\d{2}/.test(compact) && (STATUS.test(text) || line.boxes.length > 1)) return true
+  // the bar's clock and its icons apart, as a tilted photo of a phone splits them
+  if (line.top - pictureTop < height * 2.5 && (/^\d{1,2}:\d{2}$/.test(compact) || (STATUS.test(text) && !CJK.test(text.replace(/中国(?:移动|联通|电信)/g, ''))))) return true
   if (!CLOCK_ONLY.test(compact)) return false
   // a lone clock centred between the messages, with space above and below (a table's cell has none)
   const [above, below] = around
@@ -480,11 +484,31 @@ function headlessTable(lines: Line[], at: number, height: number): { header: Hea
   return { header: { columns, lines: 0, left: -Infinity, right: Infinity }, count: block.length }
 }
 
+/**
+ * How far the picture's lines fall per pixel across, from each box and the next one to its right on
+ * its line: a photo of a sheet or a screen is seldom held straight.
+ */
+function skewOf(boxes: OcrBox[], height: number): number {
+  const slopes: number[] = []
+  for (const a of boxes) {
+    let next: OcrBox | null = null
+    for (const b of boxes) {
+      // boxes side by side on one line, not the middle of a wrapped cell beside its first line
+      if (b.x >= a.x + a.width && Math.abs(centre(b) - centre(a)) < height * 0.35 && (!next || b.x < next.x)) next = b
+    }
+    if (next) slopes.push((centre(next) - centre(a)) / (next.x + next.width / 2 - (a.x + a.width / 2)))
+  }
+  return slopes.length >= 5 ? median(slopes) : 0
+}
+
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
-  const usable = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
-  const doubtful = usable.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
-  if (usable.length === 0) return { text: '', doubtful }
+  const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
+  const doubtful = found.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
+  if (found.length === 0) return { text: '', doubtful }
+  // a tilted picture's rows would cross a level line: set them level first
+  const skew = skewOf(found, median(found.map((b) => b.height)))
+  const usable = Math.abs(skew) < 0.004 ? found : found.map((b) => ({ ...b, y: b.y - skew * (b.x + b.width / 2) }))
   const width = Math.max(...usable.map((b) => b.x + b.width))
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
