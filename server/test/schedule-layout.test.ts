@@ -248,7 +248,8 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['·财务管理1月8日（周五）14:00-16:00 明理楼B312', '：公司金融1月11日（周一）9:00-11:00 明理楼B206', '带好学生证、黑色签字笔和计算器', '组织行为学1月11日（周一）14:00-16:00明理楼B105'],
   ],
   [
-    // the recogniser's pieces of one line overlap, one character read in both; a dash read twice
+    // the recogniser's pieces of one line overlap, one character read in both; a dash read twice, a
+    // blank between English words lost
     'pieces of a line that overlap',
     [
       box(138, 317, '财政学期末考试时间定在1月5日', 0.99, 429),
@@ -257,8 +258,10 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(69, 440, '商务英语', 0.99, 113),
       box(167, 440, '(2)', 0.99, 58),
       box(400, 440, '2027--01-13 14:00-16:00'),
+      box(69, 500, 'BusinessStatistics'),
+      box(400, 500, '2027-01-07 14:00-16:00'),
     ],
-    ['财政学期末考试时间定在1月5日（周二）下午14:30-16:30，地点致远楼D204', '商务英语（2）\t2027-01-13 14:00-16:00'],
+    ['财政学期末考试时间定在1月5日（周二）下午14:30-16:30，地点致远楼D204', '商务英语（2）\t2027-01-13 14:00-16:00', 'Business Statistics\t2027-01-07 14:00-16:00'],
   ],
   [
     'a card of labels and values',

@@ -448,6 +448,8 @@ function mendLine(text: string): string {
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
       // one bracket of a pair read half-width: "高等数学（上)"
       .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
+      // "BusinessStatistics": the recogniser often drops the blank between two long English words
+      .replace(/\b([A-Z][a-z]{5,})([A-Z][a-z]{4,})\b/g, '$1 $2')
       // "2027--01-11": a dash read twice
       .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
       // "16:00?明理楼": an icon read as a question mark
