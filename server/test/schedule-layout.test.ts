@@ -17,6 +17,14 @@ const context = { today: { year: 2026, month: 12, day: 20 } }
 // the boxes in the shuffled order an OCR may return them; the layout must not depend on it
 const shuffle = (boxes: OcrBox[]) => [...boxes].reverse()
 
+// a spreadsheet's cells right of its first column, and the lines it gives
+const spreadsheetCells = [
+  ['2027/1/11', '8:30', '博学楼A101'],
+  ['2027/1/13', '14:00', '明理楼B402'],
+  ['2027/1/6', '14:00', '博学楼A104'],
+].flatMap((cells, row) => cells.map((text, i) => box([300, 450, 590][i], 130 + row * 60, text)))
+const spreadsheetLines = ['考试科目\t日期\t开始\t考场', '统计学\t2027/1/11\t8:30\t博学楼A101', '计量经济学\t2027/1/13\t14:00\t明理楼B402', '概率论与数理统计\t2027/1/6\t14:00\t博学楼A104']
+
 const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   [
     // a course wrapped over three lines, the other cells in the middle of its row
@@ -117,6 +125,41 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       ].flatMap((cells, row) => cells.map((text, i) => box([40, 200, 330, 460][i], 55 + row * 45 + Math.round(0.045 * [40, 200, 330, 460][i]), text))),
     ],
     ['课程\t日期\t时间\t考场', '税法\t1月8日\t09:00-11:00\t笃行楼C101', '审计学\t1月13日\t14:00-16:00\t博学楼A401', '财务管理\t1月15日\t09:00-11:00\t明理楼B312'],
+  ],
+  [
+    // a spreadsheet's row numbers: beside the header's first label, and read with the first cells
+    'a spreadsheet with its row numbers',
+    [
+      box(10, 70, '1'),
+      box(60, 70, '考试科目'),
+      box(300, 70, '日期'),
+      box(450, 70, '开始'),
+      box(590, 70, '考场'),
+      box(10, 130, '2 统计学'),
+      box(10, 190, '3 计量经济学'),
+      box(10, 250, '4 概率论与数理统计'),
+      ...spreadsheetCells,
+    ],
+    spreadsheetLines,
+  ],
+  [
+    // row numbers in a gutter left of every cell, one of an empty row under the list
+    'a spreadsheet with row numbers in their own gutter',
+    [
+      box(60, 70, '考试科目'),
+      box(300, 70, '日期'),
+      box(450, 70, '开始'),
+      box(590, 70, '考场'),
+      box(10, 130, '2'),
+      box(60, 130, '统计学'),
+      box(10, 190, '3'),
+      box(60, 190, '计量经济学'),
+      box(10, 250, '4'),
+      box(60, 250, '概率论与数理统计'),
+      box(10, 300, '5'),
+      ...spreadsheetCells,
+    ],
+    spreadsheetLines,
   ],
   [
     // a system page's menu on the left, two labels the recogniser read as one box

@@ -245,11 +245,15 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     }
     if (!best) continue
     const columns = best
-    const strays = cells.filter((c) => !c.columns?.some((column) => columns.includes(column)))
-    if (strays.length === 0) return { columns, lines: count, left: -Infinity, right: Infinity }
+    const others = cells.filter((c) => !c.columns?.some((column) => columns.includes(column)))
+    // a spreadsheet's row numbers, left of the first label: no column of the list
+    const numbers = others.filter((c) => /^\d{1,3}$/.test(c.box.text.trim()) && c.box.x + c.box.width <= columns[0].left)
+    const numbered = Math.max(-Infinity, ...numbers.map((c) => c.box.x + c.box.width))
+    const strays = others.filter((c) => !numbers.includes(c))
+    if (strays.length === 0) return { columns, lines: count, left: numbered, right: Infinity }
     // beside the labels, farther than they lie apart: a side menu, not a column
     const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
-    const header = { columns, lines: count, left: columns[0].left - reach, right: columns.at(-1)!.right + reach }
+    const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach }
     if (strays.every((c) => !inside(c.box, header))) return header
   }
   return null
@@ -340,23 +344,33 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
     return index < 0 ? bounds.length : index
   }
   const rows = new Map<number, { box: OcrBox; column: number }[]>()
+  // a spreadsheet's row numbers stand left of every cell
+  const bare = (box: OcrBox) => /^\d{1,3}$/.test(box.text.trim())
+  const cellsLeft = Math.min(...placed.filter((p) => !bare(p.box)).map((p) => p.box.x))
   for (const p of placed) {
+    if (bare(p.box) && p.box.x + p.box.width < cellsLeft) continue
     // without any date or clock each line is a row
     const key = anchors.length === 0 ? Math.round(centre(p.box) / height) : rowOf(p.box)
     rows.set(key, [...(rows.get(key) ?? []), p])
   }
-  return {
-    rows: [...rows.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([, row]) =>
-        columns.map((_, column) =>
-          groupLines(row.filter((p) => p.column === column).map((p) => p.box))
-            .map((line) => lineText(line, height))
-            .reduce((text, piece) => joinCellLines(text, piece), ''),
-        ),
+  const texts = [...rows.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, row]) =>
+      columns.map((_, column) =>
+        groupLines(row.filter((p) => p.column === column).map((p) => p.box))
+          .map((line) => lineText(line, height))
+          .reduce((text, piece) => joinCellLines(text, piece), ''),
       ),
-    used,
-  }
+    )
+  return { rows: withoutRowNumbers(texts), used }
+}
+
+/** Rows whose first cells begin with numbers counting up, "3 计量经济学", "4 概率论与数理统计": row numbers read with the cell. */
+function withoutRowNumbers(rows: string[][]): string[][] {
+  const numbers = rows.map((row) => /^(\d{1,3})\s+(?=[^\d\s])/.exec(row[0])?.[1])
+  const counted = numbers.map((n, i) => n !== undefined && numbers.slice(i + 1).some((m, k) => m !== undefined && Number(m) === Number(n) + k + 1))
+  if (counted.filter(Boolean).length === 0 || numbers.filter((n) => n !== undefined).length * 2 < rows.length) return rows
+  return rows.map((row) => [row[0].replace(/^\d{1,3}\s+(?=[^\d\s])/, ''), ...row.slice(1)])
 }
 
 // "2027-01-" over "06", "09:00-" over "11:00": a narrow cell broke the line where it may go on
