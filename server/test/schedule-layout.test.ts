@@ -17,6 +17,14 @@ const context = { today: { year: 2026, month: 12, day: 20 } }
 // the boxes in the shuffled order an OCR may return them; the layout must not depend on it
 const shuffle = (boxes: OcrBox[]) => [...boxes].reverse()
 
+// a spreadsheet's cells right of its first column, and the lines it gives
+const spreadsheetCells = [
+  ['2027/1/11', '8:30', '博学楼A101'],
+  ['2027/1/13', '14:00', '明理楼B402'],
+  ['2027/1/6', '14:00', '博学楼A104'],
+].flatMap((cells, row) => cells.map((text, i) => box([300, 450, 590][i], 130 + row * 60, text)))
+const spreadsheetLines = ['考试科目\t日期\t开始\t考场', '统计学\t2027/1/11\t8:30\t博学楼A101', '计量经济学\t2027/1/13\t14:00\t明理楼B402', '概率论与数理统计\t2027/1/6\t14:00\t博学楼A104']
+
 const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   [
     // a course wrapped over three lines, the other cells in the middle of its row
@@ -102,6 +110,56 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(330, 200, 'A401'),
     ],
     ['课程\t日期\t时间\t考场', '税法\t1月8日\t09:00-11:00\tC101', '审计学\t1月13日\t14:00-16:00\tA401'],
+  ],
+  [
+    // a photo of a phone held askew: each row falls to the right by more than half its spacing
+    'a tilted photo of a table',
+    [
+      box(20, 0, '9:41'),
+      box(400, 18, '4G 58%'),
+      ...[
+        ['课程', '日期', '时间', '考场'],
+        ['税法', '1月8日', '09:00-11:00', '笃行楼C101'],
+        ['审计学', '1月13日', '14:00-16:00', '博学楼A401'],
+        ['财务管理', '1月15日', '09:00-11:00', '明理楼B312'],
+      ].flatMap((cells, row) => cells.map((text, i) => box([40, 200, 330, 460][i], 55 + row * 45 + Math.round(0.045 * [40, 200, 330, 460][i]), text))),
+    ],
+    ['课程\t日期\t时间\t考场', '税法\t1月8日\t09:00-11:00\t笃行楼C101', '审计学\t1月13日\t14:00-16:00\t博学楼A401', '财务管理\t1月15日\t09:00-11:00\t明理楼B312'],
+  ],
+  [
+    // a spreadsheet's row numbers: beside the header's first label, and read with the first cells
+    'a spreadsheet with its row numbers',
+    [
+      box(10, 70, '1'),
+      box(60, 70, '考试科目'),
+      box(300, 70, '日期'),
+      box(450, 70, '开始'),
+      box(590, 70, '考场'),
+      box(10, 130, '2 统计学'),
+      box(10, 190, '3 计量经济学'),
+      box(10, 250, '4 概率论与数理统计'),
+      ...spreadsheetCells,
+    ],
+    spreadsheetLines,
+  ],
+  [
+    // row numbers in a gutter left of every cell, one of an empty row under the list
+    'a spreadsheet with row numbers in their own gutter',
+    [
+      box(60, 70, '考试科目'),
+      box(300, 70, '日期'),
+      box(450, 70, '开始'),
+      box(590, 70, '考场'),
+      box(10, 130, '2'),
+      box(60, 130, '统计学'),
+      box(10, 190, '3'),
+      box(60, 190, '计量经济学'),
+      box(10, 250, '4'),
+      box(60, 250, '概率论与数理统计'),
+      box(10, 300, '5'),
+      ...spreadsheetCells,
+    ],
+    spreadsheetLines,
   ],
   [
     // a system page's menu on the left, two labels the recogniser read as one box
@@ -219,7 +277,22 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['人力资源管理1月14日周四9:30-11:30致远楼D301', '·成本会计12月29日（周二）14:00-16:00 明理楼B312', '高等数学（上）1月12日14:00-16:00 博学楼A110'],
   ],
   [
-    // the recogniser's pieces of one line overlap, one character read in both; a dash read twice
+    // set wide apart: a place ends one item and a course with its day begins the next; a line an icon
+    // pushed right is no wrap; a clock broken inside its digits is
+    'a list set wide apart, and a bubble broken inside a clock',
+    [
+      box(70, 100, '·财务管理1月8日（周五）14:00-16:00?明理楼B312', 0.99, 1000),
+      box(75, 170, '：公司金融1月11日（周一）9:00-11:00', 0.99, 840),
+      box(920, 170, '?明理楼B206', 0.99, 150),
+      box(124, 240, '带好学生证、黑色签字笔和计算器', 0.99, 600),
+      box(200, 370, '组织行为学1月11日（周一）14:00-1', 0.99, 700),
+      box(200, 440, '6:00明理楼B105', 0.99, 250),
+    ],
+    ['·财务管理1月8日（周五）14:00-16:00 明理楼B312', '：公司金融1月11日（周一）9:00-11:00 明理楼B206', '带好学生证、黑色签字笔和计算器', '组织行为学1月11日（周一）14:00-16:00明理楼B105'],
+  ],
+  [
+    // the recogniser's pieces of one line overlap, one character read in both; a dash read twice, a
+    // blank between English words lost
     'pieces of a line that overlap',
     [
       box(138, 317, '财政学期末考试时间定在1月5日', 0.99, 429),
@@ -228,8 +301,10 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(69, 440, '商务英语', 0.99, 113),
       box(167, 440, '(2)', 0.99, 58),
       box(400, 440, '2027--01-13 14:00-16:00'),
+      box(69, 500, 'BusinessStatistics'),
+      box(400, 500, '2027-01-07 14:00-16:00'),
     ],
-    ['财政学期末考试时间定在1月5日（周二）下午14:30-16:30，地点致远楼D204', '商务英语（2）\t2027-01-13 14:00-16:00'],
+    ['财政学期末考试时间定在1月5日（周二）下午14:30-16:30，地点致远楼D204', '商务英语（2）\t2027-01-13 14:00-16:00', 'Business Statistics\t2027-01-07 14:00-16:00'],
   ],
   [
     'a card of labels and values',

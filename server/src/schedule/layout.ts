@@ -1,7 +1,9 @@
 // The text of a screenshot rebuilt from where the OCR found each piece, not from the order it read
-// them: a table becomes one line per row with its cells in the header's column order (a cell wrapped
-// over several lines joined back), any other text comes out as lines top to bottom, with a line that a
-// chat bubble or paragraph wrapped joined to the one before. Phone status bars and chat timestamps go.
+// them: a tilted photo is set level first; a table becomes one line per row with its cells in the
+// header's column order (or, cropped above its header, in the columns its cells stand in), a cell
+// wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
+// that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
+// receipts, tab bars and keyboards go.
 import { columnField } from './reading/fields.ts'
 
 export interface OcrBox {
@@ -137,6 +139,8 @@ function isFurniture(line: Line, around: (Line | undefined)[], width: number, he
   if (RECEIPT.test(compact)) return true
   // "23:12 … 4G 18%": the top strip of a phone screenshot
   if (line.top - pictureTop < height * 1.5 && /^\d{1,2}:\d{2}/.test(compact) && (STATUS.test(text) || line.boxes.length > 1)) return true
+  // the bar's clock and its icons apart, as a tilted photo of a phone splits them
+  if (line.top - pictureTop < height * 2.5 && (/^\d{1,2}:\d{2}$/.test(compact) || (STATUS.test(text) && !CJK.test(text.replace(/中国(?:移动|联通|电信)/g, ''))))) return true
   if (!CLOCK_ONLY.test(compact)) return false
   // a lone clock centred between the messages, with space above and below (a table's cell has none)
   const [above, below] = around
@@ -241,11 +245,15 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     }
     if (!best) continue
     const columns = best
-    const strays = cells.filter((c) => !c.columns?.some((column) => columns.includes(column)))
-    if (strays.length === 0) return { columns, lines: count, left: -Infinity, right: Infinity }
+    const others = cells.filter((c) => !c.columns?.some((column) => columns.includes(column)))
+    // a spreadsheet's row numbers, left of the first label: no column of the list
+    const numbers = others.filter((c) => /^\d{1,3}$/.test(c.box.text.trim()) && c.box.x + c.box.width <= columns[0].left)
+    const numbered = Math.max(-Infinity, ...numbers.map((c) => c.box.x + c.box.width))
+    const strays = others.filter((c) => !numbers.includes(c))
+    if (strays.length === 0) return { columns, lines: count, left: numbered, right: Infinity }
     // beside the labels, farther than they lie apart: a side menu, not a column
     const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
-    const header = { columns, lines: count, left: columns[0].left - reach, right: columns.at(-1)!.right + reach }
+    const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach }
     if (strays.every((c) => !inside(c.box, header))) return header
   }
   return null
@@ -336,23 +344,33 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
     return index < 0 ? bounds.length : index
   }
   const rows = new Map<number, { box: OcrBox; column: number }[]>()
+  // a spreadsheet's row numbers stand left of every cell
+  const bare = (box: OcrBox) => /^\d{1,3}$/.test(box.text.trim())
+  const cellsLeft = Math.min(...placed.filter((p) => !bare(p.box)).map((p) => p.box.x))
   for (const p of placed) {
+    if (bare(p.box) && p.box.x + p.box.width < cellsLeft) continue
     // without any date or clock each line is a row
     const key = anchors.length === 0 ? Math.round(centre(p.box) / height) : rowOf(p.box)
     rows.set(key, [...(rows.get(key) ?? []), p])
   }
-  return {
-    rows: [...rows.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([, row]) =>
-        columns.map((_, column) =>
-          groupLines(row.filter((p) => p.column === column).map((p) => p.box))
-            .map((line) => lineText(line, height))
-            .reduce((text, piece) => joinCellLines(text, piece), ''),
-        ),
+  const texts = [...rows.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, row]) =>
+      columns.map((_, column) =>
+        groupLines(row.filter((p) => p.column === column).map((p) => p.box))
+          .map((line) => lineText(line, height))
+          .reduce((text, piece) => joinCellLines(text, piece), ''),
       ),
-    used,
-  }
+    )
+  return { rows: withoutRowNumbers(texts), used }
+}
+
+/** Rows whose first cells begin with numbers counting up, "3 计量经济学", "4 概率论与数理统计": row numbers read with the cell. */
+function withoutRowNumbers(rows: string[][]): string[][] {
+  const numbers = rows.map((row) => /^(\d{1,3})\s+(?=[^\d\s])/.exec(row[0])?.[1])
+  const counted = numbers.map((n, i) => n !== undefined && numbers.slice(i + 1).some((m, k) => m !== undefined && Number(m) === Number(n) + k + 1))
+  if (counted.filter(Boolean).length === 0 || numbers.filter((n) => n !== undefined).length * 2 < rows.length) return rows
+  return rows.map((row) => [row[0].replace(/^\d{1,3}\s+(?=[^\d\s])/, ''), ...row.slice(1)])
 }
 
 // "2027-01-" over "06", "09:00-" over "11:00": a narrow cell broke the line where it may go on
@@ -363,7 +381,7 @@ function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
   const pieces: OcrBox[] = []
   for (const box of [...boxes].sort((a, b) => a.y - b.y)) {
     const last = pieces.at(-1)
-    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 0.8) {
+    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 1.5) {
       pieces[pieces.length - 1] = { ...last, text: joinCellLines(last.text.trim(), box.text.trim()), height: box.y + box.height - last.y }
     } else pieces.push({ ...box })
   }
@@ -383,7 +401,20 @@ const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•
 /** The space between two lines of one paragraph or bubble: wide line spacing leaves up to a line's height. */
 function sameBlock(previous: Line, next: Line, height: number): boolean {
   const own = Math.min(height, median(previous.boxes.map((b) => b.height)), median(next.boxes.map((b) => b.height)))
-  return next.top - previous.bottom <= Math.max(height * 0.8, own * 1.15)
+  return next.top - previous.bottom <= Math.max(height * 0.8, own * 1.4)
+}
+
+const ROOM_END = /(?:楼|馆|厅|室|[A-Za-z])\s*\d{2,4}[A-Za-z]?$/
+const ENTRY_START = /^[·•:：]?\s*[\u4e00-\u9fff（）()A-Za-z]{2,16}?\s*(?:20\d{2}\s*[-/.年]|\d{1,2}\s*月\s*\d|\d{1,2}[/-]\d{1,2})/
+
+/** Whether a line ends inside a word the next one finishes: "B20" over "6", "14:00-1" over "6:00", "1月" over "5日". */
+function splitsWord(before: string, after: string): boolean {
+  return (
+    (/[A-Za-z0-9][-–~:：]?$/.test(before) && /^\d/.test(after)) ||
+    (/\d[年月]$/.test(before) && /^\d/.test(after)) ||
+    (/\d$/.test(before) && /^[年月日号时点分]/.test(after)) ||
+    (/[楼馆厅]$/.test(before) && /^[A-Za-z]?\d/.test(after))
+  )
 }
 
 /**
@@ -402,15 +433,18 @@ function reachesEdge(line: Line, following: Line | undefined, blockRight: number
  */
 function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
   if (!sameBlock(previous, next, height)) return false
+  // a wrapped line starts at the block's left; one that starts further right has an icon or a bullet before it
   const indent = previous.left - next.left
-  if (indent < -height || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
+  if (indent < -height * 0.6 || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
   const blockRight = Math.max(...block.map((l) => l.right))
   if (!reachesEdge(previous, next, blockRight, height)) return false
-  // the last line of a paragraph may be short, the ones above it are as wide as it is set
-  const atEdge = block.slice(0, -1).filter((l, i) => reachesEdge(l, block[i + 1], blockRight, height)).length
-  if (next.top - previous.bottom > height * 0.8 && atEdge < 2) return false
   const before = previous.boxes.at(-1)!.text.trim()
   const after = next.boxes[0].text.trim()
+  // the last line of a paragraph may be short, the ones above it are as wide as it is set
+  const atEdge = block.slice(0, -1).filter((l, i) => reachesEdge(l, block[i + 1], blockRight, height)).length
+  if (next.top - previous.bottom > height * 0.8 && atEdge < 2 && !splitsWord(before, after)) return false
+  // "… 明理楼B312" over "公司金融1月11日 …": a place ends one exam, a course and its day begin the next
+  if (ROOM_END.test(before) && ENTRY_START.test(after)) return false
   // "9:30-11:" over "30": a clock broken at the line's end, not a label
   if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
   if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
@@ -428,8 +462,12 @@ function mendLine(text: string): string {
       .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
       // one bracket of a pair read half-width: "高等数学（上)"
       .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
+      // "BusinessStatistics": the recogniser often drops the blank between two long English words
+      .replace(/\b([A-Z][a-z]{5,})([A-Z][a-z]{4,})\b/g, '$1 $2')
       // "2027--01-11": a dash read twice
       .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
+      // "16:00?明理楼": an icon read as a question mark
+      .replace(/(\d)\s*\?\s*(?=[\u4e00-\u9fff])/g, '$1 ')
       // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
       .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
@@ -444,7 +482,8 @@ function mendLine(text: string): string {
  */
 function headlessTable(lines: Line[], at: number, height: number): { header: Header; count: number } | null {
   let end = at + 1
-  while (end < lines.length && lines[end].top - lines[end - 1].bottom < height * 1.5) end += 1
+  // rows set apart by their padding as well as the line spacing
+  while (end < lines.length && lines[end].top - lines[end - 1].bottom < height * 2.2) end += 1
   const block = lines.slice(at, end)
   if (block.length < 3) return null
   const boxes = block.flatMap((line) => line.boxes)
@@ -461,11 +500,31 @@ function headlessTable(lines: Line[], at: number, height: number): { header: Hea
   return { header: { columns, lines: 0, left: -Infinity, right: Infinity }, count: block.length }
 }
 
+/**
+ * How far the picture's lines fall per pixel across, from each box and the next one to its right on
+ * its line: a photo of a sheet or a screen is seldom held straight.
+ */
+function skewOf(boxes: OcrBox[], height: number): number {
+  const slopes: number[] = []
+  for (const a of boxes) {
+    let next: OcrBox | null = null
+    for (const b of boxes) {
+      // boxes side by side on one line, not the middle of a wrapped cell beside its first line
+      if (b.x >= a.x + a.width && Math.abs(centre(b) - centre(a)) < height * 0.35 && (!next || b.x < next.x)) next = b
+    }
+    if (next) slopes.push((centre(next) - centre(a)) / (next.x + next.width / 2 - (a.x + a.width / 2)))
+  }
+  return slopes.length >= 5 ? median(slopes) : 0
+}
+
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
-  const usable = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
-  const doubtful = usable.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
-  if (usable.length === 0) return { text: '', doubtful }
+  const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
+  const doubtful = found.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
+  if (found.length === 0) return { text: '', doubtful }
+  // a tilted picture's rows would cross a level line: set them level first
+  const skew = skewOf(found, median(found.map((b) => b.height)))
+  const usable = Math.abs(skew) < 0.004 ? found : found.map((b) => ({ ...b, y: b.y - skew * (b.x + b.width / 2) }))
   const width = Math.max(...usable.map((b) => b.x + b.width))
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
