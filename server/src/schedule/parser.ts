@@ -4,7 +4,7 @@
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, normaliseLine } from './reading/lines.ts'
-import { addMinutes, digitClocks, durationMinutes, findClock, findDates, WEEK_NUMBER, WEEKDAY, type Today } from './reading/when.ts'
+import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
 
@@ -102,8 +102,7 @@ const DATE_MARK = '\u0001\t'
 /** The date and clocks of a piece of text, and what remains of it. */
 function readTiming(text: string, today: Today): Timing {
   let rest = digitClocks(text)
-  const weekOnly = WEEK_NUMBER.test(rest) && /(?:星期|周|礼拜)[一二三四五六日天]/.test(rest.replace(WEEK_NUMBER, ''))
-  WEEK_NUMBER.lastIndex = 0
+  const weekOnly = namesTeachingDay(rest)
   let date = ''
   const [first] = findDates(rest, today)
   if (first) {
@@ -503,7 +502,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   // reminders of deadlines and events, with no word of an exam anywhere
   if (!contextText && lines.some((line) => ACTIVITY.test(line))) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
-  weekOnly ||= lines.some((line) => readTiming(line, today).weekOnly)
+  weekOnly ||=
+    exams.length === 0 &&
+    lines.some((line) => {
+      const text = digitClocks(line)
+      return namesTeachingDay(text) && findDates(text, today).length === 0
+    })
   return { exams: dedupe(exams), weekOnly: weekOnly && exams.length === 0 }
 
   function readLabelled(parts: Labelled[]): void {

@@ -192,6 +192,12 @@ export function addMinutes(clock: string, minutes: number): string {
 export const WEEKDAY = /[(（\[]?\s*(?:[下本这上]个?)?(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|(?<=\t\s*)[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
 export const WEEK_NUMBER = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/g
 
+/** "第18周周三": a teaching week and a weekday, which name a day only with the term's calendar. */
+export function namesTeachingDay(text: string): boolean {
+  const week = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/
+  return week.test(text) && /(?:星期|周|礼拜)[一二三四五六日天]/.test(text.replace(WEEK_NUMBER, ''))
+}
+
 /** Something that looks like a clock but could not be read ("14:0O", "l4:00"). */
 export function hasUnreadClock(text: string): boolean {
   return /\d\s*[:：]\s*[\dOoIl]|[OoIl\d][OoIl]?\s*:\s*\d/.test(text)
