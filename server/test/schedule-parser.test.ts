@@ -119,6 +119,28 @@ describe('exam list recognition', () => {
     expect(parseExamText(line, context)).toMatchObject([{ subject, time, endTime, location }])
   })
 
+  it.each([
+    ['[B0301012] 微观经济学(A卷)  2026-12-31 09:00-11:00  明理楼B206', '微观经济学'],
+    ['1）商务英语写作 1.5 14.00-16.00 外语楼305', '商务英语写作'],
+    ['还有经济法：1月11日（周一）14:00-16:00，明理楼B208，闭卷', '经济法'],
+    ['补一个：思修 1月7日（周四）9:00-11:00 三教402', '思修'],
+    ['最后一门统计学，1月8日 14:00-16:00 明理楼B208', '统计学'],
+    ['学委小王：\n1月5号（周二）上午 9点-11点 管理信息系统 实验楼机房3', '管理信息系统'],
+    ['#接龙\n财务管理期末考试确认\n时间：1月8日（周五）上午9:00-11:00\n地点：经管楼A302', '财务管理'],
+    ['[金融学院]投资学期末考试考场分配\n时间：12月30日 上午9:00-11:00\n地点：博学楼A301', '投资学'],
+    ['1月4日 8:30开考 高等数学A（上） 一教201 提前20分钟入场', '高等数学A（上）'],
+  ])('takes the course of "%s" without chat, paper or heading words', (text, subject) => {
+    expect(parseExamText(text, context)).toMatchObject([{ subject }])
+  })
+
+  it.each([
+    ['小周 12:31:40\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
+    ['[管理员]学委-陈 12:31:07\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
+    ['课程通知 | 宏观经济学\n发布人：周敏  发布时间：2026-12-19 16:40\n本课程期末考试定于1月5日14:00-16:00进行，地点：博学楼A305。'],
+  ])("reads no exam from the sender's stamp in %j", (text) => {
+    expect(parseExamText(text, context)).toMatchObject([{ subject: '宏观经济学', time: '2027-01-05T14:00', endTime: '2027-01-05T16:00', location: '博学楼A305' }])
+  })
+
   it('takes a deadline or a reminder for no exam', () => {
     expect(parseExamText('12月30日前完成缓考申请，逾期不予受理。', context)).toEqual([])
   })

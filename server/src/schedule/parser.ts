@@ -2,7 +2,7 @@
 // screenshot) into exams. Three layouts are read: tables with a header row (tabs, runs of blanks or
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
-import { cleanPlace, cleanSubject, CODE, columnField, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
+import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, normaliseLine } from './reading/lines.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type Today } from './reading/when.ts'
 
@@ -127,7 +127,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -159,7 +159,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     into.subject ||= cleanSubject(named[1])
     text = text.replace(named[0], '\t')
   }
-  text = text.replace(/[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g, '\t')
+  text = text.replace(EXAM_FORM, '\t')
   // "审计学（明理楼B302）": the place in brackets after the course
   const bracketed = [...text.matchAll(/[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[1]) && /\d|楼|馆|厅/.test(m[1]))
   if (bracketed) {

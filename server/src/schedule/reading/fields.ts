@@ -95,9 +95,13 @@ export function isPlace(text: string): boolean {
 const SURNAMES =
   '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
-const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查)[)）]/g
-const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+// the form of the exam or which paper it is (A卷) is no part of the course
+export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
+const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
+
+// what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…"
+const CHAT_LEAD = /^(?:还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
 
 /** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
 export function cleanSubject(text: string): string {
@@ -108,7 +112,7 @@ export function cleanSubject(text: string): string {
   // "【财政学】" alone is the course; "【考试通知】微观经济学" a tag before it
   const tagged = /^\[([^\]]{1,24})\]\s*(.*)$/.exec(s)
   if (tagged) s = tagged[2] || tagged[1]
-  s = s.replace(/@\S+\s*/g, '')
+  s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '')
   // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
   s = s
     .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班)[^)）\]]*[)）\]]/g, '')
@@ -154,14 +158,18 @@ export function isAddress(text: string): boolean {
 
 /** A course name candidate: short, with letters, no sentence of instructions. */
 // who is writing, not what is examined
-const PERSON = /(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|各位|大家|群主|管理员)$/
+// "学委小王", "辅导员-周老师", "王老师（转文字）"
+const ROLES = '老师|教师|辅导员|班长|学委|班委|课代表|助教|同学|群主|管理员|团支书'
+const PERSON = new RegExp(`(?:${ROLES}|各位|大家)(?:[(（][^)）]{1,8}[)）])?$|^(?:${ROLES})[-·_ ]?[\u4e00-\u9fffA-Za-z]{1,3}$`)
 
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^[前后在于请并及]/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
-  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|来着|怎么|几点|是不是|可以|谢/.test(t)) return false
+  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢/.test(t)) return false
+  // an instruction beside the exam: "提前20分钟入场", "带计算器"
+  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁)/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length

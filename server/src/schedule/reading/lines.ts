@@ -65,7 +65,7 @@ function mendDigits(token: string): string {
 
 const ROLE = /(?:老师|教师|辅导员|班长|学委|团支书|助教|教务处?|教务员|学院|书记|同学|群主|管理员)$/
 const SENDER_LINE =
-  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?::\d{2})?$/
+  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?<seconds>:\d{2})?$/
 
 /** "张老师 2026-12-20 18:32", "班长 昨天 21:05": who sent a forwarded message and when. */
 export function isSenderLine(line: string, todayIso: string): boolean {
@@ -80,7 +80,8 @@ export function isSenderLine(line: string, todayIso: string): boolean {
     // a message sent before today; an exam line of this shape lies ahead
     if (iso > todayIso) return false
   }
-  if (ROLE.test(name)) return true
+  // a clock to the second is a message's stamp: no exam is given to the second without its date
+  if (ROLE.test(name) || (m.groups?.seconds && name !== '')) return true
   if (!date && !m.groups?.day && !m.groups?.short) return false
   return name === '' || /^[\u4e00-\u9fff]{2,3}$/.test(name) || /^[A-Za-z][\w.\-\s]{0,15}$/.test(name)
 }
@@ -89,5 +90,6 @@ const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|Fr
 const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])/
 
 export function isFurniture(line: string): boolean {
-  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line)
+  // "#接龙": a chat topic tag on its own line
+  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line)
 }
