@@ -104,9 +104,12 @@ function readTiming(text: string, today: Today): Timing {
   let rest = digitClocks(text)
   const weekOnly = namesTeachingDay(rest)
   let date = ''
-  const [first] = findDates(rest, today)
+  const [first, ...others] = findDates(rest, today)
   if (first) {
     date = first.date
+    // "2027-01-06 09:00:00 至 2027-01-06 11:00:00": the end's date is the start's again
+    const again = others.find((d) => d.date === first.date && /(?:[-–—~〜～]|至|到)\s*$/.test(rest.slice(0, d.index)))
+    if (again) rest = `${rest.slice(0, again.index)}${rest.slice(again.index + again.length)}`
     rest = cut(rest, first.index, first.length, DATE_MARK)
   }
   rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t')

@@ -53,6 +53,14 @@ const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // not "1-2班", "3-4节", "5-301" either
 const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期])(\s*[日号])?/g
 
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
+const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)\\.?'
+// "Jan 6", "January 6th, 2027", "6 Jan 2027"
+const ENGLISH_DATES = [
+  new RegExp(`(?<![A-Za-z])${MONTH_NAME}\\s*(\\d{1,2})(?:st|nd|rd|th)?(?![\\d:A-Za-z])(?:,?\\s*(20\\d{2}))?`, 'gi'),
+  new RegExp(`(?<![\\d:])(\\d{1,2})(?:st|nd|rd|th)?\\s+${MONTH_NAME}(?![A-Za-z])(?:,?\\s*(20\\d{2}))?`, 'gi'),
+]
+
 /** Every date in the text, in order. */
 export function findDates(text: string, today: Today): FoundDate[] {
   const found: FoundDate[] = []
@@ -65,6 +73,13 @@ export function findDates(text: string, today: Today): FoundDate[] {
   }
   for (const m of text.matchAll(FULL_DATE)) add(m.index, m[0].length, Number(m[1]), Number(m[2]), Number(m[3]))
   for (const m of text.matchAll(MONTH_DAY)) add(m.index, m[0].length, yearFor(Number(m[1]), Number(m[2]), today), Number(m[1]), Number(m[2]))
+  ENGLISH_DATES.forEach((pattern, i) => {
+    for (const m of text.matchAll(pattern)) {
+      const [name, day] = i === 0 ? [m[1], m[2]] : [m[2], m[1]]
+      const month = MONTHS.indexOf(name.slice(0, 3).toLowerCase()) + 1
+      add(m.index, m[0].length, m[3] ? Number(m[3]) : yearFor(month, Number(day), today), month, Number(day))
+    }
+  })
   for (const m of text.matchAll(NUMERIC_MONTH_DAY)) {
     const [month, day] = [Number(m[1]), Number(m[2])]
     // "8.5" as a score or "3.5" hours is no date: the dotted form needs a plausible day
@@ -94,10 +109,14 @@ const WORD_CLOCK = new RegExp(
   'g',
 )
 
+const BARE_HOURS = /(上午|下午|中午|晚上|早上|傍晚)?(?<![\d:.\-/第])(\d{1,2})\s*(?:[-–—~〜～]{1,2}|[至到])\s*(\d{1,2})(?::(\d{2}))?(?![\d:.分点时节班级刻号楼日月])/g
+
 /** Clock words to digits: "两点半" → "2:30", "14点" → "14:00", "3点一刻" → "3:15", "14时30分" → "14:30". */
 export function digitClocks(text: string): string {
   return text
     .replace(/(?<!\d)(\d{1,2})\s*;\s*(\d{2})(?!\d)/g, '$1:$2')
+    // "2pm", "9 am": the hour alone before am or pm
+    .replace(/(?<![\d:])(\d{1,2})\s*(am|pm|a\.m\.|p\.m\.)(?![A-Za-z])/gi, '$1:00 $2')
     // "14.00-16.00": dotted clocks, only as a range, so a date such as 1.08 stays a date
     .replace(/(?<![\d.])(\d{1,2})\.([0-5]\d)(\s*(?:[-–—~〜～]{1,2}|[至到])\s*)(\d{1,2})\.([0-5]\d)(?![\d.])/g, '$1:$2$3$4:$5')
     .replace(WORD_CLOCK, (whole, hourText: string, tail: string | undefined, minuteText: string | undefined) => {
@@ -114,13 +133,17 @@ export function digitClocks(text: string): string {
       }
       return `${hour}:${pad(minute)}`
     })
+    // "上午9-11", "9-11点", "下午2到4点半": a bare hour opening a range, with a part of the day or the end's minutes to say so
+    .replace(BARE_HOURS, (whole, period: string | undefined, from: string, to: string, minutes: string | undefined) =>
+      (period || minutes) && Number(from) < 24 && Number(to) < 24 ? `${period ?? ''}${from}:00-${to}:${minutes ?? '00'}` : whole,
+    )
 }
 
 const PERIOD = '(凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)?'
-const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?'
+const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?(?:\\s*(am|pm|a\\.m\\.|p\\.m\\.)(?![A-Za-z]))?'
 // OCR reads a dash as 一; people type two dashes or a long dash
 const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一])'
-const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'g')
+const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'gi')
 const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*(?:[-–—~〜～]{1,2}|[至到一])\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/g
 
 /** "1400-1600": four-digit clocks, only as a plausible exam (half an hour to five), so "2026—2027学年" is no clock. */
@@ -132,7 +155,8 @@ function compactRange(text: string): RegExpMatchArray | null {
   return null
 }
 
-function toHour(hour: number, period: string | undefined): number {
+function toHour(hour: number, period: string | undefined, meridiem?: string): number {
+  if (meridiem) return /^p/i.test(meridiem) ? (hour < 12 ? hour + 12 : hour) : hour === 12 ? 0 : hour
   // no exam starts before seven in the morning: "2点-4点" is the afternoon
   if (!period) return hour >= 1 && hour <= 6 ? hour + 12 : hour
   if (/下午|晚|傍晚|午后/.test(period) && hour < 12) return hour + 12
@@ -145,15 +169,18 @@ export function findClock(text: string): FoundClock | null {
   const compact = compactRange(text)
   for (const m of text.matchAll(CLOCK_RANGE)) {
     if (compact && compact.index! < m.index) break
-    const startHour = toHour(Number(m[2]), m[1])
-    const startMinute = Number(m[3])
+    const [, period, hourText, minuteText, meridiem, endPeriod, endHourText, endMinuteText, endMeridiem] = m
+    // "2:00-4:00 pm": the end's am or pm is the start's too, unless the range crosses noon
+    const shared = !meridiem && endMeridiem && Number(hourText) < Number(endHourText) && Number(endHourText) !== 12 ? endMeridiem : undefined
+    const startHour = toHour(Number(hourText), period, meridiem ?? shared)
+    const startMinute = Number(minuteText)
     if (startHour > 23 || startMinute > 59) continue
     let end = ''
-    if (m[5] !== undefined) {
-      let endHour = toHour(Number(m[5]), m[4] ?? m[1])
-      const endMinute = Number(m[6])
+    if (endHourText !== undefined) {
+      let endHour = toHour(Number(endHourText), endPeriod ?? period, endMeridiem)
+      const endMinute = Number(endMinuteText)
       // "下午2:00-4:00" without a second period word, or "2:00-4:00" in the afternoon after "下午" in the start
-      if (endHour < startHour && endHour + 12 <= 23 && !m[4]) endHour += 12
+      if (endHour < startHour && endHour + 12 <= 23 && !endPeriod && !endMeridiem) endHour += 12
       if (endHour <= 23 && endMinute <= 59) end = `${pad(endHour)}:${pad(endMinute)}`
     }
     return { index: m.index, length: m[0].length, start: `${pad(startHour)}:${pad(startMinute)}`, end }
@@ -172,13 +199,18 @@ export function findClock(text: string): FoundClock | null {
 /** "120分钟" or "2小时" after a clock without an end: the exam's length in minutes. */
 const HOURS_IN_WORDS: Record<string, number> = { 一个半: 90, 两个半: 150, 一个: 60, 两个: 120, 三个: 180, 半个: 30, 一: 60, 两: 120, 三: 180 }
 
+const LENGTH = /(一个半|两个半|一个|两个|三个|半个|[一两三])\s*小时|(\d{2,3})\s*分钟|(\d(?:\.5)?)\s*(?:个)?小时/g
+// "提前20分钟入场", "开考30分钟后不得入场": a time before or after the start, not the exam's length
+const OFFSET_BEFORE = /(?:提前|前|迟到|开考)\s*$/
+const OFFSET_AFTER = /^\s*(?:后|以后|之后|前|以前|之前|入场|到场|进场|到达|进入)/
+
 export function durationMinutes(text: string): number | null {
-  const words = /(一个半|两个半|一个|两个|三个|半个|[一两三])\s*小时/.exec(text)
-  if (words) return HOURS_IN_WORDS[words[1]]
-  const minutes = /(?:时长|考试时间|共|历时)?\s*(\d{2,3})\s*分钟/.exec(text)
-  if (minutes) return Number(minutes[1])
-  const hours = /(\d(?:\.5)?)\s*(?:个)?小时/.exec(text)
-  return hours ? Math.round(Number(hours[1]) * 60) : null
+  for (const m of text.matchAll(LENGTH)) {
+    if (OFFSET_BEFORE.test(text.slice(0, m.index)) || OFFSET_AFTER.test(text.slice(m.index + m[0].length))) continue
+    if (m[1]) return HOURS_IN_WORDS[m[1]]
+    return m[2] ? Number(m[2]) : Math.round(Number(m[3]) * 60)
+  }
+  return null
 }
 
 export function addMinutes(clock: string, minutes: number): string {
