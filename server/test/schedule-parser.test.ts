@@ -151,6 +151,22 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toMatchObject([{ subject: '宏观经济学', time: '2027-01-05T14:00', endTime: '2027-01-05T16:00', location: '博学楼A305' }])
   })
 
+  it('reads an English notice and leaves its deadlines and office hours out', () => {
+    const text = [
+      'Hi all, exam info for this term',
+      'Final exam: 1月8日 14:00-16:00 Room B206, 财务管理',
+      'Final exam (公司治理): Jan 11 (Mon) 9:00-11:00, Room B210',
+      'Corporate Finance Final Exam: Wednesday, January 13: 2:00-4:00 pm, Rm. 307',
+      'Quiz 3 deadline: 12月27日 23:59 on 学习通',
+      'Office hour: 12月30日 10:00-11:30, 明德楼 412',
+    ].join('\n')
+    expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
+      ['财务管理', '2027-01-08T14:00', '2027-01-08T16:00', 'Room B206'],
+      ['公司治理', '2027-01-11T09:00', '2027-01-11T11:00', 'Room B210'],
+      ['Corporate Finance', '2027-01-13T14:00', '2027-01-13T16:00', 'Rm. 307'],
+    ])
+  })
+
   it('takes a deadline or a reminder for no exam', () => {
     expect(parseExamText('12月30日前完成缓考申请，逾期不予受理。', context)).toEqual([])
   })

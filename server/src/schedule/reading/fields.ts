@@ -85,7 +85,7 @@ const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s
 export function isPlace(text: string): boolean {
   const t = text.trim()
   if (t === '') return false
-  if (ROOM.test(t) || SHORT_BUILDING.test(t)) return true
+  if (ROOM.test(t) || SHORT_BUILDING.test(t) || /^(?:Room|Rm\.?|Lab|Hall)\s*[A-Za-z]?-?\d{1,4}[A-Za-z]?$/i.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
   return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
@@ -100,6 +100,10 @@ const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:�
 export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
 const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
 
+const ENGLISH_EXAM_AFTER = /\s+(?:final|midterm)?\s*(?:exam|examination)s?$/i
+// "Final exam", "Exam schedule": English words of the exam, not of the course
+const ENGLISH_EXAM = /^(?:final|midterm|mid-term)?\s*(?:exams?|examinations?|tests?|quiz(?:zes)?)?(?:\s*(?:info|schedule|arrangements?))?$/i
+
 // what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…"
 const CHAT_LEAD = /^(?:还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
 
@@ -113,6 +117,9 @@ export function cleanSubject(text: string): string {
   const tagged = /^\[([^\]]{1,24})\]\s*(.*)$/.exec(s)
   if (tagged) s = tagged[2] || tagged[1]
   s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '')
+  // "期末考试（公司治理）", "Final exam (Corporate Governance)": the course in brackets after the exam word
+  const inBrackets = /^(?:期末考试|考试|(?:final|midterm)?\s*exam(?:ination)?|final|midterm)\s*[(（]([^()（）]{2,40})[)）]$/i.exec(s)
+  if (inBrackets) s = inBrackets[1]
   // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
   s = s
     .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班)[^)）\]]*[)）\]]/g, '')
@@ -130,7 +137,7 @@ export function cleanSubject(text: string): string {
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')
     .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]?\s*/, '')
-  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
+  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(ENGLISH_EXAM_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
   return s.replace(/\s+/g, ' ').trim()
 }
 
@@ -152,8 +159,10 @@ export function cleanPlace(text: string): string {
 // a line that talks to the reader rather than naming an exam
 const ADDRESS = /^请|^各位|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【/
 
+const ENGLISH_ADDRESS = /^(?:hi|hello|hey|dear)\b|^please\b|good luck|as follows|\bbelow\b/i
+
 export function isAddress(text: string): boolean {
-  return ADDRESS.test(text)
+  return ADDRESS.test(text) || ENGLISH_ADDRESS.test(text)
 }
 
 /** A course name candidate: short, with letters, no sentence of instructions. */
@@ -173,7 +182,7 @@ export function looksLikeSubject(text: string): boolean {
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
-  if (length < 2 || length > 40) return false
+  if (length < 2 || length > 40 || ENGLISH_EXAM.test(t)) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false
   if (isAddress(t) || /[。！？!?]/.test(t)) return false
   return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t)

@@ -57,7 +57,7 @@ const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', '
 const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)\\.?'
 // "Jan 6", "January 6th, 2027", "6 Jan 2027"
 const ENGLISH_DATES = [
-  new RegExp(`(?<![A-Za-z])${MONTH_NAME}\\s*(\\d{1,2})(?:st|nd|rd|th)?(?![\\d:A-Za-z])(?:,?\\s*(20\\d{2}))?`, 'gi'),
+  new RegExp(`(?<![A-Za-z])${MONTH_NAME}\\s*(\\d{1,2})(?:st|nd|rd|th)?(?![\\dA-Za-z]|:\\d)(?:,?\\s*(20\\d{2}))?`, 'gi'),
   new RegExp(`(?<![\\d:])(\\d{1,2})(?:st|nd|rd|th)?\\s+${MONTH_NAME}(?![A-Za-z])(?:,?\\s*(20\\d{2}))?`, 'gi'),
 ]
 
@@ -221,7 +221,8 @@ export function addMinutes(clock: string, minutes: number): string {
 }
 
 // "(三)" alone is a weekday only right after its date (taken out as a tab): "大学英语（三）" keeps its number
-export const WEEKDAY = /[(（\[]?\s*(?:[下本这上]个?)?(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|(?<=\t\s*)[(（\[]\s*[一二三四五六日天]\s*[)）\]]/g
+export const WEEKDAY =
+  /[(（\[]?\s*(?:[下本这上]个?)?(?:星期|周|礼拜)\s*[一二三四五六日天1-7]\s*[)）\]]?|(?<=\t\s*)[(（\[]\s*[一二三四五六日天]\s*[)）\]]|[(（]?(?<![A-Za-z])(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)(?:day|sday|nesday|rsday|urday|s|t|rs)?\.?(?![A-Za-z])[)）]?,?/gi
 export const WEEK_NUMBER = /第\s*[0-9一二三四五六七八九十]{1,3}\s*(?:教学)?周/g
 
 /** "第18周周三": a teaching week and a weekday, which name a day only with the term's calendar. */
