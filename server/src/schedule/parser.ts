@@ -65,7 +65,8 @@ const ACTIVITY =
   /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|deadline|\bdue\b|office hours?|lecture|seminar|meeting|registration|submission|tutorial|review session/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
-const SAME_ROOM = /同一个?(?:教室|考场|地点)|原(?:教室|考场)|地点同上|同上/
+// "原教室" is the class's own room, not the last exam's
+const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
 const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
 
@@ -144,7 +145,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
   text = text.replace(/[(（][^)）]*(?:[,，;；]|按|单号|双号|见|另行)[^)）]*[)）]/g, '\t')
-  const introduced = [...text.matchAll(/(?:在|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。])/g)].find((m) =>
+  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
@@ -163,12 +164,14 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     text = text.replace(named[0], '\t')
   }
   text = text.replace(EXAM_FORM, '\t')
-  // "审计学（明理楼B302）": the place in brackets after the course
-  const bracketed = [...text.matchAll(/[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[1]) && /\d|楼|馆|厅/.test(m[1]))
+  // "审计学（明理楼B302）": the place in brackets after the course; "线上（腾讯会议 …）" is one place
+  const bracketed = [...text.matchAll(/(线上|在线)?\s*[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[2]) && /\d|楼|馆|厅/.test(m[2]))
   if (bracketed) {
-    into.location ||= cleanPlace(bracketed[1])
+    into.location ||= bracketed[1] ? bracketed[0].trim() : cleanPlace(bracketed[2])
     text = text.replace(bracketed[0], '\t')
   }
+  // "还是三教204", "仍在明理楼B206": the same room said again
+  text = text.replace(/(?:还是|仍然?是|仍然?在|还在|依旧|照旧)(?=[^\s\t])/g, '\t')
   // segments as the notice separates them; "致远楼503、504" stays one place
   const [before, after = ''] = text.split('\u0001')
   const place: string[] = []

@@ -78,17 +78,23 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 // a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
 // room number ("A101", "MB206")
 const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
-// "三教402", "教三-402", "明理B206": buildings written short
-const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?\d{2,4}|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
+// "三教402", "教三-402", "明理B206", "二教": buildings written short; "本部": the main campus
+const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
 const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
+
+// a sentence about the place is no place: "不另排考场", "考场另行通知"
+const NOT_PLACE = /[。;!?！？]|,\s*[\u4e00-\u9fff]{3,}|不另|不设|另行/
+
+// "图书馆三楼研讨室", "行政楼2层", "原教室": a floor or a kind of room instead of a number
+const ROOM_IN_BUILDING = /(?:楼|馆|中心)[一二三四五六七八九十\d]{1,2}[楼层][\u4e00-\u9fff]{0,6}$|(?:研讨|会议|阅览|自习|语音|录播|多媒体)室$|^原(?:上课)?教室$/
 
 export function isPlace(text: string): boolean {
   const t = text.trim()
-  if (t === '') return false
+  if (t === '' || NOT_PLACE.test(t)) return false
   if (ROOM.test(t) || SHORT_BUILDING.test(t) || /^(?:Room|Rm\.?|Lab|Hall)\s*[A-Za-z]?-?\d{1,4}[A-Za-z]?$/i.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
@@ -148,8 +154,11 @@ export function cleanPlace(text: string): string {
     .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
     .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
-    .replace(/^(?:在|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
+    .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
+    // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
+    .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
+    .replace(/(?<=\S)\s*第\s*\d{1,3}\s*考场$/, '')
     // "14:00-16:00 · 明理楼B206": an app's separator dot
     .replace(/^[\s:;,，、.~\-–—|·•]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
     .replace(/\s+/g, ' ')
