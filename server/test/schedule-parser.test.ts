@@ -181,6 +181,18 @@ describe('exam list recognition', () => {
     ])
   })
 
+  it.each([
+    ['阿杰：思修啥时候考\n小米：1月6号 上午9:00-11:00 三教-404', [['思修', '2027-01-06T09:00']]],
+    // the day asked about or guessed is not the exam's
+    ['小A：高数是1月4号考吗\n小B：不是吧，好像是5号\n学委：高数1月5日（周二）9:00-11:00 一教101，以这个为准', [['高数', '2027-01-05T09:00']]],
+    ['张三：高数是不是1月4号考？\n李四：1月5日 9:00-11:00 一教101', [['高数', '2027-01-05T09:00']]],
+    ['刘洋：马原什么时候考？\n- - - - - - - -\n1月6号（周三）上午8:30-10:30，三教204\n刘洋：那毛概呢\n毛概1月12号下午 14:00-16:00', [['马原', '2027-01-06T08:30'], ['毛概', '2027-01-12T14:00']]],
+    // a question tagged on to a notice does not undo it
+    ['高数 1月5日 9:00-11:00 明理楼B206，大家记住了吗？', [['高数', '2027-01-05T09:00']]],
+  ])('takes the course a chat question asks about and the day from its answer: %j', (text, exams) => {
+    expect(parseExamText(text, context).map((e) => [e.subject, e.time])).toEqual(exams)
+  })
+
   it('takes a deadline or a reminder for no exam', () => {
     expect(parseExamText('12月30日前完成缓考申请，逾期不予受理。', context)).toEqual([])
   })

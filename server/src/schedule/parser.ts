@@ -47,9 +47,11 @@ interface Parts {
   activity: boolean
   /** a line of it says it is an exam */
   examWord: boolean
+  /** the course came from a question, its answer still to come */
+  asked: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -452,6 +454,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       }
       // "发布人：林老师 2026-12-17 16:42": who posted and when
       if (isSenderLine(first.value, todayIso)) continue
+      // "刘洋：马原什么时候考？": someone asking
+      if (labelled.length === 1 && !columnField(first.label) && askedClause(first.value, today) !== null) {
+        header = null
+        readFree(first.value)
+        continue
+      }
       // "缴费截止：…", "考前答疑：…": another event's time
       if (ACTIVITY.test(first.label) || (ACTIVITY.test(first.value) && !EXAM_WORD.test(first.label))) {
         if (cur.date) finish()
@@ -467,8 +475,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         readRest(timing.rest, cur)
         continue
       }
-      // "学委：金融学 1月7号 …", "通知：…": who writes or what kind of message, then the exam
-      if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label)) && (timing.date || timing.start)) {
+      // "学委：金融学 1月7号 …", "通知：…": who writes or what kind of message, then the exam; "李四：1月5日 …"
+      // answers the question before it
+      if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label) || (cur.asked && !cur.date)) && (timing.date || timing.start)) {
         header = null
         readFree(first.value)
         continue
@@ -563,6 +572,18 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       for (const piece of pieces) readFree(piece)
       return
     }
+    // "思修啥时候考", "高数是1月4号考吗": the course the answer on a later line is about, never the exam's day
+    const question = askedClause(line, today)
+    if (question !== null) {
+      const course = askedCourse(question, today)
+      if (course) {
+        if (cur.date) finish()
+        cur.subject = course
+        cur.activity = false
+        cur.asked = true
+      }
+      return
+    }
     // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
     // an event's heading are the event's
     if (ACTIVITY.test(line)) {
@@ -607,13 +628,6 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       if (place && isPlace(place)) {
         if (cur.location && cur.date) finish()
         cur.location ||= place
-        return
-      }
-      // "思修什么时候考？": the course asked about, answered on the next line
-      const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
-      if (asked && looksLikeSubject(cleanSubject(asked[1]))) {
-        if (cur.date) finish()
-        cur.subject = cleanSubject(asked[1])
         return
       }
       const code = CODE.exec(text)
@@ -692,6 +706,31 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     })
     return true
   }
+}
+
+const QUESTION = /[?？]$|[吗呢嘛]$|是不是|对不对|对吧$|来着$|啥时候|什么时候|哪天|几号|几点|在哪/
+
+/** The clause of a chat line that asks (the one with the date, else the last), or null when it asks nothing. */
+function askedClause(line: string, today: Today): string | null {
+  const clauses = line.split(/(?<=[,，;；。!！?？])/).map((c) => c.trim()).filter(Boolean)
+  const clause = clauses.find((c) => findDates(digitClocks(c), today).length > 0) ?? clauses.at(-1) ?? ''
+  return QUESTION.test(clause) ? clause : null
+}
+
+/** The course a question is about: "那毛概呢", "小A：高数是1月4号考吗". */
+function askedCourse(question: string, today: Today): string {
+  const text = question.slice(question.search(/[^:：]*$/))
+  const timing = readTiming(text, today)
+  let course = ''
+  if (timing.date) {
+    const parts = empty()
+    readRest(timing.rest.replace(/(?:是不是|是否|也是)(?=\s*\u0001)/, ''), parts)
+    course = parts.subject
+  } else {
+    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+    course = asked ? cleanSubject(asked[1]) : ''
+  }
+  return looksLikeSubject(course) ? course : ''
 }
 
 /** Three or more lines that are each one column header, with a course and a date or time among them. */
