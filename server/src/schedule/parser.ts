@@ -404,8 +404,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur.weekOnly ||= timing.weekOnly
   }
 
+  const said = new Set<string>()
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i].trim()
+    if (isEcho(line, said, today)) continue
 
     // a header laid out one cell per line: take the rows the same way
     const vertical = verticalHeader(lines, i)
@@ -706,6 +708,28 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     })
     return true
   }
+}
+
+/**
+ * A line that says again, word for word, a whole exam said before ("+1" chains, a quoted reply
+ * "班长：「学委：…」"): it adds nothing, and a correction after it mends the exam itself. A repeated
+ * "时间：…" of a block names no course and is read again.
+ */
+function isEcho(line: string, said: Set<string>, today: Today): boolean {
+  const text = compact(line)
+  // the line itself, and what follows each of the first two speaker labels
+  const keys = [text, ...[...text.matchAll(/[:：]/g)].slice(0, 2).map((m) => text.slice(m.index + 1))].filter((key) => key.length >= 12)
+  const echo = keys.some((key) => said.has(key) && namesExam(key, today))
+  for (const key of keys) said.add(key)
+  return echo
+}
+
+function namesExam(text: string, today: Today): boolean {
+  const timing = readTiming(text, today)
+  if (!timing.date) return false
+  const parts = empty()
+  readRest(timing.rest, parts)
+  return parts.subject !== ''
 }
 
 const QUESTION = /[?？]$|[吗呢嘛]$|是不是|对不对|对吧$|来着$|啥时候|什么时候|哪天|几号|几点|在哪/
