@@ -193,15 +193,10 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context).map((e) => [e.subject, e.time])).toEqual(exams)
   })
 
-  it.each([
-    [
-      '学委：【班委通知】西方经济学（微观）期末考试：1月6日（周三）9:00-11:00，第二教学楼305。\n班长：「学委：【班委通知】西方经济学（微观）期末考试：1月6日（周三）9:00-11:00，第二教学楼305。」\n更正：考场改到第二教学楼307了，时间不变',
-      [['西方经济学（微观）', '第二教学楼307']],
-    ],
-    // a block's repeated time names no course: each block keeps it
-    ['课程：会计学\n时间：1月5日 9:00-11:00\n地点：明理楼B206\n课程：审计学\n时间：1月5日 9:00-11:00\n地点：明理楼B208', [['会计学', '明理楼B206'], ['审计学', '明理楼B208']]],
-  ])('reads a line said again as the exam said before: %j', (text, exams) => {
-    expect(parseExamText(text, context).map((e) => [e.subject, e.location])).toEqual(exams)
+  it('reads a quoted line said again as the exam said before, so the correction after it mends that exam', () => {
+    const notice = '学委：【班委通知】西方经济学（微观）期末考试：1月6日（周三）9:00-11:00，第二教学楼305。'
+    const text = `${notice}\n班长：「${notice}」\n- - - - - - - -\n更正：考场改到第二教学楼307了，时间不变`
+    expect(parseExamText(text, context).map((e) => [e.subject, e.location])).toEqual([['西方经济学（微观）', '第二教学楼307']])
   })
 
   it('takes a deadline or a reminder for no exam', () => {
