@@ -199,8 +199,19 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context).map((e) => [e.subject, e.location])).toEqual([['西方经济学（微观）', '第二教学楼307']])
   })
 
-  it('takes a deadline or a reminder for no exam', () => {
-    expect(parseExamText('12月30日前完成缓考申请，逾期不予受理。', context)).toEqual([])
+  it.each([
+    ['12月30日前完成缓考申请，逾期不予受理。'],
+    ['期末考试监考安排表见附件，如需调换请于12月28日17:00前联系教务处考务科（行政楼204）。'],
+    ['期末考试监考安排\n日期\t时间\t考场\t主监考\t副监考\n1月6日\t09:00-11:00\t明理楼B206\t黄建国\t刘畅'],
+    ['期末考试成绩复核结果将于1月27日前反馈。\n教务处考务科\n2026年12月30日'],
+    ['全国计算机等级考试报名\n三、照片采集：12月23日（星期三）14:00-17:00，地点：图书馆一楼大厅'],
+  ])('takes a deadline, a duty roster or another event for no exam: %j', (text) => {
+    expect(parseExamText(text, context)).toEqual([])
+  })
+
+  it('reads the rows of a table without a course column as the course named above it', () => {
+    const text = '高等数学期末考试考场安排\n日期\t时间\t考场\t监考\n1月5日\t9:00-11:00\t明理楼B206\t张三'
+    expect(parseExamText(text, context)).toMatchObject([{ subject: '高等数学', time: '2027-01-05T09:00', location: '明理楼B206' }])
   })
 
   it('drops an impossible date instead of moving it', () => {

@@ -64,13 +64,13 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|deadline|\bdue\b|office hours?|lecture|seminar|meeting|registration|submission|tutorial|review session/i
-const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|采集|拍照|培训|deadline|\bdue\b|office hours?|lecture|seminar|meeting|registration|submission|tutorial|review session/i
+const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
 const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
-const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部)$/
+const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部|[处科])$/
 
 const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
 
@@ -93,7 +93,11 @@ interface Timing {
   /** the text with the date, clock, weekday and week number taken out */
   rest: string
   weekOnly: boolean
+  /** "12月28日17:00前": the day or clock is one to be done before, not an exam's */
+  deadline: boolean
 }
+
+const BEFORE = /^\s*(?:之|以)?前(?!往)/
 
 function cut(text: string, index: number, length: number, mark = ''): string {
   return `${text.slice(0, index)}\t${mark}${text.slice(index + length)}`
@@ -107,9 +111,11 @@ function readTiming(text: string, today: Today): Timing {
   let rest = digitClocks(text)
   const weekOnly = namesTeachingDay(rest)
   let date = ''
+  let deadline = false
   const [first, ...others] = findDates(rest, today)
   if (first) {
     date = first.date
+    deadline = BEFORE.test(rest.slice(first.index + first.length))
     // "2027-01-06 09:00:00 至 2027-01-06 11:00:00": the end's date is the start's again
     const again = others.find((d) => d.date === first.date && /(?:[-–—~〜～]|至|到)\s*$/.test(rest.slice(0, d.index)))
     if (again) rest = `${rest.slice(0, again.index)}${rest.slice(again.index + again.length)}`
@@ -122,6 +128,7 @@ function readTiming(text: string, today: Today): Timing {
   if (clock) {
     start = clock.start
     end = clock.end
+    deadline = BEFORE.test(rest.slice(clock.index + clock.length))
     rest = cut(rest, clock.index, clock.length)
     // "上午第一大节（8:30-10:30）": the brackets the clock stood in
     rest = rest.replace(/[(（]\s*\t\s*[)）]/g, '\t')
@@ -129,7 +136,7 @@ function readTiming(text: string, today: Today): Timing {
     if (!end && minutes) end = addMinutes(start, minutes)
   }
   rest = rest.replace(/[(（]?\s*(?:时长|考试时长|共|历时)?\s*(?:\d{2,3}\s*分钟|\d(?:\.5)?\s*(?:个)?小时)\s*[)）]?/g, '\t')
-  return { date, start, end, rest, weekOnly: weekOnly && !date }
+  return { date, start, end, rest, weekOnly: weekOnly && !date, deadline }
 }
 
 const NOISE_TOKEN =
@@ -241,6 +248,8 @@ interface Header {
   fields: Field[]
   labels: string[]
   split: (line: string) => string[]
+  /** a table without a course column: the course named above it, or '' when none is */
+  course?: string
 }
 
 function splitters(): ((line: string) => string[])[] {
@@ -260,7 +269,10 @@ function readHeader(line: string): Header | null {
     const fields = cells.map((cell) => labelField(cell))
     if (fields.some((f) => f === null)) continue
     const known = new Set(fields)
-    if (known.has('subject') && (known.has('date') || known.has('time') || known.has('start'))) {
+    const timed = known.has('date') || known.has('time') || known.has('start')
+    // "日期 时间 考场 主监考 副监考": a table of days and rooms without a course
+    const courseless = !known.has('subject') && timed && known.has('location') && cells.length >= 3
+    if ((known.has('subject') && timed) || courseless) {
       // a tab table keeps its empty cells in place: a day's date copied only into its first row
       const rowCells =
         index === 0
@@ -430,6 +442,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     const newHeader = readHeader(line)
     if (newHeader) {
+      if (!newHeader.fields.includes('subject')) newHeader.course = cur.date ? '' : cur.subject
       finish()
       header = newHeader
       continue
@@ -506,6 +519,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     if (header) {
       const row = readRow(header.split(lines[i]), header.fields, header.labels, today, lastDate)
+      if (row && header.course !== undefined) row.subject = header.course
+      // a row of people on duty names no exam
+      if (row && !row.subject && header.course === '') continue
       if (row) {
         row.examWord = true
         finish()
@@ -611,6 +627,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
     const timing = readTiming(text, today)
+    if (timing.deadline) {
+      if (cur.date) finish()
+      if (!cur.subject) cur.activity = true
+      return
+    }
     const parts = empty()
     const named = readRest(timing.rest, parts)
     if (!timing.date && !timing.weekOnly) {
