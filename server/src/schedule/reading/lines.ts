@@ -26,6 +26,8 @@ export function normaliseLine(line: string): string {
       .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
       .replace(/[\u00A0\u3000]/g, ' ')
       .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')
+      // "> 成本会计：…": a quoted mail's marks
+      .replace(/^\s*(?:>\s?)+/, '')
       .replace(/[【〖]/g, '[')
       .replace(/[】〗]/g, ']')
       .replace(/[“”"「」『』]/g, '')
@@ -87,9 +89,11 @@ export function isSenderLine(line: string, todayIso: string): boolean {
 }
 
 const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject|Date)\s*[:：]/i
-const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])/
+const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])|^On .{4,80}wrote:$|^在.{4,60}写道[:：]$/
+// a page's or an app's counters: "浏览：642", "已读 45 未读 3", "阅读 128 · 确认 96", "共 3 条记录 每页 15 条"
+const COUNTER = /(?:浏览|阅读|点击|访问)(?:量|次数)?\s*[:：]?\s*\d+|(?:已读|未读)\s*\d+|共\s*\d+\s*条(?:记录)?\s|每页\s*\d+\s*条|第\s*\d+\s*\/\s*\d+\s*页/
 
 export function isFurniture(line: string): boolean {
   // "#接龙": a chat topic tag on its own line
-  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line)
+  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line) || COUNTER.test(line)
 }
