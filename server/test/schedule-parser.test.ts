@@ -200,6 +200,15 @@ describe('exam list recognition', () => {
   })
 
   it.each([
+    ['序号\t考试科目\t考试日期\t开考时间\t考试时长（分钟）\t考场\n1\t人力资源管理\t2027/1/5\t14:00\t100\t明理楼B208', '人力资源管理', '2027-01-05T15:40', '明理楼B208'],
+    ['Module Code\tModule Title\tDate\tStart\tDuration\tVenue\nECN1002\tIntroduction to Macroeconomics\tTue 5 Jan 2027\t9.30am\t1.5 hours\tBoxue A101', 'Introduction to Macroeconomics', '2027-01-05T11:00', 'Boxue A101'],
+    ['Module: Organisational Behaviour\nModule code: HRM2010\nDate: Tuesday, 5 January 2027\nTime: 9:30 AM – 11:00 AM\nVenue: Lecture Hall 2, Library', 'Organisational Behaviour', '2027-01-05T11:00', 'Lecture Hall 2, Library'],
+    ['Date: Fri, 18 Dec 2026 09:47:12 +0800\nCorporate Finance — Jan 5 (Tue), 9:30 AM–11:00 AM, Lecture Hall 2', 'Corporate Finance', '2027-01-05T11:00', 'Lecture Hall 2'],
+  ])('reads the end from a length or an English label: %j', (text, subject, endTime, location) => {
+    expect(parseExamText(text, context)).toMatchObject([{ subject, endTime, location }])
+  })
+
+  it.each([
     ['通知\n管理会计\n王芳  12-18 16:20\n已读 45  未读 3\n本课程期末考试定于1月7日下午2:00-4:00在经管楼A304进行'],
     ['会计学院期末考试安排\n2026-12-17 16:40  浏览：642\n管理会计 1月7日 14:00-16:00 经管楼A304\n共 1 条记录  每页 15 条  第 1/1 页'],
     ['On 2026/12/17 21:30, 孙老师 wrote:\n> 管理会计：1月7日（星期四）14:00-16:00，经管楼A304；\n>\n> 孙丽'],

@@ -64,7 +64,7 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|采集|拍照|培训|deadline|\bdue\b|office hours?|lecture|seminar|meeting|registration|submission|tutorial|review session/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|采集|拍照|培训|deadline|\bdue\b|office hours?|seminar|meeting|registration|submission|tutorial|review session|lecture(?! hall| theatre| room)/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 // "原教室" is the class's own room, not the last exam's
@@ -225,7 +225,7 @@ function splitBlanks(piece: string): string[] {
   for (const word of words) {
     const last = out.at(-1)
     // a Latin word next to a course name is part of it; a room number after a building is part of the place
-    const joins = (!isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^(?:Room|Rm\.?|Lab|Hall)$/i.test(last ?? '') && isPlace(word))
+    const joins = (!isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
     if (last && joins) {
       out[out.length - 1] = `${last} ${word}`
     } else out.push(word)
@@ -317,6 +317,10 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     timing.end = endTiming.start
     timing.date ||= endTiming.date
   }
+  // "考试时长（分钟）", "Duration": a length instead of an end
+  const lengthAt = labels.findIndex((label) => /时长|duration|length/i.test(label))
+  const minutes = lengthAt >= 0 ? columnMinutes(cells[lengthAt], labels[lengthAt]) : null
+  if (timing.start && !timing.end && minutes) timing.end = addMinutes(timing.start, minutes)
   // 周次 and 星期 columns without a date: the day cannot be known
   const weekCell = labels.some((label, i) => /周次|教学周/.test(label) && cells[i]?.trim())
   if (!timing.date && weekCell) {
@@ -335,9 +339,20 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
   return parts
 }
 
+/** A length cell: "2 hours", "90分钟", or a bare number in the unit its header names (minutes when it is long). */
+function columnMinutes(cell: string, label: string): number | null {
+  const written = durationMinutes(cell)
+  if (written) return written
+  const n = Number(cell.trim())
+  if (!n) return null
+  if (/小时|hour/i.test(label)) return Math.round(n * 60)
+  return /分钟|min/i.test(label) || n >= 20 ? n : Math.round(n * 60)
+}
+
 // ---- the whole text ----
 
-const LABEL_AT = /(?:^|(?<=[\s;,，]))([\u4e00-\u9fff]{2,8})\s*:\s*/g
+// "Module code: …" only at the start of a line: English words before a colon mid-line are a sentence
+const LABEL_AT = /(?:^|(?<=[\s;,，]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 
 interface Labelled {
   field: Field | null
@@ -462,7 +477,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (labelled && labelled.every((part) => part.field === 'ignore')) {
       const [first] = labelled
       const timing = readTiming(first.value, today)
-      if (/时长/.test(first.label)) {
+      if (/时长|duration/i.test(first.label)) {
         const minutes = durationMinutes(first.value)
         if (minutes && cur.start && !cur.end) cur.end = addMinutes(cur.start, minutes)
         continue

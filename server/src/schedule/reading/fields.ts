@@ -48,8 +48,22 @@ const LABEL_WORDS: [string, Field][] = (
   ] as [string, Field][]
 ).sort((a, b) => b[0].length - a[0].length)
 
+const ENGLISH_LABELS: Record<string, Field> = {
+  module: 'subject', 'module title': 'subject', 'module name': 'subject', course: 'subject', 'course title': 'subject', 'course name': 'subject', subject: 'subject', paper: 'subject',
+  'module code': 'code', 'course code': 'code', 'paper code': 'code', code: 'code',
+  date: 'date', 'exam date': 'date',
+  time: 'time', 'exam time': 'time', session: 'time',
+  start: 'start', 'start time': 'start', starts: 'start',
+  end: 'end', 'end time': 'end', finish: 'end', 'finish time': 'end',
+  venue: 'location', 'exam venue': 'location', room: 'location', 'exam room': 'location', location: 'location', place: 'location', building: 'location', campus: 'location',
+  duration: 'ignore', length: 'ignore', seat: 'ignore', 'seat no.': 'ignore', 'seat number': 'ignore', lecturer: 'ignore', teacher: 'ignore', invigilator: 'ignore', notes: 'ignore', remarks: 'ignore', class: 'ignore', 'no.': 'ignore',
+}
+
 /** What a column header or a "label：" names: a field, 'ignore' for any other short label, null for no label. */
 export function labelField(cell: string, anyLabel = true): Field | null {
+  // "Duration (hours)": the unit in brackets names no other field
+  const english = ENGLISH_LABELS[cell.trim().toLowerCase().replace(/\s*[(（][^)）]*[)）]$|:$/g, '').replace(/\s+/g, ' ')]
+  if (english) return english
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
@@ -82,6 +96,9 @@ const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|�
 const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
 const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
+// "Room B206", "Lecture Hall 2, Library", "Mingli Building B206"
+const ENGLISH_PLACE = /^(?:[A-Z][a-z]+ ){0,2}(?:Building|Bldg\.?|Hall|Library|Centre|Center|Theatre|Lab|Room|Rm\.?)(?: ?[A-Za-z]?-?\d{1,4}[A-Za-z]?)?(?:, ?[A-Z][a-z]+)?$|^(?:room|rm\.?) ?[A-Za-z]?-?\d{1,4}[A-Za-z]?$/
+
 // a sentence about the place is no place: "不另排考场", "考场另行通知"
 const NOT_PLACE = /[。;!?！？]|,\s*[\u4e00-\u9fff]{3,}|不另|不设|另行/
 
@@ -91,7 +108,7 @@ const ROOM_IN_BUILDING = /(?:楼|馆|中心)[一二三四五六七八九十\d]{1
 export function isPlace(text: string): boolean {
   const t = text.trim()
   if (t === '' || NOT_PLACE.test(t)) return false
-  if (ROOM.test(t) || SHORT_BUILDING.test(t) || /^(?:Room|Rm\.?|Lab|Hall)\s*[A-Za-z]?-?\d{1,4}[A-Za-z]?$/i.test(t)) return true
+  if (ROOM.test(t) || SHORT_BUILDING.test(t) || ENGLISH_PLACE.test(t)) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app
   if (/课堂$/.test(t)) return false

@@ -115,8 +115,8 @@ const BARE_HOURS = /(上午|下午|中午|晚上|早上|傍晚)?(?<![\d:.\-/第]
 export function digitClocks(text: string): string {
   return text
     .replace(/(?<!\d)(\d{1,2})\s*;\s*(\d{2})(?!\d)/g, '$1:$2')
-    // "2pm", "9 am": the hour alone before am or pm
-    .replace(/(?<![\d:])(\d{1,2})\s*(am|pm|a\.m\.|p\.m\.)(?![A-Za-z])/gi, '$1:00 $2')
+    // "2pm", "9 am": the hour alone before am or pm; "9.30am" with a dot
+    .replace(/(?<![\d:.])(\d{1,2})(?:\.([0-5]\d))?\s*(am|pm|a\.m\.|p\.m\.)(?![A-Za-z])/gi, (_, hour: string, minute: string | undefined, meridiem: string) => `${hour}:${minute ?? '00'} ${meridiem}`)
     // "14.00-16.00": dotted clocks, only as a range, so a date such as 1.08 stays a date
     .replace(/(?<![\d.])(\d{1,2})\.([0-5]\d)(\s*(?:[-–—~〜～]{1,2}|[至到])\s*)(\d{1,2})\.([0-5]\d)(?![\d.])/g, '$1:$2$3$4:$5')
     .replace(WORD_CLOCK, (whole, hourText: string, tail: string | undefined, minuteText: string | undefined) => {
@@ -199,10 +199,10 @@ export function findClock(text: string): FoundClock | null {
 /** "120分钟" or "2小时" after a clock without an end: the exam's length in minutes. */
 const HOURS_IN_WORDS: Record<string, number> = { 一个半: 90, 两个半: 150, 一个: 60, 两个: 120, 三个: 180, 半个: 30, 一: 60, 两: 120, 三: 180 }
 
-const LENGTH = /(一个半|两个半|一个|两个|三个|半个|[一两三])\s*小时|(\d{2,3})\s*分钟|(\d(?:\.5)?)\s*(?:个)?小时/g
+const LENGTH = /(一个半|两个半|一个|两个|三个|半个|[一两三])\s*小时|(\d{2,3})\s*(?:分钟|minutes?\b|mins?\b)|(\d(?:\.5)?)\s*(?:个?小时|hours?\b|hrs?\b)/gi
 // "提前20分钟入场", "开考30分钟后不得入场": a time before or after the start, not the exam's length
 const OFFSET_BEFORE = /(?:提前|前|迟到|开考)\s*$/
-const OFFSET_AFTER = /^\s*(?:后|以后|之后|前|以前|之前|入场|到场|进场|到达|进入)/
+const OFFSET_AFTER = /^\s*(?:后|以后|之后|前|以前|之前|入场|到场|进场|到达|进入|early|before|after|late)/i
 
 export function durationMinutes(text: string): number | null {
   for (const m of text.matchAll(LENGTH)) {
