@@ -3,7 +3,7 @@
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
-import { isFurniture, isSenderLine, normaliseLine } from './reading/lines.ts'
+import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
@@ -49,9 +49,11 @@ interface Parts {
   examWord: boolean
   /** the course came from a question, its answer still to come */
   asked: boolean
+  /** a course-like line after a whole exam: the rest of its long name, or the course of the next */
+  tail: string
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, tail: '' })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -250,6 +252,8 @@ interface Header {
   split: (line: string) => string[]
   /** a table without a course column: the course named above it, or '' when none is */
   course?: string
+  /** cells of a tab-separated header */
+  tabs?: number
 }
 
 function splitters(): ((line: string) => string[])[] {
@@ -283,7 +287,7 @@ function readHeader(line: string): Header | null {
               return all
             }
           : (row: string) => split(row).filter((cell) => cell !== '')
-      return { fields: fields as Field[], labels: cells, split: rowCells }
+      return { fields: fields as Field[], labels: cells, split: rowCells, tabs: index === 0 ? cells.length : undefined }
     }
   }
   return null
@@ -388,6 +392,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     .split('\n')
     .map(normaliseLine)
     .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
+    .reduce(joinBrokenClock, [])
 
   const exams: RecognisedExam[] = []
   let weekOnly = false
@@ -402,6 +407,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const finish = () => {
     const p = cur
     cur = empty()
+    cur.subject = p.tail
     if (p.weekOnly && !p.date) weekOnly = true
     if (!p.date || p.activity) return
     const subject = p.subject
@@ -533,6 +539,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
 
     if (header) {
+      // "…→2027-01-12" over "14:30~16:30→博学楼A305→…": a cell of two lines broke its row in two
+      const cells = (at: number) => lines[at].split('\t').length
+      if (header.tabs && i + 1 < lines.length && cells(i) < header.tabs && cells(i) + cells(i + 1) - 1 === header.tabs) {
+        lines[i + 1] = `${lines[i]} ${lines[i + 1].trim()}`
+        continue
+      }
       const row = readRow(header.split(lines[i]), header.fields, header.labels, today, lastDate)
       if (row && header.course !== undefined) row.subject = header.course
       // a row of people on duty names no exam
@@ -680,6 +692,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       const pieces = (code ? named.replace(code[0], ' ') : named).split('\t').map(cleanSubject).filter(looksLikeSubject)
       const subject = pieces.at(-1) ?? cleanSubject(code ? named.replace(code[0], ' ') : named)
       if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
+        // a long name a narrow column wrapped: the next line tells whether it goes on (a row of its own
+        // follows) or is the next exam's course
+        if (cur.date && [...cur.subject].length >= 8 && !code && !cur.tail) {
+          cur.tail = subject
+          return
+        }
         // the course on the line after its date, clock and room
         if (cur.date && cur.subject) finish()
         cur.subject = subject
@@ -691,6 +709,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // a dated line: the exam's own, or the date of the course named on the line before; words after
     // the date ("上机考，带学生证") do not replace a course named in a heading
     if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
+    if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     takeTiming(timing, text + contextText)
     headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''

@@ -89,6 +89,18 @@ export function isSenderLine(line: string, todayIso: string): boolean {
 }
 
 // a mail's "Date:" carries the time it was sent; an exam's "Date:" gives the day alone
+/**
+ * "财务管理 2027-01-05 09:00- 经管楼" over "11:00 A302": a narrow column broke the clock range after its
+ * dash and the room after its building; the pieces go back together. A reducer over the lines.
+ */
+export function joinBrokenClock(lines: string[], line: string): string[] {
+  const before = /^(.*\d{1,2}:\d{2}\s*[-–—~〜～至到])\s*([\u4e00-\u9fff]{1,8})?$/.exec(lines.at(-1) ?? '')
+  const after = /^\s*(\d{1,2}:\d{2})\s*(.*)$/.exec(line)
+  if (!before || !after) lines.push(line)
+  else lines[lines.length - 1] = `${before[1]}${after[1]} ${before[2] ?? ''}${after[2]}`
+  return lines
+}
+
 const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject)\s*[:：]|^Date\s*[:：].*\d:\d\d/i
 const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])|^On .{4,80}wrote:$|^在.{4,60}写道[:：]$/
 // a page's or an app's counters: "浏览：642", "已读 45 未读 3", "阅读 128 · 确认 96", "共 3 条记录 每页 15 条"
