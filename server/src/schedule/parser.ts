@@ -69,6 +69,9 @@ const ACTIVITY =
   /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|采集|拍照|培训|deadline|\bdue\b|office hours?|seminar|meeting|registration|submission|tutorial|review session|lecture(?! hall| theatre| room)/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
+const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
+// "原定于…，调整至…": the old arrangement, then the change word and the new one
+const RESCHEDULE = new RegExp(`^(.*原定于?.+?)(?:${CHANGE_WORD.source})(.+)$`)
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
 const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
@@ -469,7 +472,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       continue
     }
 
-    if (CORRECTION.test(line) && readCorrection(line)) continue
+    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line))) continue
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
@@ -629,6 +632,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       }
       return
     }
+    if (readRescheduled(line)) return
     // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
     // an event's heading are the event's
     if (ACTIVITY.test(line)) {
@@ -722,6 +726,25 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur.code ||= parts.code
     // "同一个教室": the room of the exam before
     if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
+  }
+
+  /**
+   * "原定于1月7日9:00-11:00在博学楼A201举行的《货币银行学》考试，调整至1月9日14:00-16:00，地点改为金融楼302":
+   * the course and what the change leaves as it was come from before the change word, the rest after it.
+   */
+  function readRescheduled(line: string): boolean {
+    const m = RESCHEDULE.exec(line)
+    if (!m) return false
+    const [was, now] = [readTiming(m[1].replace(/原定于?/, '\t'), today), readTiming(m[2].replace(CHANGE_WORD, '为'), today)]
+    const [old, changed] = [empty(), empty()]
+    readRest(was.rest, old)
+    readRest(now.rest, changed)
+    if (!old.subject || !(now.date || now.start)) return false
+    finish()
+    cur = { ...empty(), subject: old.subject, date: now.date || was.date, examWord: true, location: changed.location || old.location }
+    ;[cur.start, cur.end] = now.start ? [now.start, now.end] : [was.start, was.end]
+    finish()
+    return true
   }
 
   /** "更正：…地点改为博学楼B401", "时间改为14:00-16:00": mends the exam just read instead of adding one. */

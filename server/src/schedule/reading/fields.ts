@@ -129,7 +129,7 @@ const ENGLISH_EXAM_AFTER = /\s+(?:final|midterm)?\s*(?:exam|examination)s?$/i
 const ENGLISH_EXAM = /^(?:final|midterm|mid-term)?\s*(?:exams?|examinations?|tests?|quiz(?:zes)?)?(?:\s*(?:info|schedule|arrangements?))?$/i
 
 // what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…"
-const CHAT_LEAD = /^(?:还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
+const CHAT_LEAD = /^(?:(?:举行|进行)的|还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
 
 /** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
 export function cleanSubject(text: string): string {
