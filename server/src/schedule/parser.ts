@@ -4,7 +4,7 @@
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
-import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type Today } from './reading/when.ts'
+import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundDate, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
 
@@ -657,6 +657,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/, '')
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
+    const several = dates.length > 1 ? splitAtDates(digitClocks(text), dates, today) : null
+    if (several) {
+      for (const piece of several) readFree(piece)
+      return
+    }
     const timing = readTiming(text, today)
     if (timing.deadline) {
       if (cur.date) finish()
@@ -786,6 +791,23 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     })
     return true
   }
+}
+
+/**
+ * "…统计学的考试定在1月7号上午9:00到11:00 在明理楼B206 然后计量的话是1月12号下午2:00到4:00": several exams
+ * in one unpunctuated line, each with its own date and clock. Each is cut off where the words before its
+ * date begin; a second date after a dash ends a span instead.
+ */
+function splitAtDates(text: string, dates: FoundDate[], today: Today): string[] | null {
+  const cuts: number[] = []
+  for (const date of dates.slice(1)) {
+    const before = text.slice(0, date.index).trimEnd()
+    if (/(?:[-–—~〜～]|至|到)$/.test(before)) return null
+    // the start of the words before the date: "计量的话是", or "计量" with a blank before the date
+    cuts.push(before.search(/[^\s,，;；。!！?？]*$/))
+  }
+  const pieces = [0, ...cuts].map((from, i) => text.slice(from, cuts[i] ?? text.length))
+  return pieces.every((piece) => readTiming(piece, today).start) ? pieces : null
 }
 
 /**
