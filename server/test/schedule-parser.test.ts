@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { parseExamText } from '../src/schedule/parser.ts'
+import { parseExamText, readExamText } from '../src/schedule/parser.ts'
 import { indexCatalog, matchExam } from '../src/schedule/matcher.ts'
 
 const samples = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'exam-text')
@@ -268,6 +268,13 @@ describe('exam list recognition', () => {
   it('reads the rows of a table without a course column as the course named above it', () => {
     const text = '高等数学期末考试考场安排\n日期\t时间\t考场\t监考\n1月5日\t9:00-11:00\t明理楼B206\t张三'
     expect(parseExamText(text, context)).toMatchObject([{ subject: '高等数学', time: '2027-01-05T09:00', location: '明理楼B206' }])
+  })
+
+  it.each([
+    ['2026-2027学年第二学期选课安排\n第三轮（补退选）：开学第1周 周一 8:00 — 周五 17:00', false],
+    ['期末考试安排\n投资学 第19周 星期一 09:00-11:00 博学楼A305', true],
+  ])('tells an exam given by teaching week from another event so given: %j', (text, weekOnly) => {
+    expect(readExamText(text, context)).toEqual({ exams: [], weekOnly })
   })
 
   it('drops an impossible date instead of moving it', () => {

@@ -566,7 +566,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   // reminders of deadlines and events, with no word of an exam anywhere
   if (!contextText && lines.some((line) => ACTIVITY.test(line))) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
+  // ("开学第1周 周一 8:00" in a notice that speaks of no exam names no exam's day)
   weekOnly ||=
+    contextText !== '' &&
     exams.length === 0 &&
     lines.some((line) => {
       const text = digitClocks(line)
