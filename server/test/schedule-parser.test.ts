@@ -243,6 +243,16 @@ describe('exam list recognition', () => {
   })
 
   it.each([
+    ['金融2302班', '我们班是2302，去A303，别跑错了', '博学楼A303'],
+    ['2303-2305班', '我们是2304班', '博学楼A303'],
+    // several classes and no word of which is ours: the room is left for the student
+    ['金融2302班', '请各班学委通知到位。', ''],
+  ])('takes the room of our own class from a list of class rooms (%s)', (second, own, location) => {
+    const text = `【金融学院】投资学期末考试考场分配\n时间：12月30日（周三）上午9:00-11:00\n金融2301班：博学楼A301\n${second}：博学楼A303\n${own}`
+    expect(parseExamText(text, context)).toMatchObject([{ subject: '投资学', time: '2026-12-30T09:00', location }])
+  })
+
+  it.each([
     ['通知\n管理会计\n王芳  12-18 16:20\n已读 45  未读 3\n本课程期末考试定于1月7日下午2:00-4:00在经管楼A304进行'],
     ['会计学院期末考试安排\n2026-12-17 16:40  浏览：642\n管理会计 1月7日 14:00-16:00 经管楼A304\n共 1 条记录  每页 15 条  第 1/1 页'],
     ['On 2026/12/17 21:30, 孙老师 wrote:\n> 管理会计：1月7日（星期四）14:00-16:00，经管楼A304；\n>\n> 孙丽'],

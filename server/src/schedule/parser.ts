@@ -51,9 +51,11 @@ interface Parts {
   asked: boolean
   /** a course-like line after a whole exam: the rest of its long name, or the course of the next */
   tail: string
+  /** "金融2301班：博学楼A301": a room for each class */
+  rooms: { classes: string; place: string }[]
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, tail: '' })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, tail: '', rooms: [] })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -398,6 +400,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     .reduce(joinBrokenClock, [])
 
   const exams: RecognisedExam[] = []
+  const ownClass = lines.map((line) => OWN_CLASS.exec(line)).find(Boolean)?.slice(1).find(Boolean) ?? ''
   let weekOnly = false
   let cur = empty()
   let header: Header | null = null
@@ -421,7 +424,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
-      location: [p.campus, p.location].filter(Boolean).join(' '),
+      location: [p.campus, p.location || roomOf(p.rooms, ownClass)].filter(Boolean).join(' '),
       courseCode: p.code,
       unsure: [
         ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
@@ -685,6 +688,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.code ||= parts.code
         return
       }
+      const assigned = CLASS_ROOM.exec(text)
+      if (assigned && isPlace(cleanPlace(assigned[2]))) {
+        cur.rooms.push({ classes: assigned[1], place: cleanPlace(assigned[2]) })
+        return
+      }
       const place = cleanPlace(timing.rest.replace(/\t/g, ' '))
       if (place && isPlace(place)) {
         if (cur.location && cur.date) finish()
@@ -793,6 +801,22 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     })
     return true
   }
+}
+
+// "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
+const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}(?:\s*[、,，/~-]\s*\d{2,4})*班)\s*[:：]?\s*(.+)$/
+// "我们班是2302", "咱班：金融2302", "我们是2302班": the class the student is in
+const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
+
+/** The room of the student's own class, or of the only class named; '' when several are and it is unknown. */
+function roomOf(rooms: { classes: string; place: string }[], own: string): string {
+  const holds = (classes: string) => {
+    const numbers = (classes.match(/\d{2,4}/g) ?? []).map(Number)
+    // "2301-2303班": a span of classes
+    return /[~-]/.test(classes) ? Number(own) >= numbers[0] && Number(own) <= numbers[numbers.length - 1] : numbers.includes(Number(own))
+  }
+  const mine = own ? rooms.find((room) => holds(room.classes)) : undefined
+  return mine?.place ?? (rooms.length === 1 ? rooms[0].place : '')
 }
 
 /**
