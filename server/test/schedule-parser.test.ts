@@ -252,6 +252,21 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toMatchObject([{ subject: '投资学', time: '2026-12-30T09:00', location }])
   })
 
+  it('reads a grid of days by sessions, with one room for all in its heading', () => {
+    const text = [
+      '2024级国贸1班 期末考试安排表（考场统一在明德楼301）',
+      '日期\t上午 9:00-11:00\t下午 14:00-16:00',
+      '1月6日（周三）\t\t国际经济学',
+      '1月7日（周四）\t商务英语\t国际结算',
+      '1月8日（周五）\t\t',
+    ].join('\n')
+    expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
+      ['国际经济学', '2027-01-06T14:00', '2027-01-06T16:00', '明德楼301'],
+      ['商务英语', '2027-01-07T09:00', '2027-01-07T11:00', '明德楼301'],
+      ['国际结算', '2027-01-07T14:00', '2027-01-07T16:00', '明德楼301'],
+    ])
+  })
+
   it.each([
     ['通知\n管理会计\n王芳  12-18 16:20\n已读 45  未读 3\n本课程期末考试定于1月7日下午2:00-4:00在经管楼A304进行'],
     ['会计学院期末考试安排\n2026-12-17 16:40  浏览：642\n管理会计 1月7日 14:00-16:00 经管楼A304\n共 1 条记录  每页 15 条  第 1/1 页'],

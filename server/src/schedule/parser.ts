@@ -400,6 +400,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     .reduce(joinBrokenClock, [])
 
   const exams: RecognisedExam[] = []
+  // "考场统一在明德楼301": one room for every exam the notice lists
+  const everyRoom = lines.map((line) => cleanPlace(EVERY_ROOM.exec(line)?.[1] ?? '')).find(isPlace) ?? ''
+  let grid: Session[] | null = null
   const ownClass = lines.map((line) => OWN_CLASS.exec(line)).find(Boolean)?.slice(1).find(Boolean) ?? ''
   let weekOnly = false
   let cur = empty()
@@ -424,7 +427,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
-      location: [p.campus, p.location || roomOf(p.rooms, ownClass)].filter(Boolean).join(' '),
+      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || everyRoom].filter(Boolean).join(' '),
       courseCode: p.code,
       unsure: [
         ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
@@ -466,6 +469,16 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       i -= 1
       continue
     }
+
+    const sessions = sessionHeader(lines[i])
+    if (sessions) {
+      finish()
+      header = null
+      grid = sessions
+      continue
+    }
+    if (grid && readGridRow(lines[i], grid)) continue
+    grid = null
 
     const newHeader = readHeader(line)
     if (newHeader) {
@@ -743,6 +756,20 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
   }
 
+  /** "1月7日（周四）→商务英语→国际结算": a day's row of a session grid, one exam for each course in it. */
+  function readGridRow(line: string, sessions: Session[]): boolean {
+    const [day, ...cells] = line.split('\t')
+    const date = findDates(day, today)[0]?.date
+    if (!date) return false
+    cells.forEach((cell, i) => {
+      const subject = cleanSubject(cell)
+      if (!sessions[i] || !looksLikeSubject(subject)) return
+      cur = { ...empty(), subject, date, start: sessions[i].start, end: sessions[i].end, examWord: true }
+      finish()
+    })
+    return true
+  }
+
   /**
    * "原定于1月7日9:00-11:00在博学楼A201举行的《货币银行学》考试，调整至1月9日14:00-16:00，地点改为金融楼302":
    * the course and what the change leaves as it was come from before the change word, the rest after it.
@@ -801,6 +828,21 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     })
     return true
   }
+}
+
+const EVERY_ROOM = /(?:考场|地点|教室)(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
+
+interface Session {
+  start: string
+  end: string
+}
+
+/** "日期→上午 9:00-11:00→下午 14:00-16:00": a grid of days by sessions, a clock heading each column. */
+function sessionHeader(line: string): Session[] | null {
+  const [first, ...cells] = line.split('\t').map((cell) => cell.trim())
+  if (labelField(first ?? '') !== 'date' || cells.length < 2) return null
+  const sessions = cells.map((cell) => findClock(digitClocks(cell)))
+  return sessions.every((clock) => clock?.start) ? sessions.map((clock) => ({ start: clock!.start, end: clock!.end })) : null
 }
 
 // "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
