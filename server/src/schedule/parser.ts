@@ -446,7 +446,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur.weekOnly ||= timing.weekOnly
   }
 
-  const said = new Set<string>()
+  const said = new Map<string, boolean | undefined>()
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i].trim()
     if (isEcho(line, said, today)) continue
@@ -839,6 +839,7 @@ interface Session {
 
 /** "日期→上午 9:00-11:00→下午 14:00-16:00": a grid of days by sessions, a clock heading each column. */
 function sessionHeader(line: string): Session[] | null {
+  if (!line.includes('\t')) return null
   const [first, ...cells] = line.split('\t').map((cell) => cell.trim())
   if (labelField(first ?? '') !== 'date' || cells.length < 2) return null
   const sessions = cells.map((cell) => findClock(digitClocks(cell)))
@@ -883,12 +884,18 @@ function splitAtDates(text: string, dates: FoundDate[], today: Today): string[] 
  * "班长：「学委：…」"): it adds nothing, and a correction after it mends the exam itself. A repeated
  * "时间：…" of a block names no course and is read again.
  */
-function isEcho(line: string, said: Set<string>, today: Today): boolean {
-  const text = compact(line)
+function isEcho(line: string, said: Map<string, boolean | undefined>, today: Today): boolean {
+  const text = line.replace(/\s+/g, '')
   // the line itself, and what follows each of the first two speaker labels
   const keys = [text, ...[...text.matchAll(/[:：]/g)].slice(0, 2).map((m) => text.slice(m.index + 1))].filter((key) => key.length >= 12)
-  const echo = keys.some((key) => said.has(key) && namesExam(key, today))
-  for (const key of keys) said.add(key)
+  // whether a key names an exam is worked out once, when it comes again
+  const echo = keys.some((key) => {
+    if (!said.has(key)) return false
+    const names = said.get(key) ?? namesExam(key, today)
+    said.set(key, names)
+    return names
+  })
+  for (const key of keys) if (!said.has(key)) said.set(key, undefined)
   return echo
 }
 
@@ -901,9 +908,12 @@ function namesExam(text: string, today: Today): boolean {
 }
 
 const QUESTION = /[?？]$|[吗呢嘛]$|是不是|对不对|对吧$|来着$|啥时候|什么时候|哪天|几号|几点|在哪/
+// the same words anywhere, to pass over lines that ask nothing at once
+const QUESTION_ANYWHERE = new RegExp(QUESTION.source.replace(/\$/g, ''))
 
 /** The clause of a chat line that asks (the one with the date, else the last), or null when it asks nothing. */
 function askedClause(line: string, today: Today): string | null {
+  if (!QUESTION_ANYWHERE.test(line)) return null
   const clauses = line.split(/(?<=[,，;；。!！?？])/).map((c) => c.trim()).filter(Boolean)
   const clause = clauses.find((c) => findDates(digitClocks(c), today).length > 0) ?? clauses.at(-1) ?? ''
   return QUESTION.test(clause) ? clause : null

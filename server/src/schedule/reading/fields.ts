@@ -62,8 +62,7 @@ const ENGLISH_LABELS: Record<string, Field> = {
 /** What a column header or a "label：" names: a field, 'ignore' for any other short label, null for no label. */
 export function labelField(cell: string, anyLabel = true): Field | null {
   // "Duration (hours)": the unit in brackets names no other field
-  const english = ENGLISH_LABELS[cell.trim().toLowerCase().replace(/\s*[(（][^)）]*[)）]$|:$/g, '').replace(/\s+/g, ' ')]
-  if (english) return english
+  if (/^\s*[A-Za-z]/.test(cell)) return ENGLISH_LABELS[cell.trim().toLowerCase().replace(/\s*[(（][^)）]*[)）]$|:$/g, '').replace(/\s+/g, ' ')] ?? null
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field

@@ -94,8 +94,8 @@ export function isSenderLine(line: string, todayIso: string): boolean {
  * dash and the room after its building; the pieces go back together. A reducer over the lines.
  */
 export function joinBrokenClock(lines: string[], line: string): string[] {
-  const before = /^(.*\d{1,2}:\d{2}\s*[-–—~〜～至到])\s*([\u4e00-\u9fff]{1,8})?$/.exec(lines.at(-1) ?? '')
   const after = /^\s*(\d{1,2}:\d{2})\s*(.*)$/.exec(line)
+  const before = after && /^(.*\d{1,2}:\d{2}\s*[-–—~〜～至到])\s*([\u4e00-\u9fff]{1,8})?$/.exec(lines.at(-1) ?? '')
   if (!before || !after) lines.push(line)
   else lines[lines.length - 1] = `${before[1]}${after[1]} ${before[2] ?? ''}${after[2]}`
   return lines

@@ -73,8 +73,9 @@ export function findDates(text: string, today: Today): FoundDate[] {
   }
   for (const m of text.matchAll(FULL_DATE)) add(m.index, m[0].length, Number(m[1]), Number(m[2]), Number(m[3]))
   for (const m of text.matchAll(MONTH_DAY)) add(m.index, m[0].length, yearFor(Number(m[1]), Number(m[2]), today), Number(m[1]), Number(m[2]))
+  const english = /[A-Za-z]{3}/.test(text)
   ENGLISH_DATES.forEach((pattern, i) => {
-    for (const m of text.matchAll(pattern)) {
+    for (const m of english ? text.matchAll(pattern) : []) {
       const [name, day] = i === 0 ? [m[1], m[2]] : [m[2], m[1]]
       const month = MONTHS.indexOf(name.slice(0, 3).toLowerCase()) + 1
       add(m.index, m[0].length, m[3] ? Number(m[3]) : yearFor(month, Number(day), today), month, Number(day))
