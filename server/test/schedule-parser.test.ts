@@ -171,13 +171,16 @@ describe('exam list recognition', () => {
       'Final exam: 1月8日 14:00-16:00 Room B206, 财务管理',
       'Final exam (公司治理): Jan 11 (Mon) 9:00-11:00, Room B210',
       'Corporate Finance Final Exam: Wednesday, January 13: 2:00-4:00 pm, Rm. 307',
+      'Business Law — Jan 14 (Thu), 9:00-11:00 am, Room B307. Bring a calculator.',
       'Quiz 3 deadline: 12月27日 23:59 on 学习通',
+      'Please submit your essay by Jan 8, 5:00 pm via the portal.',
       'Office hour: 12月30日 10:00-11:30, 明德楼 412',
     ].join('\n')
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
       ['财务管理', '2027-01-08T14:00', '2027-01-08T16:00', 'Room B206'],
       ['公司治理', '2027-01-11T09:00', '2027-01-11T11:00', 'Room B210'],
       ['Corporate Finance', '2027-01-13T14:00', '2027-01-13T16:00', 'Rm. 307'],
+      ['Business Law', '2027-01-14T09:00', '2027-01-14T11:00', 'Room B307'],
     ])
   })
 
@@ -282,6 +285,8 @@ describe('exam list recognition', () => {
 
   it.each([
     ['12月30日前完成缓考申请，逾期不予受理。'],
+    // a guess is no notice
+    ['毛概是1月5号考吧'],
     ['期末考试监考安排表见附件，如需调换请于12月28日17:00前联系教务处考务科（行政楼204）。'],
     ['期末考试监考安排\n日期\t时间\t考场\t主监考\t副监考\n1月6日\t09:00-11:00\t明理楼B206\t黄建国\t刘畅'],
     ['期末考试成绩复核结果将于1月27日前反馈。\n教务处考务科\n2026年12月30日'],

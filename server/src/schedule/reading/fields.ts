@@ -208,7 +208,9 @@ export function looksLikeSubject(text: string): boolean {
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
-  if (length < 2 || length > 40 || ENGLISH_EXAM.test(t)) return false
+  if (length < 2 || length > 40 || ENGLISH_EXAM.test(t) || /\bexam(?:s|ination)?\b/i.test(t)) return false
+  // "via the portal", "on Friday": an English sentence's words, not a course's
+  if (/^(?:via|by|on|at|in|for|to|from|the|and|or|with|before|after)\b/.test(t)) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false
   if (isAddress(t) || /[。！？!?]/.test(t)) return false
   return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t)
