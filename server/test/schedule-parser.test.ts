@@ -97,6 +97,9 @@ describe('exam list recognition', () => {
     // a time before the start is no length
     ['1月5日 8:30开考 微观经济学 明理楼B206 提前20分钟入场', '2027-01-05T08:30', ''],
     ['1月5日 8:30开考 微观经济学 明理楼B206，开考30分钟后不得入场，考试时长100分钟', '2027-01-05T08:30', '2027-01-05T10:10'],
+    // a day or clock to be there or done before is not the exam's
+    ['请于8:40前入场，微观经济学1月5日9:00-11:00明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['请于1月4日前确认，微观经济学1月5日9:00-11:00明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
   ])('reads the date and clocks of "%s"', (line, time, endTime) => {
     expect(parseExamText(line, context)).toMatchObject([{ time, endTime }])
   })

@@ -4,7 +4,7 @@
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
-import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundDate, type Today } from './reading/when.ts'
+import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
 
@@ -106,6 +106,15 @@ interface Timing {
 
 const BEFORE = /^\s*(?:之|以)?前(?!往)/
 
+/** The first clock, passing over one to be there before ("请于8:40前入场") when another follows. */
+function examClock(text: string): FoundClock | null {
+  const clock = findClock(text)
+  if (!clock || !BEFORE.test(text.slice(clock.index + clock.length))) return clock
+  const from = clock.index + clock.length
+  const next = findClock(text.slice(from))
+  return next ? { ...next, index: next.index + from } : clock
+}
+
 function cut(text: string, index: number, length: number, mark = ''): string {
   return `${text.slice(0, index)}\t${mark}${text.slice(index + length)}`
 }
@@ -119,19 +128,21 @@ function readTiming(text: string, today: Today): Timing {
   const weekOnly = namesTeachingDay(rest)
   let date = ''
   let deadline = false
-  const [first, ...others] = findDates(rest, today)
+  const dates = findDates(rest, today)
+  // "请于1月4日前确认，1月5日上午考试": a day to be done before is a deadline's; the exam's is another
+  const first = dates.find((d) => !BEFORE.test(rest.slice(d.index + d.length))) ?? dates[0]
   if (first) {
     date = first.date
     deadline = BEFORE.test(rest.slice(first.index + first.length))
     // "2027-01-06 09:00:00 至 2027-01-06 11:00:00": the end's date is the start's again
-    const again = others.find((d) => d.date === first.date && /(?:[-–—~〜～]|至|到)\s*$/.test(rest.slice(0, d.index)))
+    const again = dates.find((d) => d.index > first.index && d.date === first.date && /(?:[-–—~〜～]|至|到)\s*$/.test(rest.slice(0, d.index)))
     if (again) rest = `${rest.slice(0, again.index)}${rest.slice(again.index + again.length)}`
     rest = cut(rest, first.index, first.length, DATE_MARK)
   }
   rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t')
   let start = ''
   let end = ''
-  const clock = findClock(rest)
+  const clock = examClock(rest)
   if (clock) {
     start = clock.start
     end = clock.end
