@@ -319,7 +319,8 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
   let endText = ''
   fields.forEach((field, i) => {
     const cell = cells[i]
-    if (field === 'subject') parts.subject = cleanSubject(cell)
+    // "课程名称" beside "考试名称" (2026-2027-1期末考试): the first that names a course
+    if (field === 'subject') parts.subject ||= looksLikeSubject(cleanSubject(cell)) ? cleanSubject(cell) : ''
     else if (field === 'code') parts.code = cell.trim()
     // the campus first when it has a column of its own
     else if (field === 'location' && cell.trim()) {
@@ -372,7 +373,7 @@ function columnMinutes(cell: string, label: string): number | null {
 // ---- the whole text ----
 
 // "Module code: …" only at the start of a line: English words before a colon mid-line are a sentence
-const LABEL_AT = /(?:^|(?<=[\s;,，]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+const LABEL_AT = /(?:^|(?<=[\s;,，:。]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 
 interface Labelled {
   field: Field | null
@@ -388,8 +389,12 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
   if (marks[0].index > 4) {
     // "国际贸易实务期末考试，地点：…，时间：…": the course before the first label
     const before = line.slice(0, marks[0].index)
-    if (!looksLikeSubject(cleanSubject(readTiming(before, today).rest.split('\t')[0])) || !marks.some((m) => labelField(m[1]) && labelField(m[1]) !== 'ignore')) return null
-    parts.push({ field: 'subject', label: '', value: before })
+    const timing = readTiming(before, today)
+    const known = marks.some((m) => labelField(m[1]) && labelField(m[1]) !== 'ignore')
+    // "经济2302班期末考试安排：课程：…": a heading without a day before the labels says nothing of them
+    const heading = known && !timing.date && !timing.start && labelField(marks[0][1]) === 'subject'
+    if (!heading && (!looksLikeSubject(cleanSubject(timing.rest.split('\t')[0])) || !known)) return null
+    if (!heading) parts.push({ field: 'subject', label: '', value: before })
   }
   marks.forEach((m, i) => {
     const valueEnd = i + 1 < marks.length ? marks[i + 1].index : line.length
@@ -611,7 +616,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       if (field && field !== 'ignore') cur.examWord ||= EXAM_WORD.test(part.label) || field === 'subject'
       if (!field || field === 'ignore') continue
       if (field === 'subject') {
-        if (cur.subject || cur.date) finish()
+        // "考试时间：… / 课程名称：…": a block may give its time before its course; a day gone by is a
+        // mail's or a post's date instead
+        if (cur.subject || (cur.date && cur.date < todayIso)) finish()
         cur.activity = ACTIVITY.test(value)
         cur.subject = cleanSubject(value)
         const timing = readTiming(value, today)
