@@ -46,6 +46,7 @@ const LABEL_WORDS: [string, Field][] = (
     ['地点', 'location'],
     ['教室', 'location'],
     ['校区', 'location'],
+    ['教学楼', 'location'],
   ] as [string, Field][]
 ).sort((a, b) => b[0].length - a[0].length)
 

@@ -65,7 +65,9 @@ function mendDigits(token: string): string {
   return m[1] + m[2].replace(/l(?=1)/g, '').replace(/[lI]/g, '1').replace(/[Oo]/g, '0')
 }
 
-const ROLE = /(?:老师|教师|辅导员|班长|学委|团支书|助教|教务处?|教务员|学院|书记|同学|群主|管理员)$/
+const ROLES = '老师|教师|辅导员|班长|学委|团支书|助教|教务处?|教务员|学院|书记|同学|群主|管理员'
+// "张老师", or "教务员-黄", "班长小吴": the role, then the name
+const ROLE = new RegExp(`(?:${ROLES})$|^(?:${ROLES})[-·_ ]?[\\u4e00-\\u9fff]{1,3}$`)
 const SENDER_LINE =
   /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?<seconds>:\d{2})?$/
 
@@ -102,11 +104,13 @@ export function joinBrokenClock(lines: string[], line: string): string[] {
 }
 
 const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject)\s*[:：]|^Date\s*[:：].*\d:\d\d/i
+// a page's links to the posts before and after it
+const PAGER = /^(?:上一篇|下一篇|上一条|下一条)\s*[:：]/
 const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])|^On .{4,80}wrote:$|^在.{4,60}写道[:：]$/
 // a page's or an app's counters: "浏览：642", "已读 45 未读 3", "阅读 128 · 确认 96", "共 3 条记录 每页 15 条"
 const COUNTER = /(?:浏览|阅读|点击|访问)(?:量|次数)?\s*[:：]?\s*\d+|(?:已读|未读)\s*\d+|共\s*\d+\s*条(?:记录)?\s|每页\s*\d+\s*条|第\s*\d+\s*\/\s*\d+\s*页/
 
 export function isFurniture(line: string): boolean {
   // "#接龙": a chat topic tag on its own line
-  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line) || COUNTER.test(line)
+  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line) || COUNTER.test(line) || PAGER.test(line)
 }
