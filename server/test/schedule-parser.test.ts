@@ -161,6 +161,10 @@ describe('exam list recognition', () => {
     ['#接龙\n财务管理期末考试确认\n时间：1月8日（周五）上午9:00-11:00\n地点：经管楼A302', '财务管理'],
     ['[金融学院]投资学期末考试考场分配\n时间：12月30日 上午9:00-11:00\n地点：博学楼A301', '投资学'],
     ['1月4日 8:30开考 高等数学A（上） 一教201 提前20分钟入场', '高等数学A（上）'],
+    ['1.6早上八点半 审计 四教302 记得带计算器', '审计'],
+    ['课程：0304122-税务会计\n考试时间：2027年1月7日 14:30-16:30', '税务会计'],
+    ['①12月29日 周二 上午8:30-10:30\n  税务筹划：立信楼C203', '税务筹划'],
+    ['1月4日 上午10:00-12:00\n  Excel在财务中的应用：信息楼机房412', 'Excel在财务中的应用'],
   ])('takes the course of "%s" without chat, paper or heading words', (text, subject) => {
     expect(parseExamText(text, context)).toMatchObject([{ subject }])
   })
@@ -237,6 +241,7 @@ describe('exam list recognition', () => {
     // what the change leaves alone stays as it was
     ['《货币银行学》考试原定1月7日上午9:00-11:00在博学楼A201，现改为1月9日下午2:00-4:00，地点不变', ['货币银行学', '2027-01-09T14:00', '2027-01-09T16:00', '博学楼A201']],
     ['高数原定1月4日考试，推迟到1月6日 9:00-11:00 一教101', ['高数', '2027-01-06T09:00', '2027-01-06T11:00', '一教101']],
+    ['室友们注意 财报分析改时间了\n原来1月7号那场取消，改到1月9号下午3点-5点，地点五教105', ['财报分析', '2027-01-09T15:00', '2027-01-09T17:00', '五教105']],
   ])('reads the new arrangement of a rescheduled exam: %j', (text, exam) => {
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([exam])
   })

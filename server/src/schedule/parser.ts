@@ -73,7 +73,7 @@ const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机�
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
 // "原定于…，调整至…": the old arrangement, then the change word and the new one
-const RESCHEDULE = new RegExp(`^(.*原定于?.+?)(?:${CHANGE_WORD.source})(.+)$`)
+const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
 const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
@@ -576,8 +576,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.subject = cleanSubject(first.label)
         continue
       }
+      // "税务筹划：立信楼C203": a course and its room, read as a free line
+      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value))
       // 任课教师, 班级, a greeting: nothing the review needs, unless an exam follows the greeting
-      if (!isAddress(first.label) || !timing.date) continue
+      if (!room && (!isAddress(first.label) || !timing.date)) continue
     }
 
     if (header) {
@@ -697,7 +699,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
-    const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/, '')
+    // ("室友们注意", "宝子们": whoever a chat line is to)
+    const text = line.replace(/^(?:(?:各位同学|各位|大家好|亲爱的同学们?|[\u4e00-\u9fff]{1,3}们(?:注意|好)?)[:,，!！\s]*)+/, '')
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
     const several = dates.length > 1 ? splitAtDates(digitClocks(text), dates, today) : null
@@ -729,6 +732,15 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       const assigned = CLASS_ROOM.exec(text)
       if (assigned && isPlace(cleanPlace(assigned[2]))) {
         cur.rooms.push({ classes: assigned[1], place: cleanPlace(assigned[2]) })
+        return
+      }
+      // "税务筹划：立信楼C203" under the day and clock of it, or over them
+      const roomed = /^([^:]{2,40}?)\s*:\s*(.+)$/.exec(text)
+      if (roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1]))) {
+        if (cur.subject) finish()
+        cur.subject = cleanSubject(roomed[1])
+        cur.location = cleanPlace(roomed[2])
+        cur.activity = false
         return
       }
       const place = cleanPlace(timing.rest.replace(/\t/g, ' '))
@@ -802,13 +814,15 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   function readRescheduled(line: string): boolean {
     const m = RESCHEDULE.exec(line)
     if (!m) return false
-    const [was, now] = [readTiming(m[1].replace(/原定于?/, '\t'), today), readTiming(m[2].replace(CHANGE_WORD, '为'), today)]
+    const [was, now] = [readTiming(m[1].replace(/原定于?|原来|原本|本来/, '\t'), today), readTiming(m[2].replace(CHANGE_WORD, '为'), today)]
     const [old, changed] = [empty(), empty()]
     readRest(was.rest, old)
     readRest(now.rest, changed)
-    if (!old.subject || !(now.date || now.start)) return false
+    // "财报分析改时间了 / 原来1月7号那场取消，改到…": the course named above
+    const subject = old.subject || (cur.date ? '' : cur.subject)
+    if (!subject || !(now.date || now.start)) return false
     finish()
-    cur = { ...empty(), subject: old.subject, date: now.date || was.date, examWord: true, location: changed.location || old.location }
+    cur = { ...empty(), subject, date: now.date || was.date, examWord: true, location: changed.location || old.location }
     ;[cur.start, cur.end] = now.start ? [now.start, now.end] : [was.start, was.end]
     finish()
     return true

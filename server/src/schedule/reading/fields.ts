@@ -120,7 +120,7 @@ export function isPlace(text: string): boolean {
 const SURNAMES =
   '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
 const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
@@ -141,7 +141,8 @@ export function cleanSubject(text: string): string {
   // "【财政学】" alone is the course; "【考试通知】微观经济学" a tag before it
   const tagged = /^\[([^\]]{1,24})\]\s*(.*)$/.exec(s)
   if (tagged) s = tagged[2] || tagged[1]
-  s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '')
+  // "0304122-税务会计": the course code joined to the name
+  s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '').replace(/^[A-Z]{0,5}\d{5,10}[A-Z]?\s*[-—–_]\s*(?=[\u4e00-\u9fffA-Za-z])/, '')
   // "期末考试（公司治理）", "Final exam (Corporate Governance)": the course in brackets after the exam word
   const inBrackets = /^(?:期末考试|考试|(?:final|midterm)?\s*exam(?:ination)?|final|midterm)\s*[(（]([^()（）]{2,40})[)）]$/i.exec(s)
   if (inBrackets) s = inBrackets[1]
@@ -185,7 +186,7 @@ export function cleanPlace(text: string): string {
 }
 
 // a line that talks to the reader rather than naming an exam
-const ADDRESS = /^请|^各位|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【/
+const ADDRESS = /^请|^各位|^大家|各位同学|同学们|大家好|亲爱的|请各位|请大家|请同学|请务必|请提前|请携带|请准时|注意事项|温馨提示|特此通知|收到请回复|收到回复|如有疑问|祝大家|祝各位|考试顺利|如下|以下是|见下表|安排表|通知[:：]?$|^通知|^转发|^【/
 
 const ENGLISH_ADDRESS = /^(?:hi|hello|hey|dear)\b|^please\b|good luck|as follows|\bbelow\b/i
 
@@ -204,9 +205,9 @@ export function looksLikeSubject(text: string): boolean {
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^[前后在于请并及]/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
-  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢/.test(t)) return false
+  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|^[那这][场门次个]/.test(t)) return false
   // an instruction beside the exam: "提前20分钟入场", "带计算器"
-  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁)/.test(t)) return false
+  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万)/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
