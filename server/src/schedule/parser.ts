@@ -700,7 +700,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
     // ("室友们注意", "宝子们": whoever a chat line is to)
-    const text = line.replace(/^(?:(?:各位同学|各位|大家好|亲爱的同学们?|[\u4e00-\u9fff]{1,3}们(?:注意|好)?)[:,，!！\s]*)+/, '')
+    const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?|[\u4e00-\u9fff]{1,3}们(?:注意|好))[:,，!！\s]*)+/, '')
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
     const several = dates.length > 1 ? splitAtDates(digitClocks(text), dates, today) : null
@@ -761,9 +761,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       const pieces = (code ? named.replace(code[0], ' ') : named).split('\t').map(cleanSubject).filter(looksLikeSubject)
       const subject = pieces.at(-1) ?? cleanSubject(code ? named.replace(code[0], ' ') : named)
       if (looksLikeSubject(subject) && !/\d{1,2}:\d{2}/.test(text)) {
-        // a long name a narrow column wrapped: the next line tells whether it goes on (a row of its own
-        // follows) or is the next exam's course
-        if (cur.date && [...cur.subject].length >= 8 && !code && !cur.tail) {
+        // under a table's header, a long name a narrow column wrapped: the next line tells whether it
+        // goes on (a row of its own follows) or is the next exam's course
+        if (header && cur.date && [...cur.subject].length >= 8 && !code && !cur.tail) {
           cur.tail = subject
           return
         }
