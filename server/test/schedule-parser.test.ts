@@ -300,6 +300,17 @@ describe('exam list recognition', () => {
   })
 
   it.each([
+    // two short rows, each with its own day, stay two
+    ['课程\t日期\t时间\t地点\n金融市场学\t1月4日 14:00-16:00\t明理楼B座206\n商业银行经营管理1月6日 09:00-11:00\t明理楼B座208', ['2027-01-04T14:00', '2027-01-06T09:00']],
+    // a row run into the page's counter is still a row; a course code is no English date
+    ['序号\t课程代码\t课程名称\t考试时间\t考试地点\n共15条记录\t15\tMAR1015\t形势与政策\t2027-01-07 19:00~20:30\t东区学术报告厅', ['2027-01-07T19:00']],
+    // an app card's countdown, and an OCR'd mark after it that asks nothing
+    ['旅游消费者行为 1月14日周四14:00~16:00明理楼B座210\t还有25天?', ['2027-01-14T14:00']],
+  ])("reads the exams of a screenshot's rows without merging or dropping them: %j", (text, times) => {
+    expect(parseExamText(text, context).map((e) => e.time)).toEqual(times)
+  })
+
+  it.each([
     ['通知\n管理会计\n王芳  12-18 16:20\n已读 45  未读 3\n本课程期末考试定于1月7日下午2:00-4:00在经管楼A304进行'],
     ['会计学院期末考试安排\n2026-12-17 16:40  浏览：642\n管理会计 1月7日 14:00-16:00 经管楼A304\n共 1 条记录  每页 15 条  第 1/1 页'],
     ['On 2026/12/17 21:30, 孙老师 wrote:\n> 管理会计：1月7日（星期四）14:00-16:00，经管楼A304；\n>\n> 孙丽'],

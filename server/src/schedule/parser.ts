@@ -585,7 +585,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (header) {
       // "…→2027-01-12" over "14:30~16:30→博学楼A305→…": a cell of two lines broke its row in two
       const cells = (at: number) => lines[at].split('\t').length
-      if (header.tabs && i + 1 < lines.length && cells(i) < header.tabs && cells(i) + cells(i + 1) - 1 === header.tabs) {
+      const broken = header.tabs && i + 1 < lines.length && cells(i) < header.tabs && cells(i) + cells(i + 1) - 1 === header.tabs
+      // (two short rows, each with its day, are two rows)
+      if (broken && findDates(digitClocks(lines[i + 1]), today).length === 0) {
         lines[i + 1] = `${lines[i]} ${lines[i + 1].trim()}`
         continue
       }
@@ -955,7 +957,8 @@ function askedClause(line: string, today: Today): string | null {
   if (!QUESTION_ANYWHERE.test(line)) return null
   const clauses = line.split(/(?<=[,，;；。!！?？])/).map((c) => c.trim()).filter(Boolean)
   const clause = clauses.find((c) => findDates(digitClocks(c), today).length > 0) ?? clauses.at(-1) ?? ''
-  return QUESTION.test(clause) ? clause : null
+  // a whole clock range is told, not asked (an OCR'd "?" after a card)
+  return QUESTION.test(clause) && !findClock(digitClocks(clause))?.end ? clause : null
 }
 
 /** The course a question is about: "那毛概呢", "小A：高数是1月4号考吗". */

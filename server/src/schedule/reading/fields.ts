@@ -180,7 +180,7 @@ export function cleanPlace(text: string): string {
     .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
     .replace(/(?<=\S)\s*第\s*\d{1,3}\s*考场$/, '')
     // "14:00-16:00 · 明理楼B206": an app's separator dot
-    .replace(/^[\s:;,，、.~\-–—|·•]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
+    .replace(/^[\s:;,，、.~\-–—|·•?？]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
     .replace(/\s+/g, ' ')
     .trim()
 }
@@ -211,6 +211,8 @@ export function looksLikeSubject(text: string): boolean {
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
+  // "还有15天": an app's countdown
+  if (/^(?:还有|剩)?\d+\s*天$/.test(t)) return false
   if (length < 2 || length > 40 || ENGLISH_EXAM.test(t) || /\bexam(?:s|ination)?\b/i.test(t)) return false
   // "via the portal", "on Friday": an English sentence's words, not a course's
   if (/^(?:via|by|on|at|in|for|to|from|the|and|or|with|before|after)\b/.test(t)) return false

@@ -104,6 +104,8 @@ export function joinBrokenClock(lines: string[], line: string): string[] {
 }
 
 const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject)\s*[:：]|^Date\s*[:：].*\d:\d\d/i
+// a row an OCR ran into a page's counter still holds its exam's clock range
+const CLOCK_RANGE = /\d{1,2}:\d{2}\s*[-–—~〜～至到]\s*\d{1,2}:\d{2}/
 // a page's links to the posts before and after it
 const PAGER = /^(?:上一篇|下一篇|上一条|下一条)\s*[:：]/
 const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])|^On .{4,80}wrote:$|^在.{4,60}写道[:：]$/
@@ -112,5 +114,5 @@ const COUNTER = /(?:浏览|阅读|点击|访问)(?:量|次数)?\s*[:：]?\s*\d+|
 
 export function isFurniture(line: string): boolean {
   // "#接龙": a chat topic tag on its own line
-  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line) || COUNTER.test(line) || PAGER.test(line)
+  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line) || (COUNTER.test(line) && !CLOCK_RANGE.test(line)) || PAGER.test(line)
 }

@@ -54,11 +54,12 @@ const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期])(\s*[日号])?/g
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
-const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)\\.?'
+const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)'
 // "Jan 6", "January 6th, 2027", "6 Jan 2027"
 const ENGLISH_DATES = [
-  new RegExp(`(?<![A-Za-z])${MONTH_NAME}\\s*(\\d{1,2})(?:st|nd|rd|th)?(?![\\dA-Za-z]|:\\d)(?:,?\\s*(20\\d{2}))?`, 'gi'),
-  new RegExp(`(?<![\\d:])(\\d{1,2})(?:st|nd|rd|th)?\\s+${MONTH_NAME}(?![A-Za-z])(?:,?\\s*(20\\d{2}))?`, 'gi'),
+  // a blank or a dot after the month: "MAR1003" is a course code
+  new RegExp(`(?<![A-Za-z])${MONTH_NAME}(?:\\.\\s*|\\s+)(\\d{1,2})(?:st|nd|rd|th)?(?![\\dA-Za-z]|:\\d)(?:,?\\s*(20\\d{2}))?`, 'gi'),
+  new RegExp(`(?<![\\d:])(\\d{1,2})(?:st|nd|rd|th)?\\s+${MONTH_NAME}\\.?(?![A-Za-z\\d])(?:,?\\s*(20\\d{2}))?`, 'gi'),
 ]
 
 /** Every date in the text, in order. */
