@@ -44,6 +44,14 @@ export async function bumpCatalogRevision(db: Executor): Promise<void> {
     .execute()
 }
 
+/** A course's own aliases, a list already checked; the served catalog changes with the revision. */
+export async function setCourseAliases(db: Executor, courseId: number, aliases: readonly string[]): Promise<boolean> {
+  const updated = await db.updateTable('courses').set({ aliases: JSON.stringify(aliases) }).where('id', '=', courseId).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0) return false
+  await bumpCatalogRevision(db)
+  return true
+}
+
 export async function collegeIds(db: Executor): Promise<string[]> {
   return (await db.selectFrom('colleges').select('id').execute()).map((row) => row.id)
 }
