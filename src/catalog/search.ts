@@ -164,9 +164,9 @@ export function rankResults(
     return { group, rep, name: text(rep.name), rank: rankOf(group.identity, q), result: null }
   })
   const nameCount = entries.length
-  const byKeys = keys && q !== '' ? keyQuery(q) : null
-  if (byKeys) {
-    const index = keys!()
+  const byKeys = q === '' ? null : keyQuery(q)
+  if (keys && byKeys) {
+    const index = keys()
     // grouped by name as the name rule groups, but only the courses found: a code finds one course
     const found = new Map<string, { members: CourseRecord[]; ranks: number[]; matches: SearchMatch[] }>()
     courses.forEach((course, i) => {
@@ -185,7 +185,7 @@ export function rankResults(
       // the group ranks by its best member, and one of those best members represents it
       const rank = Math.min(...ranks)
       const rep = representative(members.filter((_, i) => ranks[i] === rank), context)
-      const group = { identity, members, order: nameCount + entries.length }
+      const group = { identity, members, order: entries.length }
       entries.push({ group, rep, name: text(rep.name), rank, match: matches[members.indexOf(rep)], result: null })
     }
   }
