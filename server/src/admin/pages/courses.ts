@@ -7,7 +7,7 @@ import { textList } from '../../courses/records.ts'
 import { aliasesProblem, MAX_ALIAS_LENGTH, MAX_ALIASES } from '../../catalog/curriculum.ts'
 import { setCourseAliases } from '../../catalog/repository.ts'
 import { markCatalogChanged } from '../../catalog/cache.ts'
-import { listedAliases } from '../../../../common/catalog/course-aliases.ts'
+import { courseAliases, listedAliases } from '../../../../common/catalog/course-aliases.ts'
 import { ADMIN_PREFIX, defineAdminPage, renderPage, staffOf, type AdminPage } from '../page.ts'
 import { FormBody, PageQuery, SearchPageQuery, pageOf, searchPage } from '../forms.ts'
 import { PAGE_SIZE, courseForStaff, recordAudit, searchCourses } from '../repository.ts'
@@ -30,7 +30,8 @@ export const coursesPage: AdminPage = defineAdminPage({
     app.get(page.path, { schema: { querystring: SearchPageQuery } }, async (request, reply) => {
       const { number, q } = searchPage(request.query)
       const list = pageOf(await searchCourses(db, q, number), PAGE_SIZE, number)
-      const rows = list.rows.map((row) => ({ ...row, aliases: [...listedAliases(row.name), ...textList(row.aliases)] }))
+      // as the catalog serves them: the listed ones of the name, then the course's own
+      const rows = list.rows.map((row) => ({ ...row, aliases: courseAliases(row.name, textList(row.aliases)) }))
       const html = await renderPage(request, reply, page, 'courses.eta', { ...list, rows, q })
       return reply.type('text/html; charset=utf-8').send(html)
     })
