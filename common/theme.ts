@@ -15,3 +15,6 @@ export function storedTheme(value: unknown): Theme | null {
 
 /** The colour browsers give their bars around the page (theme-color), per theme. */
 export const THEME_COLORS: Readonly<Record<Theme, string>> = Object.freeze({ light: '#52764d', dark: '#172116' })
+
+/** The Android status bar over the header: the header's colour (the surface), per theme. */
+export const STATUS_BAR_COLORS: Readonly<Record<Theme, string>> = Object.freeze({ light: '#ffffff', dark: '#172116' })

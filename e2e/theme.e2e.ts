@@ -42,8 +42,10 @@ test('a choice made in the header is kept across a reload, with no frame painted
   await page.addInitScript(recordFrames)
   await slowProgram(page)
   const response = await page.reload()
-  // the server wrote the choice into the page itself
-  expect(await response!.text()).toMatch(/<html data-theme="dark"/)
+  // the server wrote the choice into the page itself, and the browser's own colours with it
+  const html = await response!.text()
+  expect(html).toMatch(/<html data-theme="dark"/)
+  expect(html).toContain('<meta name="color-scheme" content="dark" />')
   await expect(page.getByRole('heading', { level: 1, name: '学院与专业' })).toBeVisible()
   const colors = await paintedColors(page)
   expect(colors.length).toBeGreaterThan(0)

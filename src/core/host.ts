@@ -3,7 +3,7 @@
 // (which fires app-state events on visibility changes) is never subscribed.
 
 import { mayBeAndroidHost } from './android-mark'
-import type { Theme } from '../../common/theme'
+import { STATUS_BAR_COLORS, type Theme } from '../../common/theme'
 
 export interface HostBridge {
   /** the client runs inside the Android host */
@@ -18,9 +18,6 @@ export interface HostBridge {
   /** the status bar over the header, in the header's colour with icons that read on it */
   setStatusBar(theme: Theme): void
 }
-
-/** The header's colour in each theme (styles/tokens.css: the surface). */
-export const STATUS_BAR_COLORS: Readonly<Record<Theme, string>> = Object.freeze({ light: '#ffffff', dark: '#172116' })
 
 function reloadPage(): void {
   window.location.reload()
