@@ -231,6 +231,22 @@ export function studentScenes(email: string): Scene[] {
       },
     },
     {
+      // an exam two days ahead turns the shell to its sprint look
+      name: 'home-sprint',
+      async open(page) {
+        await page.route('**/api/auth/session/', async (route) => {
+          const reply = await route.fetch()
+          const body = await reply.json()
+          body.examSchedule = [{ id: 7, subject: '微观经济学', time: new Date(Date.now() + 2 * 86_400_000).toISOString(), endTime: '', location: '' }]
+          await route.fulfill({ response: reply, json: body })
+        })
+        await page.goto('/')
+        await expect(page.locator('.app-shell')).toHaveClass(/sprint-mode/)
+        await page.unroute('**/api/auth/session/')
+        return null
+      },
+    },
+    {
       name: 'checkout',
       async open(page) {
         const order = await postJson(page, '/api/points/orders/', { points: 100 })
