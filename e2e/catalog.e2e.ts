@@ -68,6 +68,25 @@ test('the colleges search merges courses of one name and Enter opens the exact o
   await expect(page.getByRole('heading', { name: '选择你的专业' })).toBeVisible()
 })
 
+test('the colleges search finds a course by its initials, a nickname and its code, and Enter opens the only result', async ({ page }) => {
+  for (const [query, marker, summary, opened] of [
+    ['mkszy', '首字母匹配', '找到 1 门课程，已合并 3 条培养路径记录，其中 1 门来自拼音、简称或课程代码', /\/colleges\/exhibition-german\?course=2301$/],
+    ['马原', '简称：马原', '找到 1 门课程，已合并 3 条培养路径记录，其中 1 门来自拼音、简称或课程代码', /\/colleges\/exhibition-german\?course=2301$/],
+    [' b0203 001', '课程代码：B0203001', '找到 1 门课程，其中 1 门来自拼音、简称或课程代码', /\/colleges\/finance-bachelor\?course=3201$/],
+  ] as const) {
+    await page.goto('/colleges')
+    const search = page.getByPlaceholder('搜索课程名称…')
+    await search.fill(query)
+    const card = page.locator('.search-panel .course-card')
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('.chip.match')).toHaveText(marker)
+    await expect(page.locator('.search-panel .summary')).toHaveText(`${summary}；点击课程卡片即可进入`)
+    await search.press('Enter')
+    await expect(page).toHaveURL(opened)
+    await expect(page.getByRole('dialog')).toContainText(query === ' b0203 001' ? '货币金融学' : '马克思主义基本原理')
+  }
+})
+
 test('the header search jumps to the program page of the first match', async ({ page }) => {
   test.skip(isPhone(page), 'the header search shows only on windows wider than 1100 px')
   await page.goto('/')
@@ -78,6 +97,20 @@ test('the header search jumps to the program page of the first match', async ({ 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('旅游管理（专科起点本科）')
   await expect(page.getByText('显示 1 门课程')).toBeVisible()
   await expect(page.getByPlaceholder('搜索该专业的课程名称或考核信息…')).toHaveValue('旅游统计分析')
+})
+
+test('the header search falls back to the initials when no course text mentions them', async ({ page }) => {
+  test.skip(isPhone(page), 'the header search shows only on windows wider than 1100 px')
+  await page.goto('/colleges')
+  // the served catalog is in (the built-in one has no such college): its course is a program's
+  await expect(page.getByRole('navigation', { name: '所属学院' }).getByRole('button', { name: /^数字经济学院/ })).toBeVisible()
+  const box = page.getByRole('search').getByLabel('搜索课程')
+  await box.fill('mkszy')
+  await box.press('Enter')
+  await expect(page).toHaveURL(/\/colleges\/exhibition-german$/)
+  // the program page filters by its own rule: by the name found
+  await expect(page.getByPlaceholder('搜索该专业的课程名称或考核信息…')).toHaveValue('马克思主义基本原理')
+  await expect(page.getByText('显示 1 门课程')).toBeVisible()
 })
 
 test('a deep link into a college without programs, backend unreachable, shows the waiting state', async ({ page }) => {

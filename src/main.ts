@@ -5,8 +5,14 @@ import { createAppRouter } from './core/router'
 import { returningToSavedPosition } from './core/scroll'
 import { startDeepLink } from './course/early'
 import { requestStartLoads } from './core/lifecycle'
+import { keepChoice, pageChoice } from './core/theme-rules'
 import './styles/tokens.css'
 import './styles/base.css'
+
+// the served page is already in the device's theme; writing the choice again keeps it from expiring,
+// and puts it on a page that came without it (the development server's)
+const themeChoice = pageChoice(document)
+if (themeChoice !== 'system') keepChoice(document, themeChoice)
 
 startDeepLink(window.location.pathname, window.location.search)
 requestStartLoads(window.location.pathname)

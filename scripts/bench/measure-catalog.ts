@@ -3,6 +3,7 @@
 // seed catalog and at generated catalogs 10 and 100 times larger. Reports median and worst of runs.
 // Usage: node --import tsx scripts/bench/measure-catalog.ts [factors=1,10,100] [runs=7]   (built client needed)
 // CPU_SLOWDOWN=4 runs the page on a CPU slowed that many times, as Lighthouse's phone does.
+// QUERY=guanli types another query than 学 (pinyin read from later syllables is the search's longest scan).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
@@ -16,7 +17,7 @@ import { scaledCatalog } from './generate-catalog.ts'
 const root = process.env.MEASURE_ROOT ?? fileURLToPath(new URL('../../', import.meta.url))
 const factors = (process.argv[2] ?? '1,10,100').split(',').map(Number)
 const runs = Number(process.argv[3] ?? 7)
-const QUERY = '学'
+const QUERY = process.env.QUERY ?? '学'
 const slowdown = Number(process.env.CPU_SLOWDOWN ?? 1)
 
 function freePort(): Promise<number> {

@@ -8,8 +8,8 @@ import type { Plugin } from 'vite'
 /** The parts, in order, each with the modules it starts from: a module needed by several goes to the first of them. */
 export const BUNDLES: [name: string, roots: string[]][] = [
   // what every page fetches once it has painted: the header search, the footer, the overlay layer
-  // with its dialogs' frame, the seal, the signed-in chip, the form controls' styles, and the icons of
-  // everything after the start
+  // with its dialogs' frame, the seal, the signed-in chip, the appearance choice, the form controls'
+  // styles, and the icons of everything after the start
   [
     'late',
     [
@@ -20,6 +20,7 @@ export const BUNDLES: [name: string, roots: string[]][] = [
       'src/catalog/controls.css',
       'src/home/MascotSeal.vue',
       'src/core/ui/ModalDialog.vue',
+      'src/core/ui/ThemeChoice.vue',
       'src/core/ui/late-icon-set.ts',
     ],
   ],

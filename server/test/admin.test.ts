@@ -59,6 +59,8 @@ describe('access', () => {
     ['GET', '/admin/audit/'],
     ['GET', '/admin/points/'],
     ['GET', '/admin/websites/'],
+    ['GET', '/admin/courses/'],
+    ['GET', '/admin/courses/2365/'],
     ['GET', '/admin/no-such-page/'],
     ['POST', '/admin/uploads/1/approve/'],
     ['POST', '/admin/uploads/1/reject/'],
@@ -72,6 +74,7 @@ describe('access', () => {
     ['POST', '/admin/points/reset/'],
     ['POST', '/admin/websites/upload/'],
     ['POST', '/admin/websites/1/remove/'],
+    ['POST', '/admin/courses/2365/aliases/'],
     ['GET', '/admin/uploads/1/file/'],
     ['GET', '/admin/shortcuts.js'],
     ['POST', '/admin/uploads/1/hide/'],
@@ -545,6 +548,59 @@ describe('points and payment settings', () => {
     expect(response.body).toContain(text)
     expect(await getPurchaseRule(app.db)).toEqual({ minPoints: 20, maxPoints: 200, step: 20, pointsPerCny: 5 })
     expect(await getPaymentSettings(app.db)).toEqual(DEFAULT_PAYMENT_SETTINGS)
+    expect(await auditActions()).toEqual([])
+  })
+})
+
+describe('course nicknames', () => {
+  const served = async () => (await student.get('/api/catalog/')).json().programs[0].courses[0]
+
+  it('finds the course, saves its own nicknames for the search at once, and logs the change', async () => {
+    await addProgramCourse(app, 2366, '马克思主义基本原理', true, { course_code: 'H1201001' })
+    const list = (await staff.get('/admin/courses/?q=h1201')).body
+    expect(list).toContain('<a href="/admin/courses/2366/"><strong>马克思主义基本原理</strong></a>')
+    expect(list).not.toContain('会展与旅游概论')
+    expect((await staff.get('/admin/courses/?q=2365')).body).toContain('会展与旅游概论')
+
+    const page = (await staff.get('/admin/courses/2366/')).body
+    expect(page).toContain('常用简称（随课程目录提供，所有同名课程共用）：马原')
+    expect(page).toContain('name="aliases" value=""')
+
+    const saved = await submit(staff, '/admin/courses/2366/aliases/', { aliases: ' 马基，马克思原理、 马基 ' })
+    expect([saved.statusCode, saved.headers.location]).toEqual([400, undefined])
+    expect(saved.body).toContain('简称未保存：简称“马基”重复。')
+    expect(saved.body).toContain('value=" 马基，马克思原理、 马基 "')
+
+    const done = await submit(staff, '/admin/courses/2366/aliases/', { aliases: ' 马基，马克思原理 ' })
+    expect(done.headers.location).toBe('/admin/courses/2366/?notice=saved')
+    expect((await staff.get('/admin/courses/2366/?notice=saved')).body).toContain('简称已保存')
+    // this process's catalog reply is rebuilt at once
+    const course = (await student.get('/api/catalog/')).json().programs[0].courses.find((c: { id: number }) => c.id === 2366)
+    expect(course.aliases).toEqual(['马原', '马基', '马克思原理'])
+    expect((await staff.get('/admin/courses/2366/')).body).toContain('name="aliases" value="马基、马克思原理"')
+
+    await submit(staff, '/admin/courses/2366/aliases/', { aliases: '' })
+    const log = await app.db.selectFrom('admin_audit').select(['action', 'target', 'detail']).orderBy('id').execute()
+    expect(log).toEqual([
+      { action: '修改课程简称', target: '课程 #2366（马克思主义基本原理）', detail: '简称：马基、马克思原理（原为：无）' },
+      { action: '修改课程简称', target: '课程 #2366（马克思主义基本原理）', detail: '简称：无（原为：马基、马克思原理）' },
+    ])
+  })
+
+  it.each([
+    [{ aliases: Array.from({ length: 11 }, (_, i) => `简称${i}`).join('、') }, true, 400, '简称未保存：简称最多 10 个。'],
+    [{ aliases: '一'.repeat(21) }, true, 400, '每个必须是不超过 20 个字符的非空文本。'],
+    [{ aliases: '展旅' }, false, 403, FORM_TOKEN_REFUSED],
+  ])('POST %j (token: %s) is refused with %i and its reason, changing nothing', async (fields, withToken, status, text) => {
+    const response = await submit(staff, '/admin/courses/2365/aliases/', fields, withToken)
+    expect([response.statusCode, response.body.includes(text)]).toEqual([status, true])
+    expect(await served()).not.toHaveProperty('aliases')
+    expect(await auditActions()).toEqual([])
+  })
+
+  it('says so for a course that is not there', async () => {
+    expect((await staff.get('/admin/courses/99999/')).statusCode).toBe(404)
+    expect((await submit(staff, '/admin/courses/99999/aliases/', { aliases: '无' })).statusCode).toBe(404)
     expect(await auditActions()).toEqual([])
   })
 })

@@ -157,6 +157,49 @@ describe('GET /api/catalog/', () => {
   })
 })
 
+describe('search keys in the catalog reply', () => {
+  type Served = { id: number; name: string; pinyin: string; aliases?: string[] }
+  const served = async (): Promise<Map<number, Served>> =>
+    new Map((await catalog()).json().programs.flatMap((p: { courses: Served[] }) => p.courses).map((c: Served) => [c.id, c]))
+
+  it.each([
+    // the library's phrase readings of the characters with more than one
+    [3205, '商业银行经营管理', 'shang ye yin hang jing ying guan li'],
+    [3401, '会计学原理', 'kuai ji xue yuan li'],
+    [3209, '行为金融学', 'xing wei jin rong xue'],
+    [2442, '旅游学概论', 'lv you xue gai lun'],
+    [2306, '形势与政策（1）', 'xing shi yu zheng ce 1'],
+    [3301, 'Python金融数据分析', 'python jin rong shu ju fen xi'],
+    [2301, '马克思主义基本原理', 'ma ke si zhu yi ji ben yuan li'],
+  ])('course %i, %s, is served with its pinyin %j', async (id, name, pinyin) => {
+    expect((await served()).get(id)).toMatchObject({ name, pinyin })
+  })
+
+  it('serves the listed nicknames of a name, adds a course’s own and keeps them through an import that names none', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let courses = await served()
+    expect(courses.get(2301)?.aliases).toEqual(['马原'])
+    expect(courses.get(2311)?.aliases).toEqual(['形策', '形政'])
+    // a course with none has no key at all
+    expect(courses.get(3202)).not.toHaveProperty('aliases')
+
+    const finance = (aliases?: string[]) => ({
+      programs: [{ id: 'finance-bachelor', collegeId: 'finance', name: '金融学', courses: [{ id: 3201, name: '货币金融学', courseType: '学科基础必修课', semester: '第3学期', ...(aliases ? { aliases } : {}) }] }],
+    })
+    // its own after the listed ones, trimmed, each once
+    await importCurriculum(app.db, finance([' 货币银行 ', '货银']))
+    vi.setSystemTime(Date.now() + REVISION_CHECK_MS + 1)
+    courses = await served()
+    expect(courses.get(3201)?.aliases).toEqual(['货银', '货币银行学', '货币银行'])
+    await importCurriculum(app.db, finance())
+    vi.setSystemTime(Date.now() + 2 * (REVISION_CHECK_MS + 1))
+    expect((await served()).get(3201)?.aliases).toEqual(['货银', '货币银行学', '货币银行'])
+    await importCurriculum(app.db, finance([]))
+    vi.setSystemTime(Date.now() + 3 * (REVISION_CHECK_MS + 1))
+    expect((await served()).get(3201)?.aliases).toEqual(['货银', '货币银行学'])
+  })
+})
+
 describe('importing a curriculum', () => {
   it('replaces a program course list, keeping dropped courses for review lists', async () => {
     const summary = await importCurriculum(app.db, {

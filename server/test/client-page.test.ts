@@ -65,3 +65,44 @@ describe('the creator settings in the page', () => {
     expect(() => loadConfig({ CREATOR_EMAIL: email })).toThrow(/CREATOR_EMAIL/)
   })
 })
+
+describe('the device\'s appearance in the page', () => {
+  const THEMED_PAGE = `<!doctype html><html lang="zh-CN"><head>
+<meta name="color-scheme" content="light dark" />
+<meta name="theme-color" media="(prefers-color-scheme: light)" content="#52764d" />
+<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#172116" />
+</head><body></body></html>`
+  let app: FastifyInstance | null = null
+  let dir = ''
+  afterEach(async () => {
+    await app?.close()
+    app = null
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function served(cookie?: string): Promise<string> {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-theme-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), THEMED_PAGE)
+    app = await makeApp({ clientDir: dir })
+    const reply = await app.inject({ url: '/exam-schedule', headers: cookie ? { cookie } : {} })
+    expect(reply.headers['cache-control']).toMatch(/no-store/)
+    return reply.body
+  }
+
+  it.each([
+    ['dark', 'theme=dark', '<html data-theme="dark" lang="zh-CN">', 'dark', '#172116'],
+    ['light', 'csrftoken=abc; theme=light', '<html data-theme="light" lang="zh-CN">', 'light', '#52764d'],
+  ])('a %s choice is written on <html>, with the browser colours to match', async (_label, cookie, html, scheme, bar) => {
+    const body = await served(cookie)
+    expect(body).toContain(html)
+    expect(body).toContain(`<meta name="color-scheme" content="${scheme}" />`)
+    expect(body.match(/<meta name="theme-color"[^>]*content="([^"]*)"/g)?.map((tag) => tag.slice(-8, -1))).toEqual([bar, bar])
+  })
+
+  it.each([undefined, 'theme=system', 'theme=DARK', 'theme=dark%22%3E%3Cscript%3E', 'theme=', 'theme=light dark'])(
+    'anything but a known choice (%s) leaves the page as built, following the system',
+    async (cookie) => {
+      expect(await served(cookie)).toBe(THEMED_PAGE)
+    },
+  )
+})

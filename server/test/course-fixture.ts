@@ -22,6 +22,7 @@ const COURSE_DEFAULTS: Pick<CoursesTable, Defaulted> = {
   course_code: '',
   source_note: '',
   sort_order: 0,
+  aliases: '[]',
 }
 
 /** A course row with the given columns, the others as the table's defaults. */

@@ -46,6 +46,11 @@ describe('curriculum validation', () => {
     ['unknown college', file({}, { collegeId: 'nowhere' }), '所属学院（collegeId）“nowhere”不存在'],
     ['bad program id', file({}, { id: 'Bad Id' }), '培养路径编号（id）只能由小写字母'],
     ['no courses', file({}, { courses: [] }), '课程列表（courses）不能为空。'],
+    ['aliases as text', file({ aliases: '马原' }), '简称（aliases）必须是文本列表。'],
+    ['a blank alias', file({ aliases: ['马原', ' '] }), '简称（aliases）每个必须是不超过 20 个字符的非空文本。'],
+    ['a long alias', file({ aliases: ['一'.repeat(21)] }), '简称（aliases）每个必须是不超过 20 个字符的非空文本。'],
+    ['eleven aliases', file({ aliases: Array.from({ length: 11 }, (_, i) => `简称${i}`) }), '简称（aliases）最多 10 个。'],
+    ['an alias twice', file({ aliases: ['货银', ' 货银'] }), '简称（aliases）“货银”重复。'],
   ])('refuses %s', (_label, input, message) => {
     const check = validateCurriculum(input)
     expect(check.ok).toBe(false)

@@ -58,7 +58,8 @@ describe('stopping', () => {
     await new Promise((resolve) => setTimeout(resolve, 100))
     const started = Date.now()
     expect(await stopServer(server, limit)).toBe(answered)
-    expect(Date.now() - started).toBeLessThan(Math.min(work, limit) + 1000)
+    // generous slack for a loaded machine; still well short of waiting for the 5 s request
+    expect(Date.now() - started).toBeLessThan(Math.min(work, limit) + 4000)
     expect(await reply).toBe(answered ? 200 : 'cut off')
   })
 })

@@ -41,6 +41,7 @@ async function addCatalog() {
     course_code: code,
     source_note: '',
     sort_order: id,
+    aliases: '[]',
   })
   await app.db
     .insertInto('courses')

@@ -13,6 +13,10 @@ import type {
   ProgramRow,
 } from './records'
 import { pointCostFor, recommendationFor } from '../../common/catalog/course-types'
+import { listedAliases } from '../../common/catalog/course-aliases'
+import type { FallbackKeys } from './search-keys'
+// made when the client is built, so the dictionary stays out of it
+import pinyinKeys from 'virtual:builtin-pinyin'
 
 export const EXHIBITION_COLLEGE: CollegeRef = Object.freeze({
   id: 'exhibition',
@@ -126,9 +130,15 @@ export interface BuiltInViews {
   colleges: readonly BuiltInCollege[]
   /** the built-in courses outside any program; the exhibition college's come from its programs */
   nonProgramCourses: readonly CourseRecord[]
+  /** the search's keys of the built-in records, which carry none themselves */
+  searchKeys: FallbackKeys
 }
 
 export const builtInViews: BuiltInViews = {
   colleges: builtInColleges,
   nonProgramCourses: builtInCollegeCourses.filter((course) => course.collegeId !== EXHIBITION_COLLEGE.id),
+  searchKeys: {
+    pinyinOf: (name) => pinyinKeys[name] ?? '',
+    aliasesOf: listedAliases,
+  },
 }

@@ -33,8 +33,10 @@ export function programCourseLine(course: CourseRecord): string {
   return `${line} · 考核安排${text(course.assessment)}`
 }
 
-export function searchSummary(resultCount: number, matchCount: number): string {
+/** `keyCount`: results found by pinyin, nickname or code rather than by name. */
+export function searchSummary(resultCount: number, matchCount: number, keyCount = 0): string {
   let summary = `找到 ${resultCount} 门课程`
   if (matchCount > resultCount) summary += `，已合并 ${matchCount} 条培养路径记录`
+  if (keyCount > 0) summary += `，其中 ${keyCount} 门来自拼音、简称或课程代码`
   return `${summary}；点击课程卡片即可进入`
 }

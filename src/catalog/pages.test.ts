@@ -64,6 +64,26 @@ describe('course cards', () => {
   })
 })
 
+describe('results found other than by name', () => {
+  it('mark their card with what found them, the summary counts them, and Enter opens the only one', async () => {
+    const { catalog, openCourse } = await mountAt('/colleges', CollegesPage)
+    const input = wrapper!.get('input[type="search"]')
+    await input.setValue('毛概')
+    await flushPromises()
+    expect(wrapper!.get('.search-panel .summary').text()).toBe(
+      '找到 1 门课程，已合并 3 条培养路径记录，其中 1 门来自拼音、简称或课程代码；点击课程卡片即可进入',
+    )
+    const card = wrapper!.get('.search-panel .course-card')
+    expect(card.findAll('.chip').map((chip) => chip.text())).toEqual(['会展与传播学院', '3 个培养路径', '简称：毛概'])
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(openCourse.mock.calls.map((call) => call[0].id)).toEqual([2302])
+    // a card the name found has no marker
+    catalog.catalogQuery = '毛泽东'
+    await flushPromises()
+    expect(wrapper!.findAll('.search-panel .chip.match')).toHaveLength(0)
+  })
+})
+
 describe('search results of a short query', () => {
   it('shows a screenful first, more on request, and starts again for a new query', async () => {
     const { catalog } = await mountAt('/colleges', CollegesPage)

@@ -2,6 +2,7 @@
 // schedule read these records. Served records may carry more keys than named here;
 // they are kept and passed on unread.
 import type { CourseDetail } from '../../server/src/courses/schemas.ts'
+import type { CatalogCourse } from '../../server/src/catalog/schemas.ts'
 
 export const COURSE_TYPES = [
   '通识必修课',
@@ -57,6 +58,9 @@ export interface CourseRecord extends ServedKeys {
   websiteBundle?: Partial<CourseDetail['websiteBundle']>
   // the catalog serves null where the detail leaves the key out
   totalHours?: number | null
+  // the search's keys, which only the catalog serves
+  pinyin?: CatalogCourse['pinyin']
+  aliases?: CatalogCourse['aliases']
   // the client's own
   contentSections?: ContentSection[]
   color?: string
@@ -134,8 +138,16 @@ export interface CollegeView {
   programs?: ProgramRecord[]
 }
 
+/** How a result the name rule did not find was found, and what its card says about it. */
+export interface SearchMatch {
+  kind: 'code' | 'alias' | 'pinyin' | 'initials'
+  label: string
+}
+
 export interface SearchResult extends CourseRecord {
   searchIdentity: string
+  /** present on a result found by pinyin, nickname or code instead of its name */
+  searchMatch?: SearchMatch
   matchingCourseCount: number
   matchingCollegeCount: number
   matchingProgramCount: number

@@ -1,16 +1,11 @@
 // Course search of the colleges page and the header search box.
-import type { CourseRecord, SearchResult } from './records'
+import type { CourseRecord, SearchMatch, SearchResult } from './records'
 import { compareNames } from './collation'
 import type { FirstItems } from './incremental'
 import { text } from '../core/text'
+import { keyQuery, matchKeys, normalizeSearchText, type SearchKeys } from './search-keys'
 
-// Tab, LF, VT, FF, CR, every space separator, line and paragraph separators, BOM.
-const BLANKS = /[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]/gu
-
-export function normalizeSearchText(value?: string | null): string {
-  if (!value) return ''
-  return value.normalize('NFKC').replace(BLANKS, '').toLowerCase()
-}
+export { normalizeSearchText }
 
 /** Normalised names, computed once per catalog so each keystroke only compares. */
 export function normalizedNames(courses: readonly CourseRecord[]): string[] {
@@ -57,6 +52,8 @@ interface Entry {
   rep: CourseRecord
   name: string
   rank: number
+  /** how a result the name rule did not find was found */
+  match?: SearchMatch
   result: SearchResult | null
 }
 
@@ -71,12 +68,23 @@ function byRank(a: Entry, b: Entry): number {
  */
 export class RankedResults {
   readonly length: number
+  /** the results of the name rule, which come first */
+  readonly nameCount: number
+  /** course records behind all the results */
+  readonly recordCount: number
   private readonly entries: Entry[]
   private sorted: SearchResult[] | null = null
 
-  constructor(entries: Entry[]) {
+  constructor(entries: Entry[], nameCount = entries.length, recordCount = 0) {
     this.entries = entries
     this.length = entries.length
+    this.nameCount = nameCount
+    this.recordCount = recordCount
+  }
+
+  /** results found by pinyin, nickname or code rather than by name */
+  get keyCount(): number {
+    return this.length - this.nameCount
   }
 
   private resultOf(entry: Entry): SearchResult {
@@ -90,6 +98,7 @@ export class RankedResults {
       matchingCollegeCount: single ? 1 : new Set(group.members.map((m) => m.college)).size,
       // a missing programId is one value of its own
       matchingProgramCount: single ? 1 : new Set(group.members.map((m) => m.programId ?? null)).size,
+      ...(entry.match ? { searchMatch: entry.match } : {}),
     }
     return entry.result
   }
@@ -122,14 +131,21 @@ export class RankedResults {
   }
 }
 
+/**
+ * The ranked results of a query: first every course whose name holds it, then, when `keys` is
+ * given, the courses found by their pinyin, nicknames or code that the name rule did not find.
+ * `keys` is asked for only when the query is long enough for them.
+ */
 export function rankResults(
   courses: readonly CourseRecord[],
   names: readonly string[],
   query: string,
   context: SearchContext = {},
+  keys?: () => SearchKeys,
 ): RankedResults {
   const q = normalizeSearchText(query)
   const groups = new Map<string, Group>()
+  let records = 0
   if (q !== '') {
     courses.forEach((course, index) => {
       const identity = names[index]
@@ -140,13 +156,40 @@ export function rankResults(
         groups.set(identity, group)
       }
       group.members.push(course)
+      records += 1
     })
   }
-  const entries = [...groups.values()].map((group) => {
+  const entries: Entry[] = [...groups.values()].map((group) => {
     const rep = representative(group.members, context)
     return { group, rep, name: text(rep.name), rank: rankOf(group.identity, q), result: null }
   })
-  return new RankedResults(entries)
+  const nameCount = entries.length
+  const byKeys = q === '' ? null : keyQuery(q)
+  if (keys && byKeys) {
+    const index = keys()
+    // grouped by name as the name rule groups, but only the courses found: a code finds one course
+    const found = new Map<string, { members: CourseRecord[]; ranks: number[]; matches: SearchMatch[] }>()
+    courses.forEach((course, i) => {
+      const identity = names[i]
+      if (groups.has(identity)) return
+      const hit = matchKeys(index, i, byKeys)
+      if (!hit) return
+      let group = found.get(identity)
+      if (!group) found.set(identity, (group = { members: [], ranks: [], matches: [] }))
+      group.members.push(course)
+      group.ranks.push(hit.rank)
+      group.matches.push(hit.match)
+      records += 1
+    })
+    for (const [identity, { members, ranks, matches }] of found) {
+      // the group ranks by its best member, and one of those best members represents it
+      const rank = Math.min(...ranks)
+      const rep = representative(members.filter((_, i) => ranks[i] === rank), context)
+      const group = { identity, members, order: entries.length }
+      entries.push({ group, rep, name: text(rep.name), rank, match: matches[members.indexOf(rep)], result: null })
+    }
+  }
+  return new RankedResults(entries, nameCount, records)
 }
 
 export function searchResults(
@@ -158,14 +201,26 @@ export function searchResults(
   return rankResults(courses, names, query, context).all()
 }
 
-/** The result Enter opens: the exact one, else the only one, else none. Takes the results in rank order. */
-export function exactSearchHit(results: FirstItems<SearchResult>, query: string): SearchResult | null {
+/**
+ * The result Enter opens: the exact name, else the only result of the name rule, else, when the name
+ * rule found nothing, the only result at all. Takes the results in rank order.
+ */
+export function exactSearchHit(
+  results: FirstItems<SearchResult> & { readonly nameCount?: number },
+  query: string,
+): SearchResult | null {
   const q = normalizeSearchText(query)
   if (q === '') return null
-  // the exact name ranks first, so the first result and the count decide
+  // the exact name ranks first, then the other names, so the first result and the counts decide
   const [first] = results.slice(0, 1)
   if (!first) return null
-  return first.searchIdentity === q || results.length === 1 ? first : null
+  const byName = results.nameCount ?? results.slice(0, results.length).filter((r) => !r.searchMatch).length
+  return first.searchIdentity === q || byName === 1 || (byName === 0 && results.length === 1) ? first : null
+}
+
+/** The header search's second try: the first course found by pinyin, nickname or code. */
+export function firstKeyMatch(results: RankedResults): SearchResult | null {
+  return results.length > results.nameCount ? results.slice(0, results.nameCount + 1)[results.nameCount] : null
 }
 
 /** Header search: first course whose name, college, description or tags hold the text. */

@@ -259,6 +259,36 @@ describe('searches', () => {
     expect(store.selectedProgramId).toBe(program)
   })
 
+  it('header search falls back to pinyin, nicknames and codes when its own rule finds nothing', async () => {
+    // built-in: 马克思主义基本原理 is first the college course 24, of no program
+    const builtIn = await setup('/exam-schedule')
+    builtIn.store.navSearchText = 'mkszy'
+    await builtIn.store.submitHeaderSearch()
+    await settle()
+    expect(builtIn.router.currentRoute.value.fullPath).toBe('/colleges')
+    expect(builtIn.store.catalogQuery).toBe('mkszy')
+    expect(builtIn.store.searchResults.map((r) => [r.id, r.searchMatch?.label])).toEqual([[24, '首字母匹配']])
+  })
+
+  it('header search that falls back to a program course filters its page by the name found, not the code', async () => {
+    const course = servedCourse(7, { name: '马克思主义基本原理', pinyin: 'ma ke si zhu yi ji ben yuan li', aliases: ['马原'], courseCode: 'H1201001' })
+    const other = servedCourse(8, { name: '马原课外读物导读', description: '马原' })
+    const { store, router } = await setup('/colleges', [servedProgram('p', 'c', [course]), servedProgram('q', 'c', [other])])
+    await store.loadCatalog()
+    store.navSearchText = ' 马原 '
+    await store.submitHeaderSearch()
+    await settle()
+    // its own rule finds the name that holds the text, so no fallback
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/q')
+    expect(store.catalogQuery).toBe('马原')
+    store.navSearchText = 'h1201001'
+    await store.submitHeaderSearch()
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/colleges/p')
+    expect(store.catalogQuery).toBe('马克思主义基本原理')
+    expect(store.visibleProgramCourses.map((c) => c.id)).toEqual([7])
+  })
+
   it('header search ignores blanks', async () => {
     const { store, router } = await setup('/exam-schedule')
     store.navSearchText = ' \t '

@@ -11,12 +11,13 @@ import type { BuiltInViews } from './builtin'
 import {
   exactSearchHit,
   findHeaderSearchHit,
+  firstKeyMatch,
   normalizedNames,
   normalizeSearchText,
-  searchMatchCount as countMatches,
   rankResults,
 } from './search'
 import * as views from './views'
+import { buildSearchKeys } from './search-keys'
 import { prepareCollator } from './collation'
 
 export const PROGRAM_NOT_FOUND_TOAST = '未找到该专业，已返回学院页面'
@@ -80,14 +81,22 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   // search
   const searchNames = computed(() => normalizedNames(allCourses.value))
-  const searchMatchCount = computed(() => countMatches(searchNames.value, catalogQuery.value))
+  // pinyin, nicknames and codes: read when a query first needs them (two characters or more)
+  const searchKeys = computed(() => buildSearchKeys(allCourses.value, builtInShown.value?.searchKeys))
+  const readSearchKeys = () => searchKeys.value
+  function ranked(query: string) {
+    return rankResults(
+      allCourses.value,
+      searchNames.value,
+      query,
+      { selectedCollegeName: selectedCollege.value?.name ?? null, profileCollegeName: sessionStore().profile.college },
+      readSearchKeys,
+    )
+  }
   /** The ranked results, put in order as far as they are shown. */
-  const rankedResults = computed(() =>
-    rankResults(allCourses.value, searchNames.value, catalogQuery.value, {
-      selectedCollegeName: selectedCollege.value?.name ?? null,
-      profileCollegeName: sessionStore().profile.college,
-    }),
-  )
+  const rankedResults = computed(() => ranked(catalogQuery.value))
+  /** Course records behind the results, those found by pinyin, nickname or code included. */
+  const searchMatchCount = computed(() => rankedResults.value.recordCount)
   const searchResults = computed(() => rankedResults.value.all())
   const hasSearchQuery = computed(() => normalizeSearchText(catalogQuery.value) !== '')
   /** The result whose name is exactly the query, which Enter opens. */
@@ -96,6 +105,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   function prepareSearch(): void {
     void searchNames.value
     prepareCollator()
+    void searchKeys.value
   }
 
   // program page
@@ -174,8 +184,11 @@ export const useCatalogStore = defineStore('catalog', () => {
     const typed = navSearchText.value.trim()
     if (typed === '') return
     if (!serverCatalogLoaded.value) await showBuiltIn()
-    catalogQuery.value = typed
-    const found = findHeaderSearchHit(allCourses.value, typed)
+    // its own rule first; only when that finds nothing, pinyin, nicknames and codes
+    const named = findHeaderSearchHit(allCourses.value, typed)
+    const found = named ?? firstKeyMatch(ranked(typed))
+    // a program page filters by its own rule, which knows no pinyin: it is filtered by the name found
+    catalogQuery.value = !named && found?.programId ? text(found.name) : typed
     if (found) {
       selectedCollegeId.value = String(found.collegeId ?? '')
       // a built-in college course belongs to no program

@@ -3,6 +3,7 @@
 // (which fires app-state events on visibility changes) is never subscribed.
 
 import { mayBeAndroidHost } from './android-mark'
+import { STATUS_BAR_COLORS, type Theme } from '../../common/theme'
 
 export interface HostBridge {
   /** the client runs inside the Android host */
@@ -14,6 +15,8 @@ export interface HostBridge {
   exitApp(): void
   /** a full reload of the client from the server */
   reload(): void
+  /** the status bar over the header, in the header's colour with icons that read on it */
+  setStatusBar(theme: Theme): void
 }
 
 function reloadPage(): void {
@@ -26,10 +29,15 @@ const webHost: HostBridge = {
   onAppStateChange: async () => () => {},
   exitApp: () => {},
   reload: reloadPage,
+  setStatusBar: () => {},
 }
 
 async function capacitorHost(): Promise<HostBridge> {
-  const [{ Capacitor }, { App }] = await Promise.all([import('@capacitor/core'), import('@capacitor/app')])
+  const [{ Capacitor }, { App }, { StatusBar, Style }] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/app'),
+    import('@capacitor/status-bar'),
+  ])
   if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return webHost
   return {
     isNativeAndroid: true,
@@ -43,6 +51,12 @@ async function capacitorHost(): Promise<HostBridge> {
     },
     exitApp: () => void App.exitApp().catch(() => {}),
     reload: reloadPage,
+    setStatusBar(theme) {
+      // Style.Dark is the one for a dark bar: light icons
+      void StatusBar.setStyle({ style: theme === 'dark' ? Style.Dark : Style.Light }).catch(() => {})
+      // from Android 15 the bar is see-through over the header, and the colour no longer applies
+      void StatusBar.setBackgroundColor({ color: STATUS_BAR_COLORS[theme] }).catch(() => {})
+    },
   }
 }
 

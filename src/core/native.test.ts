@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { checkForUpdate, mainProgramFile, nativeStartup, NATIVE_ROOT_CLASS, UPDATE_OFFER_ACTION, UPDATE_OFFER_TOAST } from './native'
 import { useToastStore } from './toast'
 import { setHost } from './host'
 import { useShellStore } from './shell'
+import { useThemeStore } from './theme'
 import { createFakeHost, type FakeHost } from '../test/fake-host'
 import { createTestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
@@ -62,6 +64,22 @@ describe('inside the Android host', () => {
     dispose!()
     dispose = null
     expect(host.listenerCount()).toBe(0)
+  })
+
+  it('gives the status bar the theme in force, again at each change of the choice, until shut-down', async () => {
+    await start()
+    const theme = useThemeStore()
+    for (const choice of ['dark', 'light', 'system'] as const) {
+      theme.choose(choice)
+      await nextTick()
+    }
+    // the test page's system setting is light: following it again changes nothing
+    expect(host.statusBars).toEqual(['light', 'dark', 'light'])
+    dispose!()
+    dispose = null
+    theme.choose('dark')
+    await nextTick()
+    expect(host.statusBars).toHaveLength(3)
   })
 
   it('a bridge that refuses the back-button subscription does not stop start-up', async () => {

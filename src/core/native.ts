@@ -1,6 +1,7 @@
 // Android host start-up and the update check after a long stay in the background.
 import { currentHost, detectHost } from './host'
 import { useToastStore } from './toast'
+import { followTheme } from './theme'
 
 export const NATIVE_ROOT_CLASS = 'native-android-app'
 /** a stay in the background longer than this checks for a newer build on return */
@@ -95,6 +96,7 @@ export async function nativeStartup(): Promise<() => void> {
   // the back action reaches every area's store; only the host has a back button to give it
   const { handleBack } = await import('./back')
   const offBack = await subscribe(() => host.onBackButton(() => handleBack()))
+  const offTheme = followTheme((theme) => host.setStatusBar(theme))
   const offState = await subscribe(() =>
     host.onAppStateChange(async (isActive) => {
       if (!isActive) {
@@ -108,6 +110,7 @@ export async function nativeStartup(): Promise<() => void> {
   return () => {
     offBack()
     offState()
+    offTheme()
     root.classList.remove(NATIVE_ROOT_CLASS)
   }
 }

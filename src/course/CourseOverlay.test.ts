@@ -105,7 +105,7 @@ it('a built-in college course shows the simple layout in its college colour', as
     courses: ['会计要素', '复式记账', '报表编制'],
     careers: ['章节笔记', '往年真题', '练习册'],
   })
-  expect(dialog.querySelector<HTMLElement>('.college')?.style.color).toBe('#2f6b8f')
+  expect(dialog.querySelector<HTMLElement>('.college')?.style.getPropertyValue('--accent')).toBe('#2f6b8f')
   expect(texts(dialog, '.tags li')).toEqual(['核心课', '闭卷'])
   expect(texts(dialog, '.simple-layout h3')).toEqual(['重点复习章节', '备考资料'])
   expect(texts(dialog, '.checklist li')).toHaveLength(6)

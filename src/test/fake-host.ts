@@ -1,9 +1,12 @@
 // A fake Android host for client tests: fire its events by hand, count exits and reloads.
 import type { HostBridge } from '../core/host'
+import type { Theme } from '../../common/theme'
 
 export interface FakeHost extends HostBridge {
   exits: number
   reloads: number
+  /** each theme the status bar was given, in order */
+  statusBars: Theme[]
   /** subscriptions currently held by the client */
   listenerCount(): number
   pressBack(): void
@@ -31,6 +34,10 @@ export function createFakeHost(isNativeAndroid = true): FakeHost {
     },
     reload() {
       host.reloads += 1
+    },
+    statusBars: [],
+    setStatusBar(theme) {
+      host.statusBars.push(theme)
     },
     listenerCount: () => back.size + state.size,
     pressBack() {

@@ -11,6 +11,14 @@ export const PageQuery = Type.Object({
   notice: Type.Optional(Type.String({ maxLength: 40 })),
 })
 
+/** A list page with a search field: its page and the text searched for. */
+export const SearchPageQuery = Type.Object({ ...PageQuery.properties, q: Type.Optional(Type.String({ maxLength: 100 })) })
+
+/** The page number and the trimmed search text of a SearchPageQuery. */
+export function searchPage(query: { page?: string; q?: string }): { number: number; q: string } {
+  return { number: pageNumber(query.page), q: (query.q ?? '').trim() }
+}
+
 export function pageNumber(value: string | undefined): number {
   const page = Number(value ?? '1')
   return Number.isInteger(page) && page >= 1 ? page : 1

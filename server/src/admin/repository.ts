@@ -361,6 +361,37 @@ export function websiteTitle(db: Db, websiteId: number) {
   return db.selectFrom('course_websites').select(['id', 'title', 'course_id']).where('id', '=', websiteId).executeTakeFirst()
 }
 
+// ---- courses ----
+
+/** Courses by id, or by a text in their name or code; those still in a program first. */
+export function searchCourses(db: Db, text: string, page: number) {
+  let query = db
+    .selectFrom('courses')
+    .leftJoin('programs', 'programs.id', 'courses.program_id')
+    .select(['courses.id', 'courses.name', 'courses.course_code', 'courses.aliases', 'courses.program_id', 'programs.name as program_name'])
+  if (text) {
+    const id = /^\d{1,9}$/.test(text) ? Number(text) : null
+    query = query.where((eb) =>
+      eb.or([...(id === null ? [] : [eb('courses.id', '=', id)]), contains('courses.name', text), contains('courses.course_code', text)]),
+    )
+  }
+  return query
+    .orderBy((eb) => eb.case().when('courses.program_id', 'is', null).then(1).else(0).end())
+    .orderBy('courses.id')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+export function courseForStaff(db: Executor, courseId: number) {
+  return db
+    .selectFrom('courses')
+    .leftJoin('programs', 'programs.id', 'courses.program_id')
+    .select(['courses.id', 'courses.name', 'courses.course_code', 'courses.aliases', 'courses.program_id', 'programs.name as program_name'])
+    .where('courses.id', '=', courseId)
+    .executeTakeFirst()
+}
+
 export function courseChoices(db: Db) {
   return db.selectFrom('courses').select(['id', 'name']).orderBy('id').execute()
 }

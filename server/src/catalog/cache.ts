@@ -5,6 +5,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Db } from '../db/index.ts'
 import { courseIdsWithWebsites, readCatalogRevision, readCatalogRows } from './repository.ts'
 import { serializeCatalog } from './records.ts'
+import { loadPinyinKeys } from './pinyin.ts'
 import type { CatalogReply } from './schemas.ts'
 
 const brotli = promisify(brotliCompress)
@@ -49,8 +50,8 @@ async function readDependencies(db: Db): Promise<{ revision: string; websites: S
 }
 
 async function build(db: Db, revision: string, version: number, websites: ReadonlySet<number>): Promise<CachedCatalog> {
-  const rows = await readCatalogRows(db)
-  const reply: CatalogReply = { ok: true, programs: serializeCatalog(rows, websites) }
+  const [rows, pinyinKeyOf] = await Promise.all([readCatalogRows(db), loadPinyinKeys()])
+  const reply: CatalogReply = { ok: true, programs: serializeCatalog(rows, websites, pinyinKeyOf) }
   const identity = Buffer.from(JSON.stringify(reply))
   const [gzipped, brotlied] = await Promise.all([
     gz(identity, { level: 9 }),

@@ -19,6 +19,8 @@ export interface CurriculumCourse {
   pointCost?: number
   description?: string
   tags?: string[]
+  /** nicknames students type for the course, added to the listed ones of its name */
+  aliases?: string[]
 }
 
 export interface CurriculumProgram {
@@ -99,7 +101,7 @@ const COLLEGE_KEYS = ['id', 'name', 'shortName', 'description'] as const
 const PROGRAM_KEYS = ['id', 'collegeId', 'name', 'summary', 'note', 'level', 'courses'] as const
 const COURSE_KEYS = [
   'id', 'name', 'courseType', 'semester', 'credits', 'totalHours', 'courseCode', 'assessment', 'pointCost',
-  'description', 'tags',
+  'description', 'tags', 'aliases',
 ] as const
 
 function label(id: unknown): string {
@@ -137,6 +139,25 @@ function checkCourse(course: unknown, where: string, seen: Map<number, string>, 
       out.add(where, '标签（tags）必须是最多 10 个、每个不超过 20 个字符的非空文本列表。')
     }
   }
+  if (course.aliases !== undefined) {
+    const problem = aliasesProblem(course.aliases)
+    if (problem) out.add(where, `简称（aliases）${problem}`)
+  }
+}
+
+export const MAX_ALIASES = 10
+export const MAX_ALIAS_LENGTH = 20
+
+/** What is wrong with a list of course aliases, or null; the same rule for an import and the staff form. */
+export function aliasesProblem(aliases: unknown): string | null {
+  if (!Array.isArray(aliases)) return '必须是文本列表。'
+  if (aliases.length > MAX_ALIASES) return `最多 ${MAX_ALIASES} 个。`
+  if (aliases.some((alias) => typeof alias !== 'string' || alias.trim() === '' || charCount(alias.trim()) > MAX_ALIAS_LENGTH)) {
+    return `每个必须是不超过 ${MAX_ALIAS_LENGTH} 个字符的非空文本。`
+  }
+  const trimmed = aliases.map((alias: string) => alias.trim())
+  const twice = trimmed.find((alias, index) => trimmed.indexOf(alias) !== index)
+  return twice === undefined ? null : `“${twice}”重复。`
 }
 
 /**

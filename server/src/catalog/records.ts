@@ -4,6 +4,8 @@ import type { CollegesTable, CoursesTable, ProgramsTable } from '../db/schema.ts
 import { textList } from '../courses/records.ts'
 import type { CurriculumCourse } from './curriculum.ts'
 import type { CatalogProgram } from './schemas.ts'
+import { courseAliases } from '../../../common/catalog/course-aliases.ts'
+import type { PinyinKeyOf } from './pinyin.ts'
 
 export const DEFAULT_ASSESSMENT = '以任课教师通知为准'
 
@@ -30,6 +32,7 @@ export function courseRow(course: CurriculumCourse, programId: string, programNa
     is_exhibition_course: 1,
     total_hours: course.totalHours ?? null,
     course_code: course.courseCode ?? '',
+    aliases: JSON.stringify(course.aliases?.map((alias) => alias.trim()) ?? []),
     source_note: '',
     sort_order: position,
   }
@@ -44,7 +47,11 @@ export interface CatalogRows {
 }
 
 /** The `programs` list of GET /api/catalog/. */
-export function serializeCatalog(rows: CatalogRows, courseIdsWithWebsites: ReadonlySet<number> = new Set()): CatalogProgram[] {
+export function serializeCatalog(
+  rows: CatalogRows,
+  courseIdsWithWebsites: ReadonlySet<number> = new Set(),
+  pinyinKeyOf: PinyinKeyOf = () => '',
+): CatalogProgram[] {
   const colleges = new Map(rows.colleges.map((c) => [c.id, c]))
   const coursesByProgram = new Map<string, CoursesTable[]>()
   for (const course of rows.courses) {
@@ -55,7 +62,9 @@ export function serializeCatalog(rows: CatalogRows, courseIdsWithWebsites: Reado
   }
   return rows.programs.map((program) => {
     const college = colleges.get(program.college_id)
-    const courses = (coursesByProgram.get(program.id) ?? []).map((c) => ({
+    const courses = (coursesByProgram.get(program.id) ?? []).map((c) => {
+      const aliases = courseAliases(c.name, textList(c.aliases))
+      return {
       id: c.id,
       name: c.name,
       courseType: c.course_type,
@@ -77,7 +86,11 @@ export function serializeCatalog(rows: CatalogRows, courseIdsWithWebsites: Reado
       websiteBundle: { available: courseIdsWithWebsites.has(c.id) },
       totalHours: c.total_hours,
       courseCode: c.course_code,
-    }))
+      pinyin: pinyinKeyOf(c.name),
+      // most courses have none: the key is left out rather than sent empty
+      ...(aliases.length > 0 ? { aliases } : {}),
+      }
+    })
     return {
       id: program.id,
       name: program.name,

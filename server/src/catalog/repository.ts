@@ -44,6 +44,14 @@ export async function bumpCatalogRevision(db: Executor): Promise<void> {
     .execute()
 }
 
+/** A course's own aliases, a list already checked; the served catalog changes with the revision. */
+export async function setCourseAliases(db: Executor, courseId: number, aliases: readonly string[]): Promise<boolean> {
+  const updated = await db.updateTable('courses').set({ aliases: JSON.stringify(aliases) }).where('id', '=', courseId).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0) return false
+  await bumpCatalogRevision(db)
+  return true
+}
+
 export async function collegeIds(db: Executor): Promise<string[]> {
   return (await db.selectFrom('colleges').select('id').execute()).map((row) => row.id)
 }
@@ -114,12 +122,17 @@ export async function importCurriculum(db: Db, file: CurriculumFile): Promise<Im
         .executeTakeFirst()
       detached += Number(gone.numUpdatedRows)
       const rows = program.courses.map((course, index) => courseRow(course, program.id, values.name, index + 1))
-      for (let i = 0; i < rows.length; i += 40) {
-        await trx
-          .insertInto('courses')
-          .values(rows.slice(i, i + 40))
-          .onConflict((oc) => oc.column('id').doUpdateSet(UPDATE_FROM_EXCLUDED as never))
-          .execute()
+      // a course the file gives no aliases keeps those it has (staff may have set them)
+      const withAliases = rows.filter((_, index) => program.courses[index].aliases !== undefined)
+      const keepingAliases = rows.filter((_, index) => program.courses[index].aliases === undefined)
+      for (const [list, update] of [[withAliases, UPDATE_ALL], [keepingAliases, UPDATE_BUT_ALIASES]] as const) {
+        for (let i = 0; i < list.length; i += 40) {
+          await trx
+            .insertInto('courses')
+            .values(list.slice(i, i + 40))
+            .onConflict((oc) => oc.column('id').doUpdateSet(update as never))
+            .execute()
+        }
       }
     }
 
@@ -139,8 +152,10 @@ const COURSE_COLUMNS = [
   'source_note', 'sort_order',
 ] as const
 
-// every column but the id takes the value of the row that was to be inserted
-const UPDATE_FROM_EXCLUDED = Object.fromEntries(COURSE_COLUMNS.map((column) => [column, sql.ref(`excluded.${column}`)]))
+// the columns given take the value of the row that was to be inserted; the id stays
+const updateFromExcluded = (columns: readonly string[]) => Object.fromEntries(columns.map((column) => [column, sql.ref(`excluded.${column}`)]))
+const UPDATE_BUT_ALIASES = updateFromExcluded(COURSE_COLUMNS)
+const UPDATE_ALL = updateFromExcluded([...COURSE_COLUMNS, 'aliases'])
 
 async function nextOrder(trx: Transaction<Database>, table: 'colleges' | 'programs'): Promise<number> {
   const row = await trx

@@ -8,6 +8,10 @@ export const CatalogCourse = Open({
   websiteBundle: Open({ available: Type.Boolean() }),
   totalHours: Type.Union([Type.Number(), Type.Null()]),
   courseCode: Type.String(),
+  /** the name's pinyin key for the client's search (see pinyin.ts) */
+  pinyin: Type.String(),
+  /** nicknames students type for it, when it has any: the listed ones of its name, then its own */
+  aliases: Type.Optional(Type.Array(Type.String())),
 })
 export type CatalogCourse = Static<typeof CatalogCourse>
 

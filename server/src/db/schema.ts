@@ -83,6 +83,8 @@ export interface CoursesTable {
   course_code: string
   source_note: string
   sort_order: number
+  /** JSON list of the course's own nicknames; the listed ones of its name are not stored */
+  aliases: string
 }
 
 export interface FavoritesTable {

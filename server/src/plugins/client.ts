@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { apiNotFound } from './errors.ts'
+import { THEME_COLORS, THEME_COOKIE, storedTheme, type Theme } from '../../../common/theme.ts'
 
 const MISSING_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>KELPA vu｜期末复习与备考</title></head>
 <body><p>客户端尚未构建，请先运行 npm run build。</p></body></html>`
@@ -28,6 +29,19 @@ export function withSettings(html: string, settings: Record<string, string>): st
   return at === -1 ? html : `${html.slice(0, at)}${block}${html.slice(at)}`
 }
 
+/**
+ * The page in the theme the device chose, so its first frame is already in it: the theme on <html>,
+ * and the browser's own colours (canvas, form controls, bars) to match. Without a choice the page
+ * follows the system through its media queries, unchanged.
+ */
+export function withTheme(html: string, theme: Theme | null): string {
+  if (!theme) return html
+  return html
+    .replace(/<html\b/, `<html data-theme="${theme}"`)
+    .replace(/(<meta name="color-scheme" content=")[^"]*"/, `$1${theme}"`)
+    .replace(/(<meta name="theme-color"[^>]*content=")[^"]*"/g, `$1${THEME_COLORS[theme]}"`)
+}
+
 /** The built client under /static/ and its page for every other non-API path. */
 export async function registerClient(
   app: FastifyInstance,
@@ -35,22 +49,29 @@ export async function registerClient(
   settings: Record<string, string> = {},
 ): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
-  let cachedPage: { mtimeMs: number; html: string } | null = null
+  let cachedPage: { mtimeMs: number; html: string; themed: Map<Theme, string> } | null = null
 
-  function page(): string {
+  function page(theme: Theme | null): string {
     try {
       const { mtimeMs } = fs.statSync(indexFile)
       if (!cachedPage || cachedPage.mtimeMs !== mtimeMs) {
-        cachedPage = { mtimeMs, html: withSettings(fs.readFileSync(indexFile, 'utf8'), settings) }
+        cachedPage = { mtimeMs, html: withSettings(fs.readFileSync(indexFile, 'utf8'), settings), themed: new Map() }
       }
-      return cachedPage.html
+      if (!theme) return cachedPage.html
+      let html = cachedPage.themed.get(theme)
+      if (html === undefined) {
+        html = withTheme(cachedPage.html, theme)
+        cachedPage.themed.set(theme, html)
+      }
+      return html
     } catch {
       return MISSING_CLIENT_PAGE
     }
   }
 
-  function sendPage(reply: FastifyReply) {
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store, max-age=0').send(page())
+  function sendPage(request: FastifyRequest, reply: FastifyReply) {
+    const html = page(storedTheme(request.cookies[THEME_COOKIE]))
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store, max-age=0').send(html)
   }
 
   if (fs.existsSync(clientDir)) {
@@ -84,6 +105,6 @@ export async function registerClient(
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.status(405).type('text/plain; charset=utf-8').send('不支持的请求方法')
     }
-    return sendPage(reply)
+    return sendPage(request, reply)
   })
 }

@@ -17,17 +17,19 @@ function page(title: string, body: string): string {
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · 测试支付</title>
 <style>
+:root{color-scheme:light dark;--page:#f3f7ee;--text:#233021;--surface:#fff;--shadow:rgba(45,70,40,.14);--gold-ink:#8a6414;--amount:#2f4a2c;--fill:#52764d;--fill-hover:#3f5f3b;--muted:#66735f}
+@media (prefers-color-scheme:dark){:root{--page:#0f160e;--text:#e4ece0;--surface:#172116;--shadow:rgba(0,0,0,.5);--gold-ink:#ebc874;--amount:#d2ebc6;--fill:#4b7844;--fill-hover:#3e6838;--muted:#a3b09c}}
 *{box-sizing:border-box}
-body{margin:0;min-height:100vh;display:grid;place-items:center;background:#f3f7ee;color:#233021;
+body{margin:0;min-height:100vh;display:grid;place-items:center;background:var(--page);color:var(--text);
 font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif}
-main{width:min(420px,calc(100% - 32px));padding:28px;border-top:6px solid #c6f488;border-radius:20px;background:#fff;box-shadow:0 12px 40px rgba(45,70,40,.14)}
-.kicker{margin:0;color:#8a6414;font-size:13px;font-weight:700;letter-spacing:.04em}
+main{width:min(420px,calc(100% - 32px));padding:28px;border-top:6px solid #c6f488;border-radius:20px;background:var(--surface);box-shadow:0 12px 40px var(--shadow)}
+.kicker{margin:0;color:var(--gold-ink);font-size:13px;font-weight:700;letter-spacing:.04em}
 h1{margin:6px 0 16px;font-size:22px}
-.amount{margin:0 0 4px;font-size:36px;font-weight:800;color:#2f4a2c}
+.amount{margin:0 0 4px;font-size:36px;font-weight:800;color:var(--amount)}
 p{line-height:1.6}
-button{width:100%;margin-top:16px;padding:14px;border:0;border-radius:999px;background:#52764d;color:#fff;font-size:16px;font-weight:700;cursor:pointer}
-button:hover{background:#3f5f3b}
-.note{color:#66735f;font-size:13px}
+button{width:100%;margin-top:16px;padding:14px;border:0;border-radius:999px;background:var(--fill);color:#fff;font-size:16px;font-weight:700;cursor:pointer}
+button:hover{background:var(--fill-hover)}
+.note{color:var(--muted);font-size:13px}
 main,h1,p{overflow-wrap:anywhere}
 @media (max-width:400px){main{width:calc(100% - 24px);padding:22px 18px}.amount{font-size:32px}}
 </style></head><body><main>${body}</main></body></html>`

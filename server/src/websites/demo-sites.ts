@@ -108,7 +108,7 @@ export const DEMO_SITES: Record<string, DemoSite> = {
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
 
-const STYLE = `:root{--green:#52764d;--deep:#2f4a2c;--lime:#c6f488;--gold:#d5a43b;--tint:#f3f8ef;--line:#dfe8d9;--text:#1f2a1d;--muted:#5f6b5b}
+const STYLE = `:root{--green:#52764d;--deep:#2f4a2c;--lime:#c6f488;--gold:#d5a43b;--gold-ink:#8a6414;--tint:#f3f8ef;--line:#dfe8d9;--text:#1f2a1d;--muted:#5f6b5b}
 *{box-sizing:border-box}
 body{margin:0;padding:24px 18px 40px;background:var(--tint);color:var(--text);font:16px/1.7 "PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif}
 main{max-width:760px;margin:0 auto}
@@ -123,7 +123,7 @@ dd{margin:0}
 @media (max-width:560px){dl{grid-template-columns:1fr}dd{margin-bottom:6px}}
 .progress{color:var(--muted);font-size:14px;margin:0 0 10px}
 .card{min-height:180px;display:grid;align-content:center;gap:10px;text-align:center;font-size:19px}
-.card .side{color:var(--gold);font-size:13px;font-weight:700;letter-spacing:.08em}
+.card .side{color:var(--gold-ink);font-size:13px;font-weight:700;letter-spacing:.08em}
 .card .back{color:var(--deep)}
 .actions{display:flex;flex-wrap:wrap;gap:10px;justify-content:center}
 button{border:0;border-radius:999px;padding:10px 20px;font:inherit;font-weight:700;cursor:pointer;background:var(--green);color:#fff}

@@ -212,21 +212,44 @@ describe('header', () => {
     expect(menu.text()).toContain('kelp learner')
   })
 
+  it('the appearance menu keeps a choice on the device, and a press outside or Escape closes it', async () => {
+    const header = mountWith(AppHeader)
+    const button = header.find('button[aria-label="外观"]')
+    const panel = () => header.find(`#${button.attributes('aria-controls')}`)
+    await button.trigger('click')
+    await vi.waitFor(() => expect(panel().find('input[value="system"]').exists()).toBe(true))
+    expect(button.attributes('aria-expanded')).toBe('true')
+    expect((panel().find('input[value="system"]').element as HTMLInputElement).checked).toBe(true)
+
+    await panel().find('input[value="dark"]').setValue(true)
+    expect(document.documentElement.dataset.theme).toBe('dark')
+    expect(document.cookie).toContain('theme=dark')
+    // the choice stays open to change again, until a press lands elsewhere
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await nextTick()
+    expect(panel().exists()).toBe(false)
+
+    await button.trigger('click')
+    await panel().trigger('keydown', { key: 'Escape' })
+    expect(panel().exists()).toBe(false)
+    expect(document.activeElement).toBe(button.element)
+  })
+
   it('on a compact viewport the menu button names its action and reports the list state', async () => {
     const header = mountWith(AppHeader)
     const shell = useShellStore()
     shell.isCompactViewport = true
     await nextTick()
-    const button = header.find('button[aria-controls]')
+    const button = header.find('.menu-button[aria-controls]')
     const list = () => document.getElementById(button.attributes('aria-controls')!)!
     expect(button.attributes('aria-label')).toBe('打开菜单')
     expect(button.attributes('aria-expanded')).toBe('false')
     expect(list().style.display).toBe('none')
 
     await button.trigger('click')
-    // reading and focus order follow what is seen: brand, sign-in, the menu button, then the list it opened
+    // reading and focus order follow what is seen: brand, appearance, sign-in, the menu button, then the list it opened
     const order = [...header.element.querySelectorAll('a, button')].map((el) => el.getAttribute('aria-label') ?? el.textContent!.trim())
-    expect(order.slice(0, 4)).toEqual(['KELPAvu', '注册 / 登录', '关闭菜单', '首页平台概览'])
+    expect(order.slice(0, 5)).toEqual(['KELPAvu', '外观', '注册 / 登录', '关闭菜单', '首页平台概览'])
     expect(button.attributes('aria-label')).toBe('关闭菜单')
     expect(button.attributes('aria-expanded')).toBe('true')
     expect(list().style.display).toBe('')
@@ -239,7 +262,7 @@ describe('header', () => {
 
     shell.isCompactViewport = false
     await nextTick()
-    expect(header.find('button[aria-controls]').exists()).toBe(false)
+    expect(header.find('.menu-button[aria-controls]').exists()).toBe(false)
     expect(list().style.display).toBe('')
   })
 })

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { HttpError } from '../../http/errors.ts'
 import { IdParams } from '../../http/schemas.ts'
 import { backTo, defineAdminPage, renderPage, staffOf, type AdminPage } from '../page.ts'
-import { FormBody, PageQuery, pageNumber, pageOf } from '../forms.ts'
+import { FormBody, SearchPageQuery, pageOf, searchPage } from '../forms.ts'
 import { PAGE_SIZE, recordAudit, searchUsers, setDisabled, setStaff } from '../repository.ts'
 
 const ACTIONS = {
@@ -28,9 +28,8 @@ export const usersPage: AdminPage = defineAdminPage({
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
     const { db } = app
 
-    app.get(page.path, { schema: { querystring: Type.Object({ ...PageQuery.properties, q: Type.Optional(Type.String({ maxLength: 100 })) }) } }, async (request, reply) => {
-      const number = pageNumber(request.query.page)
-      const q = (request.query.q ?? '').trim()
+    app.get(page.path, { schema: { querystring: SearchPageQuery } }, async (request, reply) => {
+      const { number, q } = searchPage(request.query)
       const list = pageOf(await searchUsers(db, q, number), PAGE_SIZE, number)
       const html = await renderPage(request, reply, page, 'users.eta', { ...list, q, selfId: staffOf(request).id })
       return reply.type('text/html; charset=utf-8').send(html)
