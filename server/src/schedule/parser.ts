@@ -2,7 +2,7 @@
 // screenshot) into exams. Three layouts are read: tables with a header row (tabs, runs of blanks or
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
-import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, type Field } from './reading/fields.ts'
+import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
@@ -49,13 +49,15 @@ interface Parts {
   examWord: boolean
   /** the course came from a question, its answer still to come */
   asked: boolean
+  /** read in a list of other events */
+  inEvents: boolean
   /** a course-like line after a whole exam: the rest of its long name, or the course of the next */
   tail: string
   /** "金融2301班：博学楼A301": a room for each class */
   rooms: { classes: string; place: string }[]
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, tail: '', rooms: [] })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, inEvents: false, tail: '', rooms: [] })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -68,7 +70,7 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
@@ -102,6 +104,8 @@ interface Timing {
   weekOnly: boolean
   /** "12月28日17:00前": the day or clock is one to be done before, not an exam's */
   deadline: boolean
+  /** "1月4日—1月15日" without a clock: a span of days, such as an exam week */
+  span: boolean
 }
 
 const BEFORE = /^\s*(?:之|以)?前(?!往)/
@@ -124,7 +128,8 @@ const DATE_MARK = '\u0001\t'
 
 /** The date and clocks of a piece of text, and what remains of it. */
 function readTiming(text: string, today: Today): Timing {
-  let rest = digitClocks(text)
+  const source = digitClocks(text)
+  let rest = source
   const weekOnly = namesTeachingDay(rest)
   let date = ''
   let deadline = false
@@ -154,7 +159,8 @@ function readTiming(text: string, today: Today): Timing {
     if (!end && minutes) end = addMinutes(start, minutes)
   }
   rest = rest.replace(/[(（]?\s*(?:时长|考试时长|共|历时)?\s*(?:\d{2,3}\s*分钟|\d(?:\.5)?\s*(?:个)?小时)\s*[)）]?/g, '\t')
-  return { date, start, end, rest, weekOnly: weekOnly && !date, deadline }
+  const span = !start && dates.length > 1 && /^\s*(?:[-–—~〜～]|至|到)\s*$/.test(source.slice(dates[0].index + dates[0].length, dates[1].index))
+  return { date, start, end, rest, weekOnly: weekOnly && !date, deadline, span }
 }
 
 const NOISE_TOKEN =
@@ -197,6 +203,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     into.location ||= bracketed[1] ? bracketed[0].trim() : cleanPlace(bracketed[2])
     text = text.replace(bracketed[0], '\t')
   }
+  text = text.replace(TEACHER_AFTER_SLASH, '')
   // "还是三教204", "仍在明理楼B206": the same room said again
   text = text.replace(/(?:还是|仍然?是|仍然?在|还在|依旧|照旧)(?=[^\s\t])/g, '\t')
   // segments as the notice separates them; "致远楼503、504" stays one place
@@ -270,6 +277,8 @@ interface Header {
   course?: string
   /** cells of a tab-separated header */
   tabs?: number
+  /** the cells of the row before */
+  above?: string[]
 }
 
 function splitters(): ((line: string) => string[])[] {
@@ -441,7 +450,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur = empty()
     cur.subject = p.tail
     if (p.weekOnly && !p.date) weekOnly = true
-    if (!p.date || p.activity) return
+    if (!p.date || p.activity || p.inEvents) return
     const subject = p.subject
     if (!subject && !(p.start && p.location)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
@@ -463,6 +472,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
   const takeTiming = (timing: Timing, source = '') => {
     if (EXAM_WORD.test(source)) cur.examWord = true
+    cur.inEvents ||= inEvents
     cur.date ||= timing.date
     cur.start ||= timing.start
     cur.end ||= timing.end
@@ -470,9 +480,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 
   const said = new Map<string, boolean | undefined>()
+  // under "各课程考前辅导安排如下：" until a line speaks of exams
+  let inEvents = false
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i].trim()
     if (isEcho(line, said, today)) continue
+    inEvents = eventsHeading(line, today) ?? inEvents
 
     // a header laid out one cell per line: take the rows the same way
     const vertical = verticalHeader(lines, i)
@@ -485,6 +498,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
         if (!row) break
         row.examWord = true
+        row.inEvents = inEvents
         cur = row
         finish()
         i += vertical.fields.length
@@ -557,7 +571,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       // answers the question before it
       if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label) || (cur.asked && !cur.date)) && (timing.date || timing.start)) {
         header = null
-        readFree(first.value)
+        // the whole rest of the line: its value stops at the first sentence
+        readFree(asLabel.slice(asLabel.indexOf(':') + 1))
         continue
       }
       // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
@@ -584,19 +599,23 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     if (header) {
       // "…→2027-01-12" over "14:30~16:30→博学楼A305→…": a cell of two lines broke its row in two
-      const cells = (at: number) => lines[at].split('\t').length
-      const broken = header.tabs && i + 1 < lines.length && cells(i) < header.tabs && cells(i) + cells(i + 1) - 1 === header.tabs
+      const count = (at: number) => lines[at].split('\t').length
+      const broken = header.tabs && i + 1 < lines.length && count(i) < header.tabs && count(i) + count(i + 1) - 1 === header.tabs
       // (two short rows, each with its day, are two rows)
       if (broken && findDates(digitClocks(lines[i + 1]), today).length === 0) {
         lines[i + 1] = `${lines[i]} ${lines[i + 1].trim()}`
         continue
       }
-      const row = readRow(header.split(lines[i]), header.fields, header.labels, today, lastDate)
+      // "〃", "同上": the cell of the row above
+      const cells = header.split(lines[i]).map((cell, k) => (/^(?:〃|同上)$/.test(cell.trim()) ? (header!.above?.[k] ?? '') : cell))
+      header.above = cells
+      const row = readRow(cells, header.fields, header.labels, today, lastDate)
       if (row && header.course !== undefined) row.subject = header.course
       // a row of people on duty names no exam
       if (row && !row.subject && header.course === '') continue
       if (row) {
         row.examWord = true
+        row.inEvents = inEvents
         finish()
         cur = row
         finish()
@@ -711,7 +730,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     const timing = readTiming(text, today)
-    if (timing.deadline) {
+    if (timing.deadline || timing.span) {
       if (cur.date) finish()
       if (!cur.subject) cur.activity = true
       return
@@ -975,6 +994,16 @@ function askedCourse(question: string, today: Today): string {
     course = asked ? cleanSubject(asked[1]) : ''
   }
   return looksLikeSubject(course) ? course : ''
+}
+
+/**
+ * A line without a day that heads a list of other events ("【考前辅导安排】", "答疑安排如下：") says
+ * so (true); a line that speaks of exams ends such a list (false); any other line, null.
+ */
+function eventsHeading(line: string, today: Today): boolean | null {
+  if (!ACTIVITY.test(line)) return EXAM_WORD.test(line) ? false : null
+  const heading = /(?:安排|如下)[:：]?$|^\[[^\]]+\]$/.test(line)
+  return heading && findDates(digitClocks(line), today).length === 0 ? true : null
 }
 
 /** Three or more lines that are each one column header, with a course and a date or time among them. */

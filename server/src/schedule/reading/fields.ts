@@ -110,15 +110,20 @@ export function isPlace(text: string): boolean {
   const t = text.trim()
   if (t === '' || NOT_PLACE.test(t)) return false
   if (ROOM.test(t) || SHORT_BUILDING.test(t) || ENGLISH_PLACE.test(t)) return true
+  // "3-201、3-202": a list of rooms
+  if (/[、,，]/.test(t) && t.split(/[、,，]/).every((room) => ROOM.test(room.trim()))) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app
   if (/课堂$/.test(t)) return false
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
 const SURNAMES =
   '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
+
+// "宏观经济学 / 陈志强": the teacher after the course
+export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
 const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 // the form of the exam or which paper it is (A卷) is no part of the course
@@ -151,8 +156,9 @@ export function cleanSubject(text: string): string {
     .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班)[^)）\]]*[)）\]]/g, '')
     .replace(/\s*[—–-]{1,2}\s*[^—–-]*班\s*$/, '')
     .replace(/^(?:为|是)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
-  // a teacher's name in brackets: a common surname and a given name, not a part of the course such as （上）
-  s = s.replace(new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–]\\s*(?:${SURNAMES})[\\u4e00-\\u9fff]{1,2})$`), '')
+  // a teacher's name in brackets or after a dash or slash: a common surname and a given name, not a
+  // part of the course such as （上）
+  s = s.replace(new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–/]\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2})$`), '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
@@ -174,6 +180,8 @@ export function cleanPlace(text: string): string {
     .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
     .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
+    // "工商楼A201（请带学生证）": an instruction after the room
+    .replace(/\s*[(（](?:请|需|须|凭|携带|带好?)[^)）]*[)）]\s*$/, '')
     .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room

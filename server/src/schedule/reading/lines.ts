@@ -106,8 +106,8 @@ export function joinBrokenClock(lines: string[], line: string): string[] {
 const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject)\s*[:：]|^Date\s*[:：].*\d:\d\d/i
 // a row an OCR ran into a page's counter still holds its exam's clock range
 const CLOCK_RANGE = /\d{1,2}:\d{2}\s*[-–—~〜～至到]\s*\d{1,2}:\d{2}/
-// a page's links to the posts before and after it
-const PAGER = /^(?:上一篇|下一篇|上一条|下一条)\s*[:：]/
+// a page's links to the posts before and after it; an article's byline
+const PAGER = /^(?:上一篇|下一篇|上一条|下一条)\s*[:：]|^原创\s/
 const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Original).*|^(?:以下为?转发|转发自|聊天记录|\[聊天记录\])|^On .{4,80}wrote:$|^在.{4,60}写道[:：]$/
 // a page's or an app's counters: "浏览：642", "已读 45 未读 3", "阅读 128 · 确认 96", "共 3 条记录 每页 15 条"
 const COUNTER = /(?:浏览|阅读|点击|访问)(?:量|次数)?\s*[:：]?\s*\d+|(?:已读|未读)\s*\d+|共\s*\d+\s*条(?:记录)?\s|每页\s*\d+\s*条|第\s*\d+\s*\/\s*\d+\s*页/
