@@ -336,7 +336,7 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
   fields.forEach((field, i) => {
     const cell = cells[i]
     // "课程名称" beside "考试名称" (2026-2027-1期末考试): the first that names a course
-    if (field === 'subject') parts.subject ||= looksLikeSubject(cleanSubject(cell)) ? cleanSubject(cell) : ''
+    if (field === 'subject' && !parts.subject) parts.subject = [cleanSubject(cell)].find(looksLikeSubject) ?? ''
     else if (field === 'code') parts.code = cell.trim()
     // the campus first when it has a column of its own
     else if (field === 'location' && cell.trim()) {
