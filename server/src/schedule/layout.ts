@@ -4,6 +4,7 @@
 // wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
 // that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
 // receipts, tab bars and keyboards go.
+import { isControl, isCountBar, isTabRow, stampAt } from './furniture.ts'
 import { columnField } from './reading/fields.ts'
 
 export interface OcrBox {
@@ -130,6 +131,26 @@ function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHe
   const steps = middles.slice(1).map((m, i) => m - middles[i])
   const step = (middles.at(-1)! - middles[0]) / steps.length
   return steps.every((s) => Math.abs(s - step) < step * 0.35)
+}
+
+/** An icon the recogniser read as a character or two, and was unsure of. */
+const isIcon = (box: OcrBox) => box.confidence < 0.5 && [...box.text.trim()].length <= 2
+
+/**
+ * A line without the page's own stamp ("更新于 2026-12-18 10:20", "打印时间…") and what follows it on
+ * the line; null when nothing is left. A stamp is a word followed by its date, so a column of that
+ * name in a header stays.
+ */
+function withoutStamp(line: Line): Line | null {
+  for (const [i, box] of line.boxes.entries()) {
+    const at = stampAt(box.text)
+    if (at < 0 || !/\d/.test(box.text.slice(at) + (line.boxes[i + 1]?.text ?? ''))) continue
+    const kept = line.boxes.slice(0, i)
+    const before = box.text.slice(0, at).trim()
+    if (before) kept.push({ ...box, text: before, width: (box.width * [...before].length) / [...box.text].length })
+    return kept.length > 0 ? lineOf(kept) : null
+  }
+  return line
 }
 
 /** The phone's own bar above the app, the time a chat shows between messages, or a read receipt. */
@@ -519,7 +540,7 @@ function skewOf(boxes: OcrBox[], height: number): number {
 
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
-  const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
+  const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box))
   const doubtful = found.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
   if (found.length === 0) return { text: '', doubtful }
   // a tilted picture's rows would cross a level line: set them level first
@@ -529,10 +550,18 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
   const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
-  const lines = groupLines(usable).filter(
-    (line, i, all) =>
-      !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
-  )
+  const lines = groupLines(usable)
+    .filter(
+      (line, i, all) =>
+        !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
+    )
+    .map((line) => withoutStamp(line))
+    .filter((line): line is Line => line !== null && !isTabRow(line.boxes.map((b) => b.text)) && !isCountBar(line.boxes.map((b) => b.text).join(' ')))
+    // buttons, toggles and badges beside the content, once the bars they may belong to are gone
+    .flatMap((line) => {
+      const kept = line.boxes.filter((b) => !isControl(b.text))
+      return kept.length === 0 ? [] : [kept.length === line.boxes.length ? line : lineOf(kept)]
+    })
 
   const out: string[] = []
   let paragraph: Line[] = []
