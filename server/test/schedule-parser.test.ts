@@ -103,6 +103,9 @@ describe('exam list recognition', () => {
     ['室内设计原理 2027-01-05 09:00-11:00 艺术楼301', '室内设计原理', '艺术楼301'],
     ['2027-01-05 09:00-11:00 会计信息系统实验 实验楼B102', '会计信息系统实验', '实验楼B102'],
     ['2027-01-05 09:00-11:00 国际商法 临湖校区 MB206', '国际商法', '临湖校区 MB206'],
+    // the campus run into a short building name
+    ['资产评估1月11日14:30-16:30南湖校区教4-210', '资产评估', '南湖校区教4-210'],
+    ['战略管理：1月11日（周一）14:00-16:00，南湖校区教1-402', '战略管理', '南湖校区教1-402'],
   ])('tells the course from the place in "%s"', (line, subject, location) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
   })

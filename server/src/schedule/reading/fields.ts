@@ -86,6 +86,9 @@ export function isPlace(text: string): boolean {
   const t = text.trim()
   if (t === '') return false
   if (ROOM.test(t) || SHORT_BUILDING.test(t)) return true
+  // "南湖校区教4-210": the campus run into its building, as a screenshot's reading or a quick typist leaves it
+  const campus = /^[\u4e00-\u9fff]{2,6}校区(?=\S)(.+)$/.exec(t)
+  if (campus && isPlace(campus[1])) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room
   return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t)
