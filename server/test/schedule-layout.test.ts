@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { layoutText, type OcrBox } from '../src/schedule/layout.ts'
+import { mendLine } from '../src/schedule/mending.ts'
+import type { RgbPicture } from '../src/schedule/recognition/engine.ts'
+import { mendBrackets } from '../src/schedule/recognition/glyphs.ts'
 import { readExamText } from '../src/schedule/parser.ts'
 
 /** A box of text at x, y, of height 30 and the width its characters take: 18 a Chinese one, 9 any other. */
@@ -385,5 +388,77 @@ describe('OCR text the reader takes', () => {
     ['周— for 周一, a school year beside it', '2026-2027学年\n投资学：1月11日（周—）9:00-11:00博学楼A305', ['投资学', '2027-01-11T09:00', '2027-01-11T11:00', '博学楼A305']],
   ])('%s', (_name, text, [subject, time, endTime, location]) => {
     expect(readExamText(text, context).exams).toMatchObject([{ subject, time, endTime, location }])
+  })
+})
+
+describe('OCR text mended', () => {
+  it.each([
+    // a date run into its clock: the day as wide as the month, else an hour an exam starts at
+    ['2027/01/059:00-11:00', '2027/01/05 9:00-11:00'],
+    ['2027/01/119:00-12:00', '2027/01/11 9:00-12:00'],
+    ['公司治理1/1414:00笃行楼C402', '公司治理1/14 14:00笃行楼C402'],
+    ['发布时间：2026-12-1516:02', '发布时间：2026-12-15 16:02'],
+    ['教1-1014:00', '教1-1014:00'],
+    // the dash between two clocks lost
+    ['2027/01/11 9:0012:00', '2027/01/11 9:00-12:00'],
+    // brackets: a blank read before a half-width one, a blank before a full-width one, a pair read mixed
+    ['形势与政策 (3)', '形势与政策（3）'],
+    ['计量经济学(双语)', '计量经济学(双语)'],
+    ['经济法 （含商法）', '经济法（含商法）'],
+    ['高等数学（上)', '高等数学（上）'],
+    ['旅游英语（II）', '旅游英语（Ⅱ）'],
+    // icons read as a question mark
+    ['?明理楼B座207', '明理楼B座207'],
+    ['16:00?明理楼B312', '16:00 明理楼B312'],
+  ])('%s', (raw, mended) => {
+    expect(mendLine(raw)).toBe(mended)
+  })
+})
+
+/**
+ * A picture of one line of print in a box, a square 20 pixels high: blocks for Chinese characters,
+ * curves for brackets, bars for a numeral's strokes, each a number of squares apart from the last.
+ */
+type Glyph = readonly [kind: 'han' | '(' | ')' | 'I', before: number]
+
+function printed(glyphs: readonly Glyph[]): { picture: RgbPicture; box: Omit<OcrBox, 'text'> } {
+  const square = 20
+  const width = 20 + glyphs.reduce((w, [kind, before]) => w + before * square + (kind === 'han' ? 18 : 5), 0)
+  const height = 30
+  const data = new Uint8Array(width * height * 3).fill(255)
+  const ink = (x: number, y: number) => data.fill(30, (y * width + x) * 3, (y * width + x) * 3 + 3)
+  let x = 10
+  for (const [kind, before] of glyphs) {
+    x += Math.round(before * square)
+    if (kind === 'han') {
+      for (let dy = 0; dy < 18; dy += 1) for (let dx = 0; dx < 18; dx += 1) ink(x + dx, 6 + dy)
+      x += 18
+    } else if (kind === 'I') {
+      for (let dy = 0; dy < 14; dy += 1) ink(x + 1, 9 + dy)
+      x += 3
+    } else {
+      // the curve's ends stand right of its middle for "(", left for ")"
+      for (let dy = 0; dy < 20; dy += 1) {
+        const bend = Math.round(4 * ((dy - 9.5) / 9.5) ** 2)
+        ink(x + (kind === '(' ? bend : 4 - bend), 5 + dy)
+      }
+      x += 5
+    }
+  }
+  return { picture: { width, height, data }, box: { x: 0, y: 0, width, height, confidence: 0.95 } }
+}
+
+describe('brackets and numerals as the picture shows them', () => {
+  const han = (n: number): Glyph[] => Array.from({ length: n }, () => ['han', 0.1])
+  it.each([
+    ['half-width brackets read full-width', '商务统计（双语）', [...han(4), ['(', 0.1], ...han(2), [')', 0.1]], '商务统计(双语)'],
+    ['full-width brackets read half-width, the blank before one', '形势与政策 (3)', [...han(5), ['(', 0.7], ['han', 0.1], [')', 0.1]], '形势与政策（3）'],
+    ['a numeral read a stroke short', '中级财务会计（I）', [...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], [')', 0.2]], '中级财务会计（Ⅱ）'],
+    ['a numeral read as I1', '大学英语（I1）1', [...han(4), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '大学英语（Ⅲ）1'],
+    // the picture shows one bracket where the text has a pair: nothing is measured
+    ['a text the picture does not bear out', '金融学(1)', [...han(3), ['(', 0.1], ['han', 0.1]], '金融学(1)'],
+  ] as [string, string, Glyph[], string][])('%s', (_name, text, glyphs, mended) => {
+    const { picture, box } = printed(glyphs)
+    expect(mendBrackets({ ...box, text }, picture)).toBe(mended)
   })
 })

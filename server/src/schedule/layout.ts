@@ -5,6 +5,7 @@
 // that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
 // receipts, tab bars and keyboards go.
 import { isControl, isCountBar, isTabRow, stampAt } from './furniture.ts'
+import { mendLine } from './mending.ts'
 import { columnField } from './reading/fields.ts'
 
 export interface OcrBox {
@@ -82,10 +83,20 @@ export function groupLines(boxes: OcrBox[]): Line[] {
   return groups.map(lineOf).sort((a, b) => a.top - b.top)
 }
 
+/**
+ * A piece that begins with a bracket after Chinese in the piece before: the recogniser found the
+ * pieces apart, or the line wrapped, where the picture cannot show how wide the bracket is. Chinese
+ * print's bracket is the full-width one.
+ */
+function bracketAfterChinese(before: string, after: string): string {
+  if (!/[\u4e00-\u9fff]$/.test(before) || !/^\s*\(/.test(after)) return after
+  return after.replace(/^\s*\(([^()]{0,12})\)/, '（$1）').replace(/^\s*\((?=[^()]*$)/, '（')
+}
+
 /** Two pieces of text as one: no blank between Chinese characters or inside a split word or number. */
 function glue(before: string, after: string): string {
   if (before === '') return after
-  return LATIN.test(before.slice(-1)) && LATIN.test(after[0]) ? `${before} ${after}` : before + after
+  return LATIN.test(before.slice(-1)) && LATIN.test(after[0]) ? `${before} ${after}` : before + bracketAfterChinese(before, after)
 }
 
 const isLabel = (box: OcrBox | undefined) => box !== undefined && columnField(box.text) !== null
@@ -106,7 +117,7 @@ function lineText(line: Line, height: number): string {
       else if (gap > height * 1.2) text += '\t'
       else if (!(CJK.test(text.slice(-1)) && CJK.test(piece[0])) && gap > height * 0.3) text += ' '
     }
-    text += piece
+    text += previous ? bracketAfterChinese(text, piece) : piece
     previous = box
   }
   return text
@@ -412,7 +423,7 @@ function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
 /** The lines of one table cell: a browser wraps a cell between words, so a date and its clock keep a blank. */
 function joinCellLines(before: string, after: string): string {
   if (before === '') return after
-  return /[A-Za-z0-9:]$/.test(before) && /^[A-Za-z0-9]/.test(after) ? `${before} ${after}` : before + after
+  return /[A-Za-z0-9:]$/.test(before) && /^[A-Za-z0-9]/.test(after) ? `${before} ${after}` : before + bracketAfterChinese(before, after)
 }
 
 // ---- free text ----
@@ -473,27 +484,6 @@ function carriesOn(previous: Line, next: Line, block: Line[], height: number): b
   if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
   // "请同学们……": a request opens a sentence of its own
   return !NEW_ITEM.test(mendLine(after)) && !/^请/.test(after)
-}
-
-/** What the recogniser gets wrong in a line of Chinese print: half-width brackets, a numbering dot lost. */
-function mendLine(text: string): string {
-  return (
-    text
-      .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
-      .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
-      // one bracket of a pair read half-width: "高等数学（上)"
-      .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
-      // "BusinessStatistics": the recogniser often drops the blank between two long English words
-      .replace(/\b([A-Z][a-z]{5,})([A-Z][a-z]{4,})\b/g, '$1 $2')
-      // "2027--01-11": a dash read twice
-      .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
-      // "16:00?明理楼": an icon read as a question mark
-      .replace(/(\d)\s*\?\s*(?=[\u4e00-\u9fff])/g, '$1 ')
-      // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
-      .replace(/\s*丨\s*/g, ' ')
-      // "1公司金融": a list number whose dot was too small to read
-      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教人])/, '$1. ')
-  )
 }
 
 /**
