@@ -186,6 +186,63 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['课程代码\t课程名称\t考试时间\t考场', 'B0312041\t中级财务会计\t2027-01-07 09:00-11:00\t笃行楼C205', 'B0312052\t审计学\t2027-01-13 14:00-16:00\t博学楼A401'],
   ],
   [
+    // a label the reader does not know between two it does; a tooltip laid over a row's last cells;
+    // the system's menu beside the rows, with no item on the header's line
+    'a desktop table with a menu, an unknown label and a tooltip',
+    [
+      box(240, 50, '课程名称'),
+      box(400, 50, '考试名称'),
+      box(560, 50, '考试时间'),
+      box(800, 50, '考场'),
+      box(920, 50, '考试方式'),
+      box(1040, 50, '状态'),
+      box(10, 100, '我的课表'),
+      box(240, 100, '国际商法'),
+      box(400, 100, '期末考试'),
+      box(560, 100, '2027-01-07 09:00-11:00'),
+      box(800, 100, '教4-301'),
+      box(920, 100, '闭卷'),
+      box(1040, 100, '已发布'),
+      box(10, 150, '成绩查询'),
+      box(240, 150, '外贸函电'),
+      box(400, 150, '期末考试'),
+      box(560, 150, '2027-01-11 09:30-11:30'),
+      box(800, 150, '致远楼D305'),
+      box(910, 152, '请于开考前30分钟到达考场'),
+    ],
+    [
+      '课程名称\t考试名称\t考试时间\t考场\t考试方式\t状态',
+      '国际商法\t期末考试\t2027-01-07 09:00-11:00\t教4-301\t闭卷\t已发布',
+      '外贸函电\t期末考试\t2027-01-11 09:30-11:30\t致远楼D305\t\t',
+    ],
+  ],
+  [
+    // small print: the recogniser ran neighbouring cells into one box, across a cell's rule or from a
+    // course into its date, and read the character where two boxes overlap in both
+    'cells read as one box',
+    [
+      box(40, 40, '课程'),
+      box(260, 40, '日期'),
+      box(420, 40, '时间'),
+      box(600, 40, '地点'),
+      box(40, 100, '金融市场学'),
+      box(260, 100, '1月4日'),
+      box(400, 100, '14:00-16:00|明理楼B座206', 0.99, 330),
+      box(40, 150, '商业银行经营管理1月6日', 0.99, 290),
+      box(320, 150, '09:00-11:00|明理楼B座208', 0.99, 330),
+      box(40, 200, 'Corporate Finance'),
+      box(260, 200, '2027/01/11'),
+      box(342, 200, '19:0012:00'),
+      box(600, 200, '南湖校区教4-105'),
+    ],
+    [
+      '课程\t日期\t时间\t地点',
+      '金融市场学\t1月4日\t14:00-16:00\t明理楼B座206',
+      '商业银行经营管理\t1月6日\t09:00-11:00\t明理楼B座208',
+      'Corporate Finance\t2027/01/11\t9:00-12:00\t南湖校区教4-105',
+    ],
+  ],
+  [
     'a cropped table without its header',
     [box(40, 30, '货币金融学'), box(300, 32, '2027-01-04 14:00-16:00'), box(700, 30, '明理楼B203'), box(40, 100, '微观经济学'), box(300, 102, '2027-01-05 09:00-11:00'), box(700, 100, '明理楼B206')],
     ['货币金融学\t2027-01-04 14:00-16:00\t明理楼B203', '微观经济学\t2027-01-05 09:00-11:00\t明理楼B206'],

@@ -5,7 +5,7 @@
 // that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
 // receipts, tab bars and keyboards go.
 import { isControl, isCountBar, isTabRow, stampAt } from './furniture.ts'
-import { mendLine } from './mending.ts'
+import { mendLine, unglue } from './mending.ts'
 import { columnField } from './reading/fields.ts'
 
 export interface OcrBox {
@@ -266,6 +266,13 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     if (group.length < count) continue
     if (group.some((line, i) => i > 0 && line.top - group[i - 1].bottom > height * 0.6)) continue
     const cells = stackColumns(group).map(({ box, parts }) => ({ box, columns: headerCells(box, parts) }))
+    // a label the reader does not know ("考试名称") between two it knows is a column all the same
+    cells.forEach((cell, i) => {
+      const word = cell.box.text.replace(/\s+/g, '')
+      if (!cell.columns && cells[i - 1]?.columns && cells[i + 1]?.columns && /^[\u4e00-\u9fff]{2,6}$/.test(word)) {
+        cell.columns = [{ field: word, left: cell.box.x, right: cell.box.x + cell.box.width }]
+      }
+    })
     let best: Column[] | null = null
     for (let start = 0; start < cells.length; start += 1) {
       let end = start
@@ -282,7 +289,6 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     const numbers = others.filter((c) => /^\d{1,3}$/.test(c.box.text.trim()) && c.box.x + c.box.width <= columns[0].left)
     const numbered = Math.max(-Infinity, ...numbers.map((c) => c.box.x + c.box.width))
     const strays = others.filter((c) => !numbers.includes(c))
-    if (strays.length === 0) return { columns, lines: count, left: numbered, right: Infinity }
     // beside the labels, farther than they lie apart: a side menu, not a column
     const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
     const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach }
@@ -329,6 +335,56 @@ function widestGap(boxes: OcrBox[], from: number, to: number): { size: number; a
   return best
 }
 
+/** A line's boxes, where two overlap, without the character both of them read. */
+function withoutRepeats(boxes: OcrBox[]): OcrBox[] {
+  const sorted = [...boxes].sort((a, b) => a.x - b.x)
+  return sorted.map((box, i) => {
+    const before = sorted[i - 1]
+    if (!before || box.x >= before.x + before.width || box.text.trim()[0] !== before.text.trim().slice(-1) || [...box.text.trim()].length < 2) return box
+    const share = box.width / [...box.text].length
+    return { ...box, text: box.text.trim().slice(1), x: box.x + share, width: box.width - share }
+  })
+}
+
+/** How wide a character prints, in squares: a Chinese or full-width one fills a square, others about half. */
+const advance = (c: string) => (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 1 : c === ' ' ? 0.3 : 0.55)
+
+// where a box run over several cells may be cut: a rule between cells, either end of a date or a clock
+// (a blank is as often inside a cell: "Business English", "明理楼 B206")
+const CELL_RULE = /[|｜丨]/
+const CELL_PIECE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}\s*日?|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<!\d)\d{1,2}\/\d{1,2}(?!\d)|\d{1,2}\s*[:：]\s*\d{2}(?:\s*[-–—~至]\s*\d{1,2}\s*[:：]\s*\d{2})?/g
+
+/**
+ * A box the recogniser read across cells of a row ("14:00-16:00|明理楼B座206", "商业银行经营管理1月6日")
+ * cut into the columns its pieces stand under, each piece as far along the box as its characters
+ * take; null when the pieces all fall under one column.
+ */
+function acrossCells(box: OcrBox, columns: Column[]): { box: OcrBox; column: number }[] | null {
+  const text = unglue(box.text.trim())
+  const cuts = new Set([0, text.length])
+  for (const m of text.matchAll(CELL_PIECE)) cuts.add(m.index).add(m.index + m[0].length)
+  for (let i = 0; i < text.length; i += 1) if (CELL_RULE.test(text[i])) cuts.add(i).add(i + 1)
+  const at = [0]
+  for (const c of text) at.push(at.at(-1)! + advance(c))
+  const scale = box.width / at.at(-1)!
+  const points = [...cuts].sort((a, b) => a - b)
+  const groups: { column: number; from: number; to: number }[] = []
+  for (let k = 0; k + 1 < points.length; k += 1) {
+    const [from, to] = [points[k], points[k + 1]]
+    if (CELL_RULE.test(text.slice(from, to)) && to - from === 1) continue
+    const middle = box.x + ((at[from] + at[to]) / 2) * scale
+    const column = columnOf({ ...box, x: middle, width: 0 }, columns)
+    const last = groups.at(-1)
+    if (last && last.column === column && !CELL_RULE.test(text.slice(last.to, from))) last.to = to
+    else groups.push({ column, from, to })
+  }
+  if (new Set(groups.map((g) => g.column)).size < 2) return null
+  return groups.map(({ column, from, to }) => ({
+    column,
+    box: { ...box, text: text.slice(from, to).trim(), x: box.x + at[from] * scale, width: (at[to] - at[from]) * scale },
+  }))
+}
+
 /**
  * The rows of a table under its header. Each row has one date (or else one clock) in its first column
  * that holds them; between two of them the row ends at the widest blank band, so a cell wrapped over
@@ -341,8 +397,18 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   const placed: { box: OcrBox; column: number }[] = []
   for (const line of lines) {
     if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
-    const found = line.boxes.filter((box) => inside(box, header)).map((box) => ({ box, column: columnOf(box, columns) }))
-    if (found.some((p) => p.column < 0)) break
+    const own = withoutRepeats(line.boxes.filter((box) => inside(box, header)))
+    const found = own.map((box) => ({ box, column: columnOf(box, columns) }))
+    const bridging = found.filter((p) => p.column < 0)
+    if (bridging.length > 0) {
+      // a note under the table, alone on its line
+      if (own.length < 2) break
+      const cut = bridging.map((p) => acrossCells(p.box, columns))
+      // what cannot be cut into cells lies over a row (a tooltip) or ends the table
+      const cells = new Set(found.filter((p) => p.column >= 0).map((p) => p.column))
+      if (cut.some((pieces) => pieces === null) && cells.size < 2) break
+      found.splice(0, found.length, ...found.filter((p) => p.column >= 0), ...cut.flatMap((pieces) => pieces ?? []))
+    }
     placed.push(...found)
     lastBottom = line.bottom
     used += 1

@@ -19,13 +19,20 @@ function splitDateClock(_: string, date: string, month: string, digits: string):
   return cuts.length > 0 ? `${date}${cuts[0].day} ${cuts[0].hour}` : _
 }
 
-/** A line of OCR text with what the recogniser is known to get wrong put right. */
-export function mendLine(text: string): string {
+/** Dates and clocks the recogniser read as one word, apart again. */
+export function unglue(text: string): string {
   return (
     text
       .replace(DATE_THEN_CLOCK, splitDateClock)
       // "9:0012:00": the dash between two clocks lost
       .replace(/(?<![\d:])(\d{1,2}:[0-5]\d)(?=\d{1,2}:[0-5]\d(?!\d))/g, '$1-')
+  )
+}
+
+/** A line of OCR text with what the recogniser is known to get wrong put right. */
+export function mendLine(text: string): string {
+  return (
+    unglue(text)
       // "形势与政策 (3)": the blank read before a half-width bracket is a full-width one's own
       .replace(/([\u4e00-\u9fff）])\s+\(([^()]{1,12})\)/g, '$1（$2）')
       .replace(/([\u4e00-\u9fff）])\s+\(([^()]{1,12})\)/g, '$1（$2）')
