@@ -368,7 +368,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   ],
   [
     // the page's stamp, filter tabs with counts, a countdown badge and a toggle on the course's line,
-    // the list's end and a post's counts: none of it is the exams'
+    // the list's end, a post's counts and a pager: none of it is the exams'
     'an app page around its exam cards',
     [
       box(40, 100, '我的考试'),
@@ -389,6 +389,9 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(40, 690, '阅读1.2万'),
       box(250, 690, '在看89'),
       box(450, 690, '写留言'),
+      box(300, 760, '共9条'),
+      box(420, 760, '10条/页'),
+      box(560, 760, '前往'),
     ],
     ['我的考试', '税法', '时间：2027-01-11 09:00-11:00', '地点：笃行楼C305', '财务管理', '01-13周三14:30 博学楼A402'],
   ],

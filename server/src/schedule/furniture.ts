@@ -11,10 +11,14 @@ const COUNTDOWN = /^(?:(?:还有|还剩|剩余?|距(?:离)?(?:考试|开考)?(?:
 // the end of a list, or the hint to pull it
 const LIST_END = /^[-—–_·.\s]*(?:(?:已经)?到底(?:了|啦)|没有更多(?:了|内容)?|暂无更多|加载更多|上拉加载(?:更多)?|[↓↑]?\s*下拉(?:可以)?刷新|松开(?:即可)?刷新)[-—–_·.\s!！~]*$/
 
-/** A box that is a control, a badge or a list's end, whatever stands around it. */
+// a pager's parts: "共 9 条", "10条/页", "第1页/共2页", "前往"
+const PAGER = /^(?:共\d+(?:条|项|页|门|场)(?:记录)?|\d+条\/页|第\d+页(?:\/共\d+页)?|\d+\/\d+页|前往|跳至)$/
+
+/** A box that is a control, a badge, a pager or a list's end, whatever stands around it. */
 export function isControl(text: string): boolean {
   const t = text.trim()
-  return CONTROL.test(t) || COUNTDOWN.test(t.replace(/\s+/g, '')) || LIST_END.test(t)
+  const compact = t.replace(/\s+/g, '')
+  return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t)
 }
 
 // "更新于 2026-12-18 10:20", "发布时间：…", "打印时间…", "数据来源：教务系统 2026/12/19": when the
