@@ -1,6 +1,6 @@
-// What a screenshot shows around its content, told by the text alone: buttons and toggles, countdown
-// badges, "no more items" markers, the page's own update, print and publish stamps, view counts and
-// filter tabs with their counts. None of it names an exam, and each has dates, numbers or short words
+// What a screenshot shows around its content, told by the text alone: buttons, toggles, filters and
+// search fields, countdown badges, pagers, "no more items" markers, the page's own update, print and
+// publish stamps, view counts and filter tabs with their counts. None of it names an exam, and each has dates, numbers or short words
 // the reader would otherwise take for one.
 
 // a button, a toggle or a link as an app labels it, with its arrow
@@ -14,11 +14,22 @@ const LIST_END = /^[-—–_·.\s]*(?:(?:已经)?到底(?:了|啦)|没有更多(
 // a pager's parts: "共 9 条", "10条/页", "第1页/共2页", "前往"
 const PAGER = /^(?:共\d+(?:条|项|页|门|场)(?:记录)?|\d+条\/页|第\d+页(?:\/共\d+页)?|\d+\/\d+页|前往|跳至)$/
 
-/** A box that is a control, a badge, a pager or a list's end, whatever stands around it. */
+// a search field's hint, after its magnifier read as a letter or a mark: "Q搜索课程名称", "请输入教室"
+const SEARCH_HINT = /^[^\u4e00-\u9fff]{0,2}(?:搜索|请输入|输入)(?:课程|科目|考试|名称|关键[字词]|内容|教室|地点|老师|教师)/
+
+// a filter: a drop-down with its arrow ("全部类型▼") or a switch ("只看未考")
+const FILTER = /^[^\s▼▾⌄]{1,8}[▼▾⌄]$|^(?:只看|仅看|只显示|仅显示)[\u4e00-\u9fff]{1,4}$/
+
+/** A box that is a control, a badge, a pager, a search field or a list's end, whatever stands around it. */
 export function isControl(text: string): boolean {
   const t = text.trim()
   const compact = t.replace(/\s+/g, '')
-  return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t)
+  return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t) || SEARCH_HINT.test(compact) || FILTER.test(compact)
+}
+
+/** A box's text without a link the recogniser read into it: "线上考试（学习通）查看详情>". */
+export function withoutLink(text: string): string {
+  return text.replace(/\s*(?:查看(?:详情|更多|全部)?|详情|更多|展开|收起)\s*[>›»]+\s*$/, '')
 }
 
 // "更新于 2026-12-18 10:20", "发布时间：…", "打印时间…", "数据来源：教务系统 2026/12/19": when the

@@ -4,7 +4,7 @@
 // wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
 // that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
 // receipts, tab bars and keyboards go.
-import { isControl, isCountBar, isTabRow, stampAt } from './furniture.ts'
+import { isControl, isCountBar, isTabRow, stampAt, withoutLink } from './furniture.ts'
 import { mendLine, unglue } from './mending.ts'
 import { columnField } from './reading/fields.ts'
 
@@ -594,6 +594,53 @@ function skewOf(boxes: OcrBox[], height: number): number {
   return slopes.length >= 5 ? median(slopes) : 0
 }
 
+const WEEKDAYS = '日一二三四五六'
+const weekdayOf = (year: number, month: number, day: number) => new Date(Date.UTC(year, month - 1, day)).getUTCDay()
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
+
+/**
+ * An agenda under a month's heading ("2027年1月"): each item's day stands alone and large beside its
+ * course, its weekday under the day. The day becomes a whole date where the weekday bears it out; an
+ * item whose day the recogniser missed takes the first day after the item before that has its weekday.
+ */
+function agendaDates(lines: Line[]): Line[] {
+  let month: { year: number; month: number; line: Line } | null = null
+  let lastDay = 0
+  // a heading whose month its items now name is no line of its own
+  const spent = new Set<Line>()
+  return lines.map((line, i) => {
+    const heading = /^(20\d{2})年(\d{1,2})月$/.exec(line.boxes.map((b) => b.text).join('').replace(/\s+/g, ''))
+    if (heading) {
+      month = { year: Number(heading[1]), month: Number(heading[2]), line }
+      lastDay = 0
+      return line
+    }
+    if (!month) return line
+    const text = line.boxes.map((b) => b.text).join(' ')
+    if (DATE.test(text)) {
+      month = null
+      return line
+    }
+    const weekdayBox = [...line.boxes.slice(1), lines[i + 1]?.boxes[0]].find((b) => b && /^(?:周|星期)[日天一二三四五六]$/.test(b.text.trim()))
+    if (!weekdayBox) return line
+    const weekday = WEEKDAYS.indexOf(weekdayBox.text.trim().slice(-1).replace('天', '日'))
+    const { year, month: m } = month
+    const first = line.boxes[0]
+    const written = /^\d{1,2}$/.test(first.text.trim()) ? Number(first.text.trim()) : 0
+    let day = 0
+    if (written >= 1 && written <= daysIn(year, m) && weekdayOf(year, m, written) === weekday) day = written
+    // the day's number missed: a course line with the weekday under where the days stand
+    else if (!written && lastDay && lines[i + 1]?.boxes[0] === weekdayBox && !/\d/.test(text)) {
+      for (let d = lastDay + 1; d <= Math.min(lastDay + 7, daysIn(year, m)) && !day; d += 1) if (weekdayOf(year, m, d) === weekday) day = d
+    }
+    if (!day) return line
+    lastDay = day
+    spent.add(month.line)
+    const date = `${year}年${m}月${day}日`
+    return lineOf([{ ...first, text: written ? date : `${date} ${first.text}` }, ...line.boxes.slice(1)])
+  }).filter((line) => !spent.has(line))
+}
+
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
   const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box))
@@ -615,9 +662,10 @@ export function layoutText(boxes: OcrBox[]): Layout {
     .filter((line): line is Line => line !== null && !isTabRow(line.boxes.map((b) => b.text)) && !isCountBar(line.boxes.map((b) => b.text).join(' ')))
     // buttons, toggles and badges beside the content, once the bars they may belong to are gone
     .flatMap((line) => {
-      const kept = line.boxes.filter((b) => !isControl(b.text))
-      return kept.length === 0 ? [] : [kept.length === line.boxes.length ? line : lineOf(kept)]
+      const kept = line.boxes.filter((b) => !isControl(b.text)).map((b) => (withoutLink(b.text) === b.text ? b : { ...b, text: withoutLink(b.text) }))
+      return kept.length === 0 ? [] : [kept.every((b, i) => b === line.boxes[i]) && kept.length === line.boxes.length ? line : lineOf(kept)]
     })
+  lines.splice(0, lines.length, ...agendaDates(lines))
 
   const out: string[] = []
   let paragraph: Line[] = []
