@@ -510,7 +510,7 @@ describe('OCR text mended', () => {
  * A picture of one line of print in a box, a square 20 pixels high: blocks for Chinese characters,
  * curves for brackets, bars for a numeral's strokes, each a number of squares apart from the last.
  */
-type Glyph = readonly [kind: 'han' | '(' | ')' | 'I', before: number]
+type Glyph = readonly [kind: 'han' | '卜' | '(' | ')' | 'I', before: number]
 
 function printed(glyphs: readonly Glyph[]): { picture: RgbPicture; box: Omit<OcrBox, 'text'> } {
   const square = 20
@@ -524,6 +524,11 @@ function printed(glyphs: readonly Glyph[]): { picture: RgbPicture; box: Omit<Ocr
     if (kind === 'han') {
       for (let dy = 0; dy < 18; dy += 1) for (let dx = 0; dx < 18; dx += 1) ink(x + dx, 6 + dy)
       x += 18
+    } else if (kind === '卜') {
+      // a stroke with a dot against its middle: no bracket, though its middle stands right of its ends
+      for (let dy = 0; dy < 18; dy += 1) ink(x, 6 + dy)
+      for (let dy = 0; dy < 4; dy += 1) for (let dx = 1; dx < 6; dx += 1) ink(x + dx, 13 + dy)
+      x += 6
     } else if (kind === 'I') {
       for (let dy = 0; dy < 14; dy += 1) ink(x + 1, 9 + dy)
       x += 3
@@ -545,7 +550,7 @@ describe('brackets and numerals as the picture shows them', () => {
     ['half-width brackets read full-width', '商务统计（双语）', [...han(4), ['(', 0.1], ...han(2), [')', 0.1]], '商务统计(双语)'],
     ['full-width brackets read half-width, the blank before one', '形势与政策 (3)', [...han(5), ['(', 0.7], ['han', 0.1], [')', 0.1]], '形势与政策（3）'],
     ['a numeral read a stroke short', '中级财务会计（I）', [...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], [')', 0.2]], '中级财务会计（Ⅱ）'],
-    ['a numeral read as I1', '大学英语（I1）1', [...han(4), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '大学英语（Ⅲ）1'],
+    ['a numeral read as I1', '补充：大学英语（I1）1', [['卜', 0.1], ...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '补充：大学英语（Ⅲ）1'],
     // the picture shows one bracket where the text has a pair: nothing is measured
     ['a text the picture does not bear out', '金融学(1)', [...han(3), ['(', 0.1], ['han', 0.1]], '金融学(1)'],
   ] as [string, string, Glyph[], string][])('%s', (_name, text, glyphs, mended) => {

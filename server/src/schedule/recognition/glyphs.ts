@@ -56,9 +56,24 @@ function blobsOf(picture: RgbPicture, box: OcrBox): Blob[] {
   return blobs
 }
 
-/** Which way a thin blob's ink curves: its ends stand right of its middle for "(", left for ")". */
+/**
+ * Which way a thin blob's ink curves: its ends stand right of its middle for "(", left for ")"; 0 when
+ * it is no single curved stroke (a radical with a dot beside it has two runs of ink on a row).
+ */
 function bulgeOf(blob: Blob, ink: (x: number, y: number) => boolean): number {
   const height = blob.bottom - blob.top + 1
+  // a stroke: one short run of ink on every row
+  const thick = Math.max(2, height * 0.25)
+  for (let y = blob.top; y <= blob.bottom; y += 1) {
+    let runs = 0
+    let inked = 0
+    for (let x = blob.left; x <= blob.right; x += 1) {
+      if (!ink(x, y)) continue
+      inked += 1
+      if (x === blob.left || !ink(x - 1, y)) runs += 1
+    }
+    if (runs !== 1 || inked > thick) return 0
+  }
   const meanX = (from: number, to: number) => {
     let sum = 0
     let count = 0
