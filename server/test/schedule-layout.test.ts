@@ -427,6 +427,20 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ],
   ],
   [
+    // an article's intro runs to the edge above its first item, numbered "01"; a bubble breaks inside a
+    // room's number, the blank after the room lost
+    'an intro above a numbered item, a room broken at the edge',
+    [
+      box(60, 100, '本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', 0.99, 900),
+      box(60, 160, '01'),
+      box(110, 160, '《财政学》'),
+      box(60, 210, '1月4日（周一）14:00-16:00'),
+      box(200, 400, '还有公司治理1/1414:00笃行楼C40', 0.99, 700),
+      box(200, 445, '2开卷，可以带教材', 0.99, 300),
+    ],
+    ['本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', '01 《财政学》', '1月4日（周一）14:00-16:00', '还有公司治理1/14 14:00笃行楼C402 开卷，可以带教材'],
+  ],
+  [
     'a card of labels and values',
     [box(50, 200, '微观经济学'), box(630, 200, '闭卷'), box(50, 260, '考试时间'), box(200, 262, '2027-01-05 09:00-11:00'), box(50, 310, '考试地点'), box(200, 310, '明理楼B101')],
     ['微观经济学\t闭卷', '考试时间：2027-01-05 09:00-11:00', '考试地点：明理楼B101'],

@@ -494,7 +494,8 @@ function joinCellLines(before: string, after: string): string {
 
 // ---- free text ----
 
-const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
+// "1. ", "（2）", "•", "一、", "第一场", "01 《财政学》": what begins an item of a list
+const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|\d{1,2}\s+(?=《)|0[1-9]\s*(?=《)|0[1-9]\s+(?=[\u4e00-\u9fff])|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
 
 /** The space between two lines of one paragraph or bubble: wide line spacing leaves up to a line's height. */
 function sameBlock(previous: Line, next: Line, height: number): boolean {
@@ -546,10 +547,12 @@ function carriesOn(previous: Line, next: Line, block: Line[], height: number): b
   // "9:30-11:" over "30": a clock broken at the line's end, not a label
   if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
   if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
+  // "笃行楼C40" over "2开卷": a room's number broken at the edge, not a list number that lost its dot
+  if (/[A-Za-z]\d{1,3}$/.test(before) && /^\d(?![.、．)）\d])/.test(after)) return true
   // a line of two cells, or one that starts with a label, is no wrapped sentence; an icon may split a sentence into boxes
   if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
   // "请同学们……": a request opens a sentence of its own
-  return !NEW_ITEM.test(mendLine(after)) && !/^请/.test(after)
+  return !NEW_ITEM.test(mendLine(lineText(next, height))) && !/^请/.test(after)
 }
 
 /**

@@ -48,6 +48,8 @@ export function mendLine(text: string): string {
       .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
       // "16:00?明理楼", "?明理楼": an icon read as a question mark
       .replace(/(^|\d|\s)\s*\?\s*(?=[\u4e00-\u9fff])/g, (_: string, before: string) => (before === '' ? '' : `${before.trim()} `))
+      // "笃行楼C402开卷": the blank between a room and the exam's form lost
+      .replace(/(?<=[A-Za-z楼室]\d{2,4})(?=(?:开卷|闭卷|笔试|机考|机试|上机)(?![^(（]*[)）]))/g, ' ')
       // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
       .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
