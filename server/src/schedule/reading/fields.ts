@@ -120,6 +120,8 @@ export function cleanSubject(text: string): string {
     .replace(/^(?:为|是)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // a teacher's name in brackets: a common surname and a given name, not a part of the course such as （上）
   s = s.replace(new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–]\\s*(?:${SURNAMES})[\\u4e00-\\u9fff]{1,2})$`), '')
+  // "还有公司治理", "另外一门税法": a chat's word for one more exam
+  s = s.replace(/^(?:还有|另外|以及|再就是)(?:一门|一科)?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
