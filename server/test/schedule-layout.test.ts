@@ -217,6 +217,26 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ],
   ],
   [
+    // the first label centred over a wide column: a short course stands far left of it, and is the
+    // table's as no other cell of that column shares its line
+    'a short cell far from its centred label',
+    [
+      box(200, 40, '课程名称'),
+      box(420, 40, '日期'),
+      box(520, 40, '时间'),
+      box(640, 40, '地点'),
+      box(20, 100, '税法'),
+      box(420, 100, '1月8日'),
+      box(520, 100, '09:00-11:00'),
+      box(640, 100, 'C101'),
+      box(20, 150, '毛泽东思想和中国特色社会主义理论体系概论'),
+      box(420, 150, '1月13日'),
+      box(520, 150, '14:00-16:00'),
+      box(640, 150, 'A401'),
+    ],
+    ['课程名称\t日期\t时间\t地点', '税法\t1月8日\t09:00-11:00\tC101', '毛泽东思想和中国特色社会主义理论体系概论\t1月13日\t14:00-16:00\tA401'],
+  ],
+  [
     // small print: the recogniser ran neighbouring cells into one box, across a cell's rule or from a
     // course into its date, and read the character where two boxes overlap in both
     'cells read as one box',

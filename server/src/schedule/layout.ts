@@ -145,7 +145,7 @@ function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHe
 }
 
 /** An icon the recogniser read as a character or two, and was unsure of. */
-const isIcon = (box: OcrBox) => box.confidence < 0.5 && [...box.text.trim()].length <= 2
+const isIcon = (box: OcrBox) => box.confidence < 0.5 && [...box.text.trim()].length <= 2 && !/^\d+$/.test(box.text.trim())
 
 /**
  * A line without the page's own stamp ("更新于 2026-12-18 10:20", "打印时间…") and what follows it on
@@ -253,6 +253,12 @@ interface Header {
   /** the table's sides: boxes beyond them (a side menu) are no part of it */
   left: number
   right: number
+  /**
+   * whether the sides stand for sure, the menu's items beside the header's own labels; else a box
+   * beyond a side is the table's unless its line has a cell of the column by that side as well (a cell
+   * far from its centred label)
+   */
+  firm: boolean
 }
 
 /**
@@ -291,13 +297,22 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     const strays = others.filter((c) => !numbers.includes(c))
     // beside the labels, farther than they lie apart: a side menu, not a column
     const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
-    const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach }
+    const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach, firm: strays.length > 0 }
     if (strays.every((c) => !inside(c.box, header))) return header
   }
   return null
 }
 
 const inside = (box: OcrBox, header: Header) => box.x + box.width > header.left && box.x < header.right
+
+/** The boxes of a line that belong to the table: not a menu's beside it. */
+function ownBoxes(line: Line, header: Header): OcrBox[] {
+  const within = line.boxes.filter((box) => inside(box, header))
+  if (header.firm) return within
+  const { columns } = header
+  const has = (column: number) => within.some((box) => columnOf(box, columns) === column)
+  return line.boxes.filter((box) => inside(box, header) || (box.x < header.left ? !has(0) : !has(columns.length - 1)))
+}
 
 /**
  * The column of a box: the header label it lies under, or the nearest one; -1 when it reaches under
@@ -397,7 +412,7 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   const placed: { box: OcrBox; column: number }[] = []
   for (const line of lines) {
     if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
-    const own = withoutRepeats(line.boxes.filter((box) => inside(box, header)))
+    const own = withoutRepeats(ownBoxes(line, header))
     const found = own.map((box) => ({ box, column: columnOf(box, columns) }))
     const bridging = found.filter((p) => p.column < 0)
     if (bridging.length > 0) {
@@ -577,7 +592,7 @@ function headlessTable(lines: Line[], at: number, height: number): { header: Hea
   if (columns.length < 3 || !boxes.some((box) => DATE.test(box.text))) return null
   const filled = block.map((line) => new Set(line.boxes.map((box) => columns.findIndex((c) => box.x < c.right))).size)
   if (filled.filter((n) => n >= 2).length < 2 || filled.every((n) => n === columns.length)) return null
-  return { header: { columns, lines: 0, left: -Infinity, right: Infinity }, count: block.length }
+  return { header: { columns, lines: 0, left: -Infinity, right: Infinity, firm: true }, count: block.length }
 }
 
 /**
