@@ -387,8 +387,8 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['财政学期末考试时间定在1月5日（周二）下午14:30-16:30，地点致远楼D204', '商务英语（2）\t2027-01-13 14:00-16:00', 'Business Statistics\t2027-01-07 14:00-16:00'],
   ],
   [
-    // the page's stamp, filter tabs with counts, a countdown badge and a toggle on the course's line,
-    // the list's end, a post's counts and a pager: none of it is the exams'
+    // the page's stamp, filter tabs with counts, a countdown badge and a toggle (its chevron read as
+    // 人) on the course's line, the list's end, a post's counts and a pager: none of it is the exams'
     'an app page around its exam cards',
     [
       box(40, 100, '我的考试'),
@@ -403,7 +403,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(40, 400, '地点'),
       box(200, 400, '笃行楼C305'),
       box(40, 480, '财务管理'),
-      box(620, 478, '展开'),
+      box(620, 478, '收起人'),
       box(40, 530, '01-13周三14:30丨博学楼A402'),
       box(300, 610, '—— 已经到底了 ——'),
       box(40, 690, '阅读1.2万'),
@@ -459,6 +459,37 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(200, 445, '2开卷，可以带教材', 0.99, 300),
     ],
     ['本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', '01 《财政学》', '1月4日（周一）14:00-16:00', '还有公司治理1/14 14:00笃行楼C402 开卷，可以带教材'],
+  ],
+  [
+    // a label's box that read the first digit of its value too; the value wrapped under its own start;
+    // a stamp wrapped onto the next line as a bare date and clock
+    'a card value wrapped under itself, a stamp wrapped',
+    [
+      box(40, 20, '我的考试'),
+      box(40, 100, '考试时间2', 0.99, 90),
+      box(120, 100, '2027-01-05（星期二）09:00-'),
+      box(120, 140, '11:00'),
+      box(40, 180, '考试地点'),
+      box(120, 180, '致远楼D座102'),
+      box(40, 260, '必修·1.0学分·发布于2026-', 0.99, 500),
+      box(40, 300, '07-0314:00'),
+    ],
+    ['我的考试', '考试时间：2027-01-05（星期二）09:00-11:00', '考试地点：致远楼D座102', '必修·1.0学分·'],
+  ],
+  [
+    // a mark read after a cell's whole date and clock, and the bracket closing a clock before a cell's rule
+    'a cell complete before a stray mark',
+    [
+      box(40, 40, '课程名称'),
+      box(240, 40, '考试时间'),
+      box(520, 40, '考场'),
+      box(40, 100, '国际市场营销'),
+      box(240, 100, '2027-01-12(14:00-16:00)至'),
+      box(520, 100, '致远楼D306'),
+      box(40, 150, '跨境电子商务'),
+      box(240, 150, '2027-01-14(14:00-16:00)|教4-302', 0.99, 330),
+    ],
+    ['课程名称\t考试时间\t考场', '国际市场营销\t2027-01-12(14:00-16:00)至\t致远楼D306', '跨境电子商务\t2027-01-14(14:00-16:00)\t教4-302'],
   ],
   [
     'a card of labels and values',
@@ -535,6 +566,9 @@ describe('OCR text mended', () => {
     // icons read as a question mark
     ['?明理楼B座207', '明理楼B座207'],
     ['16:00?明理楼B312', '16:00 明理楼B312'],
+    // a clock's or a pin's icon read as ① or ○
+    ['①12月23日周三09:00~11:00', '12月23日周三09:00~11:00'],
+    ['○明理楼B座210', '明理楼B座210'],
   ])('%s', (raw, mended) => {
     expect(mendLine(raw)).toBe(mended)
   })

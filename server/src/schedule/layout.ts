@@ -101,6 +101,12 @@ function glue(before: string, after: string): string {
 
 const isLabel = (box: OcrBox | undefined) => box !== undefined && columnField(box.text) !== null
 
+/**
+ * Whether the first of two overlapping boxes that both read the character where they meet owns it: not
+ * when it is a label without it ("考试时间2" before "2027-01-05").
+ */
+const keepsRepeat = (first: string) => columnField(first.trim().slice(0, -1)) === null
+
 /** A line's boxes left to right: near ones joined, a wide gap (another column) as a tab, a label before its value as "label：". */
 function lineText(line: Line, height: number): string {
   let text = ''
@@ -108,7 +114,10 @@ function lineText(line: Line, height: number): string {
   for (const [i, box] of line.boxes.entries()) {
     let piece = box.text.trim()
     // two pieces that overlap may both hold the character where they meet
-    if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) piece = piece.slice(1)
+    if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) {
+      if (keepsRepeat(previous.text)) piece = piece.slice(1)
+      else text = text.slice(0, -1)
+    }
     if (previous) {
       const gap = box.x - (previous.x + previous.width)
       // a card's "日期  2027年1月7日": the label names the value beside it
@@ -144,24 +153,37 @@ function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHe
   return steps.every((s) => Math.abs(s - step) < step * 0.35)
 }
 
-/** An icon the recogniser read as a character or two, and was unsure of. */
-const isIcon = (box: OcrBox) => box.confidence < 0.5 && [...box.text.trim()].length <= 2 && !/^\d+$/.test(box.text.trim())
+/** An icon the recogniser read as a character or two, and was unsure of (a digit it read so is more likely a digit). */
+const isIcon = (box: OcrBox) => box.confidence < (/^\d+$/.test(box.text.trim()) ? 0.3 : 0.5) && [...box.text.trim()].length <= 2
 
 /**
- * A line without the page's own stamp ("更新于 2026-12-18 10:20", "打印时间…") and what follows it on
- * the line; null when nothing is left. A stamp is a word followed by its date, so a column of that
- * name in a header stays.
+ * The lines without the page's own stamps ("更新于 2026-12-18 10:20", "打印时间…") and what follows one
+ * on its line, or wrapped onto the next lines as bare dates and clocks. A stamp is a word followed by
+ * its date, so a column of that name in a header stays.
  */
-function withoutStamp(line: Line): Line | null {
-  for (const [i, box] of line.boxes.entries()) {
-    const at = stampAt(box.text)
-    if (at < 0 || !/\d/.test(box.text.slice(at) + (line.boxes[i + 1]?.text ?? ''))) continue
+function withoutStamps(lines: Line[]): Line[] {
+  const out: Line[] = []
+  let stamped = false
+  for (const line of lines) {
+    const text = line.boxes.map((b) => b.text).join('')
+    if (stamped && /^[\d\s:：\-/.年月日]+$/.test(text)) continue
+    stamped = false
+    const i = line.boxes.findIndex((box, k) => {
+      const at = stampAt(box.text)
+      return at >= 0 && /\d/.test(box.text.slice(at) + (line.boxes[k + 1]?.text ?? ''))
+    })
+    if (i < 0) {
+      out.push(line)
+      continue
+    }
+    stamped = true
+    const box = line.boxes[i]
     const kept = line.boxes.slice(0, i)
-    const before = box.text.slice(0, at).trim()
+    const before = box.text.slice(0, stampAt(box.text)).trim()
     if (before) kept.push({ ...box, text: before, width: (box.width * [...before].length) / [...box.text].length })
-    return kept.length > 0 ? lineOf(kept) : null
+    if (kept.length > 0) out.push(lineOf(kept))
   }
-  return line
+  return out
 }
 
 /** The phone's own bar above the app, the time a chat shows between messages, or a read receipt. */
@@ -352,13 +374,16 @@ function widestGap(boxes: OcrBox[], from: number, to: number): { size: number; a
 
 /** A line's boxes, where two overlap, without the character both of them read. */
 function withoutRepeats(boxes: OcrBox[]): OcrBox[] {
-  const sorted = [...boxes].sort((a, b) => a.x - b.x)
-  return sorted.map((box, i) => {
-    const before = sorted[i - 1]
-    if (!before || box.x >= before.x + before.width || box.text.trim()[0] !== before.text.trim().slice(-1) || [...box.text.trim()].length < 2) return box
-    const share = box.width / [...box.text].length
-    return { ...box, text: box.text.trim().slice(1), x: box.x + share, width: box.width - share }
-  })
+  const sorted = [...boxes].sort((a, b) => a.x - b.x).map((box) => ({ ...box, text: box.text.trim() }))
+  for (let i = 1; i < sorted.length; i += 1) {
+    const [before, box] = [sorted[i - 1], sorted[i]]
+    if (box.x >= before.x + before.width || box.text[0] !== before.text.slice(-1) || [...box.text].length < 2 || [...before.text].length < 2) continue
+    if (keepsRepeat(before.text)) {
+      const share = box.width / [...box.text].length
+      sorted[i] = { ...box, text: box.text.slice(1), x: box.x + share, width: box.width - share }
+    } else sorted[i - 1] = { ...before, text: before.text.slice(0, -1), width: before.width * (1 - 1 / [...before.text].length) }
+  }
+  return sorted
 }
 
 /** How wide a character prints, in squares: a Chinese or full-width one fills a square, others about half. */
@@ -367,12 +392,18 @@ const advance = (c: string) => (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 1 : c =
 // where a box run over several cells may be cut: a rule between cells, either end of a date or a clock
 // (a blank is as often inside a cell: "Business English", "明理楼 B206")
 const CELL_RULE = /[|｜丨]/
-const CELL_PIECE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}\s*日?|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<!\d)\d{1,2}\/\d{1,2}(?!\d)|\d{1,2}\s*[:：]\s*\d{2}(?:\s*[-–—~至]\s*\d{1,2}\s*[:：]\s*\d{2})?/g
+const DATE_PIECE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}\s*日?|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<!\d)\d{1,2}\/\d{1,2}(?!\d)/
+const CLOCK_PIECE = /\d{1,2}\s*[:：]\s*\d{2}(?:\s*[-–—~至]\s*\d{1,2}\s*[:：]\s*\d{2})?/
+const CELL_PIECE = new RegExp(`${DATE_PIECE.source}|${CLOCK_PIECE.source}`, 'g')
+const KINDS = [['date', new RegExp(`^(?:${DATE_PIECE.source})$`)], ['clock', new RegExp(`^(?:${CLOCK_PIECE.source})$`)]] as const
+// the columns a date or a clock goes to, as the header names them, in order of preference
+const COLUMNS_FOR = { date: ['date', 'time'], clock: ['time', 'start', 'date'] }
 
 /**
  * A box the recogniser read across cells of a row ("14:00-16:00|明理楼B座206", "商业银行经营管理1月6日")
- * cut into the columns its pieces stand under, each piece as far along the box as its characters
- * take; null when the pieces all fall under one column.
+ * cut into the columns its pieces belong to: a date or a clock to the column the header names for it,
+ * other words to the label nearest to where their characters take them along the box; null when the
+ * pieces all fall under one column.
  */
 function acrossCells(box: OcrBox, columns: Column[]): { box: OcrBox; column: number }[] | null {
   const text = unglue(box.text.trim())
@@ -383,14 +414,25 @@ function acrossCells(box: OcrBox, columns: Column[]): { box: OcrBox; column: num
   for (const c of text) at.push(at.at(-1)! + advance(c))
   const scale = box.width / at.at(-1)!
   const points = [...cuts].sort((a, b) => a - b)
+  // the columns whose labels the box reaches
+  const reached = columns.flatMap((c, i) => (c.right > box.x && c.left < box.x + box.width ? [i] : []))
   const groups: { column: number; from: number; to: number }[] = []
   for (let k = 0; k + 1 < points.length; k += 1) {
     const [from, to] = [points[k], points[k + 1]]
-    if (CELL_RULE.test(text.slice(from, to)) && to - from === 1) continue
-    const middle = box.x + ((at[from] + at[to]) / 2) * scale
-    const column = columnOf({ ...box, x: middle, width: 0 }, columns)
+    const piece = text.slice(from, to)
+    if (CELL_RULE.test(piece) && to - from === 1) continue
     const last = groups.at(-1)
-    if (last && last.column === column && !CELL_RULE.test(text.slice(last.to, from))) last.to = to
+    const joined = last && !CELL_RULE.test(text.slice(last.to, from))
+    // a bracket or a mark keeps to the piece it closes: "(14:00-16:00)"
+    if (joined && /^[\s()（）\[\]【】,，.。:：;；、\-–—~]+$/.test(piece)) {
+      last.to = to
+      continue
+    }
+    const kind = KINDS.find(([, whole]) => whole.test(piece.trim()))?.[0]
+    const named = kind ? COLUMNS_FOR[kind].map((field) => reached.find((i) => i >= (last?.column ?? 0) && columnField(columns[i].field) === field)).find((i) => i !== undefined) : undefined
+    const middle = box.x + ((at[from] + at[to]) / 2) * scale
+    const column = Math.max(named ?? columnOf({ ...box, x: middle, width: 0 }, columns), last?.column ?? 0)
+    if (joined && last.column === column) last.to = to
     else groups.push({ column, from, to })
   }
   if (new Set(groups.map((g) => g.column)).size < 2) return null
@@ -488,13 +530,15 @@ function withoutRowNumbers(rows: string[][]): string[][] {
 
 // "2027-01-" over "06", "09:00-" over "11:00": a narrow cell broke the line where it may go on
 const UNFINISHED = /[-–—~至/年月(（]$/
+// a cell that holds its whole date and clock range ends there, whatever the recogniser read after it
+const unfinished = (text: string) => UNFINISHED.test(text.trim()) && !(DATE.test(text) && /\d[:：]\d{2}\s*[-–—~至]\s*\d{1,2}[:：]\d{2}/.test(text))
 
 /** A column's boxes top to bottom, a box that ends unfinished joined with the one under it. */
 function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
   const pieces: OcrBox[] = []
   for (const box of [...boxes].sort((a, b) => a.y - b.y)) {
     const last = pieces.at(-1)
-    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 1.5) {
+    if (last && unfinished(last.text) && box.y - (last.y + last.height) < height * 1.5) {
       pieces[pieces.length - 1] = { ...last, text: joinCellLines(last.text.trim(), box.text.trim()), height: box.y + box.height - last.y }
     } else pieces.push({ ...box })
   }
@@ -547,6 +591,9 @@ function reachesEdge(line: Line, following: Line | undefined, blockRight: number
  */
 function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
   if (!sameBlock(previous, next, height)) return false
+  // "考试时间  2027-01-05 09:00-" over "11:00": a card's value wrapped under its own start
+  const value = previous.boxes.at(-1)!
+  if (previous.boxes.length > 1 && unfinished(value.text) && /^\d/.test(next.boxes[0].text.trim()) && Math.abs(next.left - value.x) < height) return true
   // a wrapped line starts at the block's left; one that starts further right has an icon or a bullet before it
   const indent = previous.left - next.left
   if (indent < -height * 0.6 || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
@@ -671,19 +718,19 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
   const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
-  const lines = groupLines(usable)
-    .filter(
-      (line, i, all) =>
-        !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
-    )
-    .map((line) => withoutStamp(line))
-    .filter((line): line is Line => line !== null && !isTabRow(line.boxes.map((b) => b.text)) && !isCountBar(line.boxes.map((b) => b.text).join(' ')))
-    // buttons, toggles and badges beside the content, once the bars they may belong to are gone
-    .flatMap((line) => {
-      const kept = line.boxes.filter((b) => !isControl(b.text)).map((b) => (withoutLink(b.text) === b.text ? b : { ...b, text: withoutLink(b.text) }))
-      return kept.length === 0 ? [] : [kept.every((b, i) => b === line.boxes[i]) && kept.length === line.boxes.length ? line : lineOf(kept)]
-    })
-  lines.splice(0, lines.length, ...agendaDates(lines))
+  // the phone's bars, then the page's stamps, tabs and counts, then the controls beside the content,
+  // once the bars they may belong to are gone
+  const content = groupLines(usable).filter(
+    (line, i, all) => !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
+  )
+  const lines = agendaDates(
+    withoutStamps(content)
+      .filter((line) => !isTabRow(line.boxes.map((b) => b.text)) && !isCountBar(line.boxes.map((b) => b.text).join(' ')))
+      .flatMap((line) => {
+        const kept = line.boxes.filter((b) => !isControl(b.text)).map((b) => (withoutLink(b.text) === b.text ? b : { ...b, text: withoutLink(b.text) }))
+        return kept.length === 0 ? [] : [kept.length === line.boxes.length && kept.every((b, i) => b === line.boxes[i]) ? line : lineOf(kept)]
+      }),
+  )
 
   const out: string[] = []
   let paragraph: Line[] = []

@@ -50,6 +50,8 @@ export function mendLine(text: string): string {
       .replace(/(^|\d|\s)\s*\?\s*(?=[\u4e00-\u9fff])/g, (_: string, before: string) => (before === '' ? '' : `${before.trim()} `))
       // "笃行楼C402开卷": the blank between a room and the exam's form lost
       .replace(/(?<=[A-Za-z楼室]\d{2,4})(?=(?:开卷|闭卷|笔试|机考|机试|上机)(?![^(（]*[)）]))/g, ' ')
+      // "①12月23日", "○明理楼B座210": a clock's or a pin's icon before the date or the place
+      .replace(/^[①○◎⊙◉](?=\d{1,2}\s*月|20\d{2}|\d{1,2}[-/]\d|[\u4e00-\u9fff]{1,6}(?:校区|楼|馆|中心|教室))/, '')
       // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
       .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read
