@@ -187,7 +187,8 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   ],
   [
     // a label the reader does not know between two it does; a tooltip laid over a row's last cells;
-    // the system's menu beside the rows, with no item on the header's line
+    // the system's menu beside the rows, with no item on the header's line; a cell that read the first
+    // digit of the date beside it
     'a desktop table with a menu, an unknown label and a tooltip',
     [
       box(240, 50, '课程名称'),
@@ -198,7 +199,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(1040, 50, '状态'),
       box(10, 100, '我的课表'),
       box(240, 100, '国际商法'),
-      box(400, 100, '期末考试'),
+      box(400, 100, '期末考试2', 0.99, 170),
       box(560, 100, '2027-01-07 09:00-11:00'),
       box(800, 100, '教4-301'),
       box(920, 100, '闭卷'),
@@ -235,6 +236,22 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(640, 150, 'A401'),
     ],
     ['课程名称\t日期\t时间\t地点', '税法\t1月8日\t09:00-11:00\tC101', '毛泽东思想和中国特色社会主义理论体系概论\t1月13日\t14:00-16:00\tA401'],
+  ],
+  [
+    // small print set tight: two labels' boxes overlap, both reading the character where they meet, and
+    // a cell reaches a little under the next label
+    'labels set close together',
+    [
+      box(20, 40, '课程名称'),
+      box(100, 40, '考试时间'),
+      box(300, 40, '考试校区座', 0.99, 80),
+      box(366, 40, '座位号'),
+      box(20, 80, '国际商法'),
+      box(100, 80, '2027-01-07 09:00-11:00'),
+      box(306, 80, '南湖校区'),
+      box(390, 80, '25'),
+    ],
+    ['课程名称\t考试时间\t考试校区\t座位号', '国际商法\t2027-01-07 09:00-11:00\t南湖校区\t25'],
   ],
   [
     // small print: the recogniser ran neighbouring cells into one box, across a cell's rule or from a

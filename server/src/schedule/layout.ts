@@ -101,11 +101,17 @@ function glue(before: string, after: string): string {
 
 const isLabel = (box: OcrBox | undefined) => box !== undefined && columnField(box.text) !== null
 
+const BEGINS_WHEN = /^(?:20\d{2}\s*[-/.年]|\d{1,2}\s*[:：]\s*\d{2}|\d{1,2}\s*月\s*\d)/
+
 /**
  * Whether the first of two overlapping boxes that both read the character where they meet owns it: not
- * when it is a label without it ("考试时间2" before "2027-01-05").
+ * when the second begins a date or a clock only with it ("…期末考试2" before "2027-01-05"), or the
+ * first is a label without it ("考试时间2").
  */
-const keepsRepeat = (first: string) => columnField(first.trim().slice(0, -1)) === null
+function keepsRepeat(first: string, second: string): boolean {
+  if (BEGINS_WHEN.test(second) && !BEGINS_WHEN.test(second.slice(1))) return false
+  return columnField(first.trim().slice(0, -1)) === null
+}
 
 /** A line's boxes left to right: near ones joined, a wide gap (another column) as a tab, a label before its value as "label：". */
 function lineText(line: Line, height: number): string {
@@ -115,7 +121,7 @@ function lineText(line: Line, height: number): string {
     let piece = box.text.trim()
     // two pieces that overlap may both hold the character where they meet
     if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) {
-      if (keepsRepeat(previous.text)) piece = piece.slice(1)
+      if (keepsRepeat(previous.text, piece)) piece = piece.slice(1)
       else text = text.slice(0, -1)
     }
     if (previous) {
@@ -247,7 +253,9 @@ function headerCells(box: OcrBox, parts: number): Column[] | null {
 function stackColumns(lines: Line[]): { box: OcrBox; parts: number }[] {
   const stacks: OcrBox[][] = []
   for (const box of lines.flatMap((line) => line.boxes).sort((a, b) => a.y - b.y)) {
-    const stack = stacks.find((s) => s.some((b) => b.x < box.x + box.width && box.x < b.x + b.width))
+    // one over the other; two labels side by side whose boxes overlap are two cells
+    const over = (b: OcrBox) => b.x < box.x + box.width && box.x < b.x + b.width && Math.min(b.y + b.height, box.y + box.height) - Math.max(b.y, box.y) < Math.min(b.height, box.height) / 2
+    const stack = stacks.find((s) => s.some(over))
     if (stack) stack.push(box)
     else stacks.push([box])
   }
@@ -342,7 +350,10 @@ function ownBoxes(line: Line, header: Header): OcrBox[] {
  */
 function columnOf(box: OcrBox, columns: Column[]): number {
   const right = box.x + box.width
-  const under = columns.filter((c) => Math.min(c.right, right) - Math.max(c.left, box.x) > 0)
+  const shared = (c: Column) => Math.min(c.right, right) - Math.max(c.left, box.x)
+  const under = columns.filter((c) => shared(c) > 0).sort((a, b) => shared(b) - shared(a))
+  // labels set close together: a cell reaches a little under the next one
+  if (under.length === 2 && shared(under[0]) >= box.width * 0.6 && shared(under[1]) <= shared(under[0]) / 3) return columns.indexOf(under[0])
   if (under.length > 1) return -1
   if (under.length === 1) return columns.indexOf(under[0])
   let best = 0
@@ -378,7 +389,7 @@ function withoutRepeats(boxes: OcrBox[]): OcrBox[] {
   for (let i = 1; i < sorted.length; i += 1) {
     const [before, box] = [sorted[i - 1], sorted[i]]
     if (box.x >= before.x + before.width || box.text[0] !== before.text.slice(-1) || [...box.text].length < 2 || [...before.text].length < 2) continue
-    if (keepsRepeat(before.text)) {
+    if (keepsRepeat(before.text, box.text)) {
       const share = box.width / [...box.text].length
       sorted[i] = { ...box, text: box.text.slice(1), x: box.x + share, width: box.width - share }
     } else sorted[i - 1] = { ...before, text: before.text.slice(0, -1), width: before.width * (1 - 1 / [...before.text].length) }
@@ -454,7 +465,7 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   const placed: { box: OcrBox; column: number }[] = []
   for (const line of lines) {
     if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
-    const own = withoutRepeats(ownBoxes(line, header))
+    const own = ownBoxes(line, header)
     const found = own.map((box) => ({ box, column: columnOf(box, columns) }))
     const bridging = found.filter((p) => p.column < 0)
     if (bridging.length > 0) {
@@ -720,9 +731,9 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
   // the phone's bars, then the page's stamps, tabs and counts, then the controls beside the content,
   // once the bars they may belong to are gone
-  const content = groupLines(usable).filter(
-    (line, i, all) => !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
-  )
+  const content = groupLines(usable)
+    .filter((line, i, all) => !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop))
+    .map((line) => lineOf(withoutRepeats(line.boxes)))
   const lines = agendaDates(
     withoutStamps(content)
       .filter((line) => !isTabRow(line.boxes.map((b) => b.text)) && !isCountBar(line.boxes.map((b) => b.text).join(' ')))
