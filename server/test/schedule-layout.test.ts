@@ -255,7 +255,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   ],
   [
     // small print: the recogniser ran neighbouring cells into one box, across a cell's rule or from a
-    // course into its date, and read the character where two boxes overlap in both
+    // course into its date, read the character where two boxes overlap in both, and lost a 日
     'cells read as one box',
     [
       box(40, 40, '课程'),
@@ -263,7 +263,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(420, 40, '时间'),
       box(600, 40, '地点'),
       box(40, 100, '金融市场学'),
-      box(260, 100, '1月4日'),
+      box(260, 100, '1月4'),
       box(400, 100, '14:00-16:00|明理楼B座206', 0.99, 330),
       box(40, 150, '商业银行经营管理1月6日', 0.99, 290),
       box(320, 150, '09:00-11:00|明理楼B座208', 0.99, 330),
@@ -274,7 +274,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ],
     [
       '课程\t日期\t时间\t地点',
-      '金融市场学\t1月4日\t14:00-16:00\t明理楼B座206',
+      '金融市场学\t1月4\t14:00-16:00\t明理楼B座206',
       '商业银行经营管理\t1月6日\t09:00-11:00\t明理楼B座208',
       'Corporate Finance\t2027/01/11\t9:00-12:00\t南湖校区教4-105',
     ],
@@ -636,6 +636,7 @@ describe('brackets and numerals as the picture shows them', () => {
     ['full-width brackets read half-width, the blank before one', '形势与政策 (3)', [...han(5), ['(', 0.7], ['han', 0.1], [')', 0.1]], '形势与政策（3）'],
     ['a numeral read a stroke short', '中级财务会计（I）', [...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], [')', 0.2]], '中级财务会计（Ⅱ）'],
     ['a numeral read as I1', '补充：大学英语（I1）1', [['卜', 0.1], ...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '补充：大学英语（Ⅲ）1'],
+    ['a word space before a half-width bracket lost', 'Audit(AA)', [...han(3), ['(', 0.35], ['han', 0.1], [')', 0.1]], 'Audit (AA)'],
     // the picture shows one bracket where the text has a pair: nothing is measured
     ['a text the picture does not bear out', '金融学(1)', [...han(3), ['(', 0.1], ['han', 0.1]], '金融学(1)'],
   ] as [string, string, Glyph[], string][])('%s', (_name, text, glyphs, mended) => {

@@ -364,7 +364,7 @@ function columnOf(box: OcrBox, columns: Column[]): number {
   return best
 }
 
-const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
+const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}(?!\d)|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
 const CLOCK = /\d{1,2}\s*[:：]\s*\d{2}/
 
 /** The widest band between `from` and `to` that no box reaches into: its height and its vertical middle. */

@@ -123,10 +123,16 @@ export function mendBrackets(box: OcrBox, picture: RgbPicture): string {
   if (opens.length !== openAt.length || closes.length !== closeAt.length) return text
   const gap = (from: Blob | undefined, to: Blob | undefined) => (from && to ? (to.left - from.right - 1) / square : null)
   const wide = new Map<number, boolean>()
+  // a half-width bracket after an English word with a blank between them: "Financial Reporting (FR)"
+  const spaced = new Set<number>()
   openAt.forEach((at, k) => {
     const i = blobs.indexOf(opens[k])
     const space = gap(blobs[i - 1], blobs[i])
-    if (space !== null && (space >= 0.5 || space < 0.3)) wide.set(at, space >= 0.5)
+    if (space === null) return
+    const before = chars.slice(0, at).join('').trimEnd().slice(-1)
+    if (space >= 0.5) wide.set(at, true)
+    else if (space < 0.3 || /[A-Za-z0-9]/.test(before)) wide.set(at, false)
+    if (/[A-Za-z]/.test(before) && space >= 0.2 && space < 0.5) spaced.add(at)
   })
   // what follows a closing bracket may be punctuation with its own blank ("）》", "），") or a blank the
   // recogniser read: only a wide gap it did not read as a blank tells of a full-width bracket
@@ -155,7 +161,7 @@ export function mendBrackets(box: OcrBox, picture: RgbPicture): string {
       // the blank the recogniser saw before a full-width bracket is the bracket's own
       if (open) out = out.replace(/ +$/, '')
       out += open ? '（' : '）'
-    } else if (wide.get(i) === false) out += open ? '(' : ')'
+    } else if (wide.get(i) === false) out += `${spaced.has(i) && !out.endsWith(' ') ? ' ' : ''}${open ? '(' : ')'}`
     else out += c
     const numeral = roman.get(i)
     if (numeral) {
