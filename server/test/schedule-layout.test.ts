@@ -254,6 +254,27 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['课程名称\t考试时间\t考试校区\t座位号', '国际商法\t2027-01-07 09:00-11:00\t南湖校区\t25'],
   ],
   [
+    // labels in two languages, one the reader does not know; a place run into the English name after it
+    'a bilingual header, a place run into the next cell',
+    [
+      box(20, 40, '课程名称'),
+      box(240, 40, '考试日期'),
+      box(330, 40, '时间'),
+      box(420, 40, '地点'),
+      box(580, 40, '监考'),
+      box(20, 70, 'Course'),
+      box(240, 70, 'Date'),
+      box(330, 70, 'Time'),
+      box(420, 70, 'Venue'),
+      box(580, 70, 'Invigilator'),
+      box(20, 120, 'Corporate Finance'),
+      box(240, 120, '2027/01/11'),
+      box(330, 120, '9:00-12:00'),
+      box(420, 120, '南湖校区教4-105Prof. Lindqvist', 0.99, 260),
+    ],
+    ['课程名称\t考试日期\t时间\t地点\t监考', 'Corporate Finance\t2027/01/11\t9:00-12:00\t南湖校区教4-105\tProf. Lindqvist'],
+  ],
+  [
     // small print: the recogniser ran neighbouring cells into one box, across a cell's rule or from a
     // course into its date, read the character where two boxes overlap in both, and lost a 日
     'cells read as one box',
@@ -636,6 +657,7 @@ describe('brackets and numerals as the picture shows them', () => {
     ['full-width brackets read half-width, the blank before one', '形势与政策 (3)', [...han(5), ['(', 0.7], ['han', 0.1], [')', 0.1]], '形势与政策（3）'],
     ['a numeral read a stroke short', '中级财务会计（I）', [...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], [')', 0.2]], '中级财务会计（Ⅱ）'],
     ['a numeral read as I1', '补充：大学英语（I1）1', [['卜', 0.1], ...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '补充：大学英语（Ⅲ）1'],
+    ['a numeral not read at all', '大学体育（）', [...han(4), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2]], '大学体育（Ⅲ）'],
     ['a word space before a half-width bracket lost', 'Audit(AA)', [...han(3), ['(', 0.35], ['han', 0.1], [')', 0.1]], 'Audit (AA)'],
     // the picture shows one bracket where the text has a pair: nothing is measured
     ['a text the picture does not bear out', '金融学(1)', [...han(3), ['(', 0.1], ['han', 0.1]], '金融学(1)'],

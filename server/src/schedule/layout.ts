@@ -224,7 +224,8 @@ function headerLabel(text: string): string | null {
   // a word, not a spreadsheet's column letter
   if (!/[A-Za-z]{3}/.test(compact)) return null
   const chinese = compact.replace(/[A-Za-z&/.]+/g, '')
-  return CJK.test(chinese) && columnField(chinese) !== null ? chinese : null
+  // a label in two languages ("监考 Invigilator") is one whether the reader knows it or not
+  return CJK.test(chinese) && (columnField(chinese) !== null || /^[\u4e00-\u9fff]{2,6}$/.test(chinese)) ? chinese : null
 }
 
 /** A header cell's labels: two labels read as one box ("课程代码课程名称") are split, sharing its width by their length. */
@@ -421,6 +422,8 @@ function acrossCells(box: OcrBox, columns: Column[]): { box: OcrBox; column: num
   const cuts = new Set([0, text.length])
   for (const m of text.matchAll(CELL_PIECE)) cuts.add(m.index).add(m.index + m[0].length)
   for (let i = 0; i < text.length; i += 1) if (CELL_RULE.test(text[i])) cuts.add(i).add(i + 1)
+  // a Chinese cell run into an English one: "南湖校区教4-105Prof. Lindqvist" (pieces in one column join again)
+  for (const m of text.matchAll(/[\u4e00-\u9fff\d)）](?=[A-Z][a-z])|[a-z](?=[\u4e00-\u9fff])/g)) cuts.add(m.index + 1)
   const at = [0]
   for (const c of text) at.push(at.at(-1)! + advance(c))
   const scale = box.width / at.at(-1)!
@@ -473,7 +476,7 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
       if (own.length < 2) break
       const cut = bridging.map((p) => acrossCells(p.box, columns))
       // what cannot be cut into cells lies over a row (a tooltip) or ends the table
-      const cells = new Set(found.filter((p) => p.column >= 0).map((p) => p.column))
+      const cells = new Set([...found, ...cut.flatMap((pieces) => pieces ?? [])].filter((p) => p.column >= 0).map((p) => p.column))
       if (cut.some((pieces) => pieces === null) && cells.size < 2) break
       found.splice(0, found.length, ...found.filter((p) => p.column >= 0), ...cut.flatMap((pieces) => pieces ?? []))
     }

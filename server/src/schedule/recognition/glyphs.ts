@@ -149,8 +149,9 @@ export function mendBrackets(box: OcrBox, picture: RgbPicture): string {
     if (!wide.has(open) && wide.has(close)) wide.set(open, wide.get(close)!)
     if (!wide.has(close) && wide.has(open)) wide.set(close, wide.get(open)!)
     const inner = chars.slice(open + 1, close).join('')
-    if (!ROMAN_LIKE.test(inner)) return
     const strokes = blobs.slice(blobs.indexOf(opens[k]) + 1, blobs.indexOf(closes[c]))
+    // a numeral the recogniser read as letters, or not at all ("大学体育（）") where two or three strokes stand
+    if (!ROMAN_LIKE.test(inner) && !(inner.trim() === '' && strokes.length >= 2)) return
     if (strokes.length >= 1 && strokes.length <= 3 && strokes.every((s) => s.right - s.left + 1 <= square * 0.3)) roman.set(open, { close, numeral: ROMAN[strokes.length - 1] })
   })
   let out = ''
