@@ -454,8 +454,8 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['我的考试', '税法', '时间：2027-01-11 09:00-11:00', '地点：笃行楼C305', '财务管理', '01-13周三14:30 博学楼A402'],
   ],
   [
-    // each day large beside its course, its weekday under it, the month in a heading; one day's number
-    // the recogniser missed; a search field, filters and links around the items
+    // each day large beside its course, its weekday under it, the month in a heading; one weekday and
+    // one day's number the recogniser missed; a search field, filters and links around the items
     'an agenda under a month heading',
     [
       box(40, 20, 'Q搜索课程名称'),
@@ -464,7 +464,6 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(40, 100, '2027年1月'),
       box(40, 160, '04'),
       box(150, 160, '供应链管理'),
-      box(40, 200, '周一'),
       box(150, 200, '09:00-11:00丨明理楼B座206'),
       box(600, 200, '查看详情>'),
       box(40, 280, '10'),
@@ -477,12 +476,18 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ],
     [
       '2027年1月4日\t供应链管理',
-      '周一\t09:00-11:00 明理楼B座206',
+      '09:00-11:00 明理楼B座206',
       '2027年1月10日\t电子商务概论',
-      '周日\t19:00-20:30 线上考试（学习通）',
-      '2027年1月12日 物流英语',
-      '周二\t09:00-11:00 致远楼D207',
+      '19:00-20:30 线上考试（学习通）',
+      '2027年1月12日\t物流英语',
+      '09:00-11:00 致远楼D207',
     ],
+  ],
+  [
+    // no weekday bears the numbers out: a numbered list, not days
+    'a numbered list under a month heading',
+    [box(40, 100, '2027年1月'), box(40, 160, '1'), box(90, 160, '公司金融'), box(40, 210, '2'), box(90, 210, '投资学')],
+    ['2027年1月', '1\t公司金融', '2\t投资学'],
   ],
   [
     // an article's intro runs to the edge above its first item, numbered "01"; a bubble breaks inside a

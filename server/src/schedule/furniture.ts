@@ -3,9 +3,10 @@
 // publish stamps, view counts and filter tabs with their counts. None of it names an exam, and each has dates, numbers or short words
 // the reader would otherwise take for one.
 
-// a button, a toggle or a link as an app labels it, with its arrow (a chevron the recogniser may read as 人 or v)
+// a button, a toggle or a link as an app labels it, after its icon and with its arrow (a chevron the
+// recogniser may read as 人 or v)
 const CONTROL =
-  /^(?:收起|展开(?:全部)?|更多|查看(?:详情|更多|全部)?|详情|分享|导出|打印|编辑|删除|复制|刷新|返回|查询|重置|搜索|筛选|关闭|确定|取消|下载|前往|跳转|上一页|下一页|提醒我|加入日历|添加到日历|订阅)\s*(?:[>›»<‹«∨∧▼▲▾▴︾︽↓↑]+|[人入vV^?ˇ])?$/
+  /^[^\u4e00-\u9fff\s]?\s*(?:收起|展开(?:全部)?|更多|查看(?:详情|更多|全部)?|详情|分享|导出|打印|编辑|删除|复制|刷新|返回|查询|重置|搜索|筛选|关闭|确定|取消|下载|前往|跳转|上一页|下一页|提醒我|加入日历|添加到日历|订阅)\s*(?:[>›»<‹«∨∧▼▲▾▴︾︽↓↑]+|[人入vV^?ˇ])?$/
 // "还有15天", "剩余3天", "距考试还有 2 天", "3天后": how long until the exam, not a part of it
 const COUNTDOWN = /^(?:(?:还有|还剩|剩余?|距(?:离)?(?:考试|开考)?(?:还有|仅剩)?|倒计时)\s*\d{1,3}\s*天|\d{1,3}\s*天后)$/
 // the end of a list, or the hint to pull it
