@@ -239,7 +239,7 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   ],
   [
     // small print set tight: two labels' boxes overlap, both reading the character where they meet, and
-    // a cell reaches a little under the next label
+    // a cell reaches a little under the next label; a watermark over the page
     'labels set close together',
     [
       box(20, 40, '课程名称'),
@@ -250,6 +250,8 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(100, 80, '2027-01-07 09:00-11:00'),
       box(306, 80, '南湖校区'),
       box(390, 80, '25'),
+      // the student number a watermark slants across the page
+      { ...box(40, 112, '20241102'), width: 60, height: 80 },
     ],
     ['课程名称\t考试时间\t考试校区\t座位号', '国际商法\t2027-01-07 09:00-11:00\t南湖校区\t25'],
   ],
@@ -455,12 +457,14 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
   ],
   [
     // each day large beside its course, its weekday under it, the month in a heading; one weekday and
-    // one day's number the recogniser missed; a search field, filters and links around the items
+    // one day's number the recogniser missed; a search field, a row of filters (one drop-down's arrow
+    // lost) and links around the items
     'an agenda under a month heading',
     [
       box(40, 20, 'Q搜索课程名称'),
       box(40, 60, '本学期▼'),
-      box(200, 60, '只看未考'),
+      box(200, 60, '全部类型'),
+      box(360, 60, '只看未考'),
       box(40, 100, '2027年1月'),
       box(40, 160, '04'),
       box(150, 160, '供应链管理'),
@@ -604,6 +608,7 @@ describe('OCR text mended', () => {
     ['形势与政策 (3)', '形势与政策（3）'],
     ['计量经济学(双语)', '计量经济学(双语)'],
     ['经济法 （含商法）', '经济法（含商法）'],
+    ['Python程序设计\t线上考试（学习通', 'Python程序设计\t线上考试（学习通）'],
     ['高等数学（上)', '高等数学（上）'],
     ['旅游英语（II）', '旅游英语（Ⅱ）'],
     // icons read as a question mark

@@ -18,14 +18,20 @@ const PAGER = /^(?:共\d+(?:条|项|页|门|场)(?:记录)?|\d+条\/页|第\d+�
 // a search field's hint, after its magnifier read as a letter or a mark: "Q搜索课程名称", "请输入教室"
 const SEARCH_HINT = /^[^\u4e00-\u9fff]{0,2}(?:搜索|请输入|输入)(?:课程|科目|考试|名称|关键[字词]|内容|教室|地点|老师|教师)/
 
-// a filter: a drop-down with its arrow ("全部类型▼") or a switch ("只看未考")
-const FILTER = /^[^\s▼▾⌄]{1,8}[▼▾⌄]$|^(?:只看|仅看|只显示|仅显示)[\u4e00-\u9fff]{1,4}$/
+// a filter: a drop-down with its arrow ("全部类型▼", the arrow read as +) or a switch ("只看未考")
+const FILTER = /^[^\s▼▾⌄]{1,8}[▼▾⌄]$|^[\u4e00-\u9fff]{2,6}\+$|^(?:只看|仅看|只显示|仅显示)[\u4e00-\u9fff]{1,4}$/
 
 /** A box that is a control, a badge, a pager, a search field or a list's end, whatever stands around it. */
 export function isControl(text: string): boolean {
   const t = text.trim()
   const compact = t.replace(/\s+/g, '')
   return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t) || SEARCH_HINT.test(compact) || FILTER.test(compact)
+}
+
+/** A row of filters: one of them a drop-down or a switch, the others short words ("本学期▼ 全部类型 只看未考"). */
+export function isFilterRow(texts: string[]): boolean {
+  const compact = texts.map((t) => t.replace(/\s+/g, ''))
+  return compact.length >= 2 && compact.some((t) => FILTER.test(t)) && compact.every((t) => FILTER.test(t) || /^[\u4e00-\u9fff]{2,6}$/.test(t))
 }
 
 /** A box's text without a link the recogniser read into it: "线上考试（学习通）查看详情>". */

@@ -4,7 +4,7 @@
 // wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
 // that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
 // receipts, tab bars and keyboards go.
-import { isControl, isCountBar, isTabRow, stampAt, withoutLink } from './furniture.ts'
+import { isControl, isCountBar, isFilterRow, isTabRow, stampAt, withoutLink } from './furniture.ts'
 import { mendLine, unglue } from './mending.ts'
 import { columnField } from './reading/fields.ts'
 
@@ -157,6 +157,18 @@ function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHe
   const steps = middles.slice(1).map((m, i) => m - middles[i])
   const step = (middles.at(-1)! - middles[0]) / steps.length
   return steps.every((s) => Math.abs(s - step) < step * 0.35)
+}
+
+/** How much of the width its characters would take at the box's height a box has: about 0.6 to 1 for a line of print. */
+const fill = (box: OcrBox) => box.width / ([...box.text.trim()].reduce((w, c) => w + advance(c), 0) * box.height)
+
+/**
+ * Boxes far taller than a line of their text, where the picture's print is not: a watermark's
+ * slanted number, a tooltip's frame. A tilted photo slants all its lines alike.
+ */
+function withoutSlanted(boxes: OcrBox[]): OcrBox[] {
+  const usual = median(boxes.filter((b) => [...b.text.trim()].length >= 3).map(fill))
+  return boxes.filter((b) => [...b.text.trim()].length < 3 || fill(b) >= Math.min(0.42, usual * 0.6))
 }
 
 /** An icon the recogniser read as a character or two, and was unsure of (a digit it read so is more likely a digit). */
@@ -739,7 +751,7 @@ function agendaDates(lines: Line[], height: number): Line[] {
 
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
-  const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box))
+  const found = withoutSlanted(boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box)))
   const doubtful = found.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
   if (found.length === 0) return { text: '', doubtful }
   // a tilted picture's rows would cross a level line: set them level first
@@ -756,7 +768,10 @@ export function layoutText(boxes: OcrBox[]): Layout {
     .map((line) => lineOf(withoutRepeats(line.boxes)))
   const lines = agendaDates(
     withoutStamps(content)
-      .filter((line) => !isTabRow(line.boxes.map((b) => b.text)) && !isCountBar(line.boxes.map((b) => b.text).join(' ')))
+      .filter((line) => {
+        const texts = line.boxes.map((b) => b.text)
+        return !isTabRow(texts) && !isFilterRow(texts) && !isCountBar(texts.join(' '))
+      })
       .flatMap((line) => {
         const kept = line.boxes.filter((b) => !isControl(b.text)).map((b) => (withoutLink(b.text) === b.text ? b : { ...b, text: withoutLink(b.text) }))
         return kept.length === 0 ? [] : [kept.length === line.boxes.length && kept.every((b, i) => b === line.boxes[i]) ? line : lineOf(kept)]

@@ -38,6 +38,8 @@ export function mendLine(text: string): string {
       .replace(/([\u4e00-\u9fff）])\s+\(([^()]{1,12})\)/g, '$1（$2）')
       // one bracket of a pair read half-width: "高等数学（上)"
       .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
+      // "线上考试（学习通": the closing bracket at a cell's end lost
+      .replace(/（([^（）()\t]{1,8})(?=\t|$)/g, '（$1）')
       // "经济法 （含商法）": print sets no blank before a full-width bracket, which has its own
       .replace(/(?<=[\u4e00-\u9fffA-Za-z])\s+(?=（)/g, '')
       // "（II）": a Roman numeral read as letters
