@@ -4,6 +4,7 @@
 // wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
 // that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
 // receipts, tab bars and keyboards go.
+import { agendaDates } from './agenda.ts'
 import { isControl, isCountBar, isFilterRow, isTabRow, stampAt, withoutLink } from './furniture.ts'
 import { mendLine, unglue } from './mending.ts'
 import { columnField } from './reading/fields.ts'
@@ -685,70 +686,6 @@ function skewOf(boxes: OcrBox[], height: number): number {
   return slopes.length >= 5 ? median(slopes) : 0
 }
 
-const WEEKDAYS = '日一二三四五六'
-const weekdayOf = (year: number, month: number, day: number) => new Date(Date.UTC(year, month - 1, day)).getUTCDay()
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
-
-const MONTH_HEADING = /^(20\d{2})年(\d{1,2})月$/
-const WEEKDAY_BOX = /^(?:周|星期)[日天一二三四五六]$/
-const weekdayIn = (text: string) => WEEKDAYS.indexOf(text.trim().slice(-1).replace('天', '日'))
-const textOf = (line: Line) => line.boxes.map((b) => b.text).join('').replace(/\s+/g, '')
-
-/**
- * An agenda under a month's heading ("2027年1月"): each item's day stands alone and large left of its
- * course, its weekday under the day. Where weekdays bear the days out, each day becomes a whole date
- * and the weekdays and the heading go. A day in the same column whose weekday the recogniser lost is
- * taken while the days count up; an item whose day it missed, its weekday standing in the column,
- * takes the first day after the item before that has that weekday.
- */
-function agendaDates(lines: Line[], height: number): Line[] {
-  const out: (Line | null)[] = [...lines]
-  for (let h = 0; h < lines.length; h += 1) {
-    const heading = MONTH_HEADING.exec(textOf(lines[h]))
-    if (!heading) continue
-    const [year, month] = [Number(heading[1]), Number(heading[2])]
-    let end = h + 1
-    while (end < lines.length && !MONTH_HEADING.test(textOf(lines[end])) && !DATE.test(textOf(lines[end]))) end += 1
-    const block = Array.from({ length: end - h - 1 }, (_, k) => h + 1 + k)
-    const days = block.filter((i) => lines[i].boxes.length > 1 && /^\d{1,2}$/.test(lines[i].boxes[0].text.trim()))
-    const weekdays = block.flatMap((i) => lines[i].boxes.filter((box) => WEEKDAY_BOX.test(box.text.trim())).map((box) => ({ i, box })))
-    const near = (a: OcrBox, b: OcrBox) => Math.abs(a.x - b.x) < height * 1.5
-    // a day's weekday stands under it or beside it, before the next day
-    const weekdayOfDay = days.map((i, k) => weekdays.find((w) => w.i >= i && w.i < (days[k + 1] ?? end) && near(w.box, lines[i].boxes[0])))
-    const borne = days.map((i, k) => {
-      const w = weekdayOfDay[k]
-      return w ? weekdayOf(year, month, Number(lines[i].boxes[0].text.trim())) === weekdayIn(w.box.text) : null
-    })
-    if (!borne.includes(true)) continue
-    const column = { ...lines[days[borne.indexOf(true)]].boxes[0] }
-    // the items in order: a day in the column, or a weekday in it with no day above (its course on the line before)
-    const items = [
-      ...days.flatMap((i, k) => (borne[k] !== false && near(lines[i].boxes[0], column) ? [{ line: i, written: Number(lines[i].boxes[0].text.trim()), weekday: -1 }] : [])),
-      ...weekdays
-        .filter((w) => near(w.box, column) && !weekdayOfDay.includes(w) && w.i - 1 > h && !days.includes(w.i - 1) && !/\d/.test(textOf(lines[w.i - 1])))
-        .map((w) => ({ line: w.i - 1, written: 0, weekday: weekdayIn(w.box.text) })),
-    ].sort((a, b) => a.line - b.line)
-    let last = 0
-    for (const item of items) {
-      let day = item.written > last && item.written <= daysIn(year, month) ? item.written : 0
-      if (!item.written && last) for (let d = last + 1; d <= Math.min(last + 7, daysIn(year, month)) && !day; d += 1) if (weekdayOf(year, month, d) === item.weekday) day = d
-      if (!day) continue
-      last = day
-      const [first, ...rest] = lines[item.line].boxes
-      const date = { ...column, text: `${year}年${month}月${day}日`, y: first.y, height: first.height }
-      out[item.line] = lineOf(item.written ? [date, ...rest] : [date, first, ...rest])
-    }
-    // the weekdays said what the dates now say
-    for (const i of block) {
-      const line = out[i]!
-      const kept = line.boxes.filter((box) => !(WEEKDAY_BOX.test(box.text.trim()) && near(box, column)))
-      out[i] = kept.length === 0 ? null : kept.length === line.boxes.length ? line : lineOf(kept)
-    }
-    out[h] = null
-  }
-  return out.filter((line): line is Line => line !== null)
-}
-
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
   const found = withoutSlanted(boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box)))
@@ -775,9 +712,10 @@ export function layoutText(boxes: OcrBox[]): Layout {
       .flatMap((line) => {
         const kept = line.boxes.filter((b) => !isControl(b.text)).map((b) => (withoutLink(b.text) === b.text ? b : { ...b, text: withoutLink(b.text) }))
         return kept.length === 0 ? [] : [kept.length === line.boxes.length && kept.every((b, i) => b === line.boxes[i]) ? line : lineOf(kept)]
-      }),
+      })
+      .map((line) => line.boxes),
     height,
-  )
+  ).map(lineOf)
 
   const out: string[] = []
   let paragraph: Line[] = []
