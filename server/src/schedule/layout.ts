@@ -1,9 +1,11 @@
 // The text of a screenshot rebuilt from where the OCR found each piece, not from the order it read
 // them: a tilted photo is set level first; a table becomes one line per row with its cells in the
 // header's column order (or, cropped above its header, in the columns its cells stand in), a cell
-// wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
-// that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
-// receipts, tab bars and keyboards go.
+// wrapped over several lines joined back and a box the recogniser ran over several cells cut apart;
+// any other text comes out as lines top to bottom, with a line that a chat bubble or paragraph wrapped
+// joined to the one before. Phone status bars, chat times, read receipts, tab bars, keyboards, side
+// menus and the page's other furniture (furniture.ts) go; an agenda's lone days become dates
+// (agenda.ts); what the recogniser is known to misread is mended (mending.ts).
 import { agendaDates } from './agenda.ts'
 import { isControl, isCountBar, isFilterRow, isTabRow, stampAt, withoutLink } from './furniture.ts'
 import { mendLine, unglue } from './mending.ts'
