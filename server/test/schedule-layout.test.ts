@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { layoutText, type OcrBox } from '../src/schedule/layout.ts'
+import { mendLine } from '../src/schedule/mending.ts'
+import type { RgbPicture } from '../src/schedule/recognition/engine.ts'
+import { mendBrackets } from '../src/schedule/recognition/glyphs.ts'
 import { readExamText } from '../src/schedule/parser.ts'
 
 /** A box of text at x, y, of height 30 and the width its characters take: 18 a Chinese one, 9 any other. */
@@ -183,6 +186,123 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['课程代码\t课程名称\t考试时间\t考场', 'B0312041\t中级财务会计\t2027-01-07 09:00-11:00\t笃行楼C205', 'B0312052\t审计学\t2027-01-13 14:00-16:00\t博学楼A401'],
   ],
   [
+    // a label the reader does not know between two it does; a tooltip laid over a row's last cells;
+    // the system's menu beside the rows, with no item on the header's line; a cell that read the first
+    // digit of the date beside it
+    'a desktop table with a menu, an unknown label and a tooltip',
+    [
+      box(240, 50, '课程名称'),
+      box(400, 50, '考试名称'),
+      box(560, 50, '考试时间'),
+      box(800, 50, '考场'),
+      box(920, 50, '考试方式'),
+      box(1040, 50, '状态'),
+      box(10, 100, '我的课表'),
+      box(240, 100, '国际商法'),
+      box(400, 100, '期末考试2', 0.99, 170),
+      box(560, 100, '2027-01-07 09:00-11:00'),
+      box(800, 100, '教4-301'),
+      box(920, 100, '闭卷'),
+      box(1040, 100, '已发布'),
+      box(10, 150, '成绩查询'),
+      box(240, 150, '外贸函电'),
+      box(400, 150, '期末考试'),
+      box(560, 150, '2027-01-11 09:30-11:30'),
+      box(800, 150, '致远楼D305'),
+      box(910, 152, '请于开考前30分钟到达考场'),
+    ],
+    [
+      '课程名称\t考试名称\t考试时间\t考场\t考试方式\t状态',
+      '国际商法\t期末考试\t2027-01-07 09:00-11:00\t教4-301\t闭卷\t已发布',
+      '外贸函电\t期末考试\t2027-01-11 09:30-11:30\t致远楼D305\t\t',
+    ],
+  ],
+  [
+    // the first label centred over a wide column: a short course stands far left of it, and is the
+    // table's as no other cell of that column shares its line
+    'a short cell far from its centred label',
+    [
+      box(200, 40, '课程名称'),
+      box(420, 40, '日期'),
+      box(520, 40, '时间'),
+      box(640, 40, '地点'),
+      box(20, 100, '税法'),
+      box(420, 100, '1月8日'),
+      box(520, 100, '09:00-11:00'),
+      box(640, 100, 'C101'),
+      box(20, 150, '毛泽东思想和中国特色社会主义理论体系概论'),
+      box(420, 150, '1月13日'),
+      box(520, 150, '14:00-16:00'),
+      box(640, 150, 'A401'),
+    ],
+    ['课程名称\t日期\t时间\t地点', '税法\t1月8日\t09:00-11:00\tC101', '毛泽东思想和中国特色社会主义理论体系概论\t1月13日\t14:00-16:00\tA401'],
+  ],
+  [
+    // small print set tight: two labels' boxes overlap, both reading the character where they meet, and
+    // a cell reaches a little under the next label; a watermark over the page
+    'labels set close together',
+    [
+      box(20, 40, '课程名称'),
+      box(100, 40, '考试时间'),
+      box(300, 40, '考试校区座', 0.99, 80),
+      box(366, 40, '座位号'),
+      box(20, 80, '国际商法'),
+      box(100, 80, '2027-01-07 09:00-11:00'),
+      box(306, 80, '南湖校区'),
+      box(390, 80, '25'),
+      // the student number a watermark slants across the page
+      { ...box(40, 112, '20241102'), width: 60, height: 80 },
+    ],
+    ['课程名称\t考试时间\t考试校区\t座位号', '国际商法\t2027-01-07 09:00-11:00\t南湖校区\t25'],
+  ],
+  [
+    // labels in two languages, one the reader does not know; a place run into the English name after it
+    'a bilingual header, a place run into the next cell',
+    [
+      box(20, 40, '课程名称'),
+      box(240, 40, '考试日期'),
+      box(330, 40, '时间'),
+      box(420, 40, '地点'),
+      box(580, 40, '监考'),
+      box(20, 70, 'Course'),
+      box(240, 70, 'Date'),
+      box(330, 70, 'Time'),
+      box(420, 70, 'Venue'),
+      box(580, 70, 'Invigilator'),
+      box(20, 120, 'Corporate Finance'),
+      box(240, 120, '2027/01/11'),
+      box(330, 120, '9:00-12:00'),
+      box(420, 120, '南湖校区教4-105Prof. Lindqvist', 0.99, 260),
+    ],
+    ['课程名称\t考试日期\t时间\t地点\t监考', 'Corporate Finance\t2027/01/11\t9:00-12:00\t南湖校区教4-105\tProf. Lindqvist'],
+  ],
+  [
+    // small print: the recogniser ran neighbouring cells into one box, across a cell's rule or from a
+    // course into its date, read the character where two boxes overlap in both, and lost a 日
+    'cells read as one box',
+    [
+      box(40, 40, '课程'),
+      box(260, 40, '日期'),
+      box(420, 40, '时间'),
+      box(600, 40, '地点'),
+      box(40, 100, '金融市场学'),
+      box(260, 100, '1月4'),
+      box(400, 100, '14:00-16:00|明理楼B座206', 0.99, 330),
+      box(40, 150, '商业银行经营管理1月6日', 0.99, 290),
+      box(320, 150, '09:00-11:00|明理楼B座208', 0.99, 330),
+      box(40, 200, 'Corporate Finance'),
+      box(260, 200, '2027/01/11'),
+      box(342, 200, '19:0012:00'),
+      box(600, 200, '南湖校区教4-105'),
+    ],
+    [
+      '课程\t日期\t时间\t地点',
+      '金融市场学\t1月4\t14:00-16:00\t明理楼B座206',
+      '商业银行经营管理\t1月6日\t09:00-11:00\t明理楼B座208',
+      'Corporate Finance\t2027/01/11\t9:00-12:00\t南湖校区教4-105',
+    ],
+  ],
+  [
     'a cropped table without its header',
     [box(40, 30, '货币金融学'), box(300, 32, '2027-01-04 14:00-16:00'), box(700, 30, '明理楼B203'), box(40, 100, '微观经济学'), box(300, 102, '2027-01-05 09:00-11:00'), box(700, 100, '明理楼B206')],
     ['货币金融学\t2027-01-04 14:00-16:00\t明理楼B203', '微观经济学\t2027-01-05 09:00-11:00\t明理楼B206'],
@@ -307,6 +427,118 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['财政学期末考试时间定在1月5日（周二）下午14:30-16:30，地点致远楼D204', '商务英语（2）\t2027-01-13 14:00-16:00', 'Business Statistics\t2027-01-07 14:00-16:00'],
   ],
   [
+    // the page's stamp, filter tabs with counts, a countdown badge and a toggle (its chevron read as
+    // 人) on the course's line, the list's end, a post's counts and a pager: none of it is the exams'
+    'an app page around its exam cards',
+    [
+      box(40, 100, '我的考试'),
+      box(40, 150, '更新于2026-12-1810:20'),
+      box(40, 220, '全部（2）'),
+      box(300, 220, '未考（2）'),
+      box(560, 220, '已考(0)'),
+      box(40, 300, '税法'),
+      box(600, 302, '还有15天'),
+      box(40, 350, '时间'),
+      box(200, 350, '2027-01-11 09:00-11:00'),
+      box(40, 400, '地点'),
+      box(200, 400, '笃行楼C305'),
+      box(40, 480, '财务管理'),
+      box(620, 478, '收起人'),
+      box(40, 530, '01-13周三14:30丨博学楼A402'),
+      box(300, 610, '—— 已经到底了 ——'),
+      box(40, 690, '阅读1.2万'),
+      box(250, 690, '在看89'),
+      box(450, 690, '写留言'),
+      box(300, 760, '共9条'),
+      box(420, 760, '10条/页'),
+      box(560, 760, '前往'),
+    ],
+    ['我的考试', '税法', '时间：2027-01-11 09:00-11:00', '地点：笃行楼C305', '财务管理', '01-13周三14:30 博学楼A402'],
+  ],
+  [
+    // each day large beside its course, its weekday under it, the month in a heading; one weekday and
+    // one day's number the recogniser missed; a search field, a row of filters (one drop-down's arrow
+    // lost) and links around the items
+    'an agenda under a month heading',
+    [
+      box(40, 20, 'Q搜索课程名称'),
+      box(40, 60, '本学期▼'),
+      box(200, 60, '全部类型'),
+      box(360, 60, '只看未考'),
+      box(40, 100, '2027年1月'),
+      box(40, 160, '04'),
+      box(150, 160, '供应链管理'),
+      box(150, 200, '09:00-11:00丨明理楼B座206'),
+      box(600, 200, '查看详情>'),
+      box(40, 280, '10'),
+      box(150, 280, '电子商务概论'),
+      box(40, 320, '周日'),
+      box(150, 320, '19:00-20:30丨线上考试（学习通）查看详情>'),
+      box(150, 400, '物流英语'),
+      box(40, 440, '周二'),
+      box(150, 440, '09:00-11:00丨致远楼D207'),
+    ],
+    [
+      '2027年1月4日\t供应链管理',
+      '09:00-11:00 明理楼B座206',
+      '2027年1月10日\t电子商务概论',
+      '19:00-20:30 线上考试（学习通）',
+      '2027年1月12日\t物流英语',
+      '09:00-11:00 致远楼D207',
+    ],
+  ],
+  [
+    // no weekday bears the numbers out: a numbered list, not days
+    'a numbered list under a month heading',
+    [box(40, 100, '2027年1月'), box(40, 160, '1'), box(90, 160, '公司金融'), box(40, 210, '2'), box(90, 210, '投资学')],
+    ['2027年1月', '1\t公司金融', '2\t投资学'],
+  ],
+  [
+    // an article's intro runs to the edge above its first item, numbered "01"; a bubble breaks inside a
+    // room's number, the blank after the room lost
+    'an intro above a numbered item, a room broken at the edge',
+    [
+      box(60, 100, '本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', 0.99, 900),
+      box(60, 160, '01'),
+      box(110, 160, '《财政学》'),
+      box(60, 210, '1月4日（周一）14:00-16:00'),
+      box(200, 400, '还有公司治理1/1414:00笃行楼C40', 0.99, 700),
+      box(200, 445, '2开卷，可以带教材', 0.99, 300),
+    ],
+    ['本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', '01 《财政学》', '1月4日（周一）14:00-16:00', '还有公司治理1/14 14:00笃行楼C402 开卷，可以带教材'],
+  ],
+  [
+    // a label's box that read the first digit of its value too; the value wrapped under its own start;
+    // a stamp wrapped onto the next line as a bare date and clock
+    'a card value wrapped under itself, a stamp wrapped',
+    [
+      box(40, 20, '我的考试'),
+      box(40, 100, '考试时间2', 0.99, 90),
+      box(120, 100, '2027-01-05（星期二）09:00-'),
+      box(120, 140, '11:00'),
+      box(40, 180, '考试地点'),
+      box(120, 180, '致远楼D座102'),
+      box(40, 260, '必修·1.0学分·发布于2026-', 0.99, 500),
+      box(40, 300, '07-0314:00'),
+    ],
+    ['我的考试', '考试时间：2027-01-05（星期二）09:00-11:00', '考试地点：致远楼D座102', '必修·1.0学分·'],
+  ],
+  [
+    // a mark read after a cell's whole date and clock, and the bracket closing a clock before a cell's rule
+    'a cell complete before a stray mark',
+    [
+      box(40, 40, '课程名称'),
+      box(240, 40, '考试时间'),
+      box(520, 40, '考场'),
+      box(40, 100, '国际市场营销'),
+      box(240, 100, '2027-01-12(14:00-16:00)至'),
+      box(520, 100, '致远楼D306'),
+      box(40, 150, '跨境电子商务'),
+      box(240, 150, '2027-01-14(14:00-16:00)|教4-302', 0.99, 330),
+    ],
+    ['课程名称\t考试时间\t考场', '国际市场营销\t2027-01-12(14:00-16:00)至\t致远楼D306', '跨境电子商务\t2027-01-14(14:00-16:00)\t教4-302'],
+  ],
+  [
     'a card of labels and values',
     [box(50, 200, '微观经济学'), box(630, 200, '闭卷'), box(50, 260, '考试时间'), box(200, 262, '2027-01-05 09:00-11:00'), box(50, 310, '考试地点'), box(200, 310, '明理楼B101')],
     ['微观经济学\t闭卷', '考试时间：2027-01-05 09:00-11:00', '考试地点：明理楼B101'],
@@ -359,5 +591,88 @@ describe('OCR text the reader takes', () => {
     ['周— for 周一, a school year beside it', '2026-2027学年\n投资学：1月11日（周—）9:00-11:00博学楼A305', ['投资学', '2027-01-11T09:00', '2027-01-11T11:00', '博学楼A305']],
   ])('%s', (_name, text, [subject, time, endTime, location]) => {
     expect(readExamText(text, context).exams).toMatchObject([{ subject, time, endTime, location }])
+  })
+})
+
+describe('OCR text mended', () => {
+  it.each([
+    // a date run into its clock: the day as wide as the month, else an hour an exam starts at
+    ['2027/01/059:00-11:00', '2027/01/05 9:00-11:00'],
+    ['2027/01/119:00-12:00', '2027/01/11 9:00-12:00'],
+    ['公司治理1/1414:00笃行楼C402', '公司治理1/14 14:00笃行楼C402'],
+    ['发布时间：2026-12-1516:02', '发布时间：2026-12-15 16:02'],
+    ['教1-1014:00', '教1-1014:00'],
+    // the dash between two clocks lost
+    ['2027/01/11 9:0012:00', '2027/01/11 9:00-12:00'],
+    // brackets: a blank read before a half-width one, a blank before a full-width one, a pair read mixed
+    ['形势与政策 (3)', '形势与政策（3）'],
+    ['计量经济学(双语)', '计量经济学(双语)'],
+    ['经济法 （含商法）', '经济法（含商法）'],
+    ['Python程序设计\t线上考试（学习通', 'Python程序设计\t线上考试（学习通）'],
+    ['高等数学（上)', '高等数学（上）'],
+    ['旅游英语（II）', '旅游英语（Ⅱ）'],
+    // icons read as a question mark
+    ['?明理楼B座207', '明理楼B座207'],
+    ['16:00?明理楼B312', '16:00 明理楼B312'],
+    // a clock's or a pin's icon read as ① or ○
+    ['①12月23日周三09:00~11:00', '12月23日周三09:00~11:00'],
+    ['○明理楼B座210', '明理楼B座210'],
+  ])('%s', (raw, mended) => {
+    expect(mendLine(raw)).toBe(mended)
+  })
+})
+
+/**
+ * A picture of one line of print in a box, a square 20 pixels high: blocks for Chinese characters,
+ * curves for brackets, bars for a numeral's strokes, each a number of squares apart from the last.
+ */
+type Glyph = readonly [kind: 'han' | '卜' | '(' | ')' | 'I', before: number]
+
+function printed(glyphs: readonly Glyph[]): { picture: RgbPicture; box: Omit<OcrBox, 'text'> } {
+  const square = 20
+  const width = 20 + glyphs.reduce((w, [kind, before]) => w + before * square + (kind === 'han' ? 18 : 5), 0)
+  const height = 30
+  const data = new Uint8Array(width * height * 3).fill(255)
+  const ink = (x: number, y: number) => data.fill(30, (y * width + x) * 3, (y * width + x) * 3 + 3)
+  let x = 10
+  for (const [kind, before] of glyphs) {
+    x += Math.round(before * square)
+    if (kind === 'han') {
+      for (let dy = 0; dy < 18; dy += 1) for (let dx = 0; dx < 18; dx += 1) ink(x + dx, 6 + dy)
+      x += 18
+    } else if (kind === '卜') {
+      // a stroke with a dot against its middle: no bracket, though its middle stands right of its ends
+      for (let dy = 0; dy < 18; dy += 1) ink(x, 6 + dy)
+      for (let dy = 0; dy < 4; dy += 1) for (let dx = 1; dx < 6; dx += 1) ink(x + dx, 13 + dy)
+      x += 6
+    } else if (kind === 'I') {
+      for (let dy = 0; dy < 14; dy += 1) ink(x + 1, 9 + dy)
+      x += 3
+    } else {
+      // the curve's ends stand right of its middle for "(", left for ")"
+      for (let dy = 0; dy < 20; dy += 1) {
+        const bend = Math.round(4 * ((dy - 9.5) / 9.5) ** 2)
+        ink(x + (kind === '(' ? bend : 4 - bend), 5 + dy)
+      }
+      x += 5
+    }
+  }
+  return { picture: { width, height, data }, box: { x: 0, y: 0, width, height, confidence: 0.95 } }
+}
+
+describe('brackets and numerals as the picture shows them', () => {
+  const han = (n: number): Glyph[] => Array.from({ length: n }, () => ['han', 0.1])
+  it.each([
+    ['half-width brackets read full-width', '商务统计（双语）', [...han(4), ['(', 0.1], ...han(2), [')', 0.1]], '商务统计(双语)'],
+    ['full-width brackets read half-width, the blank before one', '形势与政策 (3)', [...han(5), ['(', 0.7], ['han', 0.1], [')', 0.1]], '形势与政策（3）'],
+    ['a numeral read a stroke short', '中级财务会计（I）', [...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], [')', 0.2]], '中级财务会计（Ⅱ）'],
+    ['a numeral read as I1', '补充：大学英语（I1）1', [['卜', 0.1], ...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '补充：大学英语（Ⅲ）1'],
+    ['a numeral not read at all', '大学体育（）', [...han(4), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2]], '大学体育（Ⅲ）'],
+    ['a word space before a half-width bracket lost', 'Audit(AA)', [...han(3), ['(', 0.35], ['han', 0.1], [')', 0.1]], 'Audit (AA)'],
+    // the picture shows one bracket where the text has a pair: nothing is measured
+    ['a text the picture does not bear out', '金融学(1)', [...han(3), ['(', 0.1], ['han', 0.1]], '金融学(1)'],
+  ] as [string, string, Glyph[], string][])('%s', (_name, text, glyphs, mended) => {
+    const { picture, box } = printed(glyphs)
+    expect(mendBrackets({ ...box, text }, picture)).toBe(mended)
   })
 })

@@ -1,9 +1,14 @@
 // The text of a screenshot rebuilt from where the OCR found each piece, not from the order it read
 // them: a tilted photo is set level first; a table becomes one line per row with its cells in the
 // header's column order (or, cropped above its header, in the columns its cells stand in), a cell
-// wrapped over several lines joined back; any other text comes out as lines top to bottom, with a line
-// that a chat bubble or paragraph wrapped joined to the one before. Phone status bars, chat times, read
-// receipts, tab bars and keyboards go.
+// wrapped over several lines joined back and a box the recogniser ran over several cells cut apart;
+// any other text comes out as lines top to bottom, with a line that a chat bubble or paragraph wrapped
+// joined to the one before. Phone status bars, chat times, read receipts, tab bars, keyboards, side
+// menus and the page's other furniture (furniture.ts) go; an agenda's lone days become dates
+// (agenda.ts); what the recogniser is known to misread is mended (mending.ts).
+import { agendaDates } from './agenda.ts'
+import { isControl, isCountBar, isFilterRow, isTabRow, stampAt, withoutLink } from './furniture.ts'
+import { mendLine, unglue } from './mending.ts'
 import { columnField } from './reading/fields.ts'
 
 export interface OcrBox {
@@ -81,13 +86,35 @@ export function groupLines(boxes: OcrBox[]): Line[] {
   return groups.map(lineOf).sort((a, b) => a.top - b.top)
 }
 
+/**
+ * A piece that begins with a bracket after Chinese in the piece before: the recogniser found the
+ * pieces apart, or the line wrapped, where the picture cannot show how wide the bracket is. Chinese
+ * print's bracket is the full-width one.
+ */
+function bracketAfterChinese(before: string, after: string): string {
+  if (!/[\u4e00-\u9fff]$/.test(before) || !/^\s*\(/.test(after)) return after
+  return after.replace(/^\s*\(([^()]{0,12})\)/, '（$1）').replace(/^\s*\((?=[^()]*$)/, '（')
+}
+
 /** Two pieces of text as one: no blank between Chinese characters or inside a split word or number. */
 function glue(before: string, after: string): string {
   if (before === '') return after
-  return LATIN.test(before.slice(-1)) && LATIN.test(after[0]) ? `${before} ${after}` : before + after
+  return LATIN.test(before.slice(-1)) && LATIN.test(after[0]) ? `${before} ${after}` : before + bracketAfterChinese(before, after)
 }
 
 const isLabel = (box: OcrBox | undefined) => box !== undefined && columnField(box.text) !== null
+
+const BEGINS_WHEN = /^(?:20\d{2}\s*[-/.年]|\d{1,2}\s*[:：]\s*\d{2}|\d{1,2}\s*月\s*\d)/
+
+/**
+ * Whether the first of two overlapping boxes that both read the character where they meet owns it: not
+ * when the second begins a date or a clock only with it ("…期末考试2" before "2027-01-05"), or the
+ * first is a label without it ("考试时间2").
+ */
+function keepsRepeat(first: string, second: string): boolean {
+  if (BEGINS_WHEN.test(second) && !BEGINS_WHEN.test(second.slice(1))) return false
+  return columnField(first.trim().slice(0, -1)) === null
+}
 
 /** A line's boxes left to right: near ones joined, a wide gap (another column) as a tab, a label before its value as "label：". */
 function lineText(line: Line, height: number): string {
@@ -96,7 +123,10 @@ function lineText(line: Line, height: number): string {
   for (const [i, box] of line.boxes.entries()) {
     let piece = box.text.trim()
     // two pieces that overlap may both hold the character where they meet
-    if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) piece = piece.slice(1)
+    if (previous && box.x < previous.x + previous.width && piece[0] === text.slice(-1)) {
+      if (keepsRepeat(previous.text, piece)) piece = piece.slice(1)
+      else text = text.slice(0, -1)
+    }
     if (previous) {
       const gap = box.x - (previous.x + previous.width)
       // a card's "日期  2027年1月7日": the label names the value beside it
@@ -105,7 +135,7 @@ function lineText(line: Line, height: number): string {
       else if (gap > height * 1.2) text += '\t'
       else if (!(CJK.test(text.slice(-1)) && CJK.test(piece[0])) && gap > height * 0.3) text += ' '
     }
-    text += piece
+    text += previous ? bracketAfterChinese(text, piece) : piece
     previous = box
   }
   return text
@@ -130,6 +160,51 @@ function isBottomBar(line: Line, width: number, pictureBottom: number, pictureHe
   const steps = middles.slice(1).map((m, i) => m - middles[i])
   const step = (middles.at(-1)! - middles[0]) / steps.length
   return steps.every((s) => Math.abs(s - step) < step * 0.35)
+}
+
+/** How much of the width its characters would take at the box's height a box has: about 0.6 to 1 for a line of print. */
+const fill = (box: OcrBox) => box.width / ([...box.text.trim()].reduce((w, c) => w + advance(c), 0) * box.height)
+
+/**
+ * Boxes far taller than a line of their text, where the picture's print is not: a watermark's
+ * slanted number, a tooltip's frame. A tilted photo slants all its lines alike.
+ */
+function withoutSlanted(boxes: OcrBox[]): OcrBox[] {
+  const usual = median(boxes.filter((b) => [...b.text.trim()].length >= 3).map(fill))
+  return boxes.filter((b) => [...b.text.trim()].length < 3 || fill(b) >= Math.min(0.42, usual * 0.6))
+}
+
+/** An icon the recogniser read as a character or two, and was unsure of (a digit it read so is more likely a digit). */
+const isIcon = (box: OcrBox) => box.confidence < (/^\d+$/.test(box.text.trim()) ? 0.3 : 0.5) && [...box.text.trim()].length <= 2
+
+/**
+ * The lines without the page's own stamps ("更新于 2026-12-18 10:20", "打印时间…") and what follows one
+ * on its line, or wrapped onto the next lines as bare dates and clocks. A stamp is a word followed by
+ * its date, so a column of that name in a header stays.
+ */
+function withoutStamps(lines: Line[]): Line[] {
+  const out: Line[] = []
+  let stamped = false
+  for (const line of lines) {
+    const text = line.boxes.map((b) => b.text).join('')
+    if (stamped && /^[\d\s:：\-/.年月日]+$/.test(text)) continue
+    stamped = false
+    const i = line.boxes.findIndex((box, k) => {
+      const at = stampAt(box.text)
+      return at >= 0 && /\d/.test(box.text.slice(at) + (line.boxes[k + 1]?.text ?? ''))
+    })
+    if (i < 0) {
+      out.push(line)
+      continue
+    }
+    stamped = true
+    const box = line.boxes[i]
+    const kept = line.boxes.slice(0, i)
+    const before = box.text.slice(0, stampAt(box.text)).trim()
+    if (before) kept.push({ ...box, text: before, width: (box.width * [...before].length) / [...box.text].length })
+    if (kept.length > 0) out.push(lineOf(kept))
+  }
+  return out
 }
 
 /** The phone's own bar above the app, the time a chat shows between messages, or a read receipt. */
@@ -164,7 +239,8 @@ function headerLabel(text: string): string | null {
   // a word, not a spreadsheet's column letter
   if (!/[A-Za-z]{3}/.test(compact)) return null
   const chinese = compact.replace(/[A-Za-z&/.]+/g, '')
-  return CJK.test(chinese) && columnField(chinese) !== null ? chinese : null
+  // a label in two languages ("监考 Invigilator") is one whether the reader knows it or not
+  return CJK.test(chinese) && (columnField(chinese) !== null || /^[\u4e00-\u9fff]{2,6}$/.test(chinese)) ? chinese : null
 }
 
 /** A header cell's labels: two labels read as one box ("课程代码课程名称") are split, sharing its width by their length. */
@@ -193,7 +269,9 @@ function headerCells(box: OcrBox, parts: number): Column[] | null {
 function stackColumns(lines: Line[]): { box: OcrBox; parts: number }[] {
   const stacks: OcrBox[][] = []
   for (const box of lines.flatMap((line) => line.boxes).sort((a, b) => a.y - b.y)) {
-    const stack = stacks.find((s) => s.some((b) => b.x < box.x + box.width && box.x < b.x + b.width))
+    // one over the other; two labels side by side whose boxes overlap are two cells
+    const over = (b: OcrBox) => b.x < box.x + box.width && box.x < b.x + b.width && Math.min(b.y + b.height, box.y + box.height) - Math.max(b.y, box.y) < Math.min(b.height, box.height) / 2
+    const stack = stacks.find((s) => s.some(over))
     if (stack) stack.push(box)
     else stacks.push([box])
   }
@@ -221,6 +299,12 @@ interface Header {
   /** the table's sides: boxes beyond them (a side menu) are no part of it */
   left: number
   right: number
+  /**
+   * whether the sides stand for sure, the menu's items beside the header's own labels; else a box
+   * beyond a side is the table's unless its line has a cell of the column by that side as well (a cell
+   * far from its centred label)
+   */
+  firm: boolean
 }
 
 /**
@@ -234,6 +318,13 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     if (group.length < count) continue
     if (group.some((line, i) => i > 0 && line.top - group[i - 1].bottom > height * 0.6)) continue
     const cells = stackColumns(group).map(({ box, parts }) => ({ box, columns: headerCells(box, parts) }))
+    // a label the reader does not know ("考试名称") between two it knows is a column all the same
+    cells.forEach((cell, i) => {
+      const word = cell.box.text.replace(/\s+/g, '')
+      if (!cell.columns && cells[i - 1]?.columns && cells[i + 1]?.columns && /^[\u4e00-\u9fff]{2,6}$/.test(word)) {
+        cell.columns = [{ field: word, left: cell.box.x, right: cell.box.x + cell.box.width }]
+      }
+    })
     let best: Column[] | null = null
     for (let start = 0; start < cells.length; start += 1) {
       let end = start
@@ -250,10 +341,9 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
     const numbers = others.filter((c) => /^\d{1,3}$/.test(c.box.text.trim()) && c.box.x + c.box.width <= columns[0].left)
     const numbered = Math.max(-Infinity, ...numbers.map((c) => c.box.x + c.box.width))
     const strays = others.filter((c) => !numbers.includes(c))
-    if (strays.length === 0) return { columns, lines: count, left: numbered, right: Infinity }
     // beside the labels, farther than they lie apart: a side menu, not a column
     const reach = Math.max(height * 2, median(columns.slice(1).map((c, i) => c.left - columns[i].right)))
-    const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach }
+    const header = { columns, lines: count, left: Math.max(numbered, columns[0].left - reach), right: columns.at(-1)!.right + reach, firm: strays.length > 0 }
     if (strays.every((c) => !inside(c.box, header))) return header
   }
   return null
@@ -261,13 +351,25 @@ function headerAt(lines: Line[], at: number, height: number): Header | null {
 
 const inside = (box: OcrBox, header: Header) => box.x + box.width > header.left && box.x < header.right
 
+/** The boxes of a line that belong to the table: not a menu's beside it. */
+function ownBoxes(line: Line, header: Header): OcrBox[] {
+  const within = line.boxes.filter((box) => inside(box, header))
+  if (header.firm) return within
+  const { columns } = header
+  const has = (column: number) => within.some((box) => columnOf(box, columns) === column)
+  return line.boxes.filter((box) => inside(box, header) || (box.x < header.left ? !has(0) : !has(columns.length - 1)))
+}
+
 /**
  * The column of a box: the header label it lies under, or the nearest one; -1 when it reaches under
  * two labels (a note below the table). Labels may sit at the left of their column or in its middle.
  */
 function columnOf(box: OcrBox, columns: Column[]): number {
   const right = box.x + box.width
-  const under = columns.filter((c) => Math.min(c.right, right) - Math.max(c.left, box.x) > 0)
+  const shared = (c: Column) => Math.min(c.right, right) - Math.max(c.left, box.x)
+  const under = columns.filter((c) => shared(c) > 0).sort((a, b) => shared(b) - shared(a))
+  // labels set close together: a cell reaches a little under the next one
+  if (under.length === 2 && shared(under[0]) >= box.width * 0.6 && shared(under[1]) <= shared(under[0]) / 3) return columns.indexOf(under[0])
   if (under.length > 1) return -1
   if (under.length === 1) return columns.indexOf(under[0])
   let best = 0
@@ -278,7 +380,7 @@ function columnOf(box: OcrBox, columns: Column[]): number {
   return best
 }
 
-const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
+const DATE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}|\d{1,2}\s*月\s*\d{1,2}(?!\d)|(?<![\d:])\d{1,2}[-/]\d{1,2}(?![\d:])/
 const CLOCK = /\d{1,2}\s*[:：]\s*\d{2}/
 
 /** The widest band between `from` and `to` that no box reaches into: its height and its vertical middle. */
@@ -297,6 +399,78 @@ function widestGap(boxes: OcrBox[], from: number, to: number): { size: number; a
   return best
 }
 
+/** A line's boxes, where two overlap, without the character both of them read. */
+function withoutRepeats(boxes: OcrBox[]): OcrBox[] {
+  const sorted = [...boxes].sort((a, b) => a.x - b.x).map((box) => ({ ...box, text: box.text.trim() }))
+  for (let i = 1; i < sorted.length; i += 1) {
+    const [before, box] = [sorted[i - 1], sorted[i]]
+    if (box.x >= before.x + before.width || box.text[0] !== before.text.slice(-1) || [...box.text].length < 2 || [...before.text].length < 2) continue
+    if (keepsRepeat(before.text, box.text)) {
+      const share = box.width / [...box.text].length
+      sorted[i] = { ...box, text: box.text.slice(1), x: box.x + share, width: box.width - share }
+    } else sorted[i - 1] = { ...before, text: before.text.slice(0, -1), width: before.width * (1 - 1 / [...before.text].length) }
+  }
+  return sorted
+}
+
+/** How wide a character prints, in squares: a Chinese or full-width one fills a square, others about half. */
+const advance = (c: string) => (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 1 : c === ' ' ? 0.3 : 0.55)
+
+// where a box run over several cells may be cut: a rule between cells, either end of a date or a clock
+// (a blank is as often inside a cell: "Business English", "明理楼 B206")
+const CELL_RULE = /[|｜丨]/
+const DATE_PIECE = /20\d{2}\s*[-/.年]\s*\d{1,2}\s*[-/.月]\s*\d{1,2}\s*日?|\d{1,2}\s*月\s*\d{1,2}\s*日|(?<!\d)\d{1,2}\/\d{1,2}(?!\d)/
+const CLOCK_PIECE = /\d{1,2}\s*[:：]\s*\d{2}(?:\s*[-–—~至]\s*\d{1,2}\s*[:：]\s*\d{2})?/
+const CELL_PIECE = new RegExp(`${DATE_PIECE.source}|${CLOCK_PIECE.source}`, 'g')
+const KINDS = [['date', new RegExp(`^(?:${DATE_PIECE.source})$`)], ['clock', new RegExp(`^(?:${CLOCK_PIECE.source})$`)]] as const
+// the columns a date or a clock goes to, as the header names them, in order of preference
+const COLUMNS_FOR = { date: ['date', 'time'], clock: ['time', 'start', 'date'] }
+
+/**
+ * A box the recogniser read across cells of a row ("14:00-16:00|明理楼B座206", "商业银行经营管理1月6日")
+ * cut into the columns its pieces belong to: a date or a clock to the column the header names for it,
+ * other words to the label nearest to where their characters take them along the box; null when the
+ * pieces all fall under one column.
+ */
+function acrossCells(box: OcrBox, columns: Column[]): { box: OcrBox; column: number }[] | null {
+  const text = unglue(box.text.trim())
+  const cuts = new Set([0, text.length])
+  for (const m of text.matchAll(CELL_PIECE)) cuts.add(m.index).add(m.index + m[0].length)
+  for (let i = 0; i < text.length; i += 1) if (CELL_RULE.test(text[i])) cuts.add(i).add(i + 1)
+  // a Chinese cell run into an English one: "南湖校区教4-105Prof. Lindqvist" (pieces in one column join again)
+  for (const m of text.matchAll(/[\u4e00-\u9fff\d)）](?=[A-Z][a-z])|[a-z](?=[\u4e00-\u9fff])/g)) cuts.add(m.index + 1)
+  const at = [0]
+  for (const c of text) at.push(at.at(-1)! + advance(c))
+  const scale = box.width / at.at(-1)!
+  const points = [...cuts].sort((a, b) => a - b)
+  // the columns whose labels the box reaches
+  const reached = columns.flatMap((c, i) => (c.right > box.x && c.left < box.x + box.width ? [i] : []))
+  const groups: { column: number; from: number; to: number }[] = []
+  for (let k = 0; k + 1 < points.length; k += 1) {
+    const [from, to] = [points[k], points[k + 1]]
+    const piece = text.slice(from, to)
+    if (CELL_RULE.test(piece) && to - from === 1) continue
+    const last = groups.at(-1)
+    const joined = last && !CELL_RULE.test(text.slice(last.to, from))
+    // a bracket or a mark keeps to the piece it closes: "(14:00-16:00)"
+    if (joined && /^[\s()（）\[\]【】,，.。:：;；、\-–—~]+$/.test(piece)) {
+      last.to = to
+      continue
+    }
+    const kind = KINDS.find(([, whole]) => whole.test(piece.trim()))?.[0]
+    const named = kind ? COLUMNS_FOR[kind].map((field) => reached.find((i) => i >= (last?.column ?? 0) && columnField(columns[i].field) === field)).find((i) => i !== undefined) : undefined
+    const middle = box.x + ((at[from] + at[to]) / 2) * scale
+    const column = Math.max(named ?? columnOf({ ...box, x: middle, width: 0 }, columns), last?.column ?? 0)
+    if (joined && last.column === column) last.to = to
+    else groups.push({ column, from, to })
+  }
+  if (new Set(groups.map((g) => g.column)).size < 2) return null
+  return groups.map(({ column, from, to }) => ({
+    column,
+    box: { ...box, text: text.slice(from, to).trim(), x: box.x + at[from] * scale, width: (at[to] - at[from]) * scale },
+  }))
+}
+
 /**
  * The rows of a table under its header. Each row has one date (or else one clock) in its first column
  * that holds them; between two of them the row ends at the widest blank band, so a cell wrapped over
@@ -309,8 +483,18 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   const placed: { box: OcrBox; column: number }[] = []
   for (const line of lines) {
     if (lastBottom !== -Infinity && line.top - lastBottom > height * 3) break
-    const found = line.boxes.filter((box) => inside(box, header)).map((box) => ({ box, column: columnOf(box, columns) }))
-    if (found.some((p) => p.column < 0)) break
+    const own = ownBoxes(line, header)
+    const found = own.map((box) => ({ box, column: columnOf(box, columns) }))
+    const bridging = found.filter((p) => p.column < 0)
+    if (bridging.length > 0) {
+      // a note under the table, alone on its line
+      if (own.length < 2) break
+      const cut = bridging.map((p) => acrossCells(p.box, columns))
+      // what cannot be cut into cells lies over a row (a tooltip) or ends the table
+      const cells = new Set([...found, ...cut.flatMap((pieces) => pieces ?? [])].filter((p) => p.column >= 0).map((p) => p.column))
+      if (cut.some((pieces) => pieces === null) && cells.size < 2) break
+      found.splice(0, found.length, ...found.filter((p) => p.column >= 0), ...cut.flatMap((pieces) => pieces ?? []))
+    }
     placed.push(...found)
     lastBottom = line.bottom
     used += 1
@@ -375,13 +559,15 @@ function withoutRowNumbers(rows: string[][]): string[][] {
 
 // "2027-01-" over "06", "09:00-" over "11:00": a narrow cell broke the line where it may go on
 const UNFINISHED = /[-–—~至/年月(（]$/
+// a cell that holds its whole date and clock range ends there, whatever the recogniser read after it
+const unfinished = (text: string) => UNFINISHED.test(text.trim()) && !(DATE.test(text) && /\d[:：]\d{2}\s*[-–—~至]\s*\d{1,2}[:：]\d{2}/.test(text))
 
 /** A column's boxes top to bottom, a box that ends unfinished joined with the one under it. */
 function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
   const pieces: OcrBox[] = []
   for (const box of [...boxes].sort((a, b) => a.y - b.y)) {
     const last = pieces.at(-1)
-    if (last && UNFINISHED.test(last.text.trim()) && box.y - (last.y + last.height) < height * 1.5) {
+    if (last && unfinished(last.text) && box.y - (last.y + last.height) < height * 1.5) {
       pieces[pieces.length - 1] = { ...last, text: joinCellLines(last.text.trim(), box.text.trim()), height: box.y + box.height - last.y }
     } else pieces.push({ ...box })
   }
@@ -391,12 +577,13 @@ function cellPieces(boxes: OcrBox[], height: number): OcrBox[] {
 /** The lines of one table cell: a browser wraps a cell between words, so a date and its clock keep a blank. */
 function joinCellLines(before: string, after: string): string {
   if (before === '') return after
-  return /[A-Za-z0-9:]$/.test(before) && /^[A-Za-z0-9]/.test(after) ? `${before} ${after}` : before + after
+  return /[A-Za-z0-9:]$/.test(before) && /^[A-Za-z0-9]/.test(after) ? `${before} ${after}` : before + bracketAfterChinese(before, after)
 }
 
 // ---- free text ----
 
-const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
+// "1. ", "（2）", "•", "一、", "第一场", "01 《财政学》": what begins an item of a list
+const NEW_ITEM = /^(?:\d{1,2}\s*[.、)．]|\d{1,2}\s+(?=《)|0[1-9]\s*(?=《)|0[1-9]\s+(?=[\u4e00-\u9fff])|[(（]\s*\d{1,2}\s*[)）]|[①-⑳•·●○◆◇■□★☆*]|-(?!\s*\d)|[一二三四五六七八九十]{1,2}\s*、|第[一二三四五六七八九十\d]{1,2}[场门科])|^[\u4e00-\u9fff]{2,6}\s*[:：]/
 
 /** The space between two lines of one paragraph or bubble: wide line spacing leaves up to a line's height. */
 function sameBlock(previous: Line, next: Line, height: number): boolean {
@@ -433,6 +620,9 @@ function reachesEdge(line: Line, following: Line | undefined, blockRight: number
  */
 function carriesOn(previous: Line, next: Line, block: Line[], height: number): boolean {
   if (!sameBlock(previous, next, height)) return false
+  // "考试时间  2027-01-05 09:00-" over "11:00": a card's value wrapped under its own start
+  const value = previous.boxes.at(-1)!
+  if (previous.boxes.length > 1 && unfinished(value.text) && /^\d/.test(next.boxes[0].text.trim()) && Math.abs(next.left - value.x) < height) return true
   // a wrapped line starts at the block's left; one that starts further right has an icon or a bullet before it
   const indent = previous.left - next.left
   if (indent < -height * 0.6 || indent > height * 2.5 || (indent > height && block.some((l) => l.left < next.left - height / 2))) return false
@@ -448,31 +638,12 @@ function carriesOn(previous: Line, next: Line, block: Line[], height: number): b
   // "9:30-11:" over "30": a clock broken at the line's end, not a label
   if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
   if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
+  // "笃行楼C40" over "2开卷": a room's number broken at the edge, not a list number that lost its dot
+  if (/[A-Za-z]\d{1,3}$/.test(before) && /^\d(?![.、．)）\d])/.test(after)) return true
   // a line of two cells, or one that starts with a label, is no wrapped sentence; an icon may split a sentence into boxes
   if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
   // "请同学们……": a request opens a sentence of its own
-  return !NEW_ITEM.test(mendLine(after)) && !/^请/.test(after)
-}
-
-/** What the recogniser gets wrong in a line of Chinese print: half-width brackets, a numbering dot lost. */
-function mendLine(text: string): string {
-  return (
-    text
-      .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
-      .replace(/([\u4e00-\u9fff）])\s*\(([^()]{1,12})\)/g, '$1（$2）')
-      // one bracket of a pair read half-width: "高等数学（上)"
-      .replace(/[（(]([^()（）]{1,12})[)）]/g, (pair: string, inner: string) => (/[（）]/.test(pair) ? `（${inner}）` : pair))
-      // "BusinessStatistics": the recogniser often drops the blank between two long English words
-      .replace(/\b([A-Z][a-z]{5,})([A-Z][a-z]{4,})\b/g, '$1 $2')
-      // "2027--01-11": a dash read twice
-      .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
-      // "16:00?明理楼": an icon read as a question mark
-      .replace(/(\d)\s*\?\s*(?=[\u4e00-\u9fff])/g, '$1 ')
-      // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
-      .replace(/\s*丨\s*/g, ' ')
-      // "1公司金融": a list number whose dot was too small to read
-      .replace(/^(\d{1,2})(?=[\u4e00-\u9fff])(?![月日年号点时分周楼层节级届次个门场教人])/, '$1. ')
-  )
+  return !NEW_ITEM.test(mendLine(lineText(next, height))) && !/^请/.test(after)
 }
 
 /**
@@ -497,7 +668,7 @@ function headlessTable(lines: Line[], at: number, height: number): { header: Hea
   if (columns.length < 3 || !boxes.some((box) => DATE.test(box.text))) return null
   const filled = block.map((line) => new Set(line.boxes.map((box) => columns.findIndex((c) => box.x < c.right))).size)
   if (filled.filter((n) => n >= 2).length < 2 || filled.every((n) => n === columns.length)) return null
-  return { header: { columns, lines: 0, left: -Infinity, right: Infinity }, count: block.length }
+  return { header: { columns, lines: 0, left: -Infinity, right: Infinity, firm: true }, count: block.length }
 }
 
 /**
@@ -519,7 +690,7 @@ function skewOf(boxes: OcrBox[], height: number): number {
 
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
-  const found = boxes.filter((box) => box.text.trim() !== '' && box.height > 0)
+  const found = withoutSlanted(boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box)))
   const doubtful = found.filter((box) => box.confidence < DOUBTFUL_BELOW).map((box) => box.text.trim())
   if (found.length === 0) return { text: '', doubtful }
   // a tilted picture's rows would cross a level line: set them level first
@@ -529,10 +700,24 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const pictureTop = Math.min(...usable.map((b) => b.y))
   const height = median(usable.map((b) => b.height))
   const pictureBottom = Math.max(...usable.map((b) => b.y + b.height))
-  const lines = groupLines(usable).filter(
-    (line, i, all) =>
-      !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop),
-  )
+  // the phone's bars, then the page's stamps, tabs and counts, then the controls beside the content,
+  // once the bars they may belong to are gone
+  const content = groupLines(usable)
+    .filter((line, i, all) => !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop))
+    .map((line) => lineOf(withoutRepeats(line.boxes)))
+  const lines = agendaDates(
+    withoutStamps(content)
+      .filter((line) => {
+        const texts = line.boxes.map((b) => b.text)
+        return !isTabRow(texts) && !isFilterRow(texts) && !isCountBar(texts.join(' '))
+      })
+      .flatMap((line) => {
+        const kept = line.boxes.filter((b) => !isControl(b.text)).map((b) => (withoutLink(b.text) === b.text ? b : { ...b, text: withoutLink(b.text) }))
+        return kept.length === 0 ? [] : [kept.length === line.boxes.length && kept.every((b, i) => b === line.boxes[i]) ? line : lineOf(kept)]
+      })
+      .map((line) => line.boxes),
+    height,
+  ).map(lineOf)
 
   const out: string[] = []
   let paragraph: Line[] = []

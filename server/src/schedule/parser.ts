@@ -78,7 +78,7 @@ const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|�
 const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
-const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|补充|更正|注意)$/
+const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部|[处科])$/
 
 const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')

@@ -112,6 +112,9 @@ export function isPlace(text: string): boolean {
   if (ROOM.test(t) || SHORT_BUILDING.test(t) || ENGLISH_PLACE.test(t)) return true
   // "3-201、3-202": a list of rooms
   if (/[、,，]/.test(t) && t.split(/[、,，]/).every((room) => ROOM.test(room.trim()))) return true
+  // "南湖校区教4-210": the campus run into its building, as a screenshot's reading or a quick typist leaves it
+  const campus = /^[\u4e00-\u9fff]{2,6}校区(?=\S)(.+)$/.exec(t)
+  if (campus && isPlace(campus[1])) return true
   if (!PLACE_WORD.test(t)) return false
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app
   if (/课堂$/.test(t)) return false
@@ -122,11 +125,12 @@ export function isPlace(text: string): boolean {
 const SURNAMES =
   '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
 
+// "…考试时间为": words before the date, not a course that ends in 行为 ("消费者行为")
 const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–/]\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2})$`)
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
 const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
@@ -160,6 +164,8 @@ export function cleanSubject(text: string): string {
   // a teacher's name in brackets or after a dash or slash: a common surname and a given name, not a
   // part of the course such as （上）
   s = s.replace(TEACHER_AFTER, '')
+  // "还有公司治理", "另外一门税法": a chat's word for one more exam
+  s = s.replace(/^(?:还有|另外|以及|再就是)(?:一门|一科)?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')

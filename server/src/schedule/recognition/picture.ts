@@ -4,6 +4,7 @@ import { layoutText } from '../layout.ts'
 import { OCR_FAILED, OCR_MISSING } from '../ocr.ts'
 import type { CatalogIndex } from '../matcher.ts'
 import { ocrEngine, readBoxes } from './engine.ts'
+import { mendGlyphs } from './glyphs.ts'
 import { preparePicture } from './prepare.ts'
 import { recogniseText, type TextJob, type TextResult } from './work.ts'
 
@@ -27,7 +28,7 @@ export async function recognisePicture(image: Uint8Array, job: TextJob, index: C
   const prepared = await preparePicture(image).catch(() => {
     throw new PictureError(422, OCR_FAILED)
   })
-  const boxes = await readBoxes(prepared.picture, prepared.detectionSide)
+  const boxes = mendGlyphs(await readBoxes(prepared.picture, prepared.detectionSide), prepared.picture)
   const { text, doubtful } = layoutText(boxes)
   return recogniseText({ ...job, text, context: { ...job.context, doubtful } }, index)
 }
