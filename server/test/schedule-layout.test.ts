@@ -494,8 +494,8 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['2027年1月', '1\t公司金融', '2\t投资学'],
   ],
   [
-    // an article's intro runs to the edge above its first item, numbered "01"; a bubble breaks inside a
-    // room's number, the blank after the room lost
+    // an article's intro runs to the edge above its first item, numbered "01"; bubbles break inside a
+    // room's number (the blank after the room lost) and before a building's 楼
     'an intro above a numbered item, a room broken at the edge',
     [
       box(60, 100, '本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', 0.99, 900),
@@ -504,8 +504,17 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       box(60, 210, '1月4日（周一）14:00-16:00'),
       box(200, 400, '还有公司治理1/1414:00笃行楼C40', 0.99, 700),
       box(200, 445, '2开卷，可以带教材', 0.99, 300),
+      box(200, 600, '财务管理1月8日14:00-16:00', 0.99, 560),
+      box(860, 600, '明理'),
+      box(200, 645, '楼B312'),
     ],
-    ['本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下', '01 《财政学》', '1月4日（周一）14:00-16:00', '还有公司治理1/14 14:00笃行楼C402 开卷，可以带教材'],
+    [
+      '本学期课程即将结束，期末考试将于2027年1月4日开始，具体安排如下',
+      '01 《财政学》',
+      '1月4日（周一）14:00-16:00',
+      '还有公司治理1/14 14:00笃行楼C402 开卷，可以带教材',
+      '财务管理1月8日14:00-16:00\t明理楼B312',
+    ],
   ],
   [
     // a label's box that read the first digit of its value too; the value wrapped under its own start;
@@ -602,8 +611,10 @@ describe('OCR text mended', () => {
     ['公司治理1/1414:00笃行楼C402', '公司治理1/14 14:00笃行楼C402'],
     ['发布时间：2026-12-1516:02', '发布时间：2026-12-15 16:02'],
     ['教1-1014:00', '教1-1014:00'],
-    // the dash between two clocks lost
+    // the dash between two clocks lost, colons read as dots
     ['2027/01/11 9:0012:00', '2027/01/11 9:00-12:00'],
+    ['1月15日9·00-11·00', '1月15日9:00-11:00'],
+    ['ManagementInformationSystems', 'Management Information Systems'],
     // brackets: a blank read before a half-width one, a blank before a full-width one, a pair read mixed
     ['形势与政策 (3)', '形势与政策（3）'],
     ['计量经济学(双语)', '计量经济学(双语)'],
@@ -617,6 +628,7 @@ describe('OCR text mended', () => {
     // a clock's or a pin's icon read as ① or ○
     ['①12月23日周三09:00~11:00', '12月23日周三09:00~11:00'],
     ['○明理楼B座210', '明理楼B座210'],
+    ['⊙时间：2027-01-11 09:00-11:00', '时间：2027-01-11 09:00-11:00'],
   ])('%s', (raw, mended) => {
     expect(mendLine(raw)).toBe(mended)
   })
@@ -667,6 +679,7 @@ describe('brackets and numerals as the picture shows them', () => {
     ['full-width brackets read half-width, the blank before one', '形势与政策 (3)', [...han(5), ['(', 0.7], ['han', 0.1], [')', 0.1]], '形势与政策（3）'],
     ['a numeral read a stroke short', '中级财务会计（I）', [...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], [')', 0.2]], '中级财务会计（Ⅱ）'],
     ['a numeral read as I1', '补充：大学英语（I1）1', [['卜', 0.1], ...han(6), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2], ['han', 0.7]], '补充：大学英语（Ⅲ）1'],
+    ['a numeral read as 111', '大学英语（111）', [...han(4), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2]], '大学英语（Ⅲ）'],
     ['a numeral not read at all', '大学体育（）', [...han(4), ['(', 0.7], ['I', 0.2], ['I', 0.2], ['I', 0.2], [')', 0.2]], '大学体育（Ⅲ）'],
     ['a word space before a half-width bracket lost', 'Audit(AA)', [...han(3), ['(', 0.35], ['han', 0.1], [')', 0.1]], 'Audit (AA)'],
     // the picture shows one bracket where the text has a pair: nothing is measured

@@ -638,8 +638,10 @@ function carriesOn(previous: Line, next: Line, block: Line[], height: number): b
   // "9:30-11:" over "30": a clock broken at the line's end, not a label
   if (/[。！？!?；;]$|(?<!\d)[:：]$/.test(before)) return false
   if (/\d[:：]$/.test(before) && /^\d{2}/.test(after)) return true
-  // "笃行楼C40" over "2开卷": a room's number broken at the edge, not a list number that lost its dot
+  // "笃行楼C40" over "2开卷": a room's number broken at the edge, not a list number that lost its dot;
+  // "明理" over "楼B312": a building's name broken before its 楼
   if (/[A-Za-z]\d{1,3}$/.test(before) && /^\d(?![.、．)）\d])/.test(after)) return true
+  if (/[\u4e00-\u9fff]$/.test(before) && /^[楼馆][A-Za-z]?座?\d/.test(after)) return true
   // a line of two cells, or one that starts with a label, is no wrapped sentence; an icon may split a sentence into boxes
   if (lineText(previous, height).includes('\t') || lineText(next, height).includes('\t') || isLabel(next.boxes[0])) return false
   // "请同学们……": a request opens a sentence of its own

@@ -26,6 +26,8 @@ export function unglue(text: string): string {
       .replace(DATE_THEN_CLOCK, splitDateClock)
       // "9:0012:00": the dash between two clocks lost
       .replace(/(?<![\d:])(\d{1,2}:[0-5]\d)(?=\d{1,2}:[0-5]\d(?!\d))/g, '$1-')
+      // "9·00-11·00": a clock's colon read as a dot
+      .replace(/(?<![\d.])(\d{1,2})[·•:：]([0-5]\d)(\s*[-–—~至]\s*)(\d{1,2})[·•:：]([0-5]\d)(?![\d.])/g, '$1:$2$3$4:$5')
   )
 }
 
@@ -44,16 +46,16 @@ export function mendLine(text: string): string {
       .replace(/(?<=[\u4e00-\u9fffA-Za-z])\s+(?=（)/g, '')
       // "（II）": a Roman numeral read as letters
       .replace(/（\s*([Il]{2,3})\s*）/g, (_: string, strokes: string) => (strokes.length === 2 ? '（Ⅱ）' : '（Ⅲ）'))
-      // "BusinessStatistics": the recogniser often drops the blank between two long English words
-      .replace(/\b([A-Z][a-z]{5,})([A-Z][a-z]{4,})\b/g, '$1 $2')
+      // "BusinessStatistics", "ManagementInformationSystems": the recogniser often drops the blank between long English words
+      .replace(/\b[A-Z][a-z]{5,}(?:[A-Z][a-z]{4,})+\b/g, (words: string) => words.replace(/(?<=[a-z])(?=[A-Z])/g, ' '))
       // "2027--01-11": a dash read twice
       .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
       // "16:00?明理楼", "?明理楼": an icon read as a question mark
       .replace(/(^|\d|\s)\s*\?\s*(?=[\u4e00-\u9fff])/g, (_: string, before: string) => (before === '' ? '' : `${before.trim()} `))
       // "笃行楼C402开卷": the blank between a room and the exam's form lost
       .replace(/(?<=[A-Za-z楼室]\d{2,4})(?=(?:开卷|闭卷|笔试|机考|机试|上机)(?![^(（]*[)）]))/g, ' ')
-      // "①12月23日", "○明理楼B座210": a clock's or a pin's icon before the date or the place
-      .replace(/^[①○◎⊙◉](?=\d{1,2}\s*月|20\d{2}|\d{1,2}[-/]\d|[\u4e00-\u9fff]{1,6}(?:校区|楼|馆|中心|教室))/, '')
+      // "①12月23日", "○明理楼B座210", "⊙时间": an icon before the date, the place or a card's label
+      .replace(/^[①○◎⊙◉](?=\d{1,2}\s*月|20\d{2}|\d{1,2}[-/]\d|[\u4e00-\u9fff]{1,6}(?:校区|楼|馆|中心|教室)|(?:时间|日期|地点|考场|座位号?)(?:\s|[:：]|$))/, '')
       // 丨 stands in no course or place: an icon or a bar the recogniser read as a character
       .replace(/\s*丨\s*/g, ' ')
       // "1公司金融": a list number whose dot was too small to read

@@ -150,8 +150,9 @@ export function mendBrackets(box: OcrBox, picture: RgbPicture): string {
     if (!wide.has(close) && wide.has(open)) wide.set(close, wide.get(open)!)
     const inner = chars.slice(open + 1, close).join('')
     const strokes = blobs.slice(blobs.indexOf(opens[k]) + 1, blobs.indexOf(closes[c]))
-    // a numeral the recogniser read as letters, or not at all ("大学体育（）") where two or three strokes stand
-    if (!ROMAN_LIKE.test(inner) && !(inner.trim() === '' && strokes.length >= 2)) return
+    // a numeral the recogniser read as letters, as "111" or not at all ("大学体育（）") where two or three
+    // strokes stand; "11" may be a number
+    if (!ROMAN_LIKE.test(inner) && !(/^1{0,3}$/.test(inner.trim()) && strokes.length >= 2 && inner.trim() !== '11')) return
     if (strokes.length >= 1 && strokes.length <= 3 && strokes.every((s) => s.right - s.left + 1 <= square * 0.3)) roman.set(open, { close, numeral: ROMAN[strokes.length - 1] })
   })
   let out = ''
