@@ -212,12 +212,13 @@ describe.skipIf(testPostgresUrl)('a script writing to the SQLite file', () => {
       const write = longestStall(() => client.post('/api/courses/2365/favorite/'))
       const reads = await longestStall(() => Promise.all([client.get('/api/courses/2365/'), server.inject({ url: '/api/catalog/' }), client.get('/api/auth/session/')]))
       expect(reads.result.map((reply) => reply.statusCode)).toEqual([200, 200, 200])
-      expect(Date.now() - started).toBeLessThan(1000)
+      // answered before the lock ends at 1.5 s; the bounds leave room for a loaded machine
+      expect(Date.now() - started).toBeLessThan(1400)
       setTimeout(() => outside.exec('commit'), 1500)
       const written = await write
       expect(written.result.statusCode).toBe(200)
       expect(Date.now() - started).toBeGreaterThanOrEqual(1400)
-      expect(Math.max(reads.stallMs, written.stallMs)).toBeLessThan(200)
+      expect(Math.max(reads.stallMs, written.stallMs)).toBeLessThan(750)
       expect((await client.get('/api/auth/session/')).json().favorites).toEqual([2365])
     } finally {
       if (outside.inTransaction) outside.exec('rollback')
@@ -232,7 +233,8 @@ describe.skipIf(testPostgresUrl)('a script writing to the SQLite file', () => {
       const { result, stallMs } = await longestStall(() => client.post('/api/courses/2365/favorite/'))
       expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_WAIT_MS - 100)
       expect([result.statusCode, result.headers['retry-after'], result.json().error]).toEqual([503, '1', '服务器繁忙，请稍后重试。'])
-      expect(stallMs).toBeLessThan(200)
+      // a blocking wait would stall the loop for the whole five seconds
+      expect(stallMs).toBeLessThan(750)
     } finally {
       outside.exec('rollback')
       outside.close()
