@@ -9,12 +9,12 @@ import path from 'node:path'
 import net from 'node:net'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig, type AppConfig } from '../../server/src/config.ts'
 import { bookEntry } from '../../server/src/ledger/entries.ts'
 import { DEMO_COURSES } from '../../server/src/courses/demo-content.ts'
 import { buildServer } from '../build/build-server.mjs'
+import { onPostgres } from '../../server/test/helper.ts'
 
 /** Where a benchmark's server keeps its data: a data folder, and a database unless on SQLite. */
 export interface Place {
@@ -29,16 +29,6 @@ export interface Fixture extends Place {
   cookie: string
   /** session cookies of two other signed-in students */
   otherCookies: string[]
-}
-
-async function onPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
 }
 
 /** A fresh data folder, and on PostgreSQL a fresh database beside the one the address names. */
