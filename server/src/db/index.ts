@@ -189,13 +189,17 @@ export function openDatabase(config: AppConfig): OpenDatabase {
   return { db, kind: 'sqlite', close: () => (closing ??= db.destroy()) }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** The migrations of server/migrations over the database. */
+export async function migrator(db: Db): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in every schema it can see unless told which one is ours
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: loadMigrations }, migrationTableSchema })
-  const { error, results } = await migrator.migrateToLatest()
+  return new Migrator({ db, provider: { getMigrations: loadMigrations }, migrationTableSchema })
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await (await migrator(db)).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${String(error)}`)
