@@ -1,5 +1,5 @@
 import type { KyselyPlugin, OperationNode, QueryId, RootOperationNode, UnknownRow, QueryResult } from 'kysely'
-import type { TableVersions } from './table-versions.ts'
+import type { TableVersions, Versions } from './table-versions.ts'
 
 /** Reads that many requests share (a course's page, a page of its comments, a student's own lists). */
 export interface SharedReads {
@@ -82,11 +82,13 @@ export class ReadCache implements SharedReads {
  */
 export class PostgresReadCache implements SharedReads {
   readonly #stores = new Stores()
+  /** the look reads begun now are answered against, while atReadPoint runs its work */
+  #point: Versions | undefined
 
   constructor(readonly versions: TableVersions) {}
 
   async read<T>(storeName: string, key: string | number, tables: readonly string[], load: () => Promise<T>): Promise<T> {
-    const versions = await this.versions.current()
+    const versions = this.#point ?? (await this.versions.current())
     if (!versions) return load()
     const stamp = versions.stamp(tables)
     if (stamp === undefined) {
@@ -94,6 +96,16 @@ export class PostgresReadCache implements SharedReads {
       return load()
     }
     return this.#stores.read(storeName, key, stamp, load)
+  }
+
+  at<T>(point: Versions | undefined, work: () => T): T {
+    const outer = this.#point
+    this.#point = point
+    try {
+      return work()
+    } finally {
+      this.#point = outer
+    }
   }
 }
 
@@ -195,6 +207,25 @@ const caches = new WeakMap<object, SharedReads>()
 
 export function attachReadCache(db: object, cache: SharedReads): void {
   caches.set(db, cache)
+}
+
+/**
+ * One request's point to read at: on PostgreSQL a look at the table versions sent now, after the
+ * request came, so every read of that request may be answered against it (atReadPoint) instead of
+ * waiting for a look of its own. Undefined, with nothing to wait for, on SQLite.
+ */
+export function readPoint(db: object): Promise<Versions | undefined> | undefined {
+  const cache = caches.get(db)
+  return cache instanceof PostgresReadCache ? cache.versions.current() : undefined
+}
+
+/**
+ * Runs `work`, answering the reads it begins before its first wait against the request's read point
+ * (it runs synchronously, so nothing of another request can begin meanwhile).
+ */
+export function atReadPoint<T>(db: object, point: Versions | undefined, work: () => T): T {
+  const cache = caches.get(db)
+  return point && cache instanceof PostgresReadCache ? cache.at(point, work) : work()
 }
 
 /**
