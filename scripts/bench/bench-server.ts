@@ -2,8 +2,9 @@
 //   node --import tsx scripts/bench/bench-server.ts [seconds=5] [connections=64] [rounds=3] [--postgres URL] [--two] [--sqlite]
 // Without --postgres (or BENCH_DATABASE_URL) it measures one process on SQLite. --postgres URL (an
 // address that may create databases; the bench makes its own and drops it) measures one process on
-// PostgreSQL instead, --two adds two processes on that one database sharing the connections, and
-// --sqlite keeps SQLite beside them. Every setup stands on the same fixture: the starting catalog,
+// PostgreSQL instead, --two adds two processes on that one database, and --sqlite keeps SQLite
+// beside them. Each server process gets the connections one process alone gets, so two are loaded
+// as hard as one: the ratio of two to one is what a second process adds when there is work for it. Every setup stands on the same fixture: the starting catalog,
 // demo content, a signed-in student.
 //
 // The hello server runs in a process of its own and the load comes from worker threads on raw
@@ -117,7 +118,7 @@ try {
       for (const row of rows) {
         const headers = browserHeaders(row.signedIn ? setup.fixture.cookie : '')
         const ports = setup.servers.map((server) => server.port)
-        const run = await measured(setup.servers, () => runLoad({ port: ports, paths: [row.path(setup.fixture)], seconds, connections, headers }))
+        const run = await measured(setup.servers, () => runLoad({ port: ports, paths: [row.path(setup.fixture)], seconds, connections: connections * ports.length, headers }))
         requireAllOk(run.result, `${setup.name} ${row.name}`)
         runs.set(key(setup, row), [...(runs.get(key(setup, row)) ?? []), run])
         for (const server of setup.servers) peakRss = Math.max(peakRss, await rssMb(server.child.pid ?? 0))
@@ -130,7 +131,7 @@ try {
   const base = rate(helloRuns)
   const helloBusy = median(helloRuns.map((run) => run.busy))
   const clientBusy = median(helloRuns.map((run) => run.result.clientBusy))
-  console.log(`负载均值（uptime）：开始 ${startLoad}，结束 ${loadAverage()}；${rounds} 轮中位数，${connections} 个连接，每次 ${seconds} 秒`)
+  console.log(`负载均值（uptime）：开始 ${startLoad}，结束 ${loadAverage()}；${rounds} 轮中位数，每个服务器进程 ${connections} 个连接，每次 ${seconds} 秒`)
   console.log(
     `hello：${Math.round(base)} 次/秒，每次回复 CPU ${median(helloRuns.map((run) => run.cpuUs)).toFixed(0)} µs，服务器 JS 线程 ${helloBusy.toFixed(2)}，负载线程最忙 ${clientBusy.toFixed(2)}`,
   )

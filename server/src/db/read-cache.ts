@@ -167,7 +167,7 @@ interface Entry {
 // enough for every course of a catalog many times today's, a few KB each
 const ENTRIES_PER_STORE = 20_000
 
-/** The stores of one cache by name; an entry is answered while its stamp is the caller's. */
+/** The stores of one cache by name; an entry is answered while its stamp is not older than the caller's. */
 class Stores {
   readonly #stores = new Map<string, Store>()
 
@@ -175,7 +175,8 @@ class Stores {
     let store = this.#stores.get(name)
     if (!store) this.#stores.set(name, (store = new Store()))
     const kept = store.get(key)
-    if (kept && kept.stamp === stamp) return kept.value as T
+    // stamps only grow: a larger one was read after the caller's look, and is as good for it
+    if (kept && kept.stamp >= stamp) return kept.value as T
     const value = await load()
     // nothing found is not kept: what is missing may be added without a count this store minds
     if (value !== undefined) store.set(key, { value: UNDER_TEST ? deepFreeze(value) : value, stamp })
@@ -214,7 +215,9 @@ export function attachReadCache(db: object, cache: SharedReads): void {
  * request came, so every read of that request may be answered against it (atReadPoint) instead of
  * waiting for a look of its own. Undefined, with nothing to wait for, on SQLite.
  */
-export function readPoint(db: object): Promise<Versions | undefined> | undefined {
+export type ReadPoint = Versions | undefined
+
+export function readPoint(db: object): Promise<ReadPoint> | undefined {
   const cache = caches.get(db)
   return cache instanceof PostgresReadCache ? cache.versions.current() : undefined
 }
@@ -223,7 +226,7 @@ export function readPoint(db: object): Promise<Versions | undefined> | undefined
  * Runs `work`, answering the reads it begins before its first wait against the request's read point
  * (it runs synchronously, so nothing of another request can begin meanwhile).
  */
-export function atReadPoint<T>(db: object, point: Versions | undefined, work: () => T): T {
+export function atReadPoint<T>(db: object, point: ReadPoint, work: () => T): T {
   const cache = caches.get(db)
   return point && cache instanceof PostgresReadCache ? cache.at(point, work) : work()
 }

@@ -2,8 +2,7 @@ import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
-import { atReadPoint, cachedRead, readPoint } from '../db/read-cache.ts'
-import type { Versions } from '../db/table-versions.ts'
+import { atReadPoint, cachedRead, readPoint, type ReadPoint } from '../db/read-cache.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import { SESSION_COOKIE } from './cookies.ts'
@@ -42,7 +41,7 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
   app.decorateRequest('sessionHash', null)
 
   // resolves to the point the request's reads are answered at (PostgreSQL), one look for all of them
-  async function check(request: FastifyRequest, raw: string): Promise<Versions | undefined> {
+  async function check(request: FastifyRequest, raw: string): Promise<ReadPoint> {
     const idHash = hashSessionId(raw)
     const waiting = readPoint(db)
     const point = waiting && (await waiting)
