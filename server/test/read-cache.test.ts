@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { migrateToLatest, openDatabase, sqliteFile, type OpenDatabase } from '../src/db/index.ts'
-import { cachedRead } from '../src/db/read-cache.ts'
+import { atReadPoint, cachedRead, readPoint } from '../src/db/read-cache.ts'
 import type { Database } from '../src/db/schema.ts'
 import { onPostgres, postgresDatabaseFor, testPostgresUrl } from './helper.ts'
 
@@ -138,6 +138,19 @@ describe(`reads kept until a write (${testPostgresUrl ? 'PostgreSQL' : 'SQLite'}
       expect(loads).toBe(1)
       await db().updateTable('programs').set({ name: 'p' }).execute()
       await read(both)
+      expect(loads).toBe(2)
+    })
+
+    it("answers a request's reads at its read point, and a point older than what is kept from what is kept", async () => {
+      const old = await read()
+      const before = await readPoint(open.db)
+      await addCollege('c2')
+      // a request whose point was taken before the insert is answered as of then
+      expect(await atReadPoint(open.db, before, read)).toBe(old)
+      // a read that looks anew reads again; the old point then takes that newer value too
+      const fresh = await read()
+      expect(fresh).toHaveLength(2)
+      expect(await atReadPoint(open.db, before, read)).toBe(fresh)
       expect(loads).toBe(2)
     })
 
