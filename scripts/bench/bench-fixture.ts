@@ -1,6 +1,8 @@
 // What the server benchmarks stand on: a fresh data folder with the starting catalog and demo
 // content, one signed-in student with a lived-in account, a course with a few pages of comments,
-// and helpers to run the real server and the bare yardstick as processes of their own.
+// and helpers to run the real server and the bare yardstick as processes of their own. Given a
+// PostgreSQL address (one that may create databases), the data lives in a database of its own,
+// which removePlace drops.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,13 +10,20 @@ import net from 'node:net'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { buildApp } from '../../server/src/app.ts'
-import { loadConfig } from '../../server/src/config.ts'
+import { loadConfig, type AppConfig } from '../../server/src/config.ts'
 import { bookEntry } from '../../server/src/ledger/entries.ts'
 import { DEMO_COURSES } from '../../server/src/courses/demo-content.ts'
 import { buildServer } from '../build/build-server.mjs'
+import { onPostgres } from '../../server/test/helper.ts'
 
-export interface Fixture {
+/** Where a benchmark's server keeps its data: a data folder, and a database unless on SQLite. */
+export interface Place {
   dataDir: string
+  /** empty: SQLite in the data folder */
+  databaseUrl: string
+}
+
+export interface Fixture extends Place {
   courseId: number
   /** the Cookie header of the signed-in student */
   cookie: string
@@ -22,11 +31,35 @@ export interface Fixture {
   otherCookies: string[]
 }
 
+/** A fresh data folder, and on PostgreSQL a fresh database beside the one the address names. */
+export async function benchPlace(postgresUrl = ''): Promise<Place> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-bench-'))
+  if (!postgresUrl) return { dataDir, databaseUrl: '' }
+  const name = `kelpa_bench_${path.basename(dataDir).replace(/\W/g, '').toLowerCase()}`
+  await onPostgres(postgresUrl, (client) => client.query(`create database ${name}`))
+  return { dataDir, databaseUrl: Object.assign(new URL(postgresUrl), { pathname: `/${name}` }).toString() }
+}
+
+/** Removes the data folder and drops the database of a place. */
+export async function removePlace(place: Place): Promise<void> {
+  fs.rmSync(place.dataDir, { recursive: true, force: true })
+  if (!place.databaseUrl) return
+  const address = new URL(place.databaseUrl)
+  const name = address.pathname.slice(1)
+  address.pathname = '/postgres'
+  await onPostgres(address.toString(), (client) => client.query(`drop database if exists ${name} with (force)`))
+}
+
+/** The app on a place, to set up what a benchmark needs; closed before the server starts. */
+export function benchApp(place: Place, settings: Partial<AppConfig> = {}) {
+  return buildApp({ ...loadConfig({}), ...place, logLevel: 'silent', clientDir: path.join(place.dataDir, 'none'), ...settings })
+}
+
 const COMMENTS = 60
 
-export async function makeFixture(): Promise<Fixture> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpa-bench-'))
-  const app = await buildApp({ ...loadConfig({}), dataDir, logLevel: 'silent', clientDir: path.join(dataDir, 'none') })
+export async function makeFixture(postgresUrl = ''): Promise<Fixture> {
+  const place = await benchPlace(postgresUrl)
+  const app = await benchApp(place)
   const { db } = app
   const now = Date.now()
   const at = (msAgo: number) => new Date(now - msAgo).toISOString()
@@ -74,7 +107,7 @@ export async function makeFixture(): Promise<Fixture> {
   const cookie = await signIn(student)
   const otherCookies = [await signIn(others[0]), await signIn(others[1])]
   await app.close()
-  return { dataDir, courseId, cookie, otherCookies }
+  return { ...place, courseId, cookie, otherCookies }
 }
 
 export function freePort(): Promise<number> {
@@ -117,16 +150,28 @@ function running(child: ChildProcess, port: number): Running {
   }
 }
 
-/** The real server on the fixture's data folder; clientDir serves a built client when given. */
-export async function startServer(fixture: Fixture, clientDir = path.join(fixture.dataDir, 'none')): Promise<Running> {
+/**
+ * The real server on a place's data folder and database, as `npm start` runs it (compiled);
+ * clientDir serves a built client when given, env adds settings.
+ */
+export async function startServer(place: Place, { clientDir = path.join(place.dataDir, 'none'), env = {} }: { clientDir?: string; env?: Record<string, string> } = {}): Promise<Running> {
   const port = await freePort()
   const sitesPort = await freePort()
   // BENCH_PROFILE=folder writes the server's CPU profile there when it stops
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  // the compiled server, as `npm start` runs it
   await buildServer()
   const child = spawn(process.execPath, [...profile, 'server/dist/server.mjs'], {
-    env: { ...process.env, DATA_DIR: fixture.dataDir, PORT: String(port), SITES_PORT: String(sitesPort), HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: clientDir },
+    env: {
+      ...process.env,
+      DATA_DIR: place.dataDir,
+      DATABASE_URL: place.databaseUrl,
+      PORT: String(port),
+      SITES_PORT: String(sitesPort),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: clientDir,
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitFor(`http://127.0.0.1:${port}/api/csrf/`)
@@ -138,4 +183,12 @@ export async function startHello(): Promise<Running> {
   const child = spawn(process.execPath, ['scripts/bench/bench-hello.mjs', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] })
   await waitFor(`http://127.0.0.1:${port}/hello`)
   return running(child, port)
+}
+
+/** The machine's load average as `uptime` shows it: others' work on it moves every figure. */
+export function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ')
 }

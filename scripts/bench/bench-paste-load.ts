@@ -3,9 +3,8 @@
 // the 30-a-minute limit), side by side:
 //   node --import tsx scripts/bench/bench-paste-load.ts [seconds=10] [connections=200] [rounds=3]
 // Target: with the pastes, at least 90 % of the req/s alone and a p99 of at most 100 ms.
-import fs from 'node:fs'
-import { browserHeaders, runLoad, type LoadResult } from './bench-load.ts'
-import { makeFixture, startServer } from './bench-fixture.ts'
+import { browserHeaders, requireAllOk, runLoad, type LoadResult } from './bench-load.ts'
+import { makeFixture, removePlace, startServer } from './bench-fixture.ts'
 
 const seconds = Number(process.argv[2] ?? 10)
 const connections = Number(process.argv[3] ?? 200)
@@ -67,7 +66,7 @@ try {
   const tokens = await Promise.all(fixture.otherCookies.map((cookie) => csrf(server.port, cookie)))
   const measureAlone = async () => {
     const result = await runLoad({ port: server.port, paths, seconds, connections, headers })
-    if (result.failures > 0) throw new Error(`${result.failures} replies were not 200`)
+    requireAllOk(result, '单独负载')
     alone.push(result)
   }
   const measureWithPastes = async () => {
@@ -75,7 +74,7 @@ try {
     const pasters = fixture.otherCookies.map((cookie, i) => paster(server.port, cookie, tokens[i], text, until))
     const loaded = await runLoad({ port: server.port, paths, seconds, connections, headers })
     await Promise.all(pasters.map((p) => p.done))
-    if (loaded.failures > 0) throw new Error(`${loaded.failures} replies were not 200 during the pastes`)
+    requireAllOk(loaded, '粘贴时的负载')
     withPastes.push(loaded)
     for (const p of pasters) {
       pasteReplies += p.stats().replies
@@ -100,5 +99,5 @@ try {
   console.log(ok ? '✓ 达到目标（≥ 90%，p99 ≤ 100 ms）' : '✗ 未达到目标（≥ 90%，p99 ≤ 100 ms）')
 } finally {
   await server.stop()
-  fs.rmSync(fixture.dataDir, { recursive: true, force: true })
+  await removePlace(fixture)
 }

@@ -99,6 +99,9 @@ async function bench(port, route, connections, cookie = '') {
       run(process.execPath, ['scripts/bench/bench-api.mjs', `http://127.0.0.1:${port}${route}`, seconds, String(connections / CLIENTS), cookie], {
         cwd: root,
         env: { ...process.env, BENCH_LATENCIES_FILE: file },
+        // a client that saw a refusal exits 1 after writing its file: counted below
+      }).catch((error) => {
+        if (error.code !== 1) throw error
       }),
     ),
   )
@@ -156,5 +159,11 @@ const names = ['1 进程 SQLite', '1 进程 PostgreSQL', '2 进程 PostgreSQL']
 const ordered = results.toSorted((a, b) => b.route.localeCompare(a.route) || a.connections - b.connections || names.indexOf(a.setup) - names.indexOf(b.setup))
 for (const row of ordered) {
   const base = results.find((other) => other.route === row.route && other.connections === row.connections && other.setup === names[0])
-  console.log(`| ${row.route} | ${row.connections} | ${row.setup} | ${row.rate} | ${row.p99} | ${(row.rate / base.rate).toFixed(2)}× | ${row.failed} |`)
+  // a rate that counted refusals measures something else: none is printed for such a row
+  const shown = row.failed > 0 || base.failed > 0 ? ['—', '—', '—'] : [row.rate, row.p99, `${(row.rate / base.rate).toFixed(2)}×`]
+  console.log(`| ${row.route} | ${row.connections} | ${row.setup} | ${shown.join(' | ')} | ${row.failed} |`)
+}
+if (results.some((row) => row.failed > 0)) {
+  console.log('有非 2xx 回复或中断的连接：这些行不给出速率。')
+  process.exitCode = 1
 }

@@ -5,8 +5,8 @@
 // server's RSS every few seconds while the load lasts and while it rests afterwards.
 import fs from 'node:fs'
 import path from 'node:path'
-import { browserHeaders, rssMb, runLoad } from './bench-load.ts'
-import { makeFixture, startServer } from './bench-fixture.ts'
+import { browserHeaders, requireAllOk, rssMb, runLoad } from './bench-load.ts'
+import { makeFixture, removePlace, startServer } from './bench-fixture.ts'
 
 const seconds = Number(process.argv[2] ?? 60)
 const connections = Number(process.argv[3] ?? 64)
@@ -23,7 +23,7 @@ const files = (fs.readdirSync(clientDir, { recursive: true }) as string[])
   .map((name) => `/static/${name.split(path.sep).join('/')}`)
 
 const fixture = await makeFixture()
-const server = await startServer(fixture, clientDir)
+const server = await startServer(fixture, { clientDir })
 const pid = server.child.pid ?? 0
 const comments = [1, 2, 3].flatMap((page) => [`/api/courses/${fixture.courseId}/comments/?page=${page}`, `/api/courses/${fixture.courseId}/comments/?page=${page}&pageSize=50`])
 // a comment page after every few files, so both kinds of reply are in flight together
@@ -42,7 +42,8 @@ try {
   const timer = setInterval(() => void sample('负载'), SAMPLE_MS)
   const result = await runLoad({ port: server.port, paths, seconds, connections, headers: browserHeaders(fixture.cookie) })
   clearInterval(timer)
-  console.log(`负载：${files.length} 个静态文件和 ${comments.length} 个评论页轮流请求，${Math.round(result.perSecond)} 次/秒，非 200 回复 ${result.failures} 个`)
+  requireAllOk(result, '负载')
+  console.log(`负载：${files.length} 个静态文件和 ${comments.length} 个评论页轮流请求，${Math.round(result.perSecond)} 次/秒`)
   for (let waited = 0; waited < rest * 1000; waited += SAMPLE_MS) {
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS))
     await sample('休息')
@@ -53,5 +54,5 @@ try {
   console.log(`RSS：空闲 ${idle.toFixed(0)} MB，负载中最高 ${Math.max(...during).toFixed(0)} MB，休息 ${rest} 秒后 ${after.toFixed(0)} MB`)
 } finally {
   await server.stop()
-  fs.rmSync(fixture.dataDir, { recursive: true, force: true })
+  await removePlace(fixture)
 }

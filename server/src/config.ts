@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 export interface AppConfig {
@@ -127,6 +128,15 @@ function emailSetting(value: string | undefined, name: string): string {
   return email
 }
 
+/**
+ * One connection per core of this machine, 4 to 10: a process keeps few statements in flight at
+ * once (kept reads need none), and more connections than cores only make the database switch
+ * between them.
+ */
+function defaultPoolSize(): number {
+  return Math.max(4, Math.min(10, os.availableParallelism()))
+}
+
 /** Every setting of the server, from the environment, with safe defaults. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const root = process.cwd()
@@ -139,7 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
-    databasePoolSize: Math.max(1, intSetting(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
+    databasePoolSize: Math.max(1, intSetting(env.DATABASE_POOL_SIZE, defaultPoolSize(), 'DATABASE_POOL_SIZE')),
     shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_SECONDS, 10, 'SHUTDOWN_TIMEOUT_SECONDS') * 1000,
     clientDir: path.resolve(root, env.CLIENT_DIR || 'dist'),
     trustProxy: proxySetting(env.TRUST_PROXY),

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { preparedQuery } from '../src/db/prepared.ts'
-import { insertUser, makeApp } from './helper.ts'
+import { insertUser, makeApp, testPostgresUrl } from './helper.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -41,5 +42,20 @@ describe('prepared queries', () => {
   it('refuses a query that leaves an argument out', async () => {
     const broken = preparedQuery(2, (db, id: number, _unused: number) => db.selectFrom('users').select('id').where('id', '=', id))
     await expect(broken(app.db, 1, 2)).rejects.toThrow(/argument 1/)
+  })
+
+  it.runIf(testPostgresUrl)('is prepared once per PostgreSQL connection, under a name, and other statements are not', async () => {
+    // one connection, so the statements below all meet the same one
+    const single = await makeApp({ dataDir: app.config.dataDir, databaseUrl: app.config.databaseUrl, databasePoolSize: 1 })
+    try {
+      const emails = preparedQuery(1, (db, id: number) => db.selectFrom('users').select('email').where('id', '>', id))
+      for (let i = 0; i < 3; i += 1) await emails(single.db, i)
+      await single.db.selectFrom('users').select('id').where('id', '>', 7).execute()
+      const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(single.db)
+      expect(rows.filter((row) => row.statement.includes('"email"'))).toEqual([{ name: expect.stringMatching(/^kelpa_/), statement: expect.stringContaining('select "email" from "users"') }])
+      expect(rows.filter((row) => row.statement.includes('"id" > $1') && !row.statement.includes('"email"'))).toEqual([])
+    } finally {
+      await single.close()
+    }
   })
 })

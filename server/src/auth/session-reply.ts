@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { cachedRead } from '../db/read-cache.ts'
 import { balanceFrom, ledgerSums } from '../ledger/balance.ts'
@@ -7,23 +8,24 @@ import { examRecord } from '../schedule/repository.ts'
 import type { SessionReply } from './schemas.ts'
 
 // The session reply is composed here, in one place: each area's part is imported from its repository.
-// Every page load asks for it, so its reads are folded into two statements.
+// Every page load asks for it, so it is read in one statement.
 
 /** The account with its balances. */
-const accountOf = preparedQuery(1, (db, userId: number) =>
+const account = (db: Kysely<Database>, userId: number) =>
   db
     .selectFrom('users')
-    .select(['id', 'is_staff', 'email', 'nickname', 'college', 'major', 'student_id', 'avatar'])
-    .select((eb) => ledgerSums(eb))
-    .where('id', '=', userId),
-)
+    .select(['users.id', 'users.is_staff', 'users.email', 'users.nickname', 'users.college', 'users.major', 'users.student_id', 'users.avatar'])
+    .select((eb) => ledgerSums(eb, userId))
+    .where('users.id', '=', userId)
+
+const accountOf = preparedQuery(1, account)
 
 // typed, so PostgreSQL can match the union's columns (an untyped null would be text)
 const NO_TEXT = sql<string | null>`cast(null as text)`
 const NO_ID = sql<number | null>`cast(null as integer)`
 
-/** Favorites, redeemed courses and exams in one statement; `part` tells them apart. */
-const listsOf = preparedQuery(1, (db, userId: number) => {
+/** Favorites, redeemed courses and exams as one list; `part` tells them apart. */
+function listsOf(db: Kysely<Database>, userId: number) {
   const courseList = (part: string, table: 'favorites' | 'course_redemptions') =>
     db
       .selectFrom(table)
@@ -57,12 +59,20 @@ const listsOf = preparedQuery(1, (db, userId: number) => {
         ])
         .where('user_id', '=', userId),
     )
-})
+}
 
-type ListRow = Awaited<ReturnType<typeof listsOf>>[number]
+/** The account on every row of its lists, once with nothing in them (`part` null); no row for no account. */
+const signedInRows = preparedQuery(1, (db, userId: number) =>
+  account(db, userId)
+    .leftJoin(listsOf(db, userId).as('list'), (join) => join.onTrue())
+    .select(['list.part', 'list.course_id', 'list.created_at', 'list.id as list_id', 'list.subject', 'list.starts_at', 'list.ends_at', 'list.location', 'list.course_code']),
+)
+
+type AccountRow = Awaited<ReturnType<typeof accountOf>>[number]
+type ListRow = Awaited<ReturnType<typeof signedInRows>>[number]
 
 // oldest first, as they were added
-const byAdded = (a: ListRow, b: ListRow) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.course_id! - b.course_id!)
+const byAdded = (a: ListRow, b: ListRow) => (a.created_at! < b.created_at! ? -1 : a.created_at! > b.created_at! ? 1 : a.course_id! - b.course_id!)
 
 function courseIds(rows: ListRow[], part: string): number[] {
   return rows
@@ -75,20 +85,20 @@ function courseIds(rows: ListRow[], part: string): number[] {
 const ACCOUNT_TABLES = ['users', 'points_ledger']
 const LIST_TABLES = ['favorites', 'course_redemptions', 'exam_schedules']
 
+function profileRecord(user: AccountRow) {
+  return {
+    nickname: user.nickname,
+    college: user.college,
+    major: user.major,
+    studentId: user.student_id,
+    avatar: user.avatar,
+    ...balanceFrom(user.learning_sum, user.paid_sum),
+  }
+}
+
 export async function profileOf(db: Db, userId: number) {
   const [user] = await cachedRead(db, 'account', userId, ACCOUNT_TABLES, () => accountOf(db, userId))
-  if (!user) return null
-  return {
-    user,
-    profile: {
-      nickname: user.nickname,
-      college: user.college,
-      major: user.major,
-      studentId: user.student_id,
-      avatar: user.avatar,
-      ...balanceFrom(user.learning_sum, user.paid_sum),
-    },
-  }
+  return user ? { user, profile: profileRecord(user) } : null
 }
 
 const SIGNED_OUT: SessionReply = { ok: true, authenticated: false }
@@ -100,19 +110,19 @@ export async function sessionReply(db: Db, userId: number | null, schoolTimeZone
 }
 
 async function signedInReply(db: Db, userId: number, schoolTimeZone: string): Promise<SessionReply | undefined> {
-  const found = await profileOf(db, userId)
-  if (!found) return undefined
-  const lists = await listsOf(db, found.user.id)
+  const rows = await signedInRows(db, userId)
+  const user = rows[0]
+  if (!user) return undefined
   return {
     ok: true,
     authenticated: true,
-    user: { id: found.user.id, isStaff: found.user.is_staff === 1, email: found.user.email },
-    profile: found.profile,
-    favorites: courseIds(lists, 'favorite'),
-    redeemedCourses: courseIds(lists, 'redeemed'),
-    examSchedule: lists
+    user: { id: user.id, isStaff: user.is_staff === 1, email: user.email },
+    profile: profileRecord(user),
+    favorites: courseIds(rows, 'favorite'),
+    redeemedCourses: courseIds(rows, 'redeemed'),
+    examSchedule: rows
       .filter((row) => row.part === 'exam')
-      .map((row) => row as ListRow & { id: number; subject: string; starts_at: string; location: string; course_code: string })
+      .map((row) => ({ ...row, id: row.list_id!, subject: row.subject!, starts_at: row.starts_at!, location: row.location!, course_code: row.course_code! }))
       .sort((a, b) => a.id - b.id)
       .map((row) => examRecord(row, schoolTimeZone)),
   }

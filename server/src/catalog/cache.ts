@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Db } from '../db/index.ts'
-import { courseIdsWithWebsites, readCatalogRevision, readCatalogRows } from './repository.ts'
+import { readCatalogDependencies, readCatalogRows } from './repository.ts'
 import { serializeCatalog } from './records.ts'
 import { loadPinyinKeys } from './pinyin.ts'
 import type { CatalogReply } from './schemas.ts'
@@ -44,7 +44,7 @@ const entries = new WeakMap<Db, Entry>()
  * of ids would miss one site moving to another course.
  */
 async function readDependencies(db: Db): Promise<{ revision: string; websites: Set<number> }> {
-  const [revision, websites] = await Promise.all([readCatalogRevision(db), courseIdsWithWebsites(db)])
+  const { revision, websites } = await readCatalogDependencies(db)
   const ids = [...websites].sort((a, b) => a - b).join(',')
   return { revision: `${revision}|${createHash('sha256').update(ids).digest('base64url')}`, websites }
 }

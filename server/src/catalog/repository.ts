@@ -1,38 +1,53 @@
 // Catalog queries: reading the served catalog, the revision counter, seeding and importing.
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { nowIso, type Db } from '../db/index.ts'
+import { isPostgres } from '../db/columns.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { CurriculumFile } from './curriculum.ts'
 import { courseRow, type CatalogRows } from './records.ts'
 
 type Executor = Kysely<Database> | Transaction<Database>
 
-export async function readCatalogRows(db: Executor): Promise<CatalogRows> {
-  const [colleges, programs, courses] = await Promise.all([
-    db.selectFrom('colleges').selectAll().execute(),
-    db.selectFrom('programs').selectAll().orderBy('sort_order').orderBy('id').execute(),
-    db
-      .selectFrom('courses')
-      .selectAll()
-      .where('program_id', 'is not', null)
-      .orderBy('program_id')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
-  ])
-  return { colleges, programs, courses }
+const colleges = (db: Kysely<Database>) => db.selectFrom('colleges').selectAll()
+const programs = (db: Kysely<Database>) => db.selectFrom('programs').selectAll().orderBy('sort_order').orderBy('id')
+const servedCourses = (db: Kysely<Database>) =>
+  db.selectFrom('courses').selectAll().where('program_id', 'is not', null).orderBy('program_id').orderBy('sort_order').orderBy('id')
+
+// one round trip on PostgreSQL: each table as a JSON list, aggregated in its order
+const catalogAtOnce = preparedQuery(0, (db) =>
+  db.selectNoFrom([jsonArrayFrom(colleges(db)).as('colleges'), jsonArrayFrom(programs(db)).as('programs'), jsonArrayFrom(servedCourses(db)).as('courses')]),
+)
+
+export async function readCatalogRows(db: Kysely<Database>): Promise<CatalogRows> {
+  // SQLite answers in-process, where three statements cost no more than one
+  if (!isPostgres(db)) {
+    const [collegeRows, programRows, courseRows] = await Promise.all([colleges(db).execute(), programs(db).execute(), servedCourses(db).execute()])
+    return { colleges: collegeRows, programs: programRows, courses: courseRows }
+  }
+  const [rows] = await catalogAtOnce(db)
+  return rows
 }
 
-/** The catalog revision counter; every write to colleges, programs or courses raises it. */
-export async function readCatalogRevision(db: Executor): Promise<number> {
-  const row = await db.selectFrom('catalog_revision').select('revision').where('id', '=', 1).executeTakeFirst()
-  return Number(row?.revision ?? 0)
-}
+// the revision and the courses with an active website, in one statement; `part` tells them apart
+const dependencyRows = preparedQuery(0, (db) =>
+  db
+    .selectFrom('catalog_revision')
+    .select([sql.lit<string>('revision').as('part'), 'revision as value'])
+    .where('id', '=', 1)
+    .unionAll(db.selectFrom('course_websites').select([sql.lit<string>('website').as('part'), 'course_id as value']).where('is_active', '=', 1).distinct()),
+)
 
-/** Courses with at least one active review website: their cards show the redemption price. */
-export async function courseIdsWithWebsites(db: Executor): Promise<Set<number>> {
-  const rows = await db.selectFrom('course_websites').select('course_id').where('is_active', '=', 1).distinct().execute()
-  return new Set(rows.map((row) => row.course_id))
+/**
+ * What the served catalog depends on besides its rows: the revision counter, which every write to
+ * colleges, programs or courses raises, and the courses with at least one active review website
+ * (their cards show the redemption price).
+ */
+export async function readCatalogDependencies(db: Kysely<Database>): Promise<{ revision: number; websites: Set<number> }> {
+  const rows = await dependencyRows(db)
+  const websites = new Set(rows.filter((row) => row.part === 'website').map((row) => row.value))
+  return { revision: Number(rows.find((row) => row.part === 'revision')?.value ?? 0), websites }
 }
 
 /** Every write to colleges, programs or courses raises the revision in the same transaction. */

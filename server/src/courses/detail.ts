@@ -35,8 +35,8 @@ function detailViews(db: Db, courseId: number) {
  * shared: a caller that adds to it copies it first.
  */
 export async function courseDetail(db: Db, courseId: number, viewerId: number | null) {
-  const views = await detailViews(db, courseId)
+  // side by side: on PostgreSQL both wait for the same look at the table versions
+  const [views, redeemedSet] = await Promise.all([detailViews(db, courseId), viewerId === null ? undefined : redeemedCourseSet(db, viewerId)])
   if (!views) return undefined
-  const redeemed = viewerId !== null && (await redeemedCourseSet(db, viewerId)).has(courseId)
-  return redeemed ? views.redeemed : views.others
+  return redeemedSet?.has(courseId) ? views.redeemed : views.others
 }

@@ -23,10 +23,8 @@ export function findCourse(db: Db, courseId: number) {
 
 export type CourseRow = NonNullable<Awaited<ReturnType<typeof findCourse>>>
 
-const coursePlace = preparedQuery(1, (db, courseId: number) => courseWithPlace(db, courseId))
-
-// what a course offers on its page, materials and websites, in one statement; `part` tells them apart
-const courseOfferings = preparedQuery(1, (db, courseId: number) =>
+// what a course offers on its page, materials and websites; `part` tells them apart
+const offerings = (db: Kysely<Database>, courseId: number) =>
   db
     .selectFrom('course_resources')
     .select([sql.lit<string>('material').as('part'), 'id', sql<string>`coalesce(nullif(display_title, ''), title)`.as('title'), 'description', 'resource_type', 'sort_order'])
@@ -39,29 +37,43 @@ const courseOfferings = preparedQuery(1, (db, courseId: number) =>
         .select([sql.lit<string>('website').as('part'), 'id', 'title', sql.lit<string>('').as('description'), sql.lit<string>('').as('resource_type'), 'sort_order'])
         .where('course_id', '=', courseId)
         .where('is_active', '=', 1),
-    ),
+    )
+
+// the course with its place on every row of its offerings, once with none (`part` null)
+const coursePageRows = preparedQuery(1, (db, courseId: number) =>
+  courseWithPlace(db, courseId)
+    .leftJoin(offerings(db, courseId).as('offering'), (join) => join.onTrue())
+    .select([
+      'offering.part',
+      'offering.id as offering_id',
+      'offering.title as offering_title',
+      'offering.description as offering_description',
+      'offering.resource_type as offering_type',
+      'offering.sort_order as offering_order',
+    ]),
 )
 
-type Offering = Awaited<ReturnType<typeof courseOfferings>>[number]
-const inShownOrder = (a: Offering, b: Offering) => a.sort_order - b.sort_order || a.id - b.id
+type Offering = Awaited<ReturnType<typeof coursePageRows>>[number]
+const inShownOrder = (a: Offering, b: Offering) => a.offering_order! - b.offering_order! || a.offering_id! - b.offering_id!
 
 /** What a course's page is read from: a write to any of these may change it. */
 export const COURSE_PAGE_TABLES = ['courses', 'programs', 'colleges', 'course_resources', 'course_websites']
 
 /**
- * The part of a course's page that is the same for every viewer, in two statements: the course
+ * The part of a course's page that is the same for every viewer, in one statement: the course
  * with its place in the catalog, its approved materials and its active websites.
  */
 export async function coursePage(db: Db, courseId: number) {
-  const [course] = await coursePlace(db, courseId)
-  if (!course) return undefined
-  const offerings = (await courseOfferings(db, courseId)).sort(inShownOrder)
+  const rows = await coursePageRows(db, courseId)
+  if (rows.length === 0) return undefined
+  const { part: _part, offering_id: _id, offering_title: _title, offering_description: _description, offering_type: _type, offering_order: _order, ...course } = rows[0]
+  const offered = rows.filter((row) => row.part !== null).sort(inShownOrder)
   return {
     course,
-    materials: offerings
+    materials: offered
       .filter((row) => row.part === 'material')
-      .map((row) => ({ id: row.id, title: row.title, description: row.description, resource_type: row.resource_type })),
-    websites: offerings.filter((row) => row.part === 'website').map((row) => ({ id: row.id, title: row.title })),
+      .map((row) => ({ id: row.offering_id!, title: row.offering_title!, description: row.offering_description!, resource_type: row.offering_type! })),
+    websites: offered.filter((row) => row.part === 'website').map((row) => ({ id: row.offering_id!, title: row.offering_title! })),
   }
 }
 
@@ -107,19 +119,31 @@ export async function isRedeemed(db: Db, userId: number | null, courseId: number
 const visibleComments = (db: Kysely<Database>, courseId: number) =>
   db.selectFrom('course_comments').where('course_id', '=', courseId).where('status', '=', 'visible')
 
-// the page and the count of all visible comments in one statement
+// the course, its page of comments and the count of all visible ones in one statement: no row for
+// an unknown course, one with a null comment for an empty page
 const commentRows = preparedQuery(3, (db, courseId: number, limit: number, offset: number) =>
-  visibleComments(db, courseId)
-    .innerJoin('users', 'users.id', 'course_comments.user_id')
-    .select([
-      'course_comments.id',
-      'course_comments.course_id',
-      'course_comments.user_id',
-      'course_comments.content',
-      'course_comments.created_at',
-      'users.nickname',
-      'users.avatar',
-    ])
+  db
+    .selectFrom('courses')
+    .leftJoin(
+      visibleComments(db, courseId)
+        .innerJoin('users', 'users.id', 'course_comments.user_id')
+        .select([
+          'course_comments.id',
+          'course_comments.course_id',
+          'course_comments.user_id',
+          'course_comments.content',
+          'course_comments.created_at',
+          'users.nickname',
+          'users.avatar',
+        ])
+        .orderBy('course_comments.created_at', 'desc')
+        .orderBy('course_comments.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('comment'),
+      (join) => join.onTrue(),
+    )
+    .select(['comment.id', 'comment.course_id', 'comment.user_id', 'comment.content', 'comment.created_at', 'comment.nickname', 'comment.avatar'])
     .select((eb) =>
       // uncorrelated, so worked out once; a window count would read every comment of the course
       eb
@@ -129,24 +153,22 @@ const commentRows = preparedQuery(3, (db, courseId: number, limit: number, offse
         .where('counted.status', '=', 'visible')
         .as('total'),
     )
-    .orderBy('course_comments.created_at', 'desc')
-    .orderBy('course_comments.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+    .where('courses.id', '=', courseId)
+    // a join keeps no order of its own
+    .orderBy('comment.created_at', 'desc')
+    .orderBy('comment.id', 'desc'),
 )
 
-export type CommentRow = Omit<Awaited<ReturnType<typeof commentRows>>[number], 'total'>
+type PageRow = Omit<Awaited<ReturnType<typeof commentRows>>[number], 'total'>
+export type CommentRow = { [K in keyof PageRow]: NonNullable<PageRow[K]> }
 
 /** One page of a course's visible comments as everybody sees it; undefined for an unknown course. */
 function sharedCommentPage(db: Db, courseId: number, page: number, pageSize: number) {
   return cachedRead(db, 'comment page', `${courseId}/${page}/${pageSize}`, ['course_comments', 'users', 'courses'], async () => {
     const found = await commentRows(db, courseId, pageSize, (page - 1) * pageSize)
-    const rows = found.map(({ total: _total, ...row }): CommentRow => row)
-    // a comment belongs to an existing course (a foreign key): only an empty page asks again
-    if (found.length > 0) return { rows, total: Number(found[0].total) }
-    if (!(await courseExists(db, courseId))) return undefined
-    const { total } = await visibleComments(db, courseId).select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-    return { rows, total: Number(total) }
+    if (found.length === 0) return undefined
+    const rows = found.filter((row) => row.id !== null).map(({ total: _total, ...row }) => row as CommentRow)
+    return { rows, total: Number(found[0].total) }
   })
 }
 
@@ -165,10 +187,9 @@ const NOTHING_REPORTED: ReadonlySet<number> = new Set()
  * every viewer until the page changes.
  */
 export async function commentPage(db: Db, courseId: number, viewerId: number | null, page: number, pageSize: number) {
-  const shared = await sharedCommentPage(db, courseId, page, pageSize)
-  if (!shared) return undefined
-  const reported = viewerId === null ? NOTHING_REPORTED : await reportedComments(db, viewerId)
-  return { ...shared, reported }
+  // side by side: on PostgreSQL both wait for the same look at the table versions
+  const [shared, reported] = await Promise.all([sharedCommentPage(db, courseId, page, pageSize), viewerId === null ? NOTHING_REPORTED : reportedComments(db, viewerId)])
+  return shared && { ...shared, reported }
 }
 
 export function ownResources(db: Db, userId: number, courseId: number) {

@@ -15,8 +15,10 @@ import type { AppConfig } from '../config.ts'
 import type { Database } from './schema.ts'
 import { isPostgres } from './columns.ts'
 import { loadMigrations } from './migrations.ts'
-import { attachReadCache, ReadCache } from './read-cache.ts'
+import { attachReadCache, PostgresReadCache, ReadCache } from './read-cache.ts'
 import { WaitingSqliteDialect } from './sqlite-waits.ts'
+import { statementName } from './prepared.ts'
+import { TableVersions } from './table-versions.ts'
 
 export type Db = Kysely<Database>
 
@@ -85,21 +87,43 @@ function numberTypes(types: typeof pg.types) {
   }
 }
 
-// pg is loaded by a PostgreSQL deployment only, when the first connection is asked for
-async function postgresPool(config: AppConfig): Promise<pg.Pool> {
-  const { default: pg } = await import('pg')
-  const pool = new pg.Pool({
+function connectionSettings(config: AppConfig, types: typeof pg.types): pg.ClientConfig {
+  return {
     connectionString: config.databaseUrl,
-    max: config.databasePoolSize,
-    types: numberTypes(pg.types) as pg.CustomTypesConfig,
+    types: numberTypes(types) as pg.CustomTypesConfig,
     connectionTimeoutMillis: 10_000,
     application_name: 'kelpa-vu',
     // a stuck statement or a transaction left open must not hold locks for ever (a URL's own options win)
     options: '-c statement_timeout=60000 -c idle_in_transaction_session_timeout=60000',
-  })
+  }
+}
+
+// a prepared query's text (prepared.ts) goes out as a named statement, parsed once per connection
+function namingClient(Client: typeof pg.Client): typeof pg.Client {
+  return class NamingClient extends Client {
+    override query(config: any, values?: any, callback?: any): any {
+      const name = typeof config === 'string' ? statementName(config) : undefined
+      return name ? super.query({ name, text: config, values }, callback) : super.query(config, values, callback)
+    }
+  }
+}
+
+// pg is loaded by a PostgreSQL deployment only, when the first connection is asked for
+async function postgresPool(config: AppConfig): Promise<pg.Pool> {
+  const { default: pg } = await import('pg')
+  const pool = new pg.Pool({ ...connectionSettings(config, pg.types), max: config.databasePoolSize, Client: namingClient(pg.Client) })
   // an idle connection the server dropped must not take the process down; the next query reconnects
   pool.on('error', () => {})
   return pool
+}
+
+// the read cache's own connection, for its looks at the table versions
+async function versionsConnection(config: AppConfig): Promise<pg.Client> {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client(connectionSettings(config, pg.types))
+  client.on('error', () => {})
+  await client.connect()
+  return client
 }
 
 function postgresDialect(config: AppConfig): Dialect {
@@ -148,20 +172,34 @@ function openSqliteDatabase(config: AppConfig): Db {
   return db
 }
 
-export function openDatabase(config: AppConfig): OpenDatabase {
-  const kind = isPostgresUrl(config.databaseUrl) ? 'postgres' : 'sqlite'
-  const db = kind === 'postgres' ? new SerializableKysely({ dialect: postgresDialect(config) }) : openSqliteDatabase(config)
-  let closing: Promise<void> | undefined
-  return { db, kind, close: () => (closing ??= db.destroy()) }
+function openPostgresDatabase(config: AppConfig): { db: Db; versions: TableVersions } {
+  const db = new SerializableKysely({ dialect: postgresDialect(config) })
+  const versions = new TableVersions(() => versionsConnection(config))
+  attachReadCache(db, new PostgresReadCache(versions))
+  return { db, versions }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export function openDatabase(config: AppConfig): OpenDatabase {
+  let closing: Promise<void> | undefined
+  if (isPostgresUrl(config.databaseUrl)) {
+    const { db, versions } = openPostgresDatabase(config)
+    return { db, kind: 'postgres', close: () => (closing ??= Promise.all([versions.close(), db.destroy()]).then(() => undefined)) }
+  }
+  const db = openSqliteDatabase(config)
+  return { db, kind: 'sqlite', close: () => (closing ??= db.destroy()) }
+}
+
+/** The migrations of server/migrations over the database. */
+export async function migrator(db: Db): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in every schema it can see unless told which one is ours
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: loadMigrations }, migrationTableSchema })
-  const { error, results } = await migrator.migrateToLatest()
+  return new Migrator({ db, provider: { getMigrations: loadMigrations }, migrationTableSchema })
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await (await migrator(db)).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${String(error)}`)

@@ -1,5 +1,6 @@
 import { createQueryId, type Compilable, type CompiledQuery, type InferResult, type Kysely } from 'kysely'
 import type { Database } from './schema.ts'
+import { isPostgres } from './columns.ts'
 
 /** Stands for the n-th argument while the query is built once. */
 class Slot {
@@ -12,10 +13,19 @@ interface Template {
   slots: number[]
 }
 
+// statement texts of prepared queries on PostgreSQL, with the name each connection prepares them under
+const names = new Map<string, string>()
+
+/** The name PostgreSQL connections prepare a statement text under; undefined for other statements. */
+export function statementName(text: string): string | undefined {
+  return names.get(text)
+}
+
 /**
  * A query built and compiled once per database, then run with new values: on a hot path,
  * building a query through Kysely costs more than SQLite takes to answer it (and the
- * statement cache keyed by the same text keeps it prepared).
+ * statement cache keyed by the same text keeps it prepared). On PostgreSQL each connection
+ * prepares it once, under a name, instead of parsing and planning it for every run.
  *
  * `build` must pass each argument straight into a value position (a comparison, `limit`,
  * `offset`) and never look at it: it sees stand-ins, not the values. Compute anything derived
@@ -38,6 +48,7 @@ export function preparedQuery<A extends unknown[], Q extends Compilable<unknown>
       }
       found = { compiled, slots }
       templates.set(db, found)
+      if (isPostgres(db) && !names.has(compiled.sql)) names.set(compiled.sql, `kelpa_${names.size + 1}`)
     }
     return found
   }

@@ -273,6 +273,18 @@ export interface SiteAccessTable {
   expires_at: Timestamp
 }
 
+/** Versions of the tables kept reads depend on, folded from table_writes (migration 0083) */
+export interface TableVersionsTable {
+  /** "table:kind", kind one of insert, update, delete */
+  name: string
+  version: ColumnType<number, number | undefined, number>
+}
+
+/** One row per write statement to a tracked table, until folded into table_versions */
+export interface TableWritesTable {
+  name: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -300,4 +312,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable
 
   site_access: SiteAccessTable
+
+  table_versions: TableVersionsTable
+  table_writes: TableWritesTable
 }

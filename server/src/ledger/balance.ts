@@ -28,13 +28,17 @@ export async function balanceOf(db: Db, userId: number): Promise<Balance> {
   return balanceFrom(row.learning, row.paid)
 }
 
-/** The same two sums as columns of a query over users, for reads that fetch the account with them. */
-export function ledgerSums(eb: ExpressionBuilder<Database, 'users'>) {
+/**
+ * The same two sums as columns of a query over users, for reads that fetch the account with them.
+ * Given the user's id rather than referring to the row, so each is worked out once even when the
+ * account's row is repeated by a join.
+ */
+export function ledgerSums(eb: ExpressionBuilder<Database, 'users'>, userId: number) {
   const sum = (kind: 'learning' | 'paid') =>
     eb
       .selectFrom('points_ledger')
       .select(sql<number>`coalesce(sum(amount), 0)`.as('sum'))
-      .whereRef('points_ledger.user_id', '=', 'users.id')
+      .where('points_ledger.user_id', '=', userId)
       .where('points_ledger.kind', '=', kind)
   return [sum('learning').as('learning_sum'), sum('paid').as('paid_sum')] as const
 }

@@ -2,7 +2,7 @@ import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
-import { cachedRead } from '../db/read-cache.ts'
+import { atReadPoint, cachedRead, readPoint, type ReadPoint } from '../db/read-cache.ts'
 import type { AppConfig } from '../config.ts'
 import { wantsSession } from '../http/scope.ts'
 import { SESSION_COOKIE } from './cookies.ts'
@@ -40,15 +40,18 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionHash', null)
 
-  async function check(request: FastifyRequest, raw: string): Promise<void> {
+  // resolves to the point the request's reads are answered at (PostgreSQL), one look for all of them
+  async function check(request: FastifyRequest, raw: string): Promise<ReadPoint> {
     const idHash = hashSessionId(raw)
-    const row = await sessionRow(db, idHash)
-    if (!row) return
+    const waiting = readPoint(db)
+    const point = waiting && (await waiting)
+    const row = await atReadPoint(db, point, () => sessionRow(db, idHash))
+    if (!row) return point
     const now = config.now()
     const idleLimit = row.lastSeenMs + config.sessionIdleSeconds * 1000
     if (row.expiresMs <= now || idleLimit <= now) {
       await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute()
-      return
+      return point
     }
     request.userId = row.userId
     request.sessionHash = idHash
@@ -68,6 +71,7 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
       await Promise.race([touch, new Promise<void>((resolve) => (timer = setTimeout(resolve, TOUCH_WAIT_MS)))])
       clearTimeout(timer)
     }
+    return point
   }
 
   // a callback, not a promise, so a request without a session cookie passes at once
@@ -76,6 +80,7 @@ export function registerSessions(app: FastifyInstance, db: Db, config: AppConfig
     request.sessionHash = null
     const raw = wantsSession(request) ? request.cookies[SESSION_COOKIE] : undefined
     if (!raw || raw.length > 128) return done()
-    check(request, raw).then(() => done(), done)
+    // the route runs from done() on, so its first reads begin within atReadPoint
+    check(request, raw).then((point) => atReadPoint(db, point, () => done()), done)
   })
 }
