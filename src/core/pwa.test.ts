@@ -33,7 +33,7 @@ import { createTestContext } from '../test/context'
 import { installFakeFetch, type FakeServer } from '../test/fake-fetch'
 
 let server: FakeServer
-let reload: ReturnType<typeof vi.fn>
+let reload: ReturnType<typeof vi.fn<() => void>>
 let stop: () => void
 
 beforeEach(async () => {
@@ -41,7 +41,7 @@ beforeEach(async () => {
   fake.skipWaiting = 0
   fake.registered = 0
   server = installFakeFetch()
-  reload = vi.fn()
+  reload = vi.fn<() => void>()
   vi.spyOn(window.location, 'reload').mockImplementation(reload)
   Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true })
   await createTestContext()
