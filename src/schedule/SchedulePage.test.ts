@@ -317,6 +317,7 @@ describe('schedule page', () => {
     wrapper.unmount()
 
     setHost(createFakeHost())
+    Object.assign(window, { androidBridge: {} })
     try {
       ctx = await createTestContext('/exam-schedule')
       useSessionStore().isAuthenticated = true
@@ -329,6 +330,7 @@ describe('schedule page', () => {
       expect(wrapper.find('#exam-reminder-switch').exists()).toBe(false)
     } finally {
       setHost(null)
+      Reflect.deleteProperty(window, 'androidBridge')
     }
   })
 })
