@@ -141,6 +141,20 @@ test('a second visit takes every file of the app from the worker, and what must 
   }
 })
 
+test('Chrome finds the site installable: its manifest, icons and worker', async ({ page, context }) => {
+  await page.goto('/')
+  await workerInCharge(page)
+  const cdp = await context.newCDPSession(page)
+  const manifest = await cdp.send('Page.getAppManifest')
+  expect(manifest.errors).toEqual([])
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ short_name: 'KELPA vu', lang: 'zh-CN', display: 'standalone', start_url: '/' })
+  // a browser context of a test is a private window, which no browser installs from; nothing else may stand in the way
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  const icons = (await cdp.send('Page.getManifestIcons' as never)) as { primaryIcon?: string }
+  expect(icons.primaryIcon).toBeTruthy()
+})
+
 test('after signing out, going offline shows none of the last student\'s data', async ({ page, context }, testInfo) => {
   await registerThroughApi(page, uniqueEmail('leaving', testInfo))
   await addExam(page, '微观经济学', '2027-01-05')

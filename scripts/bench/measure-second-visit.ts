@@ -28,8 +28,9 @@ async function throttle(cdp: CDPSession, offline: boolean): Promise<void> {
 async function timeToContent(page: Page, path: string, content: string): Promise<number | string> {
   try {
     await page.goto(origin + path, { waitUntil: 'commit', timeout: 15_000 })
-    await page.locator(content).first().waitFor({ timeout: 15_000 })
-    return await page.evaluate(() => performance.now())
+    // looked for at every frame, so the time is the first frame that has it
+    const shown = await page.waitForFunction((selector) => document.querySelector(selector) && performance.now(), content, { polling: 'raf', timeout: 15_000 })
+    return (await shown.jsonValue()) as number
   } catch (error) {
     return String((error as Error).message).match(/net::[A-Z_]+/)?.[0] ?? 'no content'
   }
@@ -40,7 +41,8 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
 try {
-  const offline = new Map<string, (number | string)[]>()
+  const times = { online: new Map<string, (number | string)[]>(), offline: new Map<string, (number | string)[]>() }
+  const note = (kind: keyof typeof times, path: string, value: number | string) => times[kind].set(path, [...(times[kind].get(path) ?? []), value])
   const fromNetwork: number[] = []
   for (let run = 0; run < runs; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
@@ -62,25 +64,23 @@ try {
       const local = response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache
       if (!local && new URL(response.url).pathname.startsWith('/static/')) fetched += 1
     })
-    for (const [path, content] of PAGES) await timeToContent(online, path, content)
+    for (const [path, content] of PAGES) note('online', path, await timeToContent(online, path, content))
     fromNetwork.push(fetched)
     await online.close()
 
     // and again with the network gone
     const page = await context.newPage()
     await throttle(await context.newCDPSession(page), true)
-    for (const [path, content] of PAGES) {
-      const list = offline.get(path) ?? []
-      list.push(await timeToContent(page, path, content))
-      offline.set(path, list)
-    }
+    for (const [path, content] of PAGES) note('offline', path, await timeToContent(page, path, content))
     await context.close()
   }
   console.log(`second visit online: ${median(fromNetwork)} built files from the network (${fromNetwork.join(', ')})`)
-  for (const [path, values] of offline) {
-    const times = values.filter((value): value is number => typeof value === 'number')
-    const shown = times.length === values.length ? `${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})` : String(values.find((value) => typeof value === 'string'))
-    console.log(`offline ${path}\t${shown}`)
+  for (const [kind, byPath] of Object.entries(times)) {
+    for (const [path, values] of byPath) {
+      const ms = values.filter((value): value is number => typeof value === 'number')
+      const shown = ms.length === values.length ? `${median(ms).toFixed(0)} ms (${ms.map((t) => t.toFixed(0)).join(', ')})` : String(values.find((value) => typeof value === 'string'))
+      console.log(`${kind} ${path}\t${shown}`)
+    }
   }
 } finally {
   await browser.close()
