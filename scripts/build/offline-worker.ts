@@ -3,7 +3,7 @@
 // the files it keeps are the build's own, under /static/.
 import type { ManifestEntry } from 'workbox-build'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
-import { isCatalogReply, isPersonalReply, OFFLINE_CACHES, SERVER_PAGES } from '../../src/core/offline-routes.ts'
+import { isCatalogReply, isPersonalReply, keepSignedInOnly, OFFLINE_CACHES, SERVER_PAGES } from '../../src/core/offline-routes.ts'
 
 export const THEME_GREEN = '#52764d'
 export const PAGE_BACKGROUND = '#f6f8f3'
@@ -87,6 +87,7 @@ export function offlineWorkerOptions(): Partial<VitePWAOptions> {
             networkTimeoutSeconds: 6,
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 120 },
+            plugins: [{ cacheWillUpdate: keepSignedInOnly }],
           },
         },
       ],

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { isCatalogReply, isPersonalReply, SERVER_PAGES, type RouteProbe } from './offline-routes'
+import { isCatalogReply, isPersonalReply, keepSignedInOnly, SERVER_PAGES, type RouteProbe } from './offline-routes'
 
 // The worker gets each matcher as its source text: the tests call the copy made from that text,
 // so a matcher that leans on anything outside itself fails here instead of in the built worker.
 const asBuilt = (matcher: (probe: RouteProbe) => boolean) => new Function(`return (${matcher.toString()})`)() as typeof matcher
 const catalog = asBuilt(isCatalogReply)
 const personal = asBuilt(isPersonalReply)
+const keeping = new Function(`return (${keepSignedInOnly.toString()})`)() as typeof keepSignedInOnly
 
 const SITE = 'https://kelpa.example.edu'
 
@@ -46,6 +47,26 @@ describe('the replies the worker keeps', () => {
   ])('%s (%s) → %s', (address, method, kept) => {
     const request = probe(address, method)
     expect(catalog(request) ? 'catalog' : personal(request) ? 'personal' : null).toBe(kept)
+  })
+})
+
+describe('a personal reply about to be kept', () => {
+  function reply(path: string, body: string): Response {
+    const response = new Response(body, { headers: { 'Content-Type': 'application/json' } })
+    Object.defineProperty(response, 'url', { value: `${SITE}${path}` })
+    return response
+  }
+
+  it.each([
+    ['a signed-in session', '/api/auth/session/', '{"ok":true,"authenticated":true,"user":{"id":1}}', true],
+    ['a signed-out session', '/api/auth/session/', '{"ok":true,"authenticated":false}', false],
+    ['a session reply that is no JSON', '/api/auth/session/', '<html>', false],
+    ['a course', '/api/courses/2365/', '{"ok":true,"course":{}}', true],
+  ])('%s is kept: %s', async (_label, path, body, kept) => {
+    const response = reply(path, body)
+    expect(await keeping({ response })).toBe(kept ? response : null)
+    // the copy that is kept can still be read
+    if (kept) expect(await response.text()).toBe(body)
   })
 })
 

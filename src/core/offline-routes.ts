@@ -33,6 +33,20 @@ export function isPersonalReply({ url, request, sameOrigin }: RouteProbe): boole
 }
 
 /**
+ * Before a personal reply is kept: a session reply that says nobody is signed in is nobody's copy.
+ * It would only race the copies' deletion at sign-out.
+ */
+export async function keepSignedInOnly({ response }: { response: Response }): Promise<Response | null> {
+  if (!new URL(response.url).pathname.endsWith('/api/auth/session/')) return response
+  try {
+    const reply = await response.clone().json()
+    return reply !== null && typeof reply === 'object' && reply.authenticated === true ? response : null
+  } catch {
+    return null
+  }
+}
+
+/**
  * Addresses a page load must take from the server, never from the app's own page: the staff site,
  * the API and files, payment, course websites, the calendar feed, uploaded pictures, built files.
  */
