@@ -9,13 +9,12 @@ const PROGRAM = '/colleges/exhibition-german'
 const COURSE_URL = `${PROGRAM}?course=2365`
 const COURSE = '会展与旅游概论'
 
-/** Waits until the worker serves this page and holds the start-up replies it was asked for again. */
-async function workerInCharge(page: Page): Promise<void> {
+/** Waits until the worker serves this page and holds the start-up replies it was asked for again (a signed-out session is not kept). */
+async function workerInCharge(page: Page, signedIn = false): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-  await expect
-    .poll(() => page.evaluate(async () => Boolean((await caches.match('/api/catalog/')) && (await caches.match('/api/auth/session/')))))
-    .toBe(true)
+  const kept = signedIn ? ['/api/catalog/', '/api/auth/session/'] : ['/api/catalog/']
+  await expect.poll(() => page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean), kept)).toBe(true)
 }
 
 /** Every address the worker holds a reply for, outside the build's own files. */
@@ -53,7 +52,7 @@ test('after one visit online every page opens offline with the last synced conte
   await registerThroughApi(page, uniqueEmail('offline', testInfo))
   await addExam(page, '微观经济学', '2027-01-05')
   await page.goto('/')
-  await workerInCharge(page)
+  await workerInCharge(page, true)
   // a course seen before, with its first page of comments
   await page.goto(COURSE_URL)
   await expect(page.getByRole('dialog', { name: COURSE }).locator('.comment-list > li').first()).toBeVisible()
@@ -116,7 +115,7 @@ test('a second visit takes every file of the app from the worker, and what must 
 
   const cases: [label: string, url: string, init: RequestInit, byWorker: boolean][] = [
     ['the catalog', '/api/catalog/', {}, true],
-    ['the session', '/api/auth/session/', {}, true],
+    ['the session, signed out too (it is answered from the network, not kept)', '/api/auth/session/', {}, true],
     ['the Android update probe', `/?android-update-check=${Date.now()}`, { cache: 'no-store', headers: { 'X-KELPA-App': 'android' } }, false],
     ['the security token', '/api/csrf/', {}, false],
     ['a sign-in', '/api/auth/login/', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }, false],
@@ -159,7 +158,7 @@ test('after signing out, going offline shows none of the last student\'s data', 
   await registerThroughApi(page, uniqueEmail('leaving', testInfo))
   await addExam(page, '微观经济学', '2027-01-05')
   await page.goto('/exam-schedule')
-  await workerInCharge(page)
+  await workerInCharge(page, true)
   await page.goto(COURSE_URL)
   await expect(page.getByRole('dialog', { name: COURSE }).locator('.comment-list > li').first()).toBeVisible()
 
