@@ -2,6 +2,7 @@
 // The worker and the manifest are served from the site's root, so the worker's scope is every page;
 // the files it keeps are the build's own, under /static/.
 import type { ManifestEntry } from 'workbox-build'
+import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { isCatalogReply, isPersonalReply, keepSignedInOnly, OFFLINE_CACHES, SERVER_PAGES } from '../../src/core/offline-routes.ts'
 
@@ -95,6 +96,22 @@ export function offlineWorkerOptions(): Partial<VitePWAOptions> {
   }
 }
 
-export function offlineWorker() {
-  return VitePWA(offlineWorkerOptions())
+export const MANIFEST_LINK = /<link rel="manifest"[^>]*>/
+
+/**
+ * The page names its manifest only once it has loaded (src/core/pwa.ts): named in the page itself,
+ * the manifest and an icon are fetched beside the first page's own files, only to decide whether
+ * the browser shows its install button.
+ */
+export function manifestLinkAfterLoad(): Plugin {
+  return {
+    name: 'kelpa-manifest-link-after-load',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(MANIFEST_LINK, '') },
+  }
+}
+
+export function offlineWorker(): Plugin[] {
+  return [...VitePWA(offlineWorkerOptions()), manifestLinkAfterLoad()]
 }

@@ -5,6 +5,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
+import sharp from 'sharp'
 import { APP_ICONS, ICON_DIR } from './offline-worker.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -74,7 +75,9 @@ try {
   }
   await mkdir(webIcons, { recursive: true })
   for (const { file, size, purpose } of APP_ICONS) {
-    await writeFile(path.join(webIcons, file), await render(browser, page(purpose === 'maskable' ? 'maskable' : 'web', size, size, mascot), size, size))
+    const png = await render(browser, page(purpose === 'maskable' ? 'maskable' : 'web', size, size, mascot), size, size)
+    // Chrome fetches an icon while the first page loads: a palette keeps it a quarter of the size, alike to the eye
+    await writeFile(path.join(webIcons, file), await sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer())
     console.log(`public/${ICON_DIR}/${file} ${size}x${size}`)
   }
   await writeFile(

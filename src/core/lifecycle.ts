@@ -126,13 +126,14 @@ export function useAppLifecycle() {
     disposers.push(() => clearInterval(ticker))
     // the quiet offline bar, and fresh replies when the network comes back
     disposers.push(connection.follow(() => void refreshAfterReconnect()))
-    // the offline copy of every page, fetched by the worker once the first page has loaded (built app only)
-    if (import.meta.env.PROD) disposers.push(afterLoadWhenIdle(registerWorker))
     // 5. the two loads, in parallel; only a double failure is reported
     const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
     const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
     session.backendAvailable = anySucceeded
     if (!anySucceeded && !stopped) toast.show('failure', FALLBACK_TOAST, 3000)
+    // 6. the offline copy of every page, fetched by the worker once the page has loaded, its replies
+    // have come and the browser is idle: its downloads never share the network with the first page's
+    if (import.meta.env.PROD && !stopped) disposers.push(afterLoadWhenIdle(registerWorker))
   }
 
   function stop(): void {

@@ -49,12 +49,21 @@ beforeEach(async () => {
 })
 afterEach(() => {
   stop()
+  document.head.innerHTML = ''
   Reflect.deleteProperty(navigator, 'serviceWorker')
   server.restore()
   vi.restoreAllMocks()
 })
 
 describe('the offline worker', () => {
+  it('names the install manifest once, after the page has loaded', async () => {
+    expect(document.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1)
+    stop()
+    stop = await registerWorker()
+    expect(document.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1)
+    expect(document.head.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.getAttribute('href')).toBe('/manifest.webmanifest')
+  })
+
   it('the first worker to take charge asks the start-up replies again, through it', async () => {
     expect(fake.registered).toBe(1)
     fake.fire('controlling', { isUpdate: false })

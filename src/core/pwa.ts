@@ -7,6 +7,7 @@ import { useToastStore } from './toast'
 import { SESSION_URL } from './session'
 
 export const WORKER_URL = '/sw.js'
+const MANIFEST_URL = '/manifest.webmanifest'
 /** The start-up replies, asked for before the first worker was there: asked once more through it, so they have their copies. */
 export const FIRST_COPIES = ['/api/catalog/', SESSION_URL]
 export const UPDATE_READY_TOAST = '新版本已就绪'
@@ -15,8 +16,18 @@ const UPDATE_READY_MS = 20_000
 // how long a reload the host asked for waits for the newest version to take over
 const TAKE_OVER_MS = 15_000
 
+/** Names the install manifest, which the built page leaves out so its first load does not fetch it. */
+export function nameManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST_URL
+  doc.head.append(link)
+}
+
 /** Registers the worker and offers each new version it finds. Resolves to what stops listening. */
 export async function registerWorker(pinia?: Pinia): Promise<() => void> {
+  nameManifest()
   if (!('serviceWorker' in navigator)) return () => {}
   const workbox = new Workbox(WORKER_URL, { scope: '/' })
   let reloadAsked = false
