@@ -5,6 +5,7 @@ const fake = vi.hoisted(() => ({
   listeners: new Map<string, Set<(event: { isUpdate?: boolean }) => void>>(),
   skipWaiting: 0,
   registered: 0,
+  messages: [] as unknown[],
   fire(name: string, event: { isUpdate?: boolean } = {}) {
     for (const listener of fake.listeners.get(name) ?? []) listener(event)
   },
@@ -20,6 +21,9 @@ vi.mock('workbox-window', () => ({
     }
     messageSkipWaiting() {
       fake.skipWaiting += 1
+    }
+    async messageSW(message: unknown) {
+      fake.messages.push(message)
     }
     async register() {
       fake.registered += 1
@@ -40,6 +44,7 @@ beforeEach(async () => {
   fake.listeners.clear()
   fake.skipWaiting = 0
   fake.registered = 0
+  fake.messages = []
   server = installFakeFetch()
   reload = vi.fn<() => void>()
   vi.spyOn(window.location, 'reload').mockImplementation(reload)
@@ -64,10 +69,11 @@ describe('the offline worker', () => {
     expect(document.head.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.getAttribute('href')).toBe('/manifest.webmanifest')
   })
 
-  it('the first worker to take charge asks the start-up replies again, through it', async () => {
+  it('the first worker to take charge is asked to fetch the start-up replies again, for their copies', async () => {
     expect(fake.registered).toBe(1)
     fake.fire('controlling', { isUpdate: false })
-    await vi.waitFor(() => expect(server.requests.map((request) => request.path).sort()).toEqual([...FIRST_COPIES].sort()))
+    expect(fake.messages).toEqual([{ type: 'CACHE_URLS', payload: { urlsToCache: FIRST_COPIES } }])
+    expect(server.requests).toEqual([])
     expect(reload).not.toHaveBeenCalled()
     expect(useToastStore().message).toBe('')
   })

@@ -8,7 +8,7 @@ import { SESSION_URL } from './session'
 
 export const WORKER_URL = '/sw.js'
 const MANIFEST_URL = '/manifest.webmanifest'
-/** The start-up replies, asked for before the first worker was there: asked once more through it, so they have their copies. */
+/** The start-up replies, asked for before the first worker was there: asked once more by it, so they have their copies. */
 export const FIRST_COPIES = ['/api/catalog/', SESSION_URL]
 export const UPDATE_READY_TOAST = '新版本已就绪'
 export const UPDATE_READY_ACTION = '重新加载'
@@ -44,7 +44,8 @@ export async function registerWorker(pinia?: Pinia): Promise<() => void> {
   const controlling = (event: { isUpdate?: boolean }) => {
     if (reloadAsked) window.location.reload()
     else if (event.isUpdate) offer()
-    else for (const url of FIRST_COPIES) void fetch(url, { credentials: 'same-origin' }).catch(() => {})
+    // the worker fetches them itself, through its own rules: the page has no request open for it
+    else void workbox.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: FIRST_COPIES } }).catch(() => {})
   }
   // back online, a version published meanwhile is looked for at once
   const lookAgain = () => void workbox.update().catch(() => {})
