@@ -4,6 +4,7 @@ import { precompress } from './scripts/build/precompress.ts'
 import { BUNDLES, chunkPlan } from './scripts/build/chunk-groups.ts'
 import { compileHints } from './scripts/build/compile-hints.ts'
 import { builtInPinyin } from './scripts/build/builtin-pinyin.ts'
+import { offlineWorker } from './scripts/build/offline-worker.ts'
 
 const chunks = chunkPlan()
 // the first page and each later part run as soon as they arrive
@@ -13,7 +14,15 @@ export default defineConfig(({ command }) => ({
   base: '/static/',
   // every component is written with setup; the built client leaves out the options API
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
-  plugins: [vue(), builtInPinyin(), precompress(), chunks.plugin, compileHints((chunk) => chunk.isEntry || partNames.has(chunk.name))],
+  plugins: [
+    vue(),
+    builtInPinyin(),
+    precompress(),
+    chunks.plugin,
+    compileHints((chunk) => chunk.isEntry || partNames.has(chunk.name)),
+    // the service worker and the manifest, written once the client's files are
+    offlineWorker(),
+  ],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

@@ -4,6 +4,7 @@ import { PASSWORD, registerThroughApi, signOutThroughApi, uniqueEmail } from './
 const PROGRAM = '/colleges/exhibition-german'
 const COURSE = '马克思主义基本原理'
 const NETWORK_TEXT = '网络连接失败，请检查网络后重试。'
+const OFFLINE_TEXT = '当前离线，这项操作需要联网，请连上网络后再试。'
 
 /** The files of the sign-in dialogs and of the course overlay, kept out of the first load, once fetched in idle time. */
 async function prefetchedDialogs(page: Page): Promise<number> {
@@ -42,7 +43,7 @@ test('the sign-in dialog and the course overlay open after the network drops', a
 
   const dialog = await signInThroughDialog(page, 'someone@example.com')
   await expect(dialog).toBeVisible()
-  await expect(page.getByRole('alert')).toHaveText(NETWORK_TEXT)
+  await expect(page.getByRole('alert')).toHaveText(OFFLINE_TEXT)
   await dialog.getByRole('button', { name: '关闭注册登录' }).click()
 
   const card = page.locator('.course-card').filter({ has: page.getByRole('heading', { name: COURSE, exact: true }) })
@@ -97,6 +98,9 @@ test.describe('pages without content', () => {
 })
 
 test.describe('offline before a page\'s code came', () => {
+  // a first visit whose offline copy was not made yet
+  test.use({ serviceWorkers: 'block' })
+
   test('the page says so, the rest keeps working, and it opens once the network is back', async ({ page, context }) => {
     await page.goto('/')
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
@@ -134,6 +138,9 @@ test.describe('offline before a page\'s code came', () => {
 })
 
 test.describe('on a slow network', () => {
+  // what a visit before the offline copy was made waits for
+  test.use({ serviceWorkers: 'block' })
+
   const slow = (ms: number) => async (route: import('@playwright/test').Route) => {
     await new Promise((resolve) => setTimeout(resolve, ms))
     await route.continue().catch(() => {})

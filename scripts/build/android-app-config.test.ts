@@ -30,9 +30,12 @@ describe('Android app config', () => {
     expect(() => androidAppConfig({ ANDROID_APP_ID: 'KELPA vu' })).toThrow('ANDROID_APP_ID')
   })
 
-  it('registers the app plugin in the committed native project', () => {
+  it('registers the app and notification plugins in the committed native project, with the reminders\' icon', () => {
     const gradle = readFileSync(new URL('../../android/capacitor.settings.gradle', import.meta.url), 'utf8')
     expect(gradle).toContain("include ':capacitor-app'")
+    expect(gradle).toContain("include ':capacitor-local-notifications'")
+    const icon = (androidAppConfig({}).plugins?.LocalNotifications as { smallIcon: string }).smallIcon
+    expect(readFileSync(new URL(`../../android/app/src/main/res/drawable/${icon}.xml`, import.meta.url), 'utf8')).toContain('<vector')
     const manifest = readFileSync(new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8')
     expect(manifest).toContain('android:usesCleartextTraffic="false"')
   })

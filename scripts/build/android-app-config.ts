@@ -36,6 +36,8 @@ export function androidAppConfig(env: Record<string, string | undefined>): Capac
       // requests stay the page's own fetch: no header is added to all of them by the host
       CapacitorHttp: { enabled: false },
       CapacitorCookies: { enabled: false },
+      // the exam reminders: the app's leaf in the status bar, in the theme's green
+      LocalNotifications: { smallIcon: 'ic_stat_exam_reminder', iconColor: '#52764D' },
     },
   }
 }

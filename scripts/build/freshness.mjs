@@ -9,7 +9,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const SERVER_SOURCES = ['server/src', 'server/migrations', 'common', 'scripts/build/build-server.mjs', 'scripts/build/server-entry.mjs', 'package-lock.json']
 
 /** What the built client in dist/ is made from. */
-export const CLIENT_SOURCES = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'scripts/build/chunk-groups.ts', 'package-lock.json']
+export const CLIENT_SOURCES = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'scripts/build/chunk-groups.ts', 'scripts/build/offline-worker.ts', 'package-lock.json']
 
 function newest(target) {
   const stat = fs.statSync(target)

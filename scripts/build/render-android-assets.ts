@@ -1,17 +1,22 @@
 // Renders the Android app's launcher icons and splash screens from the mascot artwork, at the sizes
-// the native project already names. Usage: npm run android:assets  (needs Debian chromium)
-import { readFile, readdir, writeFile } from 'node:fs/promises'
+// the native project already names, and the web app manifest's icons beside the built client's files.
+// Usage: npm run android:assets  (needs Debian chromium)
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
+import sharp from 'sharp'
+import { APP_ICONS, ICON_DIR } from './offline-worker.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const res = path.join(root, 'android/app/src/main/res')
+// copied as they are into the build, under /static/
+const webIcons = path.join(root, 'public', ICON_DIR)
 const GREEN = '#52764d'
 const GREEN_DEEP = '#263d24'
 const LIME = '#c6f488'
 
-type Kind = 'icon' | 'round' | 'foreground' | 'splash'
+type Kind = 'icon' | 'round' | 'foreground' | 'splash' | 'web' | 'maskable'
 
 function kindOf(name: string): Kind | null {
   if (name === 'ic_launcher.png') return 'icon'
@@ -27,10 +32,11 @@ function pngSize(png: Buffer): { width: number; height: number } {
 
 function page(kind: Kind, width: number, height: number, mascot: string): string {
   const short = Math.min(width, height)
-  // adaptive icons are cropped to the inner 72 of 108 units, so the foreground keeps to that circle
-  const art = { icon: 0.78, round: 0.7, foreground: 0.5, splash: 0.36 }[kind] * short
+  // adaptive icons are cropped to the inner 72 of 108 units, so the foreground keeps to that circle;
+  // a maskable web icon may be cut to any shape inside its central circle of 80 %
+  const art = { icon: 0.78, round: 0.7, foreground: 0.5, splash: 0.36, web: 0.74, maskable: 0.56 }[kind] * short
   const background = kind === 'foreground' ? 'transparent' : GREEN
-  const shape = kind === 'round' ? 'border-radius:50%;' : ''
+  const shape = kind === 'round' ? 'border-radius:50%;' : kind === 'web' ? 'border-radius:22%;' : ''
   const wordmark =
     kind === 'splash'
       ? `<div style="margin-top:${short * 0.05}px;font:700 ${short * 0.07}px 'Noto Sans CJK SC',sans-serif;color:${LIME};letter-spacing:.02em">KELPA vu</div>`
@@ -66,6 +72,13 @@ try {
       await writeFile(file, await render(browser, page(kind, width, height, mascot), width, height))
       console.log(`${folder}/${name} ${width}x${height}`)
     }
+  }
+  await mkdir(webIcons, { recursive: true })
+  for (const { file, size, purpose } of APP_ICONS) {
+    const png = await render(browser, page(purpose === 'maskable' ? 'maskable' : 'web', size, size, mascot), size, size)
+    // Chrome fetches an icon while the first page loads: a palette keeps it a quarter of the size, alike to the eye
+    await writeFile(path.join(webIcons, file), await sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer())
+    console.log(`public/${ICON_DIR}/${file} ${size}x${size}`)
   }
   await writeFile(
     path.join(res, 'values/ic_launcher_background.xml'),

@@ -455,6 +455,9 @@ describe('built client', () => {
       expect(scriptSrc?.trim()).toBe("script-src 'self'")
       expect(csp).toContain("frame-ancestors 'self'")
       expect(csp).toContain("object-src 'none'")
+      // the offline worker and the install manifest come from this site only
+      expect(csp).toContain("worker-src 'self'")
+      expect(csp).toContain("manifest-src 'self'")
       expect(page.headers['x-content-type-options']).toBe('nosniff')
       expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     } finally {

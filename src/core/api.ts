@@ -1,5 +1,6 @@
 // The one way the client talks to the backend: cookies, CSRF, JSON in and out, failures as ApiError.
 // Reply types come from the server's schemas (`import type`), so nothing of the server is bundled.
+import { deviceOffline, forgetPersonalReplies, OFFLINE_MESSAGE } from './offline'
 
 /** Any JSON object a route answered with; a failure's payload is one of these. */
 export type ApiReply = { [key: string]: unknown }
@@ -49,13 +50,16 @@ export function readCookie(name: string): string | undefined {
   return undefined
 }
 
-/** fetch, with a transport failure (the browser's English "Failed to fetch" and the like) as one Chinese text. */
+/**
+ * fetch, with a transport failure (the browser's English "Failed to fetch" and the like) as one Chinese
+ * text; a device without any network says that instead. Nothing is kept to be sent later.
+ */
 async function send(path: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(path, init)
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') throw error
-    throw new ApiError(NETWORK_MESSAGE, 0)
+    throw new ApiError(deviceOffline() ? OFFLINE_MESSAGE : NETWORK_MESSAGE, 0)
   }
 }
 
@@ -110,6 +114,8 @@ export async function apiRequest<T extends object = ApiReply>(
   }
 
   const response = await send(path, { method, headers, body, credentials: 'same-origin' })
+  // the session ran out: its copies on this device go as at a sign-out
+  if (response.status === 401) void forgetPersonalReplies()
   const reply = await readJson(response)
 
   if (response.status < 200 || response.status > 299 || reply.ok === false) {

@@ -7,6 +7,8 @@ import { useClockStore } from './clock'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
 import { earlyRequest, requestEarly } from './early'
+import { runWhenIdle } from './idle'
+import { useOfflineStore } from './offline-state'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useHomeStore } from '../home/store'
 import { trailAllowed } from '../home/star-trail-allowed'
@@ -37,6 +39,21 @@ export function requestStartLoads(path: string): void {
   requestEarly(SESSION_URL)
 }
 
+/** Runs `task` in the browser's idle time once the page has loaded; returns the cancel. */
+function afterLoadWhenIdle(task: () => unknown): () => void {
+  let cancel = () => {}
+  const start = () => (cancel = runWhenIdle([task]))
+  if (document.readyState === 'complete') {
+    start()
+    return () => cancel()
+  }
+  window.addEventListener('load', start, { once: true })
+  return () => {
+    window.removeEventListener('load', start)
+    cancel()
+  }
+}
+
 /** Creates the app's lifecycle. Call inside the root component's setup. */
 export function useAppLifecycle() {
   const pinia = getActivePinia()
@@ -45,6 +62,7 @@ export function useAppLifecycle() {
   const clock = useClockStore()
   const shell = useShellStore()
   const home = useHomeStore()
+  const connection = useOfflineStore()
   const disposers: Disposer[] = []
   let stopped = false
 
@@ -74,6 +92,19 @@ export function useAppLifecycle() {
     disposers.push(() => window.removeEventListener('resize', handler))
   }
 
+  /** The two loads again once the network is back: what was shown from the last copies is refreshed. */
+  async function refreshAfterReconnect(): Promise<void> {
+    const results = await Promise.allSettled([loadCatalog(), session.loadSession()])
+    if (results.some((result) => result.status === 'fulfilled')) session.backendAvailable = true
+  }
+
+  async function registerWorker(): Promise<void> {
+    const { registerWorker } = await import('./pwa')
+    const off = await registerWorker(pinia)
+    if (stopped) off()
+    else disposers.push(off)
+  }
+
   async function start(): Promise<void> {
     // 1. Android host; a browser never loads its code
     if (mayBeAndroidHost()) {
@@ -93,11 +124,16 @@ export function useAppLifecycle() {
     // 4. ticker
     const ticker = setInterval(tick, TICK_MS)
     disposers.push(() => clearInterval(ticker))
+    // the quiet offline bar, and fresh replies when the network comes back
+    disposers.push(connection.follow(() => void refreshAfterReconnect()))
     // 5. the two loads, in parallel; only a double failure is reported
     const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
     const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
     session.backendAvailable = anySucceeded
     if (!anySucceeded && !stopped) toast.show('failure', FALLBACK_TOAST, 3000)
+    // 6. the offline copy of every page, fetched by the worker once the page has loaded, its replies
+    // have come and the browser is idle: its downloads never share the network with the first page's
+    if (import.meta.env.PROD && !stopped) disposers.push(afterLoadWhenIdle(registerWorker))
   }
 
   function stop(): void {

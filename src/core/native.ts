@@ -1,4 +1,5 @@
 // Android host start-up and the update check after a long stay in the background.
+import { getActivePinia } from 'pinia'
 import { currentHost, detectHost } from './host'
 import { useToastStore } from './toast'
 import { followTheme } from './theme'
@@ -107,10 +108,17 @@ export async function nativeStartup(): Promise<() => void> {
     }),
   )
 
+  // exam reminders follow the exam list from the first session reply on, the schedule page open or not
+  const offReminders = await import('../schedule/reminder-store').then(
+    ({ startExamReminders }) => startExamReminders(getActivePinia()),
+    () => () => {},
+  )
+
   return () => {
     offBack()
     offState()
     offTheme()
+    offReminders()
     root.classList.remove(NATIVE_ROOT_CLASS)
   }
 }

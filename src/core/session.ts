@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { earlyRequest } from './early'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { emitAppEvent } from './app-hooks'
+import { forgetPersonalReplies } from './offline'
 import { useToastStore } from './toast'
 import type { ExamRecord } from '../schedule/types'
 import type { SessionReply } from '../../server/src/auth/schemas.ts'
@@ -62,6 +63,8 @@ export const useSessionStore = defineStore('session', () => {
     // sign-in and sign-out both end in this reply, and so does a session that ran out
     rememberSignedIn(isAuthenticated.value)
     if (!reply.authenticated) {
+      // signed out here or elsewhere, or run out: the worker's copies of the last student's replies go
+      void forgetPersonalReplies()
       isStaff.value = false
       currentUserId.value = ''
       favoriteCourseIds.value = []

@@ -9,6 +9,8 @@ import { useScheduleStore } from './store'
 import SchedulePage from './SchedulePage.vue'
 import { setConfirmHandler } from '../core/ui/confirm'
 import { csrfRoute } from '../test/fake-fetch'
+import { setHost } from '../core/host'
+import { createFakeHost } from '../test/fake-host'
 
 // the page's panels arrive as code of their own
 async function settle() {
@@ -306,5 +308,29 @@ describe('schedule page', () => {
     await regenerate.trigger('click')
     await settle()
     expect(url()).toBe(`${window.location.origin}/calendar/token2.ics`)
+  })
+
+  it('offers the 考试提醒 switch only inside the Android host; the browser has the calendar feed', async () => {
+    await settle()
+    expect(wrapper.find('#exam-reminder-switch').exists()).toBe(false)
+    expect(wrapper.find('button[aria-controls="calendar-feed-panel"]').exists()).toBe(true)
+    wrapper.unmount()
+
+    setHost(createFakeHost())
+    Object.assign(window, { androidBridge: {} })
+    try {
+      ctx = await createTestContext('/exam-schedule')
+      useSessionStore().isAuthenticated = true
+      wrapper = mount(SchedulePage, { attachTo: document.body, global: { plugins: [ctx.router, ctx.pinia] } })
+      await settle()
+      expect(wrapper.get('#exam-reminder-switch').attributes('role')).toBe('switch')
+      // signed out there is no exam to remind of
+      useSessionStore().isAuthenticated = false
+      await settle()
+      expect(wrapper.find('#exam-reminder-switch').exists()).toBe(false)
+    } finally {
+      setHost(null)
+      Reflect.deleteProperty(window, 'androidBridge')
+    }
   })
 })

@@ -1,5 +1,6 @@
-// A fake Android host for client tests: fire its events by hand, count exits and reloads.
-import type { HostBridge } from '../core/host'
+// A fake Android host for client tests: fire its events by hand, count exits and reloads, and read
+// the notifications it holds.
+import type { HostBridge, NoticePermission, ScheduledNotice } from '../core/host'
 import type { Theme } from '../../common/theme'
 
 export interface FakeHost extends HostBridge {
@@ -7,6 +8,14 @@ export interface FakeHost extends HostBridge {
   reloads: number
   /** each theme the status bar was given, in order */
   statusBars: Theme[]
+  /** the notification permission as the system holds it */
+  permission: NoticePermission
+  /** what the student answers when asked */
+  answer: NoticePermission
+  /** how often the student was asked */
+  permissionRequests: number
+  /** the notifications scheduled and not cancelled, by id */
+  scheduled: Map<number, ScheduledNotice>
   /** subscriptions currently held by the client */
   listenerCount(): number
   pressBack(): void
@@ -38,6 +47,26 @@ export function createFakeHost(isNativeAndroid = true): FakeHost {
     statusBars: [],
     setStatusBar(theme) {
       host.statusBars.push(theme)
+    },
+    permission: 'prompt',
+    answer: 'granted',
+    permissionRequests: 0,
+    scheduled: new Map(),
+    notices: {
+      permission: async () => host.permission,
+      async requestPermission() {
+        host.permissionRequests += 1
+        host.permission = host.answer
+        return host.permission
+      },
+      pending: async () => [...host.scheduled.keys()],
+      async schedule(notices) {
+        if (host.permission !== 'granted') throw new Error('notifications are not allowed')
+        for (const notice of notices) host.scheduled.set(notice.id, { ...notice })
+      },
+      async cancel(ids) {
+        for (const id of ids) host.scheduled.delete(id)
+      },
     },
     listenerCount: () => back.size + state.size,
     pressBack() {

@@ -10,6 +10,12 @@ const MISSING_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta chars
 
 const ROBOTS_TXT = 'User-agent: *\nDisallow: /api/\nDisallow: /admin/\n'
 
+/** Built files served from the site's root, with their types. */
+const ROOT_FILES: [name: string, type: string][] = [
+  ['sw.js', 'text/javascript; charset=utf-8'],
+  ['manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+]
+
 export const SETTINGS_ELEMENT_ID = 'kelpa-settings'
 
 /** JSON that cannot end the script element it sits in, nor open a comment or markup in it. */
@@ -74,6 +80,23 @@ export async function registerClient(
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store, max-age=0').send(html)
   }
 
+  // The service worker and the manifest are built beside the page but served from the root: a
+  // worker's scope is its own folder and below, and this one serves every page of the site.
+  for (const [name, type] of ROOT_FILES) {
+    const file = path.join(clientDir, name)
+    let cached: { mtimeMs: number; body: Buffer } | null = null
+    app.get(`/${name}`, async (_request, reply) => {
+      try {
+        const { mtimeMs } = fs.statSync(file)
+        if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, body: fs.readFileSync(file) }
+      } catch {
+        return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
+      }
+      // asked again at every check for a new version, so a new build reaches the browser at once
+      return reply.type(type).header('Cache-Control', 'no-cache').send(cached.body)
+    })
+  }
+
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -87,7 +110,8 @@ export async function registerClient(
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
         // a page names the current assets, so it is never kept, whichever address it is fetched by
         const page = filePath.endsWith('.html')
-        res.header('Cache-Control', page ? 'no-store, max-age=0' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+        const rootFile = ROOT_FILES.some(([name]) => filePath === path.join(clientDir, name))
+        res.header('Cache-Control', page ? 'no-store, max-age=0' : rootFile ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
       },
     })
   }

@@ -19,6 +19,9 @@ const CSP_DIRECTIVES: Record<string, string[]> = {
   // Vue sets style attributes at run time
   'style-src': ["'self'", "'unsafe-inline'"],
   'connect-src': ["'self'"],
+  // the offline copy of the app and its install manifest, both from this site
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
   'frame-src': ["'self'"],
 }
 

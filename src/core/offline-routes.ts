@@ -1,0 +1,62 @@
+// Which replies the service worker keeps a copy of. The build writes each matcher into the worker as
+// its source text, so a matcher may use nothing from outside its own body.
+
+export const OFFLINE_CACHES = {
+  /** the catalog reply: the same for everyone */
+  catalog: 'kelpa-catalog',
+  /** the signed-in student's own replies; deleted at sign-out */
+  personal: 'kelpa-personal',
+} as const
+
+export interface RouteProbe {
+  url: URL
+  request: Request
+  sameOrigin: boolean
+}
+
+/** The catalog reply. */
+export function isCatalogReply({ url, request, sameOrigin }: RouteProbe): boolean {
+  return sameOrigin && request.method === 'GET' && url.pathname === '/api/catalog/' && url.search === ''
+}
+
+/**
+ * The student's own replies: the session (profile, review list, exams), the points center, and of a
+ * course opened its details, first comment page and the student's own uploads. Sign-in, codes and
+ * the rest of /api/auth/ are not.
+ */
+export function isPersonalReply({ url, request, sameOrigin }: RouteProbe): boolean {
+  if (!sameOrigin || request.method !== 'GET') return false
+  const path = url.pathname
+  if (path === '/api/auth/session/' || path === '/api/points/center/') return url.search === ''
+  if (/^\/api\/courses\/\d+\/(resources\/)?$/.test(path)) return url.search === ''
+  return /^\/api\/courses\/\d+\/comments\/$/.test(path) && url.searchParams.get('page') === '1'
+}
+
+/**
+ * Before a personal reply is kept: a session reply that says nobody is signed in is nobody's copy.
+ * It would only race the copies' deletion at sign-out.
+ */
+export async function keepSignedInOnly({ response }: { response: Response }): Promise<Response | null> {
+  if (!new URL(response.url).pathname.endsWith('/api/auth/session/')) return response
+  try {
+    const reply = await response.clone().json()
+    return reply !== null && typeof reply === 'object' && reply.authenticated === true ? response : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Addresses a page load must take from the server, never from the app's own page: the staff site,
+ * the API and files, payment, course websites, the calendar feed, uploaded pictures, built files.
+ */
+export const SERVER_PAGES: RegExp[] = [
+  /^\/admin(\/|$)/,
+  /^\/api(\/|$)/,
+  /^\/pay(\/|$)/,
+  /^\/s\//,
+  /^\/calendar\//,
+  /^\/media\//,
+  /^\/static\//,
+  /^\/(sw\.js|manifest\.webmanifest|robots\.txt|shortcuts\.js)$/,
+]
