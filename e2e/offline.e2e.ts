@@ -94,7 +94,7 @@ test('after one visit online every page opens offline with the last synced conte
 
   // nothing but the catalog and the student's own replies has a copy
   for (const kept of await keptReplies(page)) {
-    expect(kept).toMatch(/^(kelpa-catalog \/api\/catalog\/|kelpa-personal \/api\/(auth\/session\/|points\/center\/|courses\/\d+\/(resources\/|comments\/\?page=1&.*)?))$/)
+    expect(kept).toMatch(/^(kelpa-pages \/(?!api\/|admin)\S*|kelpa-catalog \/api\/catalog\/|kelpa-personal \/api\/(auth\/session\/|points\/center\/|courses\/\d+\/(resources\/|comments\/\?page=1&.*)?))$/)
   }
 })
 

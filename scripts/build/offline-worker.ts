@@ -4,7 +4,7 @@
 import type { ManifestEntry } from 'workbox-build'
 import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
-import { isCatalogReply, isPersonalReply, keepSignedInOnly, OFFLINE_CACHES, SERVER_PAGES } from '../../src/core/offline-routes.ts'
+import { isAppPage, isCatalogReply, isPersonalReply, keepSignedInOnly, OFFLINE_CACHES } from '../../src/core/offline-routes.ts'
 
 export const THEME_GREEN = '#52764d'
 export const PAGE_BACKGROUND = '#f6f8f3'
@@ -64,8 +64,8 @@ export function offlineWorkerOptions(): Partial<VitePWAOptions> {
       manifestTransforms: [servedEntries],
       // hashed names change with their content
       dontCacheBustURLsMatching: /^\/static\/assets\//,
-      navigateFallback: '/',
-      navigateFallbackDenylist: SERVER_PAGES,
+      // page loads are a runtime route below; the plugin's default fallback would serve the kept page first
+      navigateFallback: null,
       // one file at the root: no helper script beside it to serve
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
@@ -74,6 +74,18 @@ export function offlineWorkerOptions(): Partial<VitePWAOptions> {
       skipWaiting: false,
       sourcemap: false,
       runtimeCaching: [
+        {
+          // not the kept page first: it would paint the theme and settings of the day it was kept
+          urlPattern: isAppPage,
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: OFFLINE_CACHES.pages,
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 40 },
+            precacheFallback: { fallbackURL: '/' },
+          },
+        },
         {
           urlPattern: isCatalogReply,
           handler: 'StaleWhileRevalidate',

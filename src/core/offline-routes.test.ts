@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCatalogReply, isPersonalReply, keepSignedInOnly, SERVER_PAGES, type RouteProbe } from './offline-routes'
+import { isAppPage, isCatalogReply, isPersonalReply, keepSignedInOnly, type RouteProbe } from './offline-routes'
 
 // The worker gets each matcher as its source text: the tests call the copy made from that text,
 // so a matcher that leans on anything outside itself fails here instead of in the built worker.
@@ -71,7 +71,8 @@ describe('a personal reply about to be kept', () => {
 })
 
 describe('page loads the app\'s own page must not answer', () => {
-  const answeredByServer = (path: string) => SERVER_PAGES.some((rule) => rule.test(path))
+  const answeredByServer = (path: string) =>
+    !isAppPage({ url: new URL(path, 'https://kelpa.test'), request: { mode: 'navigate' } as Request, sameOrigin: true })
 
   it.each([
     ['/admin/', true],

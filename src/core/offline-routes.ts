@@ -6,6 +6,8 @@ export const OFFLINE_CACHES = {
   catalog: 'kelpa-catalog',
   /** the signed-in student's own replies; deleted at sign-out */
   personal: 'kelpa-personal',
+  /** the app's pages as last served */
+  pages: 'kelpa-pages',
 } as const
 
 export interface RouteProbe {
@@ -33,6 +35,17 @@ export function isPersonalReply({ url, request, sameOrigin }: RouteProbe): boole
 }
 
 /**
+ * A page load of the app itself. It goes to the network first, so the page carries what the server
+ * writes into it now (the stored theme, deployment settings); offline, the last copy or the kept page.
+ */
+export function isAppPage({ url, request, sameOrigin }: RouteProbe): boolean {
+  if (!sameOrigin || request.mode !== 'navigate') return false
+  // the staff site, the API and files, payment, course websites, the calendar feed, uploaded pictures
+  // and built files are the server's own
+  return !/^\/(?:(?:admin|api|pay)(?:\/|$)|s\/|calendar\/|media\/|static\/|(?:sw\.js|manifest\.webmanifest|robots\.txt|shortcuts\.js)$)/.test(url.pathname)
+}
+
+/**
  * Before a personal reply is kept: a session reply that says nobody is signed in is nobody's copy.
  * It would only race the copies' deletion at sign-out.
  */
@@ -46,17 +59,3 @@ export async function keepSignedInOnly({ response }: { response: Response }): Pr
   }
 }
 
-/**
- * Addresses a page load must take from the server, never from the app's own page: the staff site,
- * the API and files, payment, course websites, the calendar feed, uploaded pictures, built files.
- */
-export const SERVER_PAGES: RegExp[] = [
-  /^\/admin(\/|$)/,
-  /^\/api(\/|$)/,
-  /^\/pay(\/|$)/,
-  /^\/s\//,
-  /^\/calendar\//,
-  /^\/media\//,
-  /^\/static\//,
-  /^\/(sw\.js|manifest\.webmanifest|robots\.txt|shortcuts\.js)$/,
-]

@@ -17,5 +17,6 @@ export function deviceOffline(): boolean {
  */
 export async function forgetPersonalReplies(): Promise<void> {
   if (typeof caches === 'undefined') return
-  await caches.delete(OFFLINE_CACHES.personal).catch(() => false)
+  // the pages hold nobody's data, but which addresses were opened is the student's own too
+  await Promise.all([OFFLINE_CACHES.personal, OFFLINE_CACHES.pages].map((name) => caches.delete(name).catch(() => false)))
 }
