@@ -47,7 +47,7 @@ describe('the student\'s copies on this device', () => {
     server.on('GET', path, reply)
     if (path === '/api/auth/session/') await useSessionStore().loadSession()
     else await apiRequest(path).catch(() => {})
-    await vi.waitFor(() => expect(deleted).toEqual(expected ? [OFFLINE_CACHES.personal] : []))
+    await vi.waitFor(() => expect(deleted).toEqual(expected ? [OFFLINE_CACHES.personal, OFFLINE_CACHES.pages] : []))
   })
 })
 
