@@ -538,6 +538,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     if (labelled && labelled.every((part) => part.field === 'ignore')) {
       const [first] = labelled
+      // the whole rest of the line: a label's value stops at the first sentence
+      const afterLabel = asLabel.slice(asLabel.indexOf(':') + 1)
       const timing = readTiming(first.value, today)
       if (/时长|duration/i.test(first.label)) {
         const minutes = durationMinutes(first.value)
@@ -559,20 +561,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         continue
       }
       // "期末考试：1月13日 14:00-16:00，致远楼 302": the time of the course named above
+      // ("期末考试：高数 1月5日 …；线代 1月7日 …": several, read as a free line)
       if (EXAM_WORD.test(first.label) && !looksLikeSubject(cleanSubject(first.label)) && timing.date) {
         header = null
         if (cur.date) finish()
         cur.examWord = true
-        takeTiming(timing)
-        readRest(timing.rest, cur)
+        readFree(afterLabel)
         continue
       }
       // "学委：金融学 1月7号 …", "通知：…": who writes or what kind of message, then the exam; "李四：1月5日 …"
       // answers the question before it
       if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label) || (cur.asked && !cur.date)) && (timing.date || timing.start)) {
         header = null
-        // the whole rest of the line: its value stops at the first sentence
-        readFree(asLabel.slice(asLabel.indexOf(':') + 1))
+        readFree(afterLabel)
         continue
       }
       // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
@@ -890,7 +891,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 }
 
-const EVERY_ROOM = /(?:考场|地点|教室)(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
+const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 
 interface Session {
   start: string
@@ -907,7 +908,7 @@ function sessionHeader(line: string): Session[] | null {
 }
 
 // "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
-const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}(?:\s*[、,，/~-]\s*\d{2,4})*班)\s*[:：]?\s*(.+)$/
+const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班?(?:\s*[、,，/~-]\s*[\u4e00-\u9fff]{0,4}\d{2,4}班?)*班)\s*[:：]?\s*(.+)$/
 // "我们班是2302", "咱班：金融2302", "我们是2302班": the class the student is in
 const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
 
