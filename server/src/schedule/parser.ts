@@ -177,7 +177,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   }
   // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
-  text = text.replace(/[(（][^)）]*(?:[,，;；]|按|单号|双号|见|另行)[^)）]*[)）]/g, '\t')
+  // and an instruction in brackets ("（带计算器）") is none of the place
+  text = text.replace(/[(（](?:[^)）]*(?:[,，;；]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
   const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
@@ -677,6 +678,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date && cur.date && cur.date !== timing.date && field !== 'time') finish()
         else if (timing.start && cur.start && field !== 'date') finish()
         takeTiming(timing)
+        // "高数考试时间：…": the course before the label's own words
+        const named = cleanSubject(/^(.{2,})考试(?:时间|日期)$/.exec(part.label)?.[1] ?? '')
+        if (!cur.subject && looksLikeSubject(named)) cur.subject = named
       }
     }
   }
