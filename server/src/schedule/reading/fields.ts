@@ -68,6 +68,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
+  // "税务会计考试时间": a course's own exam time
+  if (/考试时间$/.test(text)) return 'time'
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
   if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
   for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3) return field
