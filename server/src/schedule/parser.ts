@@ -434,7 +434,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
   const exams: RecognisedExam[] = []
   // "考场统一在明德楼301": one room for every exam the notice lists
-  const everyRoom = lines.map((line) => cleanPlace(EVERY_ROOM.exec(line)?.[1] ?? '')).find(isPlace) ?? ''
+  const everyRoom = lines.flatMap((line) => EVERY_ROOM.exec(line)?.[1] ?? []).map(cleanPlace).find(isPlace) ?? ''
   let grid: Session[] | null = null
   const ownClass = lines.map((line) => OWN_CLASS.exec(line)).find(Boolean)?.slice(1).find(Boolean) ?? ''
   let weekOnly = false
