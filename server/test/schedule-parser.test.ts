@@ -193,6 +193,7 @@ describe('exam list recognition', () => {
       'Business Law — Jan 14 (Thu), 9:00-11:00 am, Room B307. Bring a calculator.',
       'Quiz 3 deadline: 12月27日 23:59 on 学习通',
       'Please submit your essay by Jan 8, 5:00 pm via the portal.',
+      'The final exam of Management will be held on Friday, 15 January, 2:00-4:00 pm in Room A201.',
       'Office hour: 12月30日 10:00-11:30, 明德楼 412',
     ].join('\n')
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
@@ -200,6 +201,7 @@ describe('exam list recognition', () => {
       ['公司治理', '2027-01-11T09:00', '2027-01-11T11:00', 'Room B210'],
       ['Corporate Finance', '2027-01-13T14:00', '2027-01-13T16:00', 'Rm. 307'],
       ['Business Law', '2027-01-14T09:00', '2027-01-14T11:00', 'Room B307'],
+      ['Management', '2027-01-15T14:00', '2027-01-15T16:00', 'Room A201'],
     ])
   })
 

@@ -191,10 +191,11 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     into.subject ||= quoted[1].trim()
     text = text.replace(quoted[0], '\t')
   }
-  // "考试科目为管理学原理"
-  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})/.exec(text)
-  if (named && looksLikeSubject(cleanSubject(named[1]))) {
-    into.subject ||= cleanSubject(named[1])
+  // "考试科目为管理学原理", "the final exam of Management will be held on …"
+  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})|\bexam(?:ination)?\s+(?:of|for|in)\s+([A-Z][A-Za-z&' -]{1,40}?)\s+(?:will|is|shall|takes?)\b/.exec(text)
+  const course = cleanSubject(named?.[1] ?? named?.[2] ?? '')
+  if (named && looksLikeSubject(course)) {
+    into.subject ||= course
     text = text.replace(named[0], '\t')
   }
   text = text.replace(EXAM_FORM, '\t')
