@@ -353,6 +353,18 @@ describe('exam list recognition', () => {
   })
 
   it.each([
+    // a dated event beside exams that say no word of an exam is left out on its own
+    ['公司金融 1/8 下午2点-4点 明理楼B206\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
+    ['课程名称 考试时间 考试地点\n公司金融 2027年1月8日 14:00-16:00 明理楼B206\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
+    ['· 课程：公司金融\n· 时间：1月8日 14:00-16:00\n· 地点：明理楼B206'],
+    ['小陈：公司金融是下午？？\n学委：对 下午2点到4点，1月8日 明理楼B206\n对考试安排有疑问的同学，请于工作日8:30-11:30到教务处咨询。\n教务处\n2026年12月18日'],
+  ])('reads the one exam among other events, bullets and sign-offs: %j', (text) => {
+    expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
+      ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206'],
+    ])
+  })
+
+  it.each([
     ['本周六（12月26日）下午14:30在弘毅楼报告厅召开期末考试诚信教育大会，全体同学必须参加。'],
     ['期末周安排（非考试）\n· 1/4（周一）14:00 专业实习动员会  格致楼报告厅\n考试安排等教务处通知'],
     ['期末考试安排\n下一篇：学院举办学术论坛（12月25日14:00 崇文楼学术报告厅）'],

@@ -330,6 +330,9 @@ function joinPlaceCells(text: string, cell: string): string {
 /** A row read by its header's columns; null when its cells do not line up with them. */
 function readRow(cells: string[], fields: Field[], labels: string[], today: Today, previousDate: string): Parts | null {
   if (cells.length !== fields.length) return null
+  // a day in the course's cell beside a day or time column: a line of another kind that happens to split alike
+  const dated = fields.some((field) => field === 'date' || field === 'time')
+  if (dated && fields.some((field, i) => field === 'subject' && findDates(cells[i], today).length > 0)) return null
   const places: string[] = []
   const parts = empty()
   let when = ''
@@ -445,7 +448,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let headingDate = ''
   let headingText = ''
   // the notice speaks of exams somewhere, not only of other events
-  const contextText = lines.flatMap((line) => line.split(/[;；。]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -629,7 +632,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
   finish()
   // reminders of deadlines and events, with no word of an exam anywhere
-  if (!contextText && lines.some((line) => ACTIVITY.test(line))) exams.length = 0
+  // (a dated event line is left out on its own; a line without a day says what the whole list is)
+  if (!contextText && lines.some((line) => ACTIVITY.test(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
   // ("开学第1周 周一 8:00" in a notice that speaks of no exam names no exam's day)
   weekOnly ||=
@@ -736,7 +740,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     const timing = readTiming(text, today)
-    if (timing.deadline || timing.span) {
+    // "2026年12月18日" alone under a notice: the day it was signed, not one to finish an exam with
+    const signed = timing.date !== '' && timing.date < todayIso && !timing.start && !/[^\s\u0001]/.test(timing.rest)
+    if (timing.deadline || timing.span || signed) {
       if (cur.date) finish()
       if (!cur.subject) cur.activity = true
       return
@@ -744,6 +750,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const parts = empty()
     const named = readRest(timing.rest, parts)
     if (!timing.date && !timing.weekOnly) {
+      // "请于工作日8:30-11:30到…咨询": office hours in an instruction are no exam's clock
+      if (timing.start && (isAddress(text) || /请[于在]/.test(text))) return
       if (timing.start) {
         // another exam of the day named on a line before ("1月5日（周二）" over its exams)
         if (cur.start) {
@@ -980,7 +988,8 @@ const QUESTION_ANYWHERE = new RegExp(QUESTION.source.replace(/\$/g, ''))
 /** The clause of a chat line that asks (the one with the date, else the last), or null when it asks nothing. */
 function askedClause(line: string, today: Today): string | null {
   if (!QUESTION_ANYWHERE.test(line)) return null
-  const clauses = line.split(/(?<=[,，;；。!！?？])/).map((c) => c.trim()).filter(Boolean)
+  // ("？？": marks alone close the clause before them)
+  const clauses = line.split(/(?<=[,，;；。!！?？])(?![!！?？])/).map((c) => c.trim()).filter(Boolean)
   const clause = clauses.find((c) => findDates(digitClocks(c), today).length > 0) ?? clauses.at(-1) ?? ''
   // a whole clock range is told, not asked (an OCR'd "?" after a card)
   return QUESTION.test(clause) && !findClock(digitClocks(clause))?.end ? clause : null
@@ -996,7 +1005,8 @@ function askedCourse(question: string, today: Today): string {
     readRest(timing.rest.replace(/(?:是不是|是否|也是)(?=\s*\u0001)/, ''), parts)
     course = parts.subject
   } else {
-    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+    // "那毛概呢", "财务共享是晚上？？": the course, then what is asked of it
+    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|是(?=上午|下午|晚上|早上|中午|周|星期|几|哪)|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
     course = asked ? cleanSubject(asked[1]) : ''
   }
   return looksLikeSubject(course) ? course : ''
