@@ -346,21 +346,14 @@ describe('exam list recognition', () => {
     ['雨课堂\n管理会计（2026秋）\n时间：2027年1月7日（星期四）14:00-16:00\n地点：经管楼A304'],
     ['· 管理会计 / 1月7日周四 1400-1600 / 经管楼A304\n阅读 128 · 确认 96'],
     ['统计学院办公室通知\n1. 管理会计，1月7日周四下午2:00-4:00，经管楼A304；'],
-  ])('reads one exam from an app or page copy with its furniture: %j', (text) => {
+    // a dated event beside exams that say no word of an exam is left out on its own
+    ['管理会计 1/7 下午2点-4点 经管楼A304\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
+    ['课程名称 考试时间 考试地点\n管理会计 2027年1月7日 14:00-16:00 经管楼A304\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
+    ['· 课程：管理会计\n· 时间：1月7日 14:00-16:00\n· 地点：经管楼A304'],
+    ['小陈：管理会计是下午？？\n学委：对 下午2点到4点，1月7日 经管楼A304\n对考试安排有疑问的同学，请于工作日8:30-11:30到教务处咨询。\n教务处\n2026年12月18日'],
+  ])('reads one exam from a copy with its furniture, other events, bullets and sign-offs: %j', (text) => {
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
       ['管理会计', '2027-01-07T14:00', '2027-01-07T16:00', '经管楼A304'],
-    ])
-  })
-
-  it.each([
-    // a dated event beside exams that say no word of an exam is left out on its own
-    ['公司金融 1/8 下午2点-4点 明理楼B206\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
-    ['课程名称 考试时间 考试地点\n公司金融 2027年1月8日 14:00-16:00 明理楼B206\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
-    ['· 课程：公司金融\n· 时间：1月8日 14:00-16:00\n· 地点：明理楼B206'],
-    ['小陈：公司金融是下午？？\n学委：对 下午2点到4点，1月8日 明理楼B206\n对考试安排有疑问的同学，请于工作日8:30-11:30到教务处咨询。\n教务处\n2026年12月18日'],
-  ])('reads the one exam among other events, bullets and sign-offs: %j', (text) => {
-    expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
-      ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206'],
     ])
   })
 
