@@ -283,6 +283,18 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toMatchObject([{ subject: '投资学', time: '2026-12-30T09:00', location }])
   })
 
+  it.each([
+    // a heading line under one table is no broken row of it, and the next table's header starts afresh
+    ['课程\t考试日期\t时间\t地点\n财务会计学\t2027/01/08\t09:00-11:00\t明理楼B101\n关于期末考试安排的通知\n课程名称\t考试时间\t考试地点\t考试班级\n管理学原理\t2027年1月4日 9:00-11:00\t明理楼B206\t工商2401', '明理楼B206'],
+    // the signer and date of one notice name nothing in the next
+    ['财务会计学 2027年1月8日 9:00-11:00 明理楼B101\n经济管理学院教务办\n2026年12月15日\n这周考试：\n周一（1.4）上午 管理学原理 9:00-11:00 明理楼B206', '明理楼B206'],
+    // a change named for another course is no correction of the one before
+    ['财务会计学 1月8日 9:00-11:00 明理楼B101\n王老师：\n《管理学原理》期末考试改为线上进行：\n1月4日（周一）9:00-11:00，线上（腾讯会议 123 456 789）', '线上（腾讯会议 123 456 789）'],
+  ])('reads two notices pasted one after the other: %j', (text, location) => {
+    const exams = parseExamText(text, context).map((e) => [e.subject, e.time, e.location])
+    expect(exams).toEqual([['财务会计学', '2027-01-08T09:00', '明理楼B101'], ['管理学原理', '2027-01-04T09:00', location]])
+  })
+
   it('repeats the cell of the row above where a table says 〃 or 同上', () => {
     const text = '日期            课程              时间              教室\n1月6日(周三)    货币银行学        8:30-10:30        敬业楼301\n〃              保险学原理        14:00-16:00       〃'
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.location])).toEqual([

@@ -606,9 +606,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (header) {
       // "…→2027-01-12" over "14:30~16:30→博学楼A305→…": a cell of two lines broke its row in two
       const count = (at: number) => lines[at].split('\t').length
-      const broken = header.tabs && i + 1 < lines.length && count(i) < header.tabs && count(i) + count(i + 1) - 1 === header.tabs
-      // (two short rows, each with its day, are two rows)
-      if (broken && findDates(digitClocks(lines[i + 1]), today).length === 0) {
+      const broken = header.tabs && i + 1 < lines.length && count(i) >= 2 && count(i) < header.tabs && count(i) + count(i + 1) - 1 === header.tabs
+      // (two short rows, each with its day, are two rows; a heading over the next table is no row)
+      if (broken && findDates(digitClocks(lines[i + 1]), today).length === 0 && !readHeader(lines[i + 1])) {
         lines[i + 1] = `${lines[i]} ${lines[i + 1].trim()}`
         continue
       }
@@ -742,7 +742,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const timing = readTiming(text, today)
     // "2026年12月18日" alone under a notice: the day it was signed, not one to finish an exam with
     const signed = timing.date !== '' && timing.date < todayIso && !timing.start && !/[^\s\u0001]/.test(timing.rest)
-    if (timing.deadline || timing.span || signed) {
+    if (signed) {
+      // and the signer above it is no course of the lines that follow
+      finish()
+      return
+    }
+    if (timing.deadline || timing.span) {
       if (cur.date) finish()
       if (!cur.subject) cur.activity = true
       return
@@ -870,6 +875,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
+    // "《电子商务概论》期末考试改为线上进行": a change of another course than the one just read
+    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim()
+    if (named && named !== (cur.date ? cur.subject : last?.subject)) return false
     if (cur.date) {
       if (timing.start) [cur.start, cur.end] = [timing.start, timing.end]
       cur.date = timing.date || cur.date
