@@ -139,6 +139,7 @@ describe('exam list recognition', () => {
     ['毛概1月12号下午 14:00-16:00 还是三教204', '三教204'],
     ['《消费者行为学》期末考试，1月5日（周二）第1-2节（8:00-9:40），工商楼A201（请带学生证）', '工商楼A201'],
     ['会计学原理 1月5日 11:30-13:30 3-201、3-202', '3-201、3-202'],
+    ['线代 1月7日 14:00-16:00 一教103（带计算器）', '一教103'],
     ['1、《商务沟通》 1月5日（周二）19:00-20:30 学习通线上', '学习通线上'],
     // a sentence about the room is none
     ['下周随堂考，不另排考场\n管理沟通 12月24日 10:10-11:50', ''],
@@ -175,6 +176,7 @@ describe('exam list recognition', () => {
     ['组织行为学/张 伟  1月8日 周五 9:00-11:00  工商楼C201', '组织行为学'],
     ['宏观经济学 / 陈志强  1月11日 周一 14:00-16:00  工商楼C203', '宏观经济学'],
     ['课程：0304122-税务会计\n考试时间：2027年1月7日 14:30-16:30', '税务会计'],
+    ['税务会计考试时间：2027年1月7日 14:30-16:30；地点：至诚楼A208', '税务会计'],
     ['①12月29日 周二 上午8:30-10:30\n  税务筹划：立信楼C203', '税务筹划'],
     ['1月4日 上午10:00-12:00\n  Excel在财务中的应用：信息楼机房412', 'Excel在财务中的应用'],
   ])('takes the course of "%s" without chat, paper or heading words', (text, subject) => {
@@ -198,6 +200,7 @@ describe('exam list recognition', () => {
       'Business Law — Jan 14 (Thu), 9:00-11:00 am, Room B307. Bring a calculator.',
       'Quiz 3 deadline: 12月27日 23:59 on 学习通',
       'Please submit your essay by Jan 8, 5:00 pm via the portal.',
+      'The final exam of Management will be held on Friday, 15 January, 2:00-4:00 pm in Room A201.',
       'Office hour: 12月30日 10:00-11:30, 明德楼 412',
     ].join('\n')
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
@@ -205,6 +208,7 @@ describe('exam list recognition', () => {
       ['公司治理', '2027-01-11T09:00', '2027-01-11T11:00', 'Room B210'],
       ['Corporate Finance', '2027-01-13T14:00', '2027-01-13T16:00', 'Rm. 307'],
       ['Business Law', '2027-01-14T09:00', '2027-01-14T11:00', 'Room B307'],
+      ['Management', '2027-01-15T14:00', '2027-01-15T16:00', 'Room A201'],
     ])
   })
 
@@ -255,6 +259,7 @@ describe('exam list recognition', () => {
     // what the change leaves alone stays as it was
     ['《货币银行学》考试原定1月7日上午9:00-11:00在博学楼A201，现改为1月9日下午2:00-4:00，地点不变', ['货币银行学', '2027-01-09T14:00', '2027-01-09T16:00', '博学楼A201']],
     ['高数原定1月4日考试，推迟到1月6日 9:00-11:00 一教101', ['高数', '2027-01-06T09:00', '2027-01-06T11:00', '一教101']],
+    ['高数考试改到1月6日了 时间不变 9:00-11:00 一教101', ['高数', '2027-01-06T09:00', '2027-01-06T11:00', '一教101']],
     ['室友们注意 财报分析改时间了\n原来1月7号那场取消，改到1月9号下午3点-5点，地点五教105', ['财报分析', '2027-01-09T15:00', '2027-01-09T17:00', '五教105']],
   ])('reads the new arrangement of a rescheduled exam: %j', (text, exam) => {
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([exam])
@@ -266,6 +271,8 @@ describe('exam list recognition', () => {
       [['统计学', '2027-01-07T09:00', '明理楼B206'], ['计量', '2027-01-12T14:00', '明理楼B206']],
     ],
     ['统计学 1月7号 9:00-11:00 明理楼B206 计量 1月12号 14:00-16:00 明理楼B208', [['统计学', '2027-01-07T09:00', '明理楼B206'], ['计量', '2027-01-12T14:00', '明理楼B208']]],
+    ['高数1月5日9:00-11:00，线代1月6日9:00-11:00，均在一教101', [['高数', '2027-01-05T09:00', '一教101'], ['线代', '2027-01-06T09:00', '一教101']]],
+    ['期末考试：高数 1月5日 9:00-11:00 一教101；线代 1月7日 14:00-16:00 一教103', [['高数', '2027-01-05T09:00', '一教101'], ['线代', '2027-01-07T14:00', '一教103']]],
     // a span of two days is one thing, not two exams
     ['期末考试周：1月5日 9:00 至 1月15日 17:00', []],
   ])('reads each exam of a line that runs several together: %j', (text, exams) => {
@@ -275,11 +282,24 @@ describe('exam list recognition', () => {
   it.each([
     ['金融2302班', '我们班是2302，去A303，别跑错了', '博学楼A303'],
     ['2303-2305班', '我们是2304班', '博学楼A303'],
+    ['金融2302班、2304班', '我们班是2304', '博学楼A303'],
     // several classes and no word of which is ours: the room is left for the student
     ['金融2302班', '请各班学委通知到位。', ''],
   ])('takes the room of our own class from a list of class rooms (%s)', (second, own, location) => {
     const text = `【金融学院】投资学期末考试考场分配\n时间：12月30日（周三）上午9:00-11:00\n金融2301班：博学楼A301\n${second}：博学楼A303\n${own}`
     expect(parseExamText(text, context)).toMatchObject([{ subject: '投资学', time: '2026-12-30T09:00', location }])
+  })
+
+  it.each([
+    // a heading line under one table is no broken row of it, and the next table's header starts afresh
+    ['课程\t考试日期\t时间\t地点\n财务会计学\t2027/01/08\t09:00-11:00\t明理楼B101\n关于期末考试安排的通知\n课程名称\t考试时间\t考试地点\t考试班级\n管理学原理\t2027年1月4日 9:00-11:00\t明理楼B206\t工商2401', '明理楼B206'],
+    // the signer and date of one notice name nothing in the next
+    ['财务会计学 2027年1月8日 9:00-11:00 明理楼B101\n经济管理学院教务办\n2026年12月15日\n这周考试：\n周一（1.4）上午 管理学原理 9:00-11:00 明理楼B206', '明理楼B206'],
+    // a change named for another course is no correction of the one before
+    ['财务会计学 1月8日 9:00-11:00 明理楼B101\n王老师：\n《管理学原理》期末考试改为线上进行：\n1月4日（周一）9:00-11:00，线上（腾讯会议 123 456 789）', '线上（腾讯会议 123 456 789）'],
+  ])('reads two notices pasted one after the other: %j', (text, location) => {
+    const exams = parseExamText(text, context).map((e) => [e.subject, e.time, e.location])
+    expect(exams).toEqual([['财务会计学', '2027-01-08T09:00', '明理楼B101'], ['管理学原理', '2027-01-04T09:00', location]])
   })
 
   it('repeats the cell of the row above where a table says 〃 or 同上', () => {
@@ -345,7 +365,12 @@ describe('exam list recognition', () => {
     ['雨课堂\n管理会计（2026秋）\n时间：2027年1月7日（星期四）14:00-16:00\n地点：经管楼A304'],
     ['· 管理会计 / 1月7日周四 1400-1600 / 经管楼A304\n阅读 128 · 确认 96'],
     ['统计学院办公室通知\n1. 管理会计，1月7日周四下午2:00-4:00，经管楼A304；'],
-  ])('reads one exam from an app or page copy with its furniture: %j', (text) => {
+    // a dated event beside exams that say no word of an exam is left out on its own
+    ['管理会计 1/7 下午2点-4点 经管楼A304\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
+    ['课程名称 考试时间 考试地点\n管理会计 2027年1月7日 14:00-16:00 经管楼A304\n另：12月25日 19:00 在明理楼B206开班会，全体参加。'],
+    ['· 课程：管理会计\n· 时间：1月7日 14:00-16:00\n· 地点：经管楼A304'],
+    ['小陈：管理会计是下午？？\n学委：对 下午2点到4点，1月7日 经管楼A304\n对考试安排有疑问的同学，请于工作日8:30-11:30到教务处咨询。\n教务处\n2026年12月18日'],
+  ])('reads one exam from a copy with its furniture, other events, bullets and sign-offs: %j', (text) => {
     expect(parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])).toEqual([
       ['管理会计', '2027-01-07T14:00', '2027-01-07T16:00', '经管楼A304'],
     ])

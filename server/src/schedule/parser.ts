@@ -70,7 +70,7 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
@@ -177,7 +177,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   }
   // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
-  text = text.replace(/[(（][^)）]*(?:[,，;；]|按|单号|双号|见|另行)[^)）]*[)）]/g, '\t')
+  // and an instruction in brackets ("（带计算器）") is none of the place
+  text = text.replace(/[(（](?:[^)）]*(?:[,，;；]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
   const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
@@ -190,10 +191,11 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     into.subject ||= quoted[1].trim()
     text = text.replace(quoted[0], '\t')
   }
-  // "考试科目为管理学原理"
-  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})/.exec(text)
-  if (named && looksLikeSubject(cleanSubject(named[1]))) {
-    into.subject ||= cleanSubject(named[1])
+  // "考试科目为管理学原理", "the final exam of Management will be held on …"
+  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})|\bexam(?:ination)?\s+(?:of|for|in)\s+([A-Z][A-Za-z&' -]{1,40}?)\s+(?:will|is|shall|takes?)\b/.exec(text)
+  const course = cleanSubject(named?.[1] ?? named?.[2] ?? '')
+  if (named && looksLikeSubject(course)) {
+    into.subject ||= course
     text = text.replace(named[0], '\t')
   }
   text = text.replace(EXAM_FORM, '\t')
@@ -328,6 +330,9 @@ function joinPlaceCells(text: string, cell: string): string {
 /** A row read by its header's columns; null when its cells do not line up with them. */
 function readRow(cells: string[], fields: Field[], labels: string[], today: Today, previousDate: string): Parts | null {
   if (cells.length !== fields.length) return null
+  // a day in the course's cell beside a day or time column: a line of another kind that happens to split alike
+  const dated = fields.some((field) => field === 'date' || field === 'time')
+  if (dated && fields.some((field, i) => field === 'subject' && findDates(cells[i], today).length > 0)) return null
   const places: string[] = []
   const parts = empty()
   let when = ''
@@ -433,7 +438,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
   const exams: RecognisedExam[] = []
   // "考场统一在明德楼301": one room for every exam the notice lists
-  const everyRoom = lines.map((line) => cleanPlace(EVERY_ROOM.exec(line)?.[1] ?? '')).find(isPlace) ?? ''
+  const everyRoom = lines.flatMap((line) => EVERY_ROOM.exec(line)?.[1] ?? []).map(cleanPlace).find(isPlace) ?? ''
   let grid: Session[] | null = null
   const ownClass = lines.map((line) => OWN_CLASS.exec(line)).find(Boolean)?.slice(1).find(Boolean) ?? ''
   let weekOnly = false
@@ -443,7 +448,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let headingDate = ''
   let headingText = ''
   // the notice speaks of exams somewhere, not only of other events
-  const contextText = lines.flatMap((line) => line.split(/[;；。]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -538,6 +543,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     if (labelled && labelled.every((part) => part.field === 'ignore')) {
       const [first] = labelled
+      // the whole rest of the line: a label's value stops at the first sentence
+      const afterLabel = asLabel.slice(asLabel.indexOf(':') + 1)
       const timing = readTiming(first.value, today)
       if (/时长|duration/i.test(first.label)) {
         const minutes = durationMinutes(first.value)
@@ -559,20 +566,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         continue
       }
       // "期末考试：1月13日 14:00-16:00，致远楼 302": the time of the course named above
+      // ("期末考试：高数 1月5日 …；线代 1月7日 …": several, read as a free line)
       if (EXAM_WORD.test(first.label) && !looksLikeSubject(cleanSubject(first.label)) && timing.date) {
         header = null
         if (cur.date) finish()
         cur.examWord = true
-        takeTiming(timing)
-        readRest(timing.rest, cur)
+        readFree(afterLabel)
         continue
       }
       // "学委：金融学 1月7号 …", "通知：…": who writes or what kind of message, then the exam; "李四：1月5日 …"
       // answers the question before it
       if (labelled.length === 1 && (PERSON_LABEL.test(first.label) || isAddress(first.label) || (cur.asked && !cur.date)) && (timing.date || timing.start)) {
         header = null
-        // the whole rest of the line: its value stops at the first sentence
-        readFree(asLabel.slice(asLabel.indexOf(':') + 1))
+        readFree(afterLabel)
         continue
       }
       // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
@@ -600,9 +606,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (header) {
       // "…→2027-01-12" over "14:30~16:30→博学楼A305→…": a cell of two lines broke its row in two
       const count = (at: number) => lines[at].split('\t').length
-      const broken = header.tabs && i + 1 < lines.length && count(i) < header.tabs && count(i) + count(i + 1) - 1 === header.tabs
-      // (two short rows, each with its day, are two rows)
-      if (broken && findDates(digitClocks(lines[i + 1]), today).length === 0) {
+      const broken = header.tabs && i + 1 < lines.length && count(i) >= 2 && count(i) < header.tabs && count(i) + count(i + 1) - 1 === header.tabs
+      // (two short rows, each with its day, are two rows; a heading over the next table is no row)
+      if (broken && findDates(digitClocks(lines[i + 1]), today).length === 0 && !readHeader(lines[i + 1])) {
         lines[i + 1] = `${lines[i]} ${lines[i + 1].trim()}`
         continue
       }
@@ -626,7 +632,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
   finish()
   // reminders of deadlines and events, with no word of an exam anywhere
-  if (!contextText && lines.some((line) => ACTIVITY.test(line))) exams.length = 0
+  // (a dated event line is left out on its own; a line without a day says what the whole list is)
+  if (!contextText && lines.some((line) => ACTIVITY.test(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
   // ("开学第1周 周一 8:00" in a notice that speaks of no exam names no exam's day)
   weekOnly ||=
@@ -676,6 +683,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date && cur.date && cur.date !== timing.date && field !== 'time') finish()
         else if (timing.start && cur.start && field !== 'date') finish()
         takeTiming(timing)
+        // "高数考试时间：…": the course before the label's own words
+        const named = cleanSubject(/^(.{2,})考试(?:时间|日期)$/.exec(part.label)?.[1] ?? '')
+        if (!cur.subject && looksLikeSubject(named)) cur.subject = named
       }
     }
   }
@@ -730,6 +740,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     const timing = readTiming(text, today)
+    // "2026年12月18日" alone under a notice: the day it was signed, not one to finish an exam with
+    const signed = timing.date !== '' && timing.date < todayIso && !timing.start && !/[^\s\u0001]/.test(timing.rest)
+    if (signed) {
+      // and the signer above it is no course of the lines that follow
+      finish()
+      return
+    }
     if (timing.deadline || timing.span) {
       if (cur.date) finish()
       if (!cur.subject) cur.activity = true
@@ -738,6 +755,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const parts = empty()
     const named = readRest(timing.rest, parts)
     if (!timing.date && !timing.weekOnly) {
+      // "请于工作日8:30-11:30到…咨询": office hours in an instruction are no exam's clock
+      if (timing.start && (isAddress(text) || /请[于在]/.test(text))) return
       if (timing.start) {
         // another exam of the day named on a line before ("1月5日（周二）" over its exams)
         if (cur.start) {
@@ -856,6 +875,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
+    // "《电子商务概论》期末考试改为线上进行": a change of another course than the one just read
+    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim()
+    if (named && named !== (cur.date ? cur.subject : last?.subject)) return false
     if (cur.date) {
       if (timing.start) [cur.start, cur.end] = [timing.start, timing.end]
       cur.date = timing.date || cur.date
@@ -890,7 +912,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 }
 
-const EVERY_ROOM = /(?:考场|地点|教室)(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
+const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 
 interface Session {
   start: string
@@ -907,7 +929,7 @@ function sessionHeader(line: string): Session[] | null {
 }
 
 // "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
-const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}(?:\s*[、,，/~-]\s*\d{2,4})*班)\s*[:：]?\s*(.+)$/
+const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班?(?:\s*[、,，/~-]\s*[\u4e00-\u9fff]{0,4}\d{2,4}班?)*班)\s*[:：]?\s*(.+)$/
 // "我们班是2302", "咱班：金融2302", "我们是2302班": the class the student is in
 const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
 
@@ -974,7 +996,8 @@ const QUESTION_ANYWHERE = new RegExp(QUESTION.source.replace(/\$/g, ''))
 /** The clause of a chat line that asks (the one with the date, else the last), or null when it asks nothing. */
 function askedClause(line: string, today: Today): string | null {
   if (!QUESTION_ANYWHERE.test(line)) return null
-  const clauses = line.split(/(?<=[,，;；。!！?？])/).map((c) => c.trim()).filter(Boolean)
+  // ("？？": marks alone close the clause before them)
+  const clauses = line.split(/(?<=[,，;；。!！?？])(?![!！?？])/).map((c) => c.trim()).filter(Boolean)
   const clause = clauses.find((c) => findDates(digitClocks(c), today).length > 0) ?? clauses.at(-1) ?? ''
   // a whole clock range is told, not asked (an OCR'd "?" after a card)
   return QUESTION.test(clause) && !findClock(digitClocks(clause))?.end ? clause : null
@@ -990,7 +1013,8 @@ function askedCourse(question: string, today: Today): string {
     readRest(timing.rest.replace(/(?:是不是|是否|也是)(?=\s*\u0001)/, ''), parts)
     course = parts.subject
   } else {
-    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+    // "那毛概呢", "财务共享是晚上？？": the course, then what is asked of it
+    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|是(?=上午|下午|晚上|早上|中午|周|星期|几|哪)|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
     course = asked ? cleanSubject(asked[1]) : ''
   }
   return looksLikeSubject(course) ? course : ''

@@ -68,8 +68,10 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
+  // "税务会计考试时间": a course's own exam time
+  if (/考试时间$/.test(text)) return 'time'
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
-  if (/时间$/.test(text) && !/^(?:考试|开始|结束|起止|开考|考核)?时间$/.test(text)) return 'ignore'
+  if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
   for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3) return field
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
   if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
@@ -130,7 +132,7 @@ const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
 const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
@@ -220,7 +222,7 @@ export function looksLikeSubject(text: string): boolean {
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^[前后在于请并及]/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
-  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|^[那这][场门次个]/.test(t)) return false
+  if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|不变$|^[那这][场门次个]/.test(t)) return false
   // an instruction beside the exam: "提前20分钟入场", "带计算器"
   if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带)|另行/.test(t)) return false
   // words of when or how, not of what

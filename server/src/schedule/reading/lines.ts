@@ -26,8 +26,9 @@ export function normaliseLine(line: string): string {
       .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
       .replace(/[\u00A0\u3000]/g, ' ')
       .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')
-      // "> 成本会计：…": a quoted mail's marks
+      // "> 成本会计：…": a quoted mail's marks; "· 微观经济学 …", "- 微观经济学 …": a list's bullet
       .replace(/^\s*(?:>\s?)+/, '')
+      .replace(/^ *(?:[·•●○◆◇■□★☆▪►▸] *|[-*] +(?=\S))/, '')
       .replace(/[【〖]/g, '[')
       .replace(/[】〗]/g, ']')
       .replace(/[“”"「」『』]/g, '')
@@ -90,7 +91,6 @@ export function isSenderLine(line: string, todayIso: string): boolean {
   return name === '' || /^[\u4e00-\u9fff]{2,3}$/.test(name) || /^[A-Za-z][\w.\-\s]{0,15}$/.test(name)
 }
 
-// a mail's "Date:" carries the time it was sent; an exam's "Date:" gives the day alone
 /**
  * "财务管理 2027-01-05 09:00- 经管楼" over "11:00 A302": a narrow column broke the clock range after its
  * dash and the room after its building; the pieces go back together. A reducer over the lines.
@@ -103,6 +103,7 @@ export function joinBrokenClock(lines: string[], line: string): string[] {
   return lines
 }
 
+// a mail's "Date:" carries the time it was sent; an exam's "Date:" gives the day alone
 const EMAIL_HEADER = /^(?:发件人|收件人|抄送|主题|发送时间|Sent|From|To|Subject)\s*[:：]|^Date\s*[:：].*\d:\d\d/i
 // a row an OCR ran into a page's counter still holds its exam's clock range
 const CLOCK_RANGE = /\d{1,2}:\d{2}\s*[-–—~〜～至到]\s*\d{1,2}:\d{2}/
@@ -113,6 +114,13 @@ const FORWARD = /^(?:-{2,}|—{2,}|={2,}).*(?:转发|原始邮件|Forwarded|Orig
 const COUNTER = /(?:浏览|阅读|点击|访问)(?:量|次数)?\s*[:：]?\s*\d+|(?:已读|未读)\s*\d+|共\s*\d+\s*条(?:记录)?\s|每页\s*\d+\s*条|第\s*\d+\s*\/\s*\d+\s*页/
 
 export function isFurniture(line: string): boolean {
-  // "#接龙": a chat topic tag on its own line
-  return EMAIL_HEADER.test(line) || FORWARD.test(line) || /^[-=_*~—.·\s]{3,}$/.test(line) || /^#[^\s#]{1,16}#?$/.test(line) || (COUNTER.test(line) && !CLOCK_RANGE.test(line)) || PAGER.test(line)
+  return (
+    EMAIL_HEADER.test(line) ||
+    FORWARD.test(line) ||
+    PAGER.test(line) ||
+    /^[-=_*~—.·\s]{3,}$/.test(line) ||
+    // "#接龙": a chat topic tag on its own line
+    /^#[^\s#]{1,16}#?$/.test(line) ||
+    (COUNTER.test(line) && !CLOCK_RANGE.test(line))
+  )
 }
