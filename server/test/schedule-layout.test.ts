@@ -557,6 +557,29 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     [box(30, 30, '1公司金融：1月8日（周五）14:00-16:00'), box(30, 90, '2形势与政策 (3)：1月11日 9:00-11:00')],
     ['1. 公司金融：1月8日（周五）14:00-16:00', '2. 形势与政策（3）：1月11日 9:00-11:00'],
   ],
+  [
+    // an app's item: the start large, the end small right under it; the student's own line goes
+    'an end under its start, whose page it is',
+    [
+      box(40, 20, '姓名蒋若溪学号20250311'),
+      box(20, 100, '12月28日周一'),
+      box(20, 160, '09:00'),
+      box(120, 160, '高等数学（上）'),
+      box(20, 192, '11:00'),
+      box(120, 194, '求是楼A101·座位36'),
+      box(20, 260, '14:00'),
+      box(120, 260, '会计学基础'),
+      box(20, 292, '16:00'),
+      box(120, 294, '求是楼A103·座位12'),
+    ],
+    ['12月28日周一', '09:00-11:00\t高等数学（上）', '求是楼A101·座位36', '14:00-16:00\t会计学基础', '求是楼A103·座位12'],
+  ],
+  [
+    // a column of start times under one another is no end under a start
+    'clocks of rows apart',
+    [box(20, 20, '考试日程'), box(20, 100, '09:00'), box(120, 100, '微观经济学'), box(20, 160, '14:00'), box(120, 160, '宏观经济学')],
+    ['考试日程', '09:00\t微观经济学', '14:00\t宏观经济学'],
+  ],
 ]
 
 describe('screenshot layout', () => {

@@ -21,11 +21,14 @@ const SEARCH_HINT = /^[^\u4e00-\u9fff]{0,2}(?:搜索|请输入|输入)(?:课程|
 // a filter: a drop-down with its arrow ("全部类型▼", the arrow read as +) or a switch ("只看未考")
 const FILTER = /^[^\s▼▾⌄]{1,8}[▼▾⌄]$|^[\u4e00-\u9fff]{2,6}\+$|^(?:只看|仅看|只显示|仅显示)[\u4e00-\u9fff]{1,4}$/
 
+// "姓名 蒋若溪 学号 20250311": whose page it is, never an exam's course
+const IDENTITY = /学号\s*[:：]?\s*\d{6,}/
+
 /** A box that is a control, a badge, a pager, a search field or a list's end, whatever stands around it. */
 export function isControl(text: string): boolean {
   const t = text.trim()
   const compact = t.replace(/\s+/g, '')
-  return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t) || SEARCH_HINT.test(compact) || FILTER.test(compact)
+  return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t) || SEARCH_HINT.test(compact) || FILTER.test(compact) || IDENTITY.test(compact)
 }
 
 /** A row of filters: one of them a drop-down or a switch, the others short words ("本学期▼ 全部类型 只看未考"). */

@@ -690,6 +690,36 @@ function skewOf(boxes: OcrBox[], height: number): number {
   return slopes.length >= 5 ? median(slopes) : 0
 }
 
+const LONE_CLOCK = /^(\d{1,2})\s*[:：]\s*(\d{2})$/
+const minutesOf = (text: string) => {
+  const m = LONE_CLOCK.exec(text.trim())
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1
+}
+
+/**
+ * An app's item with its start set large and its end small right under it, the course beside the one
+ * and the place beside the other: the end joins the start, so the place is no item of its own.
+ */
+function endsUnderStarts(lines: Line[], height: number): Line[] {
+  const out: Line[] = []
+  for (let i = 0; i < lines.length; i += 1) {
+    const [line, next] = [lines[i], lines[i + 1]]
+    if (next && line.boxes.length > 1 && next.boxes.length > 1) {
+      const [start, end] = [line.boxes[0], next.boxes[0]]
+      const [from, to] = [minutesOf(start.text), minutesOf(end.text)]
+      const stacked = Math.abs(start.x - end.x) < height / 2 && Math.abs(line.boxes[1].x - next.boxes[1].x) < height / 2
+      if (from >= 0 && to > from && stacked && next.top - line.bottom < height * 0.3 && minutesOf(line.boxes[1].text) < 0) {
+        out.push(lineOf([{ ...start, text: `${start.text.trim()}-${end.text.trim()}` }, ...line.boxes.slice(1)]))
+        out.push(lineOf(next.boxes.slice(1)))
+        i += 1
+        continue
+      }
+    }
+    out.push(line)
+  }
+  return out
+}
+
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
   const found = withoutSlanted(boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box)))
@@ -707,7 +737,7 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const content = groupLines(usable)
     .filter((line, i, all) => !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop))
     .map((line) => lineOf(withoutRepeats(line.boxes)))
-  const lines = agendaDates(
+  const dated = agendaDates(
     withoutStamps(content)
       .filter((line) => {
         const texts = line.boxes.map((b) => b.text)
@@ -720,6 +750,7 @@ export function layoutText(boxes: OcrBox[]): Layout {
       .map((line) => line.boxes),
     height,
   ).map(lineOf)
+  const lines = endsUnderStarts(dated, height)
 
   const out: string[] = []
   let paragraph: Line[] = []
