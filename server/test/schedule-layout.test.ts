@@ -623,6 +623,12 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
       '1月6日星期三\t09:00-11:00\t区域经济学\t厚德楼202',
     ],
   ],
+  [
+    // "东湖校区" is the value beside its label, not a label of its own
+    'a campus beside its label',
+    [box(50, 200, '国际金融'), box(50, 260, '考试校区'), box(200, 260, '东湖校区'), box(50, 310, '考试地点'), box(200, 310, '知行楼A-204')],
+    ['国际金融', '考试校区：东湖校区', '考试地点：知行楼A-204'],
+  ],
 ]
 
 describe('screenshot layout', () => {

@@ -70,6 +70,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
   if (/时间$/.test(text) && !/^(?:考试|开始|结束|起止|开考|考核)?时间$/.test(text)) return 'ignore'
+  // "东湖校区" is a campus, "考试校区" its label
+  if (/^[\u4e00-\u9fff]{2,4}校区$/.test(text) && !/^(?:考试|考场|所在|上课|所属)校区$/.test(text)) return null
   for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3) return field
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
   if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
