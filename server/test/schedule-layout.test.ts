@@ -629,6 +629,21 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     [box(50, 200, '国际金融'), box(50, 260, '考试校区'), box(200, 260, '东湖校区'), box(50, 310, '考试地点'), box(200, 310, '知行楼A-204')],
     ['国际金融', '考试校区：东湖校区', '考试地点：知行楼A-204'],
   ],
+  [
+    // buttons and a list's count run into one box stand under a table, close to its last row
+    'buttons and a count under a table',
+    [
+      box(40, 40, '课程名称'),
+      box(240, 40, '考试时间'),
+      box(520, 40, '考场'),
+      box(40, 90, '金融法'),
+      box(240, 90, '2027-01-16 14:00-15:30'),
+      box(520, 90, '文澜楼110'),
+      box(40, 126, '共6场。下拉刷新'),
+      box(240, 126, '导出Excel'),
+    ],
+    ['课程名称\t考试时间\t考场', '金融法\t2027-01-16 14:00-15:30\t文澜楼110'],
+  ],
 ]
 
 describe('screenshot layout', () => {

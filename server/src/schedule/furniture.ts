@@ -6,7 +6,7 @@
 // a button, a toggle or a link as an app labels it, after its icon and with its arrow (a chevron the
 // recogniser may read as 人 or v)
 const CONTROL =
-  /^[^\u4e00-\u9fff\s]?\s*(?:收起|展开(?:全部)?|更多|查看(?:详情|更多|全部)?|详情|分享|导出|打印|编辑|删除|复制|刷新|返回|查询|重置|搜索|筛选|关闭|确定|取消|下载|前往|跳转|上一页|下一页|提醒我|加入日历|添加到日历|订阅)\s*(?:[>›»<‹«∨∧▼▲▾▴︾︽↓↑]+|[人入vV^?ˇ])?$/
+  /^[^\u4e00-\u9fff\s]?\s*(?:收起|展开(?:全部)?|更多|查看(?:详情|更多|全部)?|详情|分享|导出(?:为)?(?:Excel|PDF|表格)?|打印|编辑|删除|复制|刷新|返回|查询|重置|搜索|筛选|关闭|确定|取消|下载|前往|跳转|上一页|下一页|提醒我|加入日历|添加到日历|订阅)\s*(?:[>›»<‹«∨∧▼▲▾▴︾︽↓↑]+|[人入vV^?ˇ])?$/
 // "还有15天", "剩余3天", "距考试还有 2 天", "3天后": how long until the exam, not a part of it
 const COUNTDOWN = /^(?:(?:还有|还剩|剩余?|距(?:离)?(?:考试|开考)?(?:还有|仅剩)?|倒计时)\s*\d{1,3}\s*天|\d{1,3}\s*天后)$/
 // the end of a list, or the hint to pull it
@@ -27,6 +27,9 @@ const IDENTITY = /学号\s*[:：]?\s*\d{6,}/
 /** A box that is a control, a badge, a pager, a search field or a list's end, whatever stands around it. */
 export function isControl(text: string): boolean {
   const t = text.trim()
+  // "共6场。下拉刷新": a count and a hint the recogniser read as one box
+  const parts = t.split(/[。；;|｜]\s*/).filter(Boolean)
+  if (parts.length > 1) return parts.every(isControl)
   const compact = t.replace(/\s+/g, '')
   return CONTROL.test(t) || COUNTDOWN.test(compact) || PAGER.test(compact) || LIST_END.test(t) || SEARCH_HINT.test(compact) || FILTER.test(compact) || IDENTITY.test(compact)
 }
