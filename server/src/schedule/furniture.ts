@@ -12,8 +12,8 @@ const COUNTDOWN = /^(?:(?:还有|还剩|剩余?|距(?:离)?(?:考试|开考)?(?:
 // the end of a list, or the hint to pull it
 const LIST_END = /^[-—–_·.\s]*(?:(?:已经)?到底(?:了|啦)|没有更多(?:了|内容)?|暂无更多|加载更多|上拉加载(?:更多)?|[↓↑]?\s*下拉(?:可以)?刷新|松开(?:即可)?刷新)[-—–_·.\s!！~]*$/
 
-// a pager's parts: "共 9 条", "10条/页", "第1页/共2页", "前往"
-const PAGER = /^(?:共\d+(?:条|项|页|门|场)(?:记录)?|\d+条\/页|第\d+页(?:\/共\d+页)?|\d+\/\d+页|前往|跳至)$/
+// a pager's parts: "共 9 条", "10条/页", "第1页/共2页", "前往", and how many rows are ticked: "已选0条"
+const PAGER = /^(?:共\d+(?:条|项|页|门|场)(?:记录)?|已选(?:中|择)?\d+(?:条|项|门)|\d+条\/页|第\d+页(?:\/共\d+页)?|\d+\/\d+页|前往|跳至)$/
 
 // a search field's hint, after its magnifier read as a letter or a mark: "Q搜索课程名称", "请输入教室"
 const SEARCH_HINT = /^[^\u4e00-\u9fff]{0,2}(?:搜索|请输入|输入)(?:课程|科目|考试|名称|关键[字词]|内容|教室|地点|老师|教师)/
