@@ -46,6 +46,7 @@ export function mendLine(text: string): string {
       .replace(/(?<=[\u4e00-\u9fffA-Za-z])\s+(?=（)/g, '')
       // "（II）": a Roman numeral read as letters
       .replace(/（\s*([Il]{2,3})\s*）/g, (_: string, strokes: string) => (strokes.length === 2 ? '（Ⅱ）' : '（Ⅲ）'))
+      .replace(/(?<=[\u4e00-\u9fff])（\s*[vV]\s*）/g, '（Ⅴ）')
       // "BusinessStatistics", "ManagementInformationSystems": the recogniser often drops the blank between long English words
       .replace(/\b[A-Z][a-z]{5,}(?:[A-Z][a-z]{4,})+\b/g, (words: string) => words.replace(/(?<=[a-z])(?=[A-Z])/g, ' '))
       // "2027--01-11": a dash read twice
