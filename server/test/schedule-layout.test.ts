@@ -624,6 +624,12 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ],
   ],
   [
+    // an invigilators column named 监考 alone
+    'a header ending in 监考',
+    [box(40, 40, '考试科目'), box(220, 40, '考试日期'), box(520, 40, '考试地点'), box(680, 40, '监考'), box(40, 100, '导游业务'), box(220, 100, '2027年1月6日 8:00-10:00'), box(520, 100, '敏学楼402'), box(680, 100, '谢婷罗敏')],
+    ['考试科目\t考试日期\t考试地点\t监考', '导游业务\t2027年1月6日 8:00-10:00\t敏学楼402\t谢婷罗敏'],
+  ],
+  [
     // "东湖校区" is the value beside its label, not a label of its own
     'a campus beside its label',
     [box(50, 200, '国际金融'), box(50, 260, '考试校区'), box(200, 260, '东湖校区'), box(50, 310, '考试地点'), box(200, 310, '知行楼A-204')],
@@ -685,6 +691,7 @@ describe('OCR text the reader takes', () => {
     ['a date run into its clock', '课程名称\t考试时间\t考试地点\n新闻采访与写作\t2027-01-1114:00-16:00\t博学楼A203', ['新闻采访与写作', '2027-01-11T14:00', '2027-01-11T16:00', '博学楼A203']],
     ['a course run into its building', '1/8 下午2点-4点公司金融明理楼B206', ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206']],
     ['a status tag beside the course, a dot before the place', '公司金融\t待考\n01-08周五14:00-16:00·明理楼B206', ['公司金融', '2027-01-08T14:00', '2027-01-08T16:00', '明理楼B206']],
+    ['a course that begins with 前, beside an invigilators column', '考试科目\t考试日期\t起止时间\t考试地点\t监考\n前厅与客房管理\t2027年1月5日\t14:30-16:30\t实训楼K102\t彭丽曾凡', ['前厅与客房管理', '2027-01-05T14:30', '2027-01-05T16:30', '实训楼K102']],
     ['周— for 周一, a school year beside it', '2026-2027学年\n投资学：1月11日（周—）9:00-11:00博学楼A305', ['投资学', '2027-01-11T09:00', '2027-01-11T11:00', '博学楼A305']],
   ])('%s', (_name, text, [subject, time, endTime, location]) => {
     expect(readExamText(text, context).exams).toMatchObject([{ subject, time, endTime, location }])
