@@ -79,7 +79,7 @@ export function labelField(cell: string, anyLabel = true): Field | null {
 }
 
 // columns an exam list often has besides the ones the review needs
-const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明)$/
+const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明|操作)$/
 
 /** A header cell on a line of its own: only names columns really have, not any short course name. */
 export function columnField(cell: string): Field | null {
