@@ -630,6 +630,22 @@ const cases: [name: string, boxes: OcrBox[], lines: string[]][] = [
     ['考试科目\t考试日期\t考试地点\t监考', '导游业务\t2027年1月6日 8:00-10:00\t敏学楼402\t谢婷罗敏'],
   ],
   [
+    // a tick box before each row, read as 口, and a column of links named 操作
+    'tick boxes before the rows',
+    [
+      box(20, 40, '课程名称'),
+      box(220, 40, '考试地点'),
+      box(400, 40, '考试方式'),
+      box(540, 40, '操作'),
+      box(-20, 100, '口'),
+      box(20, 100, '商务沟通'),
+      box(220, 100, '文澜楼306'),
+      box(400, 100, '开卷'),
+      box(540, 100, '查看'),
+    ],
+    ['课程名称\t考试地点\t考试方式\t操作', '商务沟通\t文澜楼306\t开卷'],
+  ],
+  [
     // "东湖校区" is the value beside its label, not a label of its own
     'a campus beside its label',
     [box(50, 200, '国际金融'), box(50, 260, '考试校区'), box(200, 260, '东湖校区'), box(50, 310, '考试地点'), box(200, 310, '知行楼A-204')],

@@ -175,7 +175,10 @@ function withoutSlanted(boxes: OcrBox[]): OcrBox[] {
 }
 
 /** An icon the recogniser read as a character or two, and was unsure of (a digit it read so is more likely a digit). */
-const isIcon = (box: OcrBox) => box.confidence < (/^\d+$/.test(box.text.trim()) ? 0.3 : 0.5) && [...box.text.trim()].length <= 2
+const isIcon = (box: OcrBox) =>
+  (box.confidence < (/^\d+$/.test(box.text.trim()) ? 0.3 : 0.5) && [...box.text.trim()].length <= 2) ||
+  // a tick box read as 口: no notice sets that character alone
+  /^[口□☐☑☒]$/.test(box.text.trim())
 
 /**
  * The lines without the page's own stamps ("更新于 2026-12-18 10:20", "打印时间…") and what follows one
