@@ -175,7 +175,10 @@ function withoutSlanted(boxes: OcrBox[]): OcrBox[] {
 }
 
 /** An icon the recogniser read as a character or two, and was unsure of (a digit it read so is more likely a digit). */
-const isIcon = (box: OcrBox) => box.confidence < (/^\d+$/.test(box.text.trim()) ? 0.3 : 0.5) && [...box.text.trim()].length <= 2
+const isIcon = (box: OcrBox) =>
+  (box.confidence < (/^\d+$/.test(box.text.trim()) ? 0.3 : 0.5) && [...box.text.trim()].length <= 2) ||
+  // a tick box read as 口: no notice sets that character alone
+  /^[口□☐☑☒]$/.test(box.text.trim())
 
 /**
  * The lines without the page's own stamps ("更新于 2026-12-18 10:20", "打印时间…") and what follows one
@@ -501,15 +504,31 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   }
   const boxes = placed.map((p) => p.box)
   let anchors: OcrBox[] = []
+  let dayColumn = -1
   for (const pattern of [DATE, CLOCK]) {
     for (let column = 0; column < columns.length && anchors.length === 0; column += 1) {
       anchors = cellPieces(placed.filter((p) => p.column === column).map((p) => p.box), height).filter((piece) => pattern.test(piece.text))
+      if (anchors.length > 0 && pattern === DATE) dayColumn = column
     }
     if (anchors.length > 0) break
   }
   anchors.sort((a, b) => centre(a) - centre(b))
   // two anchors on one line are one row
-  anchors = anchors.filter((a, i) => i === 0 || centre(a) - centre(anchors[i - 1]) > Math.min(a.height, height) * 0.6)
+  const oneEach = (found: OcrBox[]) => found.filter((a, i) => i === 0 || centre(a) - centre(found[i - 1]) > Math.min(a.height, height) * 0.6)
+  anchors = oneEach(anchors)
+  // a day's cell merged over its rows (rowspan) stands once among them: the clocks tell the rows, each
+  // a line of cells of its own, and each row takes the day nearest it
+  let spanned: { column: number; days: OcrBox[] } | null = null
+  if (dayColumn >= 0 && anchors.length > 1) {
+    for (let column = 0; column < columns.length && !spanned; column += 1) {
+      if (column === dayColumn) continue
+      const clocks = oneEach(cellPieces(placed.filter((p) => p.column === column).map((p) => p.box), height).filter((piece) => CLOCK.test(piece.text) && !DATE.test(piece.text)).sort((a, b) => centre(a) - centre(b)))
+      const others = new Set(placed.map((p) => p.column)).size - 2
+      const rowOfCells = (clock: OcrBox) => new Set(placed.filter((p) => p.column !== dayColumn && p.column !== column && Math.abs(centre(p.box) - centre(clock)) < height * 0.6).map((p) => p.column)).size * 2 >= others
+      if (clocks.length > anchors.length && others >= 2 && clocks.every(rowOfCells)) spanned = { column: dayColumn, days: anchors }
+      if (spanned) anchors = clocks
+    }
+  }
   const bounds: number[] = []
   for (let i = 1; i < anchors.length; i += 1) {
     const from = anchors[i - 1].y + anchors[i - 1].height
@@ -531,8 +550,20 @@ function tableRows(lines: Line[], header: Header, height: number): { rows: strin
   // a spreadsheet's row numbers stand left of every cell
   const bare = (box: OcrBox) => /^\d{1,3}$/.test(box.text.trim())
   const cellsLeft = Math.min(...placed.filter((p) => !bare(p.box)).map((p) => p.box.x))
+  // a merged day's cell is its day and what stands under it (the weekday), centred on its rows
+  const dayOf = (box: OcrBox) => Math.max(0, spanned!.days.findLastIndex((day) => day.y <= centre(box)))
+  const dayCells = spanned ? spanned.days.map((_, k) => placed.filter((p) => p.column === spanned!.column && dayOf(p.box) === k).map((p) => p.box)) : []
+  const dayCentres = dayCells.map((cell) => (Math.min(...cell.map((b) => b.y)) + Math.max(...cell.map((b) => b.y + b.height))) / 2)
+  const nearestDay = (at: number) => dayCentres.reduce((best, c, k) => (Math.abs(c - at) < Math.abs(dayCentres[best] - at) ? k : best), 0)
   for (const p of placed) {
     if (bare(p.box) && p.box.x + p.box.width < cellsLeft) continue
+    if (spanned && p.column === spanned.column) {
+      // the day goes to every row nearer it than any other day
+      anchors.forEach((anchor, row) => {
+        if (nearestDay(centre(anchor)) === dayOf(p.box)) rows.set(row, [...(rows.get(row) ?? []), p])
+      })
+      continue
+    }
     // without any date or clock each line is a row
     const key = anchors.length === 0 ? Math.round(centre(p.box) / height) : rowOf(p.box)
     rows.set(key, [...(rows.get(key) ?? []), p])
@@ -690,6 +721,36 @@ function skewOf(boxes: OcrBox[], height: number): number {
   return slopes.length >= 5 ? median(slopes) : 0
 }
 
+const LONE_CLOCK = /^(\d{1,2})\s*[:：]\s*(\d{2})$/
+const minutesOf = (text: string) => {
+  const m = LONE_CLOCK.exec(text.trim())
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1
+}
+
+/**
+ * An app's item with its start set large and its end small right under it, the course beside the one
+ * and the place beside the other: the end joins the start, so the place is no item of its own.
+ */
+function endsUnderStarts(lines: Line[], height: number): Line[] {
+  const out: Line[] = []
+  for (let i = 0; i < lines.length; i += 1) {
+    const [line, next] = [lines[i], lines[i + 1]]
+    if (next && line.boxes.length > 1 && next.boxes.length > 1) {
+      const [start, end] = [line.boxes[0], next.boxes[0]]
+      const [from, to] = [minutesOf(start.text), minutesOf(end.text)]
+      const stacked = Math.abs(start.x - end.x) < height / 2 && Math.abs(line.boxes[1].x - next.boxes[1].x) < height / 2
+      if (from >= 0 && to > from && stacked && next.top - line.bottom < height * 0.3 && minutesOf(line.boxes[1].text) < 0) {
+        out.push(lineOf([{ ...start, text: `${start.text.trim()}-${end.text.trim()}` }, ...line.boxes.slice(1)]))
+        out.push(lineOf(next.boxes.slice(1)))
+        i += 1
+        continue
+      }
+    }
+    out.push(line)
+  }
+  return out
+}
+
 /** The text of a picture's boxes, laid out for the reader. */
 export function layoutText(boxes: OcrBox[]): Layout {
   const found = withoutSlanted(boxes.filter((box) => box.text.trim() !== '' && box.height > 0 && !isIcon(box)))
@@ -707,7 +768,7 @@ export function layoutText(boxes: OcrBox[]): Layout {
   const content = groupLines(usable)
     .filter((line, i, all) => !isFurniture(line, [all[i - 1], all[i + 1]], width, height, pictureTop) && !isBottomBar(line, width, pictureBottom, pictureBottom - pictureTop))
     .map((line) => lineOf(withoutRepeats(line.boxes)))
-  const lines = agendaDates(
+  const dated = agendaDates(
     withoutStamps(content)
       .filter((line) => {
         const texts = line.boxes.map((b) => b.text)
@@ -720,6 +781,7 @@ export function layoutText(boxes: OcrBox[]): Layout {
       .map((line) => line.boxes),
     height,
   ).map(lineOf)
+  const lines = endsUnderStarts(dated, height)
 
   const out: string[] = []
   let paragraph: Line[] = []

@@ -46,12 +46,15 @@ export function mendLine(text: string): string {
       .replace(/(?<=[\u4e00-\u9fffA-Za-z])\s+(?=（)/g, '')
       // "（II）": a Roman numeral read as letters
       .replace(/（\s*([Il]{2,3})\s*）/g, (_: string, strokes: string) => (strokes.length === 2 ? '（Ⅱ）' : '（Ⅲ）'))
+      .replace(/(?<=[\u4e00-\u9fff])（\s*[vV]\s*）/g, '（Ⅴ）')
       // "BusinessStatistics", "ManagementInformationSystems": the recogniser often drops the blank between long English words
       .replace(/\b[A-Z][a-z]{5,}(?:[A-Z][a-z]{4,})+\b/g, (words: string) => words.replace(/(?<=[a-z])(?=[A-Z])/g, ' '))
       // "2027--01-11": a dash read twice
       .replace(/(\d)\s*[-–—]{2,}\s*(?=\d)/g, '$1-')
       // "16:00?明理楼", "?明理楼": an icon read as a question mark
       .replace(/(^|\d|\s)\s*\?\s*(?=[\u4e00-\u9fff])/g, (_: string, before: string) => (before === '' ? '' : `${before.trim()} `))
+      // "10:00开始信息楼机房B105": the blank between a start and the place lost
+      .replace(/(?<=\d[:：][0-5]\d\s*(?:开始|开考))(?=[\u4e00-\u9fff]{2,}(?:楼|馆|中心|校区|教室|机房))/g, ' ')
       // "笃行楼C402开卷": the blank between a room and the exam's form lost
       .replace(/(?<=[A-Za-z楼室]\d{2,4})(?=(?:开卷|闭卷|笔试|机考|机试|上机)(?![^(（]*[)）]))/g, ' ')
       // "①12月23日", "○明理楼B座210", "⊙时间": an icon before the date, the place or a card's label

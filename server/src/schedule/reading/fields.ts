@@ -72,6 +72,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   if (/考试时间$/.test(text)) return 'time'
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
   if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
+  // "东湖校区" is a campus, "考试校区" its label
+  if (/^[\u4e00-\u9fff]{2,4}校区$/.test(text) && !/^(?:考试|考场|所在|上课|所属)校区$/.test(text)) return null
   for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3) return field
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
   if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
@@ -79,7 +81,7 @@ export function labelField(cell: string, anyLabel = true): Field | null {
 }
 
 // columns an exam list often has besides the ones the review needs
-const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考教师?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明)$/
+const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明|操作)$/
 
 /** A header cell on a line of its own: only names columns really have, not any short course name. */
 export function columnField(cell: string): Field | null {
@@ -219,7 +221,7 @@ const PERSON = new RegExp(`(?:${ROLES}|各位|大家)(?:[(（][^)）]{1,8}[)）]
 
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
-  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^[前后在于请并及]/.test(t)) return false
+  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^(?:前(?!厅|台|端|沿)|[后在于请并及])/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|不变$|^[那这][场门次个]/.test(t)) return false
