@@ -2,7 +2,7 @@
 // overlay's code, so those pages carry neither until a course is opened or their address names one;
 // the overlay layer fetches that file in idle time, so a press rarely waits for it.
 import { getActivePinia, type Pinia } from 'pinia'
-import { watch } from 'vue'
+import { nextTick, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import type { CourseLike } from './types'
 
@@ -11,7 +11,10 @@ const loadStore = () => import('./store')
 /** Opens the course in the overlay once the course store's code is here. */
 export async function openCourse(course: CourseLike, pinia: Pinia | undefined = getActivePinia()): Promise<void> {
   const { useCourseStore } = await loadStore()
-  useCourseStore(pinia).openCourse(course)
+  const store = useCourseStore(pinia)
+  // a store made just now installs its route rule right after, and that would close what opens before it
+  await nextTick()
+  store.openCourse(course)
 }
 
 /**
