@@ -22,6 +22,8 @@ export const BUNDLES: [name: string, roots: string[]][] = [
       'src/catalog/EmptyState.vue',
       'src/course/favorites.ts',
       'src/course/open.ts',
+      'src/account/UserAvatar.vue',
+      'src/account/profile-rules.ts',
     ],
   ],
   // what every page fetches once it has loaded: the header search, the footer, the overlay layer with

@@ -124,16 +124,19 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   /**
    * The built-in catalog stands in while the server's is on its way. It waits for the page's own files
-   * (the load event), and is not fetched at all when the server's has arrived by then; a failed
-   * request shows it at once.
+   * (the load event) and a task more, for a reply that arrived just before to be read, and is not
+   * fetched at all when the server's is here by then; a failed request shows it at once.
    */
-  let standingBy: (() => void) | null = null
+  let standingBy = false
   function standInForServed(): void {
     if (serverCatalogLoaded.value || builtIn || standingBy) return
-    standingBy = afterLoad(() => {
-      standingBy = null
-      if (!serverCatalogLoaded.value) void showBuiltIn()
-    })
+    standingBy = true
+    afterLoad(() =>
+      setTimeout(() => {
+        standingBy = false
+        if (!serverCatalogLoaded.value) void showBuiltIn()
+      }, 0),
+    )
   }
 
   /** Loads the served catalog; `pending` is that request when it was started before this code loaded. */

@@ -94,6 +94,7 @@ export const useSessionStore = defineStore('session', () => {
     examSchedule,
     authDialogOpen,
     backendAvailable,
+    settled,
     awaitingSignedIn,
     avatarInitial,
     clearAvatar,
