@@ -1,7 +1,7 @@
 // Measures, in Chromium, at the seed catalog and at generated catalogs 10 and 100 times larger:
 //   search  — a one-character search on the colleges page, from the input event to the end of the
-//             style and layout of what it shows (the input's task and its rendering), and the longest
-//             task meanwhile;
+//             style and layout of what it shows (the input's task and its rendering), until a
+//             screenful of results is painted, and the longest task meanwhile;
 //   overlay — a press on a course card of the largest program page until the course overlay is
 //             painted, and the longest task meanwhile;
 //   program — a press on a program's card until its page's list is painted.
@@ -50,8 +50,11 @@ async function startServer(root: string, catalogFile: string): Promise<{ origin:
   throw new Error('server did not start')
 }
 
-/** Script and render time of one input event (until the task after it), plus the longest task. */
-async function typeAndPaint(page: Page, value: string): Promise<{ ms: number; longest: number }> {
+/**
+ * Script and render time of one input event (until the task after it), the time until a screenful of
+ * result cards (or all of them, when fewer) is painted, and the longest task meanwhile.
+ */
+async function typeAndPaint(page: Page, value: string): Promise<{ ms: number; screenful: number; longest: number }> {
   return page.evaluate(
     async ({ text, selector }) => {
       const field = document.querySelector<HTMLInputElement>(selector)!
@@ -72,9 +75,15 @@ async function typeAndPaint(page: Page, value: string): Promise<{ ms: number; lo
       // style and layout of the new cards, which the paint would otherwise do
       void document.body.offsetHeight
       const ms = performance.now() - start
+      // a screenful as the page counts it: four cards on a phone, nine in a wider window
+      const screenful = Math.min(window.matchMedia('(max-width: 720px)').matches ? 4 : 9, Number(/找到 (\d+)/.exec(document.querySelector('.search-panel .summary')?.textContent ?? '')?.[1] ?? 0))
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      while (text !== '' && document.querySelectorAll('.search-panel .course-card').length < screenful) await frame()
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      const full = performance.now() - start
       await new Promise((resolve) => setTimeout(resolve, 100))
       observer.disconnect()
-      return { ms, longest }
+      return { ms, screenful: full, longest }
     },
     { text: value, selector: SEARCH_FIELD },
   )
@@ -147,10 +156,12 @@ async function measure(browser: Browser, origin: string, slowdown: number): Prom
     // a student reads the page before typing: the first query comes once the page has settled
     await settle(page)
     const search: number[] = []
+    const screenful: number[] = []
     const searchLongest: number[] = []
     for (let run = 0; run < runs; run += 1) {
       const result = await typeAndPaint(page, QUERY)
       search.push(result.ms)
+      screenful.push(result.screenful)
       searchLongest.push(result.longest)
       await typeAndPaint(page, '')
     }
@@ -164,11 +175,13 @@ async function measure(browser: Browser, origin: string, slowdown: number): Prom
       overlay.push(result.ms)
       overlayLongest.push(result.longest)
     }
+    // VERBOSE=1 lists every run
+    if (process.env.VERBOSE) console.log({ search, screenful, searchLongest, overlay, overlayLongest, program })
     const s = stats(search)
     const o = stats(overlay)
     const p = stats(program)
     return (
-      `search "${QUERY}" ${s.median} ms (worst ${s.worst}), longest task ${stats(searchLongest).worst} ms` +
+      `search "${QUERY}" ${s.median} ms (worst ${s.worst}), screenful painted ${stats(screenful).median} ms, longest task ${stats(searchLongest).worst} ms` +
       ` | overlay ${o.median} ms (worst ${o.worst}), longest task ${stats(overlayLongest).worst} ms` +
       ` | program page ${p.median} ms (worst ${p.worst})`
     )

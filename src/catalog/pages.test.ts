@@ -6,7 +6,7 @@ import { useCourseStore } from '../course/store'
 import CollegesPage from './CollegesPage.vue'
 import ProgramPage from './ProgramPage.vue'
 import { useCatalogStore } from './store'
-import { screenfulOfCards } from './incremental'
+import { rowOfCards, screenfulOfCards } from './incremental'
 
 let ctx: TestContext
 let server: FakeServer
@@ -69,24 +69,32 @@ describe('course cards', () => {
 })
 
 describe('search results of a short query', () => {
-  it('shows a screenful first, more on request, and starts again for a new query', async () => {
+  it('shows a screenful first, a row with the input and the rest in the next frames, more on request, and starts again for a new query', async () => {
     const { catalog } = await mountAt('/colleges', CollegesPage)
+    const cards = () => wrapper!.findAll('.search-panel .course-card').length
+    const frames = async (count: number) => {
+      for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    }
     catalog.catalogQuery = '学'
     await flushPromises()
     const total = catalog.searchResults.length
     expect(total).toBeGreaterThan(36)
-    const cards = () => wrapper!.findAll('.search-panel .course-card').length
+    expect(cards()).toBe(rowOfCards())
+    await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
+    // no further than a screenful until asked
+    await frames(3)
     expect(cards()).toBe(screenfulOfCards())
     // the summary still counts every match
     expect(wrapper!.get('.search-panel .summary').text()).toContain(String(total))
     await wrapper!.get('.search-panel .more button').trigger('click')
-    expect(cards()).toBe(screenfulOfCards() + 24)
     expect(wrapper!.get('.search-panel .more button').text()).toBe(`显示更多（还有 ${total - screenfulOfCards() - 24} 门）`)
+    await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards() + 24))
     catalog.catalogQuery = '学院'
     await flushPromises()
     catalog.catalogQuery = '学'
     await flushPromises()
-    expect(cards()).toBe(screenfulOfCards())
+    expect(cards()).toBe(rowOfCards())
+    await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
   })
 })
 
