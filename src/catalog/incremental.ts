@@ -15,10 +15,8 @@ export function screenfulOfCards(view: { matchMedia?: (query: string) => MediaQu
   return view.matchMedia?.('(max-width: 720px)').matches ? 4 : 9
 }
 
-/** A row of course cards: one column on a phone, about three in a wider window. */
-export function rowOfCards(view: { matchMedia?: (query: string) => MediaQueryList } = globalThis): number {
-  return view.matchMedia?.('(max-width: 720px)').matches ? 2 : 3
-}
+/** Cards a list adds in one frame: a row of the results' grid beside the college list, two of a phone's column. */
+export const CARDS_PER_FRAME = 2
 
 /**
  * Shows a long list a screenful at a time: the first `first` items, then `step` more whenever the

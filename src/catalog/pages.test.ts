@@ -6,7 +6,7 @@ import { useCourseStore } from '../course/store'
 import CollegesPage from './CollegesPage.vue'
 import ProgramPage from './ProgramPage.vue'
 import { useCatalogStore } from './store'
-import { rowOfCards, screenfulOfCards } from './incremental'
+import { CARDS_PER_FRAME, screenfulOfCards } from './incremental'
 
 let ctx: TestContext
 let server: FakeServer
@@ -69,7 +69,7 @@ describe('course cards', () => {
 })
 
 describe('search results of a short query', () => {
-  it('shows a screenful first, a row with the input and the rest in the next frames, more on request, and starts again for a new query', async () => {
+  it('shows a screenful first, two cards with the input and the rest in the next frames, more on request, and starts again for a new query', async () => {
     const { catalog } = await mountAt('/colleges', CollegesPage)
     const cards = () => wrapper!.findAll('.search-panel .course-card').length
     const frames = async (count: number) => {
@@ -79,7 +79,7 @@ describe('search results of a short query', () => {
     await flushPromises()
     const total = catalog.searchResults.length
     expect(total).toBeGreaterThan(36)
-    expect(cards()).toBe(rowOfCards())
+    expect(cards()).toBe(CARDS_PER_FRAME)
     await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
     // no further than a screenful until asked
     await frames(3)
@@ -93,7 +93,7 @@ describe('search results of a short query', () => {
     await flushPromises()
     catalog.catalogQuery = '学'
     await flushPromises()
-    expect(cards()).toBe(rowOfCards())
+    expect(cards()).toBe(CARDS_PER_FRAME)
     await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
   })
 })
