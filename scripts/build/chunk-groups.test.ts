@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BUNDLES, bundleOf, missingRoots } from './chunk-groups'
+import { BUNDLES, bundleOf, iconOwners, missingRoots } from './chunk-groups'
 
 const icon = '/app/node_modules/lucide-vue-next/dist/esm/icons/info.js'
 const barrel = '/app/node_modules/lucide-vue-next/dist/esm/lucide-vue-next.js'
@@ -31,8 +31,8 @@ describe('chunk plan', () => {
     ['/app/src/catalog/HeaderSearch.vue', 'late'],
     // needed by the late parts and by the store: it goes with the first of them
     ['/app/src/catalog/search.ts', 'late'],
-    ['/app/src/catalog/store.ts', 'stores'],
-    ['/app/src/catalog/records.ts', 'stores'],
+    ['/app/src/catalog/store.ts', 'catalog-data'],
+    ['/app/src/catalog/records.ts', 'catalog-data'],
     ['/app/src/catalog/ProgramPage.vue', 'catalog'],
     ['/app/src/catalog/CourseCard.vue', 'catalog'],
     ['/app/src/schedule/SchedulePage.vue', 'schedule'],
@@ -51,5 +51,42 @@ describe('chunk plan', () => {
     const everyRoot = BUNDLES.flatMap(([, roots]) => roots).map((root) => `/app/${root}`)
     expect(missingRoots(everyRoot)).toEqual([])
     expect(missingRoots(everyRoot.filter((id) => !id.endsWith('/SchedulePage.vue')))).toEqual(['src/schedule/SchedulePage.vue'])
+  })
+})
+
+describe('icon plan', () => {
+  const folder = '/app/node_modules/lucide-vue-next/dist/esm/'
+  const library = `${folder}lucide-vue-next.js`
+  const iconFile = (name: string) => `${folder}icons/${name}.js`
+  const code: Record<string, string> = {
+    [library]: [
+      "export { default as ArrowLeft, default as ArrowLeftIcon, default as LucideArrowLeft } from './icons/arrow-left.js';",
+      "export { default as LucideTrash2, default as Trash2, default as Trash2Icon } from './icons/trash-2.js';",
+      "export { default as Info, default as InfoIcon } from './icons/info.js';",
+      "export { default as Mail } from './icons/mail.js';",
+      "export { default as Gift } from './icons/gift.js';",
+    ].join('\n'),
+    '/app/src/catalog/ProgramPage.vue': 'import { ArrowLeft, Info } from "lucide-vue-next"',
+    // an alias and a line break inside the braces
+    '/app/src/schedule/SchedulePage.vue': "import {\n  Trash2 as Remove,\n  Info,\n} from 'lucide-vue-next'",
+    '/app/src/home/FeedbackDialog.vue': "import { Mail } from 'lucide-vue-next'",
+    '/app/src/course/ReportDialog.vue': "import { Gift } from 'lucide-vue-next'",
+    '/app/src/course/CourseOverlay.vue': "import { Gift } from 'lucide-vue-next'",
+  }
+  const owner = new Map([
+    ['/app/src/catalog/ProgramPage.vue', 'catalog'],
+    ['/app/src/schedule/SchedulePage.vue', 'schedule'],
+    ['/app/src/course/CourseOverlay.vue', 'course'],
+  ])
+  const icons = iconOwners(Object.keys(code), { getModuleInfo: (id) => ({ isEntry: false, importedIds: [], code: code[id] }) }, owner)
+
+  it.each([
+    ['shown by one part only', 'arrow-left', 'catalog'],
+    ['imported under another name', 'trash-2', 'schedule'],
+    ['shown by two parts', 'info', 'common'],
+    ['shown by a part and by a dialog outside the parts', 'gift', 'common'],
+    ['shown only by a dialog outside the parts', 'mail', 'late'],
+  ])('puts an icon %s in the right file', (_case, icon, name) => {
+    expect(icons.get(iconFile(icon))).toBe(name)
   })
 })

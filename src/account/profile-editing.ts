@@ -1,18 +1,20 @@
-// The profile page's state and operations; the account store holds them.
+// The profile page's state and operations; the account store holds them. The catalog store is taken
+// when needed, not imported: the sign-in page shares this store and shows no catalog.
 import { ref, type Ref } from 'vue'
+import { getActivePinia } from 'pinia'
 import { useRouter } from 'vue-router'
 import { apiRequest } from '../core/api'
 import { useSessionStore } from '../core/session'
 import { failureKind, useToastStore } from '../core/toast'
 import { messageOf, text } from '../core/text'
-import { useCatalogStore } from '../catalog/store'
-import { useCourseStore } from '../course/store'
+import { useOverlayStore } from '../core/overlays'
 import { majorAfterCollegeChange } from './profile-rules'
 import { nicknameProblem } from '../../common/profile/nickname'
 import type { ProfileReply } from '../../server/src/profile/schemas.ts'
 
 export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAvatarPreview: Ref<string>) {
   const router = useRouter()
+  const pinia = getActivePinia()
   const profileEditing = ref(false)
   const toast = () => useToastStore()
 
@@ -42,13 +44,17 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAv
     }
   }
 
-  function onProfileCollegeChange(): void {
+  const catalogStore = () => import('../catalog/store').then(({ useCatalogStore }) => useCatalogStore(pinia))
+
+  /** Resolves once the major fits the college just chosen (the editor's page has the catalog's code already). */
+  async function onProfileCollegeChange(): Promise<void> {
     const session = useSessionStore()
-    session.profile.major = majorAfterCollegeChange(session.profile.major, useCatalogStore().profilePrograms)
+    const programs = (await catalogStore()).profilePrograms
+    session.profile.major = majorAfterCollegeChange(session.profile.major, programs)
   }
 
   async function openMyProgram(): Promise<void> {
-    const catalog = useCatalogStore()
+    const catalog = await catalogStore()
     // a press before any catalog has arrived waits for the built-in one
     if (!catalog.serverCatalogLoaded) await catalog.showBuiltIn()
     if (catalog.profileProgram) catalog.openProgram(catalog.profileProgram.id)
@@ -69,7 +75,7 @@ export function useProfileEditing(pendingAvatarFile: Ref<File | null>, pendingAv
     // a cropped picture must not be uploaded by whoever signs in next on this client
     pendingAvatarFile.value = null
     pendingAvatarPreview.value = ''
-    useCourseStore().activeCourse = null
+    useOverlayStore(pinia).activeCourse = null
     toast().show('success', '已安全退出登录')
     await router.push('/')
   }

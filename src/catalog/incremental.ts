@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { afterNextPaint } from '../core/painted'
 
 /** A list, or anything that gives its first items the same way (search results sorted as far as shown). */
 export interface FirstItems<T> {
@@ -14,35 +15,71 @@ export function screenfulOfCards(view: { matchMedia?: (query: string) => MediaQu
   return view.matchMedia?.('(max-width: 720px)').matches ? 4 : 9
 }
 
+/** Cards a list adds in one frame: a row of the results' grid beside the college list, two of a phone's column. */
+export const CARDS_PER_FRAME = 2
+
 /**
  * Shows a long list a screenful at a time: the first `first` items, then `step` more whenever the
  * sentinel after the list comes near the viewport (or `showMore()` is called). Starts again when
- * `resetOn` changes. Painting every match of a one-letter query would block typing.
+ * `resetOn` changes. Painting every match of a one-letter query would block typing, and so would a
+ * whole screenful in the input's own task: what is asked for arrives `perFrame` items a frame, the
+ * first of them with the input.
  */
 export function useIncrementalList<T>(
   items: Ref<FirstItems<T>>,
   resetOn: Ref<unknown>,
   first = 12,
   step = 24,
+  perFrame = first,
 ) {
-  const limit = ref(first)
+  // how many are asked for, and how many are on the page on their way there
+  const wanted = ref(first)
+  const limit = ref(Math.min(perFrame, first))
   const sentinel = ref<HTMLElement | null>(null)
   const shown = computed(() => items.value.slice(0, limit.value))
-  const hiddenCount = computed(() => Math.max(0, items.value.length - limit.value))
+  const hiddenCount = computed(() => Math.max(0, items.value.length - wanted.value))
+  let cancelFrame: (() => void) | null = null
+
+  let observer: IntersectionObserver | null = null
+
+  function grow(): void {
+    cancelFrame = null
+    if (limit.value >= Math.min(wanted.value, items.value.length)) {
+      // observing again reports where the sentinel is now: still near the view, it asks for more
+      const element = sentinel.value
+      if (observer && element) {
+        observer.unobserve(element)
+        observer.observe(element)
+      }
+      return
+    }
+    limit.value = Math.min(wanted.value, limit.value + perFrame)
+    cancelFrame = afterNextPaint(grow)
+  }
+
+  function schedule(): void {
+    cancelFrame ??= afterNextPaint(grow)
+  }
 
   function showMore(): void {
-    limit.value += step
+    wanted.value += step
+    schedule()
   }
 
   watch(resetOn, () => {
-    limit.value = first
+    wanted.value = first
+    limit.value = Math.min(perFrame, first)
+    cancelFrame?.()
+    cancelFrame = null
+    schedule()
   })
+  schedule()
 
-  let observer: IntersectionObserver | null = null
   if (typeof IntersectionObserver !== 'undefined') {
     observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting) && hiddenCount.value > 0) showMore()
+        // while the asked-for items are still arriving, the sentinel near the view asks for no more
+        if (entries.some((entry) => entry.isIntersecting) && hiddenCount.value > 0 && cancelFrame === null) showMore()
       },
       { rootMargin: '0px 0px 600px 0px' },
     )
@@ -55,7 +92,10 @@ export function useIncrementalList<T>(
       { flush: 'post' },
     )
   }
-  onBeforeUnmount(() => observer?.disconnect())
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    cancelFrame?.()
+  })
 
   return { shown, hiddenCount, showMore, sentinel }
 }

@@ -6,7 +6,7 @@ import { useCourseStore } from '../course/store'
 import CollegesPage from './CollegesPage.vue'
 import ProgramPage from './ProgramPage.vue'
 import { useCatalogStore } from './store'
-import { screenfulOfCards } from './incremental'
+import { CARDS_PER_FRAME, screenfulOfCards } from './incremental'
 
 let ctx: TestContext
 let server: FakeServer
@@ -40,6 +40,8 @@ describe('colleges page search field', () => {
     await input.trigger('keydown', { key: 'Enter', isComposing: true })
     expect(openCourse).not.toHaveBeenCalled()
     await input.trigger('keydown', { key: 'Enter' })
+    // the course store's code is fetched on the first open
+    await flushPromises()
     expect(openCourse).toHaveBeenCalledTimes(1)
     expect(openCourse.mock.calls[0][0]).toMatchObject({ id: 2552, name: 'MySQL数据库' })
   })
@@ -56,9 +58,11 @@ describe('course cards', () => {
     const card = wrapper!.get('.course-card')
     expect(card.get('h2, h3').text()).toBe('MySQL数据库')
     await card.get('button').trigger('click')
+    await flushPromises()
     expect(card.get('button').text()).toBe(button)
     expect(openCourse).toHaveBeenCalledTimes(1)
     await card.get('.line').trigger('click')
+    await flushPromises()
     expect(openCourse).toHaveBeenCalledTimes(2)
     expect(openCourse.mock.calls.map((call) => call[0].id)).toEqual([2552, 2552])
   })
@@ -85,24 +89,32 @@ describe('results found other than by name', () => {
 })
 
 describe('search results of a short query', () => {
-  it('shows a screenful first, more on request, and starts again for a new query', async () => {
+  it('shows a screenful first, two cards with the input and the rest in the next frames, more on request, and starts again for a new query', async () => {
     const { catalog } = await mountAt('/colleges', CollegesPage)
+    const cards = () => wrapper!.findAll('.search-panel .course-card').length
+    const frames = async (count: number) => {
+      for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    }
     catalog.catalogQuery = '学'
     await flushPromises()
     const total = catalog.searchResults.length
     expect(total).toBeGreaterThan(36)
-    const cards = () => wrapper!.findAll('.search-panel .course-card').length
+    expect(cards()).toBe(CARDS_PER_FRAME)
+    await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
+    // no further than a screenful until asked
+    await frames(3)
     expect(cards()).toBe(screenfulOfCards())
     // the summary still counts every match
     expect(wrapper!.get('.search-panel .summary').text()).toContain(String(total))
     await wrapper!.get('.search-panel .more button').trigger('click')
-    expect(cards()).toBe(screenfulOfCards() + 24)
     expect(wrapper!.get('.search-panel .more button').text()).toBe(`显示更多（还有 ${total - screenfulOfCards() - 24} 门）`)
+    await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards() + 24))
     catalog.catalogQuery = '学院'
     await flushPromises()
     catalog.catalogQuery = '学'
     await flushPromises()
-    expect(cards()).toBe(screenfulOfCards())
+    expect(cards()).toBe(CARDS_PER_FRAME)
+    await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
   })
 })
 

@@ -6,6 +6,7 @@ import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
 import { text } from '../core/text'
+import { afterLoad } from '../core/painted'
 import type { CourseRecord, ProgramRecord, ProgramSort } from './records'
 import type { BuiltInViews } from './builtin'
 import {
@@ -129,6 +130,23 @@ export const useCatalogStore = defineStore('catalog', () => {
       },
     )
     return builtIn
+  }
+
+  /**
+   * The built-in catalog stands in while the server's is on its way. It waits for the page's own files
+   * (the load event) and a task more, for a reply that arrived just before to be read, and is not
+   * fetched at all when the server's is here by then; a failed request shows it at once.
+   */
+  let standingBy = false
+  function standInForServed(): void {
+    if (serverCatalogLoaded.value || builtIn || standingBy) return
+    standingBy = true
+    afterLoad(() =>
+      setTimeout(() => {
+        standingBy = false
+        if (!serverCatalogLoaded.value) void showBuiltIn()
+      }, 0),
+    )
   }
 
   /** Loads the served catalog; `pending` is that request when it was started before this code loaded. */
@@ -297,7 +315,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     watch(
       () => route.name,
       (name) => {
-        if (name !== undefined && name !== 'home') void showBuiltIn()
+        if (name !== undefined && name !== 'home') standInForServed()
       },
       { immediate: true },
     )

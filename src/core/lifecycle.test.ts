@@ -4,8 +4,9 @@ const trail = vi.hoisted(() => ({ start: (): (() => void) => () => {} }))
 vi.mock('../home/star-trail-runtime', () => ({ startStarTrail: () => trail.start() }))
 // a device with a fine pointer, so the trail is started
 vi.mock('../home/star-trail-allowed', () => ({ trailAllowed: () => true }))
-import { FALLBACK_TOAST, requestStartLoads, useAppLifecycle } from './lifecycle'
+import { FALLBACK_TOAST, requestStartLoads, showsCatalogFirst, useAppLifecycle } from './lifecycle'
 import { useSessionStore } from './session'
+import { earlyRequest } from './early'
 import { useToastStore } from './toast'
 import { useClockStore } from './clock'
 import { initialPointsCenter, usePointsStore } from '../points/store'
@@ -80,6 +81,22 @@ describe('start-up', () => {
     } finally {
       Reflect.deleteProperty(window, 'androidBridge')
     }
+  })
+
+  it.each([
+    ['/colleges', true, ['/api/auth/session/', '/api/catalog/']],
+    ['/colleges/exhibition-german?course=2365', true, ['/api/auth/session/', '/api/catalog/']],
+    ['/exam-schedule', true, ['/api/auth/session/', '/api/catalog/']],
+    ['/profile', false, ['/api/auth/session/']],
+    ['/auth?next=%2Fcolleges', false, ['/api/auth/session/']],
+    ['/collegesx', false, ['/api/auth/session/']],
+    ['/', false, []],
+  ])('at %s asks for the catalog with the main program: %s', (path, first, asked) => {
+    expect(showsCatalogFirst(path)).toBe(first)
+    requestStartLoads(path)
+    expect(server.requests.map((request) => request.path).sort()).toEqual(asked)
+    // taken, so the next test starts without them
+    for (const url of ['/api/auth/session/', '/api/catalog/']) earlyRequest(url).catch(() => {})
   })
 
   it('stays silent when one load succeeds', async () => {

@@ -1,5 +1,6 @@
 // Start-up and shut-down of the root screen, as one ordered list.
 import { getActivePinia } from 'pinia'
+import { useRouter } from 'vue-router'
 import { mayBeAndroidHost } from './android-mark'
 import { SESSION_URL, useSessionStore } from './session'
 import { useToastStore } from './toast'
@@ -9,6 +10,7 @@ import { emitAppEvent } from './app-hooks'
 import { earlyRequest, requestEarly } from './early'
 import { runWhenIdle } from './idle'
 import { useOfflineStore } from './offline-state'
+import { afterLoad, afterPaintWhenIdle } from './painted'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useHomeStore } from '../home/store'
 import { trailAllowed } from '../home/star-trail-allowed'
@@ -28,14 +30,20 @@ function startDecoration(start: () => Disposer): Disposer {
   }
 }
 
+/** Whether the first screen at `path` shows the catalog (a list, a picker, the courses of the exams). */
+export function showsCatalogFirst(path: string): boolean {
+  return /^\/(colleges|exam-schedule)([/?#]|$)/.test(path)
+}
+
 /**
- * The two loads of step 5, asked for while the main program is still starting, so they travel beside
- * the code of a page that is not in the main program. The home page is, and paints before them
- * without sharing the network. Inside the Android host they wait for its start-up, in order.
+ * The loads of step 5 a page's first screen needs, asked for while the main program is still
+ * starting, so they travel beside the code of a page that is not in the main program. The home page
+ * is, and paints before them without sharing the network. Inside the Android host they wait for its
+ * start-up, in order.
  */
 export function requestStartLoads(path: string): void {
   if (path === '/' || mayBeAndroidHost()) return
-  requestEarly(CATALOG_URL)
+  if (showsCatalogFirst(path)) requestEarly(CATALOG_URL)
   requestEarly(SESSION_URL)
 }
 
@@ -63,6 +71,8 @@ export function useAppLifecycle() {
   const shell = useShellStore()
   const home = useHomeStore()
   const connection = useOfflineStore()
+  // the address the app started at, before the router has finished its first navigation
+  const startPath = useRouter().options.history.location
   const disposers: Disposer[] = []
   let stopped = false
 
@@ -85,6 +95,14 @@ export function useAppLifecycle() {
     // decoration: when its code cannot be fetched (offline), the page goes on without it
     const runtime = await import('../home/star-trail-runtime').catch(() => null)
     if (runtime && !stopped) disposers.push(startDecoration(runtime.startStarTrail))
+  }
+
+  /** Resolves once the page has loaded, painted, and the main thread is idle. */
+  function afterStartPainted(): Promise<void> {
+    return new Promise((resolve) => {
+      const cancel = afterLoad(() => disposers.push(afterPaintWhenIdle(resolve)))
+      disposers.push(cancel)
+    })
   }
 
   function subscribeResize(handler: () => void): void {
@@ -126,9 +144,19 @@ export function useAppLifecycle() {
     disposers.push(() => clearInterval(ticker))
     // the quiet offline bar, and fresh replies when the network comes back
     disposers.push(connection.follow(() => void refreshAfterReconnect()))
-    // 5. the two loads, in parallel; only a double failure is reported
-    const [catalogResult, sessionResult] = await Promise.allSettled([loadCatalog(), session.loadSession()])
-    const anySucceeded = catalogResult.status === 'fulfilled' || sessionResult.status === 'fulfilled'
+    // 5. the two loads, in parallel; only a double failure is reported. A first screen without the
+    // catalog paints before its reply and code come, unless the session reply failed: then the
+    // built-in catalog may be all there is.
+    const sessionLoad = session.loadSession()
+    const catalogLoad = showsCatalogFirst(startPath)
+      ? loadCatalog()
+      : Promise.race([afterStartPainted(), sessionLoad.then(() => new Promise<void>(() => {}), () => {})]).then(loadCatalog)
+    // its failure is the built-in catalog's to cover; the session's success is enough to go on
+    catalogLoad.catch(() => {})
+    const anySucceeded = await sessionLoad.then(
+      () => true,
+      () => catalogLoad.then(() => true, () => false),
+    )
     session.backendAvailable = anySucceeded
     if (!anySucceeded && !stopped) toast.show('failure', FALLBACK_TOAST, 3000)
     // 6. the offline copy of every page, fetched by the worker once the page has loaded, its replies

@@ -1,7 +1,9 @@
 // Parts that are not in a screen's first paint are rendered (and their code fetched) only after it,
-// so the paint does not wait on them or share the start with their requests.
-import { inject, onBeforeUnmount, onMounted, ref } from 'vue'
+// after the page's own files have loaded and once the main thread is idle, so neither the paint nor
+// those files share the start with their requests.
+import { inject, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { routerKey } from 'vue-router'
+import { useSessionStore } from './session'
 
 /**
  * Calls `callback` in the first task after the next frame has been painted; returns the cancel. The
@@ -19,21 +21,90 @@ export function afterNextPaint(callback: () => void): () => void {
 }
 
 /**
- * False until the first frame after the component mounted has been painted, then true. Under the
- * router that frame is the first one with the first page in it: a page whose code is still on its way
- * would otherwise share the network with these parts.
+ * Calls `callback` after the next frame has been painted, once the main thread is idle (a page that is
+ * still rendering its first content is not); returns the cancel. Without idle callbacks, the first
+ * task after the paint.
  */
-export function usePainted() {
+export function afterPaintWhenIdle(callback: () => void): () => void {
+  let idle: number | undefined
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(callback, { timeout: IDLE_WAIT_MS })
+    else callback()
+  })
+  return () => {
+    cancelPaint()
+    if (idle !== undefined) cancelIdleCallback(idle)
+  }
+}
+
+/** the longest a part waits for an idle moment */
+const IDLE_WAIT_MS = 1000
+
+/** Calls `callback` once the document's load event has fired (at once if it has); returns the cancel. */
+export function afterLoad(callback: () => void): () => void {
+  if (document.readyState === 'complete') {
+    callback()
+    return () => {}
+  }
+  const listener = () => callback()
+  window.addEventListener('load', listener, { once: true })
+  return () => window.removeEventListener('load', listener)
+}
+
+const INPUT_EVENTS = ['pointerdown', 'keydown'] as const
+
+/**
+ * Calls `callback` once the session reply (or its failure) is in, or the student presses a pointer or
+ * a key, whichever comes first; returns the cancel. Most first screens show what the reply says.
+ */
+function afterAccountOrInput(session: ReturnType<typeof useSessionStore>, callback: () => void): () => void {
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    stop()
+    callback()
+  }
+  const stopWatching = watch(() => session.settled, (settled) => settled && finish())
+  for (const type of INPUT_EVENTS) window.addEventListener(type, finish, { capture: true, passive: true })
+  function stop(): void {
+    stopWatching()
+    for (const type of INPUT_EVENTS) window.removeEventListener(type, finish, { capture: true })
+  }
+  if (session.settled) finish()
+  return () => {
+    done = true
+    stop()
+  }
+}
+
+/**
+ * False until the first frame after the component mounted (and after the load event) has been
+ * painted and the main thread is idle, then true. Under the router that frame is the first one with
+ * the first page in it: a page whose code is still on its way would otherwise share the network with
+ * these parts. With `afterAccount`, the frame also waits for what the session reply changes (see
+ * afterAccountOrInput): the parts the shell fetches after the start, which every page shares.
+ */
+export function usePainted({ afterAccount = false } = {}) {
   const painted = ref(false)
   const router = inject(routerKey, null)
+  const session = afterAccount ? useSessionStore() : null
   let cancel: (() => void) | null = null
   let gone = false
   function whenPainted(): void {
-    if (!gone) cancel = afterNextPaint(() => (painted.value = true))
+    if (gone) return
+    cancel = afterLoad(() => {
+      if (!gone) cancel = afterPaintWhenIdle(() => (painted.value = true))
+    })
+  }
+  function whenReady(): void {
+    if (gone) return
+    if (session) cancel = afterAccountOrInput(session, whenPainted)
+    else whenPainted()
   }
   onMounted(() => {
-    if (router) router.isReady().then(whenPainted, whenPainted)
-    else whenPainted()
+    if (router) router.isReady().then(whenReady, whenReady)
+    else whenReady()
   })
   onBeforeUnmount(() => {
     gone = true

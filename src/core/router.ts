@@ -6,17 +6,6 @@ import { scrollBehavior } from './scroll'
 
 type PageModule = { default: Component }
 
-/**
- * A page that shows the catalog: the built-in catalog's file is fetched beside the page's own, so it
- * is at hand when the page asks for it (the page still shows the server's once that arrives).
- */
-function withCatalog<T>(page: () => Promise<T>): () => Promise<T> {
-  return () => {
-    import('../catalog/builtin').catch(() => {})
-    return page()
-  }
-}
-
 /** Stands in for a page whose code did not arrive: says so, tries again, and becomes the page once it is here. */
 function unavailablePage(load: () => Promise<PageModule>): Component {
   const page = shallowRef<Component | null>(null)
@@ -56,10 +45,10 @@ export function lazyPage(load: () => Promise<PageModule>): () => Promise<Compone
 export const routes: RouteRecordRaw[] = [
   // the front door paints without waiting for a second file
   { path: '/', name: 'home', component: HomePage },
-  { path: '/colleges', name: 'colleges', component: lazyPage(withCatalog(() => import('../catalog/CollegesPage.vue'))) },
-  { path: '/colleges/:programId', name: 'program-courses', component: lazyPage(withCatalog(() => import('../catalog/ProgramPage.vue'))) },
-  { path: '/exam-schedule', name: 'exam-schedule', component: lazyPage(withCatalog(() => import('../schedule/SchedulePage.vue'))) },
-  { path: '/profile', name: 'profile', component: lazyPage(withCatalog(() => import('../account/ProfilePage.vue'))) },
+  { path: '/colleges', name: 'colleges', component: lazyPage(() => import('../catalog/CollegesPage.vue')) },
+  { path: '/colleges/:programId', name: 'program-courses', component: lazyPage(() => import('../catalog/ProgramPage.vue')) },
+  { path: '/exam-schedule', name: 'exam-schedule', component: lazyPage(() => import('../schedule/SchedulePage.vue')) },
+  { path: '/profile', name: 'profile', component: lazyPage(() => import('../account/ProfilePage.vue')) },
   { path: '/auth', name: 'auth', component: lazyPage(() => import('../account/AuthPage.vue')) },
   // any other path: a not-found state inside the shell, with a way home
   { path: '/:unknown(.*)*', name: 'not-found', component: lazyPage(() => import('./NotFoundPage.vue')) },

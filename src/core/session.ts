@@ -97,6 +97,7 @@ export const useSessionStore = defineStore('session', () => {
     examSchedule,
     authDialogOpen,
     backendAvailable,
+    settled,
     awaitingSignedIn,
     avatarInitial,
     clearAvatar,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import CourseOverlay from './CourseOverlay.vue'
 import { useCourseStore } from './store'
@@ -43,7 +43,11 @@ async function show(course: CourseLike): Promise<HTMLElement> {
   store.activeCourse = course
   wrapper = mount(CourseOverlay, { global: { plugins: [ctx.router, ctx.pinia] }, attachTo: document.body })
   await wrapper.vm.$nextTick()
-  return document.querySelector<HTMLElement>('[role="dialog"]')!
+  const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
+  // the title comes first; the body a frame after it
+  expect(dialog.querySelector('h2')?.textContent).toBe(course.name)
+  await vi.waitFor(() => expect(dialog.querySelector('.course-detail')?.getAttribute('aria-busy')).toBeNull())
+  return dialog
 }
 
 const texts = (root: HTMLElement, selector: string) =>

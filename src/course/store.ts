@@ -105,6 +105,9 @@ export const useCourseStore = defineStore('course', () => {
     myUploads.value = []
     const token = ++loadToken
     if (course.isExhibitionCourse !== true) return
+    // the requests leave in a task of their own, after the one that shows the dialog's title
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    if (!isCurrentLoad(token, course)) return
 
     const session = useSessionStore()
     const base = `/api/courses/${encodeURIComponent(course.id)}/`

@@ -9,7 +9,6 @@ import { messageOf } from '../core/text'
 import { useOverlayStore } from '../core/overlays'
 import { onAppEvent } from '../core/app-hooks'
 import { confirmAction, openCheckout } from '../core/ui/confirm'
-import { useCourseStore } from '../course/store'
 import { mergeDetail } from '../course/detail'
 import type { CourseLike } from '../course/types'
 import {
@@ -49,6 +48,8 @@ export const usePointsStore = defineStore('points', () => {
   const pinia = getActivePinia()
   const session = () => useSessionStore(pinia)
   const toast = () => useToastStore(pinia)
+  // the course store comes with the overlay's code; the profile page shows points without it
+  const courseStore = () => import('../course/store').then(({ useCourseStore }) => useCourseStore(pinia))
 
   const pointsCenter = ref<PointsCenter>(initialPointsCenter())
   const pointsCenterOpen = toRef(useOverlayStore(), 'pointsCenterOpen')
@@ -176,14 +177,14 @@ export const usePointsStore = defineStore('points', () => {
         if (repriced === null) throw error
         cost = repriced
         notice = messageOf(error)
-        const course = useCourseStore()
+        const course = await courseStore()
         if (course.activeCourse?.id === shown.id) course.activeCourse = { ...course.activeCourse, pointCost: cost }
       }
     }
   }
 
   async function redeemCourse(): Promise<void> {
-    const course = useCourseStore()
+    const course = await courseStore()
     const shown = course.activeCourse
     if (!shown) return
     if (!course.hasCourseWebsites) {
@@ -218,7 +219,7 @@ export const usePointsStore = defineStore('points', () => {
   }
 
   async function createGiftCode(): Promise<void> {
-    const course = useCourseStore()
+    const course = await courseStore()
     const shown = course.activeCourse
     if (!shown) return
     if (!course.hasCourseWebsites) {
@@ -260,7 +261,7 @@ export const usePointsStore = defineStore('points', () => {
       giftCodeInput.value = ''
       await session().loadSession()
       // redeemed in the course's own panel: its website cards unlock too
-      await useCourseStore().refreshCourseDetail(reply.courseId)
+      await (await courseStore()).refreshCourseDetail(reply.courseId)
       toast().show('success', reply.message, 3000)
     } catch (error) {
       toast().show(failureKind(error), messageOf(error))

@@ -8,7 +8,7 @@ import { messageOf } from '../core/text'
 import { confirmAction } from '../core/ui/confirm'
 import { onAppEvent } from '../core/app-hooks'
 import { useCatalogStore } from '../catalog/store'
-import { useCourseStore } from '../course/store'
+import { useOverlayStore } from '../core/overlays'
 import type { DeleteExamReply, ExamReply, ParseReply } from '../../server/src/schedule/schemas.ts'
 import * as rules from './exams'
 import { schoolOffsetOf, zoneNote as zoneNoteOf } from './wall-clock'
@@ -128,7 +128,8 @@ export const useScheduleStore = defineStore('schedule', () => {
     const course = rules.findCourse(catalog().allCourses, exam.courseId)
     if (!course) return
     catalog().selectedCollegeId = String(course.collegeId ?? '')
-    useCourseStore(pinia).activeCourse = course
+    // the overlay's flag: the program page's course route loads the course store and the detail
+    useOverlayStore(pinia).activeCourse = course
     if (course.programId) {
       // a plain entry (no overlay marker): closing the overlay leaves the student on the program page
       void router.push({ name: 'program-courses', params: { programId: String(course.programId) }, query: { course: String(course.id) } })
