@@ -80,6 +80,7 @@ describe('results found other than by name', () => {
     const card = wrapper!.get('.search-panel .course-card')
     expect(card.findAll('.chip').map((chip) => chip.text())).toEqual(['会展与传播学院', '3 个培养路径', '简称：毛概'])
     await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
     expect(openCourse.mock.calls.map((call) => call[0].id)).toEqual([2302])
     // a card the name found has no marker
     catalog.catalogQuery = '毛泽东'

@@ -68,6 +68,8 @@ describe('without a network', () => {
   it('the bar shows while offline and goes when the network is back, which loads the replies again', async () => {
     server.on('GET', '/api/auth/session/', { json: signedIn })
     const wrapper = mount(OfflineBar, { global: { plugins: [ctx.router, ctx.pinia] } })
+    // a page whose first screen shows the catalog asks for it at once
+    await ctx.router.push('/colleges')
     const lifecycle = ctx.use(() => useAppLifecycle())
     await lifecycle.start()
     const loads = () => server.requests.filter((request) => ['/api/catalog/', '/api/auth/session/'].includes(request.path)).length
