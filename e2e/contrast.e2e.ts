@@ -11,7 +11,8 @@ const THEMES = ['light', 'dark'] as const
 const shots = process.env.SCREENSHOT_DIR
 
 // no transition may be caught half way
-test.use({ reducedMotion: 'reduce' })
+// scenes rewrite replies with page.route, which a service worker's own fetches would pass by
+test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
 
 // the sandbox checkout is offered to students only once payments are shown to everyone
 test.beforeAll(() => {
