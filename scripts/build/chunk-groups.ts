@@ -44,10 +44,10 @@ export const BUNDLES: [name: string, roots: string[]][] = [
   ],
   // the catalog store, which the catalog and schedule pages and the profile read
   ['catalog-data', ['src/catalog/store.ts']],
-  // the points store, shared by the profile page and the course overlay
-  ['points', ['src/points/store.ts', 'src/points/GiftRedeemForm.vue', 'src/points/GiftCodeList.vue']],
-  // the course overlay with its store: a page that lists courses loads it when a course is opened
-  ['course', ['src/course/CourseOverlay.vue', 'src/course/store.ts']],
+  // the course overlay with its store (and the points store its gift controls use, which the profile
+  // page's dashboard shares): a page that lists courses loads it when a course is opened. One file
+  // fewer for a course's address, where every file of the overlay is on the first screen.
+  ['course', ['src/course/CourseOverlay.vue', 'src/course/store.ts', 'src/points/store.ts', 'src/points/GiftCodeList.vue']],
   ['catalog', ['src/catalog/ProgramPage.vue', 'src/catalog/CollegesPage.vue']],
   ['schedule', ['src/schedule/SchedulePage.vue']],
   // the sign-in page with the account store; the sign-in dialog and the alert add their frame to it

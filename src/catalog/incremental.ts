@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { afterNextPaint } from '../core/painted'
 
 /** A list, or anything that gives its first items the same way (search results sorted as far as shown). */
@@ -15,15 +15,22 @@ export function screenfulOfCards(view: { matchMedia?: (query: string) => MediaQu
   return view.matchMedia?.('(max-width: 720px)').matches ? 4 : 9
 }
 
-/** Cards a list adds in one frame: a row of the results' grid beside the college list, two of a phone's column. */
+/** Cards a list adds in one frame at first: a row of the results' grid beside the college list, two of a phone's column. */
 export const CARDS_PER_FRAME = 2
+
+/** Script time a frame's new items may take; a device that renders them faster gets more a frame. */
+const FRAME_BUDGET_MS = 6
+
+// how many items a frame took the last time, kept from one list (one query's results) to the next
+let learnedPerFrame = 0
 
 /**
  * Shows a long list a screenful at a time: the first `first` items, then `step` more whenever the
  * sentinel after the list comes near the viewport (or `showMore()` is called). Starts again when
  * `resetOn` changes. Painting every match of a one-letter query would block typing, and so would a
- * whole screenful in the input's own task: what is asked for arrives `perFrame` items a frame, the
- * first of them with the input.
+ * whole screenful in the input's own task on a slow device: what is asked for arrives a few items a
+ * frame: `perFrame` with the input, then as many as the last rendering says fit in a frame's budget
+ * (up to `first`).
  */
 export function useIncrementalList<T>(
   items: Ref<FirstItems<T>>,
@@ -32,7 +39,9 @@ export function useIncrementalList<T>(
   step = 24,
   perFrame = first,
 ) {
-  // how many are asked for, and how many are on the page on their way there
+  let perStep = Math.max(perFrame, Math.min(first, learnedPerFrame))
+  // how many are asked for, and how many are on the page on their way there; the input's own task
+  // always takes `perFrame`, as it also runs the search and lays out the rest of the page
   const wanted = ref(first)
   const limit = ref(Math.min(perFrame, first))
   const sentinel = ref<HTMLElement | null>(null)
@@ -40,7 +49,26 @@ export function useIncrementalList<T>(
   const hiddenCount = computed(() => Math.max(0, items.value.length - wanted.value))
   let cancelFrame: (() => void) | null = null
 
+  function learn(added: number, spent: number): void {
+    if (added === 0) return
+    perStep = Math.max(perFrame, Math.min(first, Math.floor((added * FRAME_BUDGET_MS) / Math.max(spent, 0.1))))
+    learnedPerFrame = perStep
+  }
+  // the list's first items render with the component that shows them
+  const setUpAt = performance.now()
+  onMounted(() => learn(Math.min(limit.value, items.value.length), performance.now() - setUpAt))
+
   let observer: IntersectionObserver | null = null
+
+  /** Shows `count` more, and learns from how long their rendering took how many the next frame takes. */
+  function add(count: number): void {
+    const started = performance.now()
+    const before = limit.value
+    limit.value = Math.min(wanted.value, limit.value + count)
+    const added = limit.value - before
+    if (added === 0) return
+    void nextTick(() => learn(added, performance.now() - started))
+  }
 
   function grow(): void {
     cancelFrame = null
@@ -53,7 +81,7 @@ export function useIncrementalList<T>(
       }
       return
     }
-    limit.value = Math.min(wanted.value, limit.value + perFrame)
+    add(perStep)
     cancelFrame = afterNextPaint(grow)
   }
 

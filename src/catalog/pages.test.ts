@@ -90,7 +90,7 @@ describe('results found other than by name', () => {
 })
 
 describe('search results of a short query', () => {
-  it('shows a screenful first, two cards with the input and the rest in the next frames, more on request, and starts again for a new query', async () => {
+  it('shows a screenful first, a few cards with the input and the rest in the next frames, more on request, and starts again for a new query', async () => {
     const { catalog } = await mountAt('/colleges', CollegesPage)
     const cards = () => wrapper!.findAll('.search-panel .course-card').length
     const frames = async (count: number) => {
@@ -100,7 +100,9 @@ describe('search results of a short query', () => {
     await flushPromises()
     const total = catalog.searchResults.length
     expect(total).toBeGreaterThan(36)
-    expect(cards()).toBe(CARDS_PER_FRAME)
+    // a few with the input, as many as this device renders in a frame's budget, never past a screenful
+    expect(cards()).toBeGreaterThanOrEqual(CARDS_PER_FRAME)
+    expect(cards()).toBeLessThanOrEqual(screenfulOfCards())
     await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
     // no further than a screenful until asked
     await frames(3)
@@ -114,7 +116,8 @@ describe('search results of a short query', () => {
     await flushPromises()
     catalog.catalogQuery = '学'
     await flushPromises()
-    expect(cards()).toBe(CARDS_PER_FRAME)
+    expect(cards()).toBeGreaterThanOrEqual(CARDS_PER_FRAME)
+    expect(cards()).toBeLessThanOrEqual(screenfulOfCards())
     await vi.waitFor(() => expect(cards()).toBe(screenfulOfCards()))
   })
 })
