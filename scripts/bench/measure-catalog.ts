@@ -64,9 +64,16 @@ async function typeAndPaint(page: Page, value: string): Promise<{ ms: number; sc
         for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
       })
       observer.observe({ type: 'longtask' })
-      const start = performance.now()
-      field.value = text
-      field.dispatchEvent(new Event('input', { bubbles: true }))
+      // typed from a task of the page's own: a task that the harness's evaluate runs is no long task
+      // to the observer, however long it takes
+      const start = await new Promise<number>((resolve) =>
+        setTimeout(() => {
+          const at = performance.now()
+          field.value = text
+          field.dispatchEvent(new Event('input', { bubbles: true }))
+          resolve(at)
+        }),
+      )
       // the update runs in this task's microtasks; the next message is the first moment after it
       await new Promise((resolve) => {
         const channel = new MessageChannel()
@@ -122,8 +129,13 @@ async function openOverlay(page: Page, index: number): Promise<{ ms: number; lon
     const cards = document.querySelectorAll<HTMLElement>('.program-page .card-grid .course-card')
     const card = cards[which % cards.length]
     const name = card.querySelector('.name')?.textContent ?? ''
-    const start = performance.now()
-    card.click()
+    const start = await new Promise<number>((resolve) =>
+      setTimeout(() => {
+        const at = performance.now()
+        card.click()
+        resolve(at)
+      }),
+    )
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     while (document.querySelector('.course-overlay .modal-title')?.textContent !== name) await frame()
     // the frame with the title has been painted once the task queued from its frame callback runs

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 import { makeFixture, startServer, type Running } from './bench-fixture.ts'
 import { buildBareApp, serveBareApp } from './bare-app.ts'
+import { untilNetworkQuiet } from './network-quiet.ts'
 
 const here = fileURLToPath(new URL('../../', import.meta.url))
 const checkouts = process.argv.length > 2 ? process.argv.slice(2).map((dir) => path.resolve(dir)) : [here]
@@ -81,17 +82,7 @@ async function firstLoad(browser: Browser, url: string, cookie: string | null): 
       return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000
     }
     const before = await taskTime()
-    let inFlight = 0
-    let lastChange = Date.now()
-    const change = (by: number) => () => {
-      inFlight += by
-      lastChange = Date.now()
-    }
-    page.on('request', change(1))
-    page.on('requestfinished', change(-1))
-    page.on('requestfailed', change(-1))
-    await page.goto(url, { waitUntil: 'load' })
-    while (inFlight > 0 || Date.now() - lastChange < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 50))
+    await untilNetworkQuiet(page, () => page.goto(url, { waitUntil: 'load' }), QUIET_MS)
     const work = (await taskTime()) - before
     const { load, resources, longest } = await page.evaluate(() => {
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming

@@ -329,6 +329,11 @@ describe('results sorted as far as they are shown', () => {
       expect(ranked.length).toBe(whole.length)
       expect(ranked.slice(0, n).map((r) => r.searchIdentity)).toEqual(whole.slice(0, Math.max(0, n)).map((r) => r.searchIdentity))
     }
+    // one list asked for more and fewer in turn, as a list growing a few items a frame asks
+    const growing = rankResults(builtIn, builtInNames, query, selected)
+    for (const n of [1, 2, 4, 3, 9, 10, 33, 5, whole.length - 1, whole.length + 5]) {
+      expect(growing.slice(0, n).map((r) => r.searchIdentity)).toEqual(whole.slice(0, Math.max(0, n)).map((r) => r.searchIdentity))
+    }
     // asked for again after the whole order, the same
     const ranked = rankResults(builtIn, builtInNames, query, selected)
     ranked.all()

@@ -39,6 +39,8 @@ function rankOf(identity: string, q: string): number {
 }
 
 function representative(members: readonly CourseRecord[], context: SearchContext): CourseRecord {
+  // most names are one course's: a one-letter query asks this of thousands of groups
+  if (members.length === 1) return members[0]
   const { selectedCollegeName, profileCollegeName } = context
   return (
     (selectedCollegeName ? members.find((m) => m.college === selectedCollegeName) : undefined) ??
@@ -74,6 +76,9 @@ export class RankedResults {
   readonly recordCount: number
   private readonly entries: Entry[]
   private sorted: SearchResult[] | null = null
+  // the best entries found by the last partial pass, in order: a list that grows a few items a frame
+  // asks again and again, and each pass compares every entry
+  private best: Entry[] = []
 
   constructor(entries: Entry[], nameCount = entries.length, recordCount = 0) {
     this.entries = entries
@@ -113,22 +118,33 @@ export class RankedResults {
   slice(start: 0, end: number): SearchResult[] {
     if (end <= 0) return []
     if (this.sorted || end >= this.length) return this.all().slice(start, end)
-    // the best `end` so far, kept in order; most entries lose to the last of them at once
-    const best: Entry[] = []
-    for (const entry of this.entries) {
-      if (best.length === end && byRank(entry, best[end - 1]) >= 0) continue
-      let low = 0
-      let high = best.length
-      while (low < high) {
-        const middle = (low + high) >> 1
-        if (byRank(best[middle], entry) <= 0) low = middle + 1
-        else high = middle
-      }
-      best.splice(low, 0, entry)
-      if (best.length > end) best.pop()
+    if (end > this.best.length) {
+      // a pass for twice what was asked before, so a growing list passes over the entries a few times
+      // rather than once a frame
+      const size = Math.min(this.length, Math.max(end, this.best.length * 2))
+      if (size >= this.length) return this.all().slice(start, end)
+      this.best = bestOf(this.entries, size)
     }
-    return best.map((entry) => this.resultOf(entry))
+    return this.best.slice(0, end).map((entry) => this.resultOf(entry))
   }
+}
+
+/** The first `size` entries in rank order, picked in one pass; most entries lose to the last at once. */
+function bestOf(entries: readonly Entry[], size: number): Entry[] {
+  const best: Entry[] = []
+  for (const entry of entries) {
+    if (best.length === size && byRank(entry, best[size - 1]) >= 0) continue
+    let low = 0
+    let high = best.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (byRank(best[middle], entry) <= 0) low = middle + 1
+      else high = middle
+    }
+    best.splice(low, 0, entry)
+    if (best.length > size) best.pop()
+  }
+  return best
 }
 
 /**
@@ -147,17 +163,17 @@ export function rankResults(
   const groups = new Map<string, Group>()
   let records = 0
   if (q !== '') {
-    courses.forEach((course, index) => {
+    for (let index = 0; index < courses.length; index += 1) {
       const identity = names[index]
-      if (!identity.includes(q)) return
+      if (!identity.includes(q)) continue
       let group = groups.get(identity)
       if (!group) {
         group = { identity, members: [], order: groups.size }
         groups.set(identity, group)
       }
-      group.members.push(course)
+      group.members.push(courses[index])
       records += 1
-    })
+    }
   }
   const entries: Entry[] = [...groups.values()].map((group) => {
     const rep = representative(group.members, context)
