@@ -17,12 +17,13 @@ if (themeChoice !== 'system') keepChoice(document, themeChoice)
 startDeepLink(window.location.pathname, window.location.search)
 requestStartLoads(window.location.pathname)
 
-const app = createApp(App)
+// The first render gets a task of its own, apart from evaluating the code, so neither blocks input for
+// long, and the first page a task after the shell. A reload or an address with a section keeps the
+// page in place for the router's scroll: it is whole in one task.
+const returning = returningToSavedPosition() || window.location.hash !== ''
+const app = createApp(App, { holdFirstPage: !returning })
 app.use(createAppRouter())
 app.use(createPinia())
-// The first render gets a task of its own, apart from evaluating the code, so neither blocks input for
-// long. A reload or an address with a section keeps the page in place for the router's scroll.
-const returning = returningToSavedPosition() || window.location.hash !== ''
 const mount = () => {
   app.mount('#app')
   // its work is done by the first layout
