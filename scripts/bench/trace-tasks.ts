@@ -179,6 +179,8 @@ try {
   let short = 0
   const allKinds = new Map<string, number>()
   for (const task of tasks) {
+    // the page left for this one (robots.txt, opened first for its renderer) unloads in a task of its own
+    if (!action && inside(task).some((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'pagehide')) continue
     const duration = task.dur ?? 0
     total += duration
     longest = Math.max(longest, duration)
