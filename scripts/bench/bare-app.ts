@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import fastifyCompress from '@fastify/compress'
+import fastifyCookie from '@fastify/cookie'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompressDir } from '../build/precompress.ts'
@@ -38,6 +39,8 @@ export async function serveBareApp(dir: string, port = 0): Promise<{ origin: str
     if (route.url.startsWith('/static/')) route.compress = false
   })
   await app.register(fastifyCompress, { global: true, ...DYNAMIC_COMPRESSION })
+  // the page reads the theme cookie, as the server's does
+  await app.register(fastifyCookie)
   await registerClient(app, dir)
   const origin = await app.listen({ host: '127.0.0.1', port })
   return { origin, close: () => app.close() }

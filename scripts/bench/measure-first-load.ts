@@ -90,7 +90,9 @@ async function firstLoad(browser: Browser, url: string, cookie: string | null): 
     page.on('request', change(1))
     page.on('requestfinished', change(-1))
     page.on('requestfailed', change(-1))
-    await page.goto(url, { waitUntil: 'load' })
+    const response = await page.goto(url, { waitUntil: 'load' })
+    // a page that failed still "loads", with no files: a figure of nothing is refused, not printed
+    if (!response?.ok()) throw new Error(`${url}: HTTP ${response?.status() ?? 'no response'}`)
     while (inFlight > 0 || Date.now() - lastChange < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 50))
     const work = (await taskTime()) - before
     const { load, resources, longest } = await page.evaluate(() => {
@@ -106,6 +108,7 @@ async function firstLoad(browser: Browser, url: string, cookie: string | null): 
     for (const entry of resources) {
       if (/\.(js|css)$/.test(new URL(entry.name).pathname) && !files.has(entry.name)) files.set(entry.name, entry)
     }
+    if (files.size === 0) throw new Error(`${url}: no JS or CSS was fetched`)
     const sum = (list: { size: number }[]): Load => ({ bytes: list.reduce((total, file) => total + file.size, 0), files: list.length })
     const all = [...files.values()]
     // FILES=1 lists each page's files: start (ms), size, and whether it came before the load event
