@@ -50,6 +50,38 @@ export function afterShownWhenIdle(callback: () => void): () => void {
 /** the longest a part waits for an idle moment */
 const IDLE_WAIT_MS = 1000
 
+/** the longest the first page's parts wait for the browser to report the page's largest paint */
+const LARGEST_PAINT_WAIT_MS = 500
+let firstPageShown = false
+
+/**
+ * Calls `callback` once the browser has reported a largest paint at or after `since` (the page's
+ * content, shown), or after a while when none comes (content no larger than the header's); only for
+ * the first page, as the browser stops reporting at the first input. Returns the cancel.
+ */
+function afterLargestPaint(since: number, callback: () => void): () => void {
+  const reported = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+  if (firstPageShown || !reported) {
+    callback()
+    return () => {}
+  }
+  const stop = () => {
+    observer.disconnect()
+    clearTimeout(timer)
+  }
+  const finish = () => {
+    stop()
+    firstPageShown = true
+    callback()
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.startTime >= since)) finish()
+  })
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  const timer = setTimeout(finish, LARGEST_PAINT_WAIT_MS)
+  return stop
+}
+
 /** Calls `callback` once the document's load event has fired (at once if it has); returns the cancel. */
 export function afterLoad(callback: () => void): () => void {
   if (document.readyState === 'complete') {
@@ -103,8 +135,13 @@ export function afterFirstPagePainted(
   let gone = false
   function whenPainted(): void {
     if (gone) return
+    // the page is in place: its paint comes from here on
+    const since = performance.now()
     cancel = afterLoad(() => {
-      if (!gone) cancel = afterShownWhenIdle(callback)
+      if (gone) return
+      cancel = afterLargestPaint(since, () => {
+        if (!gone) cancel = afterShownWhenIdle(callback)
+      })
     })
   }
   function whenReady(): void {
