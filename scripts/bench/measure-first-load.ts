@@ -82,7 +82,15 @@ async function firstLoad(browser: Browser, url: string, cookie: string | null): 
       return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000
     }
     const before = await taskTime()
-    await untilNetworkQuiet(page, () => page.goto(url, { waitUntil: 'load' }), QUIET_MS)
+    await untilNetworkQuiet(
+      page,
+      async () => {
+        const response = await page.goto(url, { waitUntil: 'load' })
+        // a page that failed still "loads", with no files: a figure of nothing is refused, not printed
+        if (!response?.ok()) throw new Error(`${url}: HTTP ${response?.status() ?? 'no response'}`)
+      },
+      QUIET_MS,
+    )
     const work = (await taskTime()) - before
     const { load, resources, longest } = await page.evaluate(() => {
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
@@ -97,6 +105,7 @@ async function firstLoad(browser: Browser, url: string, cookie: string | null): 
     for (const entry of resources) {
       if (/\.(js|css)$/.test(new URL(entry.name).pathname) && !files.has(entry.name)) files.set(entry.name, entry)
     }
+    if (files.size === 0) throw new Error(`${url}: no JS or CSS was fetched`)
     const sum = (list: { size: number }[]): Load => ({ bytes: list.reduce((total, file) => total + file.size, 0), files: list.length })
     const all = [...files.values()]
     // FILES=1 lists each page's files: start (ms), size, and whether it came before the load event

@@ -26,28 +26,30 @@ export const BUNDLES: [name: string, roots: string[]][] = [
       'src/account/profile-rules.ts',
     ],
   ],
-  // what every page fetches once it has loaded: the header search, the footer, the overlay layer with
-  // its dialogs' frame, the seal, the signed-in chip, the appearance choice, and the symbols of the
-  // compact menu
+  // the overlay layer with its dialogs' frame, the toasts and the question: every page fetches it once
+  // it has loaded, and a course's address on its first screen, without the rest of the late part
+  ['overlays', ['src/core/shell/OverlayLayer.vue', 'src/core/ui/ModalDialog.vue']],
+  // what every page fetches once it has loaded: the header search, the footer, the seal, the
+  // signed-in chip, the appearance choice, and the symbols of the compact menu
   [
     'late',
     [
       'src/core/shell/AppFooter.vue',
-      'src/core/shell/OverlayLayer.vue',
       'src/core/shell/UserChip.vue',
       'src/catalog/HeaderSearch.vue',
       'src/home/MascotSeal.vue',
-      'src/core/ui/ModalDialog.vue',
       'src/core/ui/ThemeChoice.vue',
       'src/core/ui/late-icon-set.ts',
     ],
   ],
   // the catalog store, which the catalog and schedule pages and the profile read
   ['catalog-data', ['src/catalog/store.ts']],
-  // the course overlay with its store (and the points store its gift controls use, which the profile
-  // page's dashboard shares): a page that lists courses loads it when a course is opened. One file
-  // fewer for a course's address, where every file of the overlay is on the first screen.
-  ['course', ['src/course/CourseOverlay.vue', 'src/course/store.ts', 'src/points/store.ts', 'src/points/GiftCodeList.vue']],
+  // the course overlay with its store: a page that lists courses loads it when a course is opened
+  ['course', ['src/course/CourseOverlay.vue', 'src/course/store.ts']],
+  // what the overlay shows once the page has loaded: the contributions and the discussion, and the
+  // gift controls with the points store (which the profile page's dashboard shares)
+  ['discussion', ['src/course/CourseUploads.vue', 'src/course/CourseComments.vue']],
+  ['points', ['src/points/store.ts', 'src/points/CourseGiftControls.vue', 'src/points/GiftCodeList.vue']],
   ['catalog', ['src/catalog/ProgramPage.vue', 'src/catalog/CollegesPage.vue']],
   ['schedule', ['src/schedule/SchedulePage.vue']],
   // the sign-in page with the account store; the sign-in dialog and the alert add their frame to it

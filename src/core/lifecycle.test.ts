@@ -99,6 +99,22 @@ describe('start-up', () => {
     for (const url of ['/api/auth/session/', '/api/catalog/']) earlyRequest(url).catch(() => {})
   })
 
+  it('asks for the catalog of a page that does not show it first only once the session reply is in', async () => {
+    let answer = (): void => {}
+    server.on('GET', '/api/auth/session/', () => new Promise((resolve) => (answer = () => resolve({ json: { ok: true, authenticated: false } }))))
+    ctx = await createTestContext('/profile')
+    const lifecycle = ctx.use(() => useAppLifecycle())
+    const started = lifecycle.start()
+    // the page has loaded and painted, and the main thread is idle: still only the session is asked
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/auth/session/'])
+    answer()
+    await started
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/auth/session/', '/api/catalog/'])
+    lifecycle.stop()
+  })
+
   it('stays silent when one load succeeds', async () => {
     server.on('GET', '/api/auth/session/', { json: { ok: true, authenticated: false } })
     const lifecycle = await start()

@@ -10,7 +10,7 @@ import { emitAppEvent } from './app-hooks'
 import { earlyRequest, requestEarly } from './early'
 import { runWhenIdle } from './idle'
 import { useOfflineStore } from './offline-state'
-import { afterLoad, afterPaintWhenIdle } from './painted'
+import { afterFirstPagePainted } from './painted'
 import type { CatalogReply } from '../../server/src/catalog/schemas.ts'
 import { useHomeStore } from '../home/store'
 import { trailAllowed } from '../home/star-trail-allowed'
@@ -47,21 +47,6 @@ export function requestStartLoads(path: string): void {
   requestEarly(SESSION_URL)
 }
 
-/** Runs `task` in the browser's idle time once the page has loaded; returns the cancel. */
-function afterLoadWhenIdle(task: () => unknown): () => void {
-  let cancel = () => {}
-  const start = () => (cancel = runWhenIdle([task]))
-  if (document.readyState === 'complete') {
-    start()
-    return () => cancel()
-  }
-  window.addEventListener('load', start, { once: true })
-  return () => {
-    window.removeEventListener('load', start)
-    cancel()
-  }
-}
-
 /** Creates the app's lifecycle. Call inside the root component's setup. */
 export function useAppLifecycle() {
   const pinia = getActivePinia()
@@ -71,8 +56,9 @@ export function useAppLifecycle() {
   const shell = useShellStore()
   const home = useHomeStore()
   const connection = useOfflineStore()
+  const router = useRouter()
   // the address the app started at, before the router has finished its first navigation
-  const startPath = useRouter().options.history.location
+  const startPath = router.options.history.location
   const disposers: Disposer[] = []
   let stopped = false
 
@@ -97,12 +83,12 @@ export function useAppLifecycle() {
     if (runtime && !stopped) disposers.push(startDecoration(runtime.startStarTrail))
   }
 
-  /** Resolves once the page has loaded, painted, and the main thread is idle. */
+  /**
+   * Resolves once the first page has painted with what the session reply shows, after the load event,
+   * and the main thread is idle: what waits for this does not share the network with that page.
+   */
   function afterStartPainted(): Promise<void> {
-    return new Promise((resolve) => {
-      const cancel = afterLoad(() => disposers.push(afterPaintWhenIdle(resolve)))
-      disposers.push(cancel)
-    })
+    return new Promise((resolve) => disposers.push(afterFirstPagePainted(resolve, { router, session })))
   }
 
   function subscribeResize(handler: () => void): void {
@@ -159,9 +145,13 @@ export function useAppLifecycle() {
     )
     session.backendAvailable = anySucceeded
     if (!anySucceeded && !stopped) toast.show('failure', FALLBACK_TOAST, 3000)
-    // 6. the offline copy of every page, fetched by the worker once the page has loaded, its replies
-    // have come and the browser is idle: its downloads never share the network with the first page's
-    if (import.meta.env.PROD && !stopped) disposers.push(afterLoadWhenIdle(registerWorker))
+    // 6. the offline copy of every page, fetched by the worker once the first page has painted, its
+    // replies have come and the browser is idle: its downloads never share the network with that page's
+    if (import.meta.env.PROD && !stopped) {
+      void afterStartPainted().then(() => {
+        if (!stopped) disposers.push(runWhenIdle([registerWorker]))
+      })
+    }
   }
 
   function stop(): void {

@@ -42,3 +42,39 @@ describe('the parts every page fetches after its start', () => {
     await vi.waitFor(() => expect(part.painted()).toBe(true))
   })
 })
+
+describe("the first page's parts", () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it("wait for the browser to report the page's largest paint, and later pages' parts do not", async () => {
+    // the browser's reports, delivered by hand
+    const report: ((startTime: number) => void)[] = []
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['largest-contentful-paint']
+        constructor(callback: (list: { getEntries: () => { startTime: number }[] }) => void) {
+          report.push((startTime) => callback({ getEntries: () => [{ startTime }] }))
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+    vi.resetModules()
+    const { afterFirstPagePainted } = await import('./painted')
+    let shown = 0
+    afterFirstPagePainted(() => (shown += 1), { router: null, session: null })
+    await frames(3)
+    expect(shown).toBe(0)
+    // the header's paint, from before the page was in place, is not the page's
+    report[0](performance.now() - 10_000)
+    await frames(3)
+    expect(shown).toBe(0)
+    report[0](performance.now())
+    await vi.waitFor(() => expect(shown).toBe(1))
+
+    afterFirstPagePainted(() => (shown += 1), { router: null, session: null })
+    await vi.waitFor(() => expect(shown).toBe(2))
+    expect(report).toHaveLength(1)
+  })
+})

@@ -1,7 +1,9 @@
 import { defineStore, getActivePinia } from 'pinia'
-import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentScope, hasInjectionContext, inject, ref, shallowRef, watch } from 'vue'
+import { routerKey } from 'vue-router'
 import { useSessionStore } from '../core/session'
 import { useToastStore } from '../core/toast'
+import { afterFirstPagePainted } from '../core/painted'
 import type { useCatalogStore } from '../catalog/store'
 import { isSprintMode, scheduleOutlook } from '../schedule/outlook'
 import { CELEBRATION_MS, CELEBRATION_PRESSES, CELEBRATION_TOAST, CELEBRATION_TOAST_MS } from './celebration'
@@ -11,6 +13,7 @@ export const FEEDBACK_QR_PATH = '/static/assets/kelpa-feedback-qr-DKHOsKWB.png'
 
 export const useHomeStore = defineStore('home', () => {
   const pinia = getActivePinia()
+  const router = hasInjectionContext() ? inject(routerKey, null) : null
   const session = () => useSessionStore(pinia)
   const toast = () => useToastStore(pinia)
   // the catalog's code is not part of the first page: it is asked for once someone is signed in,
@@ -80,6 +83,8 @@ export const useHomeStore = defineStore('home', () => {
       async (signedIn) => {
         if (!signedIn || catalogAsked) return
         catalogAsked = true
+        // once the first page has painted: a signed-in reply comes before most pages' own code
+        await new Promise<void>((resolve) => afterFirstPagePainted(resolve, { router, session: null }))
         const { useCatalogStore } = await import('../catalog/store')
         catalog.value = useCatalogStore(pinia)
       },

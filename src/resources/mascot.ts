@@ -1,11 +1,11 @@
 // The three mascot pictures (sources and render script: mascot/*.svg, scripts/build/render-mascot.ts),
 // each with a lighter copy at 60 % for small places.
-import celebrate from './mascot/celebrate.png'
-import celebrateSmall from './mascot/celebrate-small.png'
-import rest from './mascot/rest.png'
-import restSmall from './mascot/rest-small.png'
-import study from './mascot/study.png'
-import studySmall from './mascot/study-small.png'
+import celebrate from './mascot/celebrate.webp'
+import celebrateSmall from './mascot/celebrate-small.webp'
+import rest from './mascot/rest.webp'
+import restSmall from './mascot/rest-small.webp'
+import study from './mascot/study.webp'
+import studySmall from './mascot/study-small.webp'
 
 export const mascotPictures = {
   celebrate: { src: celebrate, width: 568, height: 472, srcset: `${celebrateSmall} 341w, ${celebrate} 568w` },

@@ -201,7 +201,8 @@ describe('header', () => {
     session.isAuthenticated = true
     session.profile.nickname = '  kelp learner'
     session.profile.avatar = '/media/avatars/1.jpg'
-    // the signed-in part of the menu loads once someone is signed in
+    session.settled = true
+    // the signed-in part of the menu loads once the reply names someone and the page has painted
     await vi.waitFor(() => expect(header.find('a[aria-label="打开个人主页"]').exists()).toBe(true))
     const menu = header.find('a[aria-label="打开个人主页"]')
     expect(menu.attributes('href')).toBe('/profile')
