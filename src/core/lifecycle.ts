@@ -7,7 +7,9 @@ import { useToastStore } from './toast'
 import { useClockStore } from './clock'
 import { useShellStore } from './shell'
 import { emitAppEvent } from './app-hooks'
+import { apiRequest } from './api'
 import { earlyRequest, requestEarly } from './early'
+import { FRESH_HEADERS } from './offline-routes'
 import { runWhenIdle } from './idle'
 import { useOfflineStore } from './offline-state'
 import { afterFirstPagePainted } from './painted'
@@ -17,6 +19,8 @@ import { trailAllowed } from '../home/star-trail-allowed'
 
 export const TICK_MS = 1000
 export const CATALOG_URL = '/api/catalog/'
+// after a failed reload on reconnecting, the waits before the next tries
+const RECONNECT_RETRY_MS = [1000, 3000]
 export const FALLBACK_TOAST = '后台服务暂不可用，课程目录已切换为只读备用数据'
 
 type Disposer = () => void
@@ -69,8 +73,8 @@ export function useAppLifecycle() {
   }
 
   // the catalog's code is not needed for the first paint; its reply is, so it is asked for at once
-  async function loadCatalog(): Promise<void> {
-    const reply = earlyRequest<CatalogReply>(CATALOG_URL)
+  async function loadCatalog(fresh = false): Promise<void> {
+    const reply = fresh ? apiRequest<CatalogReply>(CATALOG_URL, { headers: FRESH_HEADERS }) : earlyRequest<CatalogReply>(CATALOG_URL)
     // its failure is the store's to handle, once its code is here
     reply.catch(() => {})
     const { useCatalogStore } = await import('../catalog/store')
@@ -96,10 +100,21 @@ export function useAppLifecycle() {
     disposers.push(() => window.removeEventListener('resize', handler))
   }
 
-  /** The two loads again once the network is back: what was shown from the last copies is refreshed. */
+  /**
+   * The two loads again once the network is back, from the network itself: what was shown from the
+   * last copies is refreshed. A network that is back in name only gets a few more tries.
+   */
   async function refreshAfterReconnect(): Promise<void> {
-    const results = await Promise.allSettled([loadCatalog(), session.loadSession()])
-    if (results.some((result) => result.status === 'fulfilled')) session.backendAvailable = true
+    for (let attempt = 0; ; attempt += 1) {
+      const results = await Promise.allSettled([loadCatalog(true), session.loadSession({ fresh: true })])
+      if (results.some((result) => result.status === 'fulfilled')) session.backendAvailable = true
+      const done = results.every((result) => result.status === 'fulfilled')
+      if (done || stopped || connection.offline || attempt >= RECONNECT_RETRY_MS.length) return
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, RECONNECT_RETRY_MS[attempt])
+        disposers.push(() => clearTimeout(timer))
+      })
+    }
   }
 
   async function registerWorker(): Promise<void> {
@@ -136,7 +151,7 @@ export function useAppLifecycle() {
     const sessionLoad = session.loadSession()
     const catalogLoad = showsCatalogFirst(startPath)
       ? loadCatalog()
-      : Promise.race([afterStartPainted(), sessionLoad.then(() => new Promise<void>(() => {}), () => {})]).then(loadCatalog)
+      : Promise.race([afterStartPainted(), sessionLoad.then(() => new Promise<void>(() => {}), () => {})]).then(() => loadCatalog())
     // its failure is the built-in catalog's to cover; the session's success is enough to go on
     catalogLoad.catch(() => {})
     const anySucceeded = await sessionLoad.then(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAppPage, isCatalogReply, isPersonalReply, keepSignedInOnly, type RouteProbe } from './offline-routes'
+import { FRESH_HEADERS, isAppPage, isCatalogReply, isPersonalReply, keepSignedInOnly, type RouteProbe } from './offline-routes'
 
 // The worker gets each matcher as its source text: the tests call the copy made from that text,
 // so a matcher that leans on anything outside itself fails here instead of in the built worker.
@@ -10,9 +10,9 @@ const keeping = new Function(`return (${keepSignedInOnly.toString()})`)() as typ
 
 const SITE = 'https://kelpa.example.edu'
 
-function probe(address: string, method = 'GET'): RouteProbe {
+function probe(address: string, method = 'GET', headers: HeadersInit = {}): RouteProbe {
   const url = new URL(address, SITE)
-  return { url, request: new Request(url, { method }), sameOrigin: url.origin === SITE }
+  return { url, request: new Request(url, { method, headers }), sameOrigin: url.origin === SITE }
 }
 
 describe('the replies the worker keeps', () => {
@@ -47,6 +47,12 @@ describe('the replies the worker keeps', () => {
   ])('%s (%s) → %s', (address, method, kept) => {
     const request = probe(address, method)
     expect(catalog(request) ? 'catalog' : personal(request) ? 'personal' : null).toBe(kept)
+  })
+
+  // the reloads as the network comes back: answered by the network, never by the copy they replace
+  it.each(['/api/catalog/', '/api/auth/session/'])('%s asked for fresh is left to the network', (address) => {
+    const request = probe(address, 'GET', FRESH_HEADERS)
+    expect([catalog(request), personal(request)]).toEqual([false, false])
   })
 })
 

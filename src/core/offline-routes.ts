@@ -10,6 +10,10 @@ export const OFFLINE_CACHES = {
   pages: 'kelpa-pages',
 } as const
 
+/** Marks a request the worker leaves to the network: a reload once the network is back must not be
+ * answered from the copy it replaces (the page may hear of the network before the worker does). */
+export const FRESH_HEADERS = { 'X-Kelpa-Fresh': '1' } as const
+
 export interface RouteProbe {
   url: URL
   request: Request
@@ -18,6 +22,8 @@ export interface RouteProbe {
 
 /** The catalog reply. */
 export function isCatalogReply({ url, request, sameOrigin }: RouteProbe): boolean {
+  // asked for again as the network comes back: the network's answer or none, never the last copy
+  if (request.headers.has('x-kelpa-fresh')) return false
   return sameOrigin && request.method === 'GET' && url.pathname === '/api/catalog/' && url.search === ''
 }
 
@@ -27,7 +33,7 @@ export function isCatalogReply({ url, request, sameOrigin }: RouteProbe): boolea
  * the rest of /api/auth/ are not.
  */
 export function isPersonalReply({ url, request, sameOrigin }: RouteProbe): boolean {
-  if (!sameOrigin || request.method !== 'GET') return false
+  if (!sameOrigin || request.method !== 'GET' || request.headers.has('x-kelpa-fresh')) return false
   const path = url.pathname
   if (path === '/api/auth/session/' || path === '/api/points/center/') return url.search === ''
   if (/^\/api\/courses\/\d+\/(resources\/)?$/.test(path)) return url.search === ''

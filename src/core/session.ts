@@ -1,6 +1,8 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, reactive, ref } from 'vue'
+import { apiRequest } from './api'
 import { earlyRequest } from './early'
+import { FRESH_HEADERS } from './offline-routes'
 import { initialOf, initialProfile, mergeProfileRecord, type Profile } from './profile'
 import { emitAppEvent } from './app-hooks'
 import { forgetPersonalReplies } from './offline'
@@ -56,9 +58,11 @@ export const useSessionStore = defineStore('session', () => {
     mergeProfileRecord(profile, incoming)
   }
 
-  async function loadSession(): Promise<void> {
+  /** `fresh`: from the network only, never the worker's last copy (the network has just come back). */
+  async function loadSession({ fresh = false } = {}): Promise<void> {
     // at start-up the reply asked for beside the main program; any later load asks again
-    const reply = await earlyRequest<SessionReply>(SESSION_URL).finally(() => (settled.value = true))
+    const request = fresh ? apiRequest<SessionReply>(SESSION_URL, { headers: FRESH_HEADERS }) : earlyRequest<SessionReply>(SESSION_URL)
+    const reply = await request.finally(() => (settled.value = true))
     isAuthenticated.value = reply.authenticated === true
     // sign-in and sign-out both end in this reply, and so does a session that ran out
     rememberSignedIn(isAuthenticated.value)
