@@ -60,11 +60,11 @@ function swappable(c: Case): string[] | null {
   if (c.refusal || c.exams.length === 0) return null
   const values = [...new Set(c.exams.map((exam) => exam[field]).filter(Boolean))]
   if (values.length === 0) return null
-  const others = c.exams.flatMap((exam) => FIELDS.filter((f) => f !== field && (f === 'subject' || f === 'location')).map((f) => exam[f]))
+  const others = c.exams.map((exam) => (field === 'subject' ? exam.location : exam.subject)).filter(Boolean)
   for (const value of values) {
     if ([...value].length < 2 || !c.input.includes(value)) return null
     if (values.some((other) => other !== value && (other.includes(value) || value.includes(other)))) return null
-    if (others.some((other) => other.includes(value) || (other && value.includes(other)))) return null
+    if (others.some((other) => other.includes(value) || value.includes(other))) return null
     // "会计学院", "金融专业": the value is a piece of another name somewhere
     const escaped = value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
     if (new RegExp(`${escaped}(?:院|系|专业|学院|协会|社)`).test(c.input)) return null

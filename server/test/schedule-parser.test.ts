@@ -419,3 +419,39 @@ describe('exam list recognition', () => {
     expect(vague.courseCandidates.length).toBeLessThanOrEqual(5)
   })
 })
+
+describe('course names of every shape', () => {
+  it.each([
+    // a label word, a place word or a clock word the name begins with
+    ['课程设计（财务管理） 1月5日 9:00-11:00 明理楼B206', '课程设计（财务管理）', '明理楼B206'],
+    ['线上零售运营 1月5日 9:00-11:00 明理楼B206', '线上零售运营', '明理楼B206'],
+    ['1月5日 16:00-18:00 时间管理 明理楼B206', '时间管理', '明理楼B206'],
+    ['时间序列分析：1月5日 9:00-11:00 明理楼B206', '时间序列分析', '明理楼B206'],
+    // digits, Latin letters and brackets in a name before its colon
+    ['高等数学A（上）：1/8 14:00-16:00 一教201', '高等数学A（上）', '一教201'],
+    ['1+X财务共享：1/13 9:00-10:30 实验中心3楼机房', '1+X财务共享', '实验中心3楼机房'],
+    ['Corporate Finance：1/6 9:00-11:00 一教203', 'Corporate Finance', '一教203'],
+    ['▶ 博弈论：2027年1月6日（星期三）9:00—11:00  崇德楼405', '博弈论', '崇德楼405'],
+    // a list's number before a name that begins with a digit
+    ['1. 1+X财务共享  2027年1月15日（星期五）9:00—11:00  博学楼A402', '1+X财务共享', '博学楼A402'],
+    ['我们考1+X财务共享 1月7日 9:00-11:00 明理楼B208', '1+X财务共享', '明理楼B208'],
+  ])('reads "%s"', (line, subject, location) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
+  })
+
+  it.each([
+    ['数据库原理及应用和商务沟通与礼仪分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['数据库原理及应用', '商务沟通与礼仪']],
+    ['管理学与经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['管理学', '经济学']],
+    ['序号 课程名称 考试日期 考试时间 考试地点\n1 Business English 2027年1月6日 9:00-11:00 致远楼503\n2 国际商法 2027年1月8日 14:00-16:00 致远楼503', ['Business English', '国际商法']],
+  ])('keeps each course of "%s" whole', (text, subjects) => {
+    expect(parseExamText(text, context).map((exam) => exam.subject)).toEqual(subjects)
+  })
+
+  it.each([
+    // a class before its colon, a day and a clock before a colon: no course name
+    ['市场营销2301：品牌管理 1月5日 14:00-16:00 致远楼C301', '品牌管理'],
+    ['审计学期末考试时间：2027年1月6日14时30分至16时30分，地点：博学楼305。', '审计学'],
+  ])('takes no class, day or label for the name in "%s"', (line, subject) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject }])
+  })
+})

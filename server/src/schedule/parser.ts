@@ -313,11 +313,26 @@ function readHeader(line: string): Header | null {
               while (all.length < cells.length && all.length > 0) all.push('')
               return all
             }
-          : (row: string) => split(row).filter((cell) => cell !== '')
+          : (row: string) => joinWords(split(row).filter((cell) => cell !== ''), cells.length)
       return { fields: fields as Field[], labels: cells, split: rowCells, tabs: index === 0 ? cells.length : undefined }
     }
   }
   return null
+}
+
+/**
+ * "4 Business English 2027年1月13日 …" under a header of single blanks: English words of one cell were
+ * split apart; while the row has more cells than its header, neighbouring words go back together.
+ */
+function joinWords(cells: string[], count: number): string[] {
+  const word = /^[A-Za-z][A-Za-z&'.+#-]*$/
+  const out = [...cells]
+  while (out.length > count) {
+    const at = out.findIndex((cell, i) => i + 1 < out.length && word.test(cell) && word.test(out[i + 1]))
+    if (at < 0) break
+    out.splice(at, 2, `${out[at]} ${out[at + 1]}`)
+  }
+  return out
 }
 
 /** Place cells in a blank apart, but "知行楼" and "A305" in columns of their own are one room. */
@@ -395,6 +410,9 @@ function columnMinutes(cell: string, label: string): number | null {
 
 // "Module code: …" only at the start of a line: English words before a colon mid-line are a sentence
 const LABEL_AT = /(?:^|(?<=[\s;,，:。]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+// "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
+// course's whole name, digits and brackets included
+const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/
 
 interface Labelled {
   field: Field | null
@@ -404,7 +422,14 @@ interface Labelled {
 
 /** "课程：微观经济学；时间：1月5日 9:00-11:00；地点：明理楼B206" as its labelled parts, or null. */
 function labelledParts(line: string, today: Today): Labelled[] | null {
-  const marks = [...line.matchAll(LABEL_AT)]
+  let marks = [...line.matchAll(LABEL_AT)]
+  const lead = NAME_LABEL.exec(line)
+  const name = lead?.[1] ?? lead?.[2] ?? ''
+  // (only a name as it stands: "审计学期末考试时间：" is the course before a label, "1月6号上午8:30" a day and a clock)
+  const clock = lead !== null && /\d$/.test(name) && /^\d{2}(?!\d)/.test(line.slice(lead[0].length))
+  const named =
+    lead !== null && !clock && (labelField(name) ?? 'ignore') === 'ignore' && cleanSubject(name) === name && looksLikeSubject(name) && findDates(name, today).length === 0
+  if (named) marks = [lead, ...marks.filter((m) => m.index >= lead[0].length)]
   if (marks.length === 0) return null
   const parts: Labelled[] = []
   if (marks[0].index > 4) {
@@ -421,7 +446,9 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
     const valueEnd = i + 1 < marks.length ? marks[i + 1].index : line.length
     // a sentence after the value is an instruction, not part of it: "地点：笃行楼C205。请带好计算器。"
     const value = line.slice(m.index + m[0].length, valueEnd).split(/[。!！]/)[0].replace(/[;,，\s]+$/, '').trim()
-    parts.push({ field: labelField(m[1]), label: m[1], value })
+    const label = m[1] ?? m[2]
+    // a course named before its colon is a label of nothing the review has a field for
+    parts.push({ field: named && i === 0 ? 'ignore' : labelField(label), label, value })
   })
   return parts
 }
@@ -897,8 +924,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */
   function readShared(text: string, count: number): boolean {
     const m = /^(.*?)(?:分别)?(?:将|定|拟)?(?:于|在)?\s*(?=\d)/.exec(text)
-    const names = (m?.[1] ?? '').replace(/分别$/, '').split(/和|与|及|、|,|，/).map(cleanSubject).filter(looksLikeSubject)
-    if (names.length !== count) return false
+    // "数据库原理及应用和商务沟通与礼仪": the weakest joining words only where the stronger ones are too few
+    const list = (m?.[1] ?? '').replace(/分别$/, '')
+    const names = SHARED_SEPARATORS.map((separator) => list.split(separator).map(cleanSubject).filter(looksLikeSubject)).find((found) => found.length === count)
+    if (!names) return false
     const timing = readTiming(text, today)
     const dates = findDates(digitClocks(text), today)
     const shared = empty()
@@ -911,6 +940,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     return true
   }
 }
+
+// what joins the courses of one sentence, the strongest first: a course's own name may hold 与, 及 or 和
+const SHARED_SEPARATORS = [/[、,，]/, /[、,，]|和/, /[、,，]|和|及/, /[、,，]|和|及|与/]
 
 const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 

@@ -61,6 +61,9 @@ const ENGLISH_LABELS: Record<string, Field> = {
   duration: 'ignore', length: 'ignore', seat: 'ignore', 'seat no.': 'ignore', 'seat number': 'ignore', lecturer: 'ignore', teacher: 'ignore', invigilator: 'ignore', notes: 'ignore', remarks: 'ignore', class: 'ignore', 'no.': 'ignore',
 }
 
+// what may follow a label word in a label: "时间不变", "考场及座位", "课程通知"
+const LABEL_TAIL = /^(?:不变|待定|通知|安排|信息|及[\u4e00-\u9fff]{1,2}|[(（][^)）]*[)）])$/
+
 /** What a column header or a "label：" names: a field, 'ignore' for any other short label, null for no label. */
 export function labelField(cell: string, anyLabel = true): Field | null {
   // "Duration (hours)": the unit in brackets names no other field
@@ -74,7 +77,9 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
   // "东湖校区" is a campus, "考试校区" its label
   if (/^[\u4e00-\u9fff]{2,4}校区$/.test(text) && !/^(?:考试|考场|所在|上课|所属)校区$/.test(text)) return null
-  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3) return field
+  // "考核日期", "领卷地点", "时间不变": a label with a word before or after it; "时间管理" or
+  // "课程设计" are courses that start with one
+  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3 && (text.endsWith(word) || LABEL_TAIL.test(text.slice(text.indexOf(word) + word.length)))) return field
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
   if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
   return null
@@ -120,9 +125,10 @@ export function isPlace(text: string): boolean {
   const campus = /^[\u4e00-\u9fff]{2,6}校区(?=\S)(.+)$/.exec(t)
   if (campus && isPlace(campus[1])) return true
   if (!PLACE_WORD.test(t)) return false
-  // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app
+  // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app;
+  // "线上零售运营" a course, "线上（学习通）" a place
   if (/课堂$/.test(t)) return false
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|\s|[(（]|考试|进行|平台|腾讯|钉钉|学习通|雨课堂)|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
@@ -156,7 +162,7 @@ export function cleanSubject(text: string): string {
   const tagged = /^\[([^\]]{1,24})\]\s*(.*)$/.exec(s)
   if (tagged) s = tagged[2] || tagged[1]
   // "0304122-税务会计": the course code joined to the name
-  s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '').replace(/^[A-Z]{0,5}\d{5,10}[A-Z]?\s*[-—–_]\s*(?=[\u4e00-\u9fffA-Za-z])/, '')
+  s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '').replace(/^[A-Z]{0,5}\d{5,10}[A-Z]?\s*[-—–_]\s*(?=[\d+]*[\u4e00-\u9fffA-Za-z])/, '')
   // "期末考试（公司治理）", "Final exam (Corporate Governance)": the course in brackets after the exam word
   const inBrackets = /^(?:期末考试|考试|(?:final|midterm)?\s*exam(?:ination)?|final|midterm)\s*[(（]([^()（）]{2,40})[)）]$/i.exec(s)
   if (inBrackets) s = inBrackets[1]
@@ -171,7 +177,7 @@ export function cleanSubject(text: string): string {
   // "还有公司治理", "另外一门税法": a chat's word for one more exam
   s = s.replace(/^(?:还有|另外|以及|再就是)(?:一门|一科)?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "考管理学原理": the verb before the course in a chat line
-  s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\d+]*[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
   // "【期末考试】会展经济学": a tag before the course
   s = s.replace(/^\[[^\]]{1,8}\]\s*/, '')
@@ -179,7 +185,8 @@ export function cleanSubject(text: string): string {
     .replace(EXAM_FORM, '')
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')
     .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
-    .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]?\s*/, '')
+    // "课程：", "考试科目 ", "课程名称": a label before the name; "课程设计（财务管理）" is a course
+    .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]\s*|^(?:考试(?:课程|科目)|(?:课程|科目)名称)\s*|^(?:课程|科目)\s+/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(ENGLISH_EXAM_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
   return s.replace(/\s+/g, ' ').trim()
 }

@@ -26,9 +26,9 @@ export function normaliseLine(line: string): string {
       .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
       .replace(/[\u00A0\u3000]/g, ' ')
       .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')
-      // "> 成本会计：…": a quoted mail's marks; "· 微观经济学 …", "- 微观经济学 …": a list's bullet
+      // "> 成本会计：…": a quoted mail's marks; "· 微观经济学 …", "- 微观经济学 …", "▶ 博弈论：…": a list's bullet
       .replace(/^\s*(?:>\s?)+/, '')
-      .replace(/^ *(?:[·•●○◆◇■□★☆▪►▸] *|[-*] +(?=\S))/, '')
+      .replace(/^ *(?:[·•●○◆◇■□★☆▪►▸▶▷→] *|[-*] +(?=\S))/, '')
       .replace(/[【〖]/g, '[')
       .replace(/[】〗]/g, ']')
       .replace(/[“”"「」『』]/g, '')

@@ -51,7 +51,8 @@ const FULL_DATE = /(?<!\d)(20\d{2})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2}
 const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // 1/8, 01-08, 1.8: not part of a clock, a longer number or a room ("教1-101")
 // not "1-2班", "3-4节", "5-301" either
-const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期])(\s*[日号])?/g
+// nor "1. 1+X财务共享": a list's number before a course; a dot takes no blank after it
+const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期])(\s*[日号])?/g
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)'
@@ -105,9 +106,9 @@ function chineseNumber(text: string): number | null {
 }
 
 // minutes follow the hour at once; a lone Chinese digit only before 分 or a non-Chinese character,
-// so "十一点 一教201" keeps its building
+// so "十一点 一教201" keeps its building; "16:00 时间管理" is a clock and a course, not "00时"
 const WORD_CLOCK = new RegExp(
-  `(\\d{1,2}(?=\\s*[点时])|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*[点时](?:(半|一刻|三刻)|(\\d{1,2}|[零〇一二三四五六七八九十]{2,3}|[零〇一二三四五六七八九十](?=分|[^\\u4e00-\\u9fff]|$))\\s*分?)?`,
+  `((?<![\\d:])\\d{1,2}(?=\\s*(?:点|时(?![间段长])))|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*(?:点|时(?![间段长]))(?:(半|一刻|三刻)|(\\d{1,2}|[零〇一二三四五六七八九十]{2,3}|[零〇一二三四五六七八九十](?=分|[^\\u4e00-\\u9fff]|$))\\s*分?)?`,
   'g',
 )
 
