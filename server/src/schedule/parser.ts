@@ -4,6 +4,7 @@
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
+import { plainMarkup } from './reading/markup.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
@@ -47,6 +48,8 @@ interface Parts {
   activity: boolean
   /** a line of it says it is an exam */
   examWord: boolean
+  /** only the notice as a whole speaks of exams, no line of its own */
+  noticeWord: boolean
   /** the course came from a question, its answer still to come */
   asked: boolean
   /** read in a list of other events */
@@ -57,7 +60,7 @@ interface Parts {
   rooms: { classes: string; place: string }[]
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, inEvents: false, tail: '', rooms: [] })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [] })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -70,7 +73,7 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
@@ -164,7 +167,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -459,11 +462,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const lines = input
     .replace(/\r\n?/g, '\n')
     .split('\n')
-    .map(normaliseLine)
+    .map((line) => plainMarkup(normaliseLine(line)))
     .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
     .reduce(joinBrokenClock, [])
 
   const exams: RecognisedExam[] = []
+  // exams with a day but no clock, no line of which speaks of an exam
+  const dayOnly = new Set<RecognisedExam>()
   // "考场统一在明德楼301": one room for every exam the notice lists
   const everyRoom = lines.flatMap((line) => EVERY_ROOM.exec(line)?.[1] ?? []).map(cleanPlace).find(isPlace) ?? ''
   let grid: Session[] | null = null
@@ -475,7 +480,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let headingDate = ''
   let headingText = ''
   // the notice speaks of exams somewhere, not only of other events
-  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
+  // ("期末📝" over a memo is the end of term, not a word of exams)
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece.replace(/期末(?![考测])/g, '')) && !ACTIVITY.test(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -487,7 +493,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (!subject && !(p.start && p.location)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
     if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
-    exams.push({
+    const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
@@ -498,7 +504,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         ...(p.start ? [] : (['time'] as const)),
         ...(doubtfulIn(p.location, context.doubtful) ? (['location'] as const) : []),
       ],
-    })
+    }
+    exams.push(exam)
+    if (!p.start && p.noticeWord) dayOnly.add(exam)
     lastDate = p.date
   }
 
@@ -658,6 +666,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     readFree(line)
   }
   finish()
+  // "5. 1/2 学校健身房办卡" in a list whose exams have their clocks: an errand of that day
+  if (exams.some((exam) => exam.time.length > 10)) exams.splice(0, exams.length, ...exams.filter((exam) => !dayOnly.has(exam)))
   // reminders of deadlines and events, with no word of an exam anywhere
   // (a dated event line is left out on its own; a line without a day says what the whole list is)
   if (!contextText && lines.some((line) => ACTIVITY.test(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
@@ -698,6 +708,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (cur.campus && (cur.date || cur.subject)) finish()
         cur.campus = cleanPlace(value)
       } else if (field === 'location') {
+        // "考场：第12考场": the room's number in the exam's list, the place follows under its own label
+        if (/^第\s*\d{1,3}\s*考场$/.test(value.trim())) continue
         if (cur.location && (cur.date || cur.subject)) finish()
         cur.location = cleanPlace(joinPlace([cur.location, value].filter(Boolean)))
       } else {
@@ -739,7 +751,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
     // an event's heading are the event's
     if (ACTIVITY.test(line)) {
+      // (an event without a day of its own under a day's heading leaves the day to the lines after it)
+      const heading = cur.date === headingDate && !cur.subject && findDates(digitClocks(line), today).length === 0 ? headingDate : ''
       if (cur.date) finish()
+      cur.date ||= heading
       if (!cur.subject) cur.activity = true
       return
     }
@@ -791,6 +806,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.date = headingDate
         }
         takeTiming(timing, text + headingText)
+        // "全天 · 复习周" over "09:00 - 11:00  微观经济学期末考试": the line's own course is no part of the event
+        if (cur.activity && parts.subject) [cur.subject, cur.activity] = [parts.subject, false]
         cur.subject ||= parts.subject
         cur.location ||= parts.location
         cur.code ||= parts.code
@@ -847,6 +864,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
+    cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
     takeTiming(timing, text + contextText)
     headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''
     headingText = headingDate ? text : ''

@@ -112,8 +112,8 @@ const ENGLISH_PLACE = /^(?:[A-Z][a-z]+ ){0,2}(?:Building|Bldg\.?|Hall|Library|Ce
 // a sentence about the place is no place: "不另排考场", "考场另行通知"
 const NOT_PLACE = /[。;!?！？]|,\s*[\u4e00-\u9fff]{3,}|不另|不设|另行/
 
-// "图书馆三楼研讨室", "行政楼2层", "原教室": a floor or a kind of room instead of a number
-const ROOM_IN_BUILDING = /(?:楼|馆|中心)[一二三四五六七八九十\d]{1,2}[楼层][\u4e00-\u9fff]{0,6}$|(?:研讨|会议|阅览|自习|语音|录播|多媒体)室$|^原(?:上课)?教室$/
+// "图书馆三楼研讨室", "行政楼2层", "外语楼语音室3", "原教室": a floor or a kind of room instead of a number
+const ROOM_IN_BUILDING = /(?:楼|馆|中心)[一二三四五六七八九十\d]{1,2}[楼层][\u4e00-\u9fff]{0,6}$|(?:研讨|会议|阅览|自习|语音|录播|多媒体)室\d{0,4}$|^原(?:上课)?教室$/
 
 export function isPlace(text: string): boolean {
   const t = text.trim()
@@ -140,7 +140,7 @@ const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)])[A-Da-d]卷$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
 const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
@@ -176,6 +176,8 @@ export function cleanSubject(text: string): string {
   s = s.replace(TEACHER_AFTER, '')
   // "还有公司治理", "另外一门税法": a chat's word for one more exam
   s = s.replace(/^(?:还有|另外|以及|再就是)(?:一门|一科)?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  // "那我把国际商法也发一下": the course a chat line passes on
+  s = s.replace(/^(?:那|那么)?(?:我|我们)?把(.{2,40}?)(?:的(?:考试|时间|安排))?也?(?:发|说|贴|补)(?:一下|下|了)?$/, '$1')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\d+]*[\u4e00-\u9fffA-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
@@ -239,6 +241,8 @@ export function looksLikeSubject(text: string): boolean {
   const length = [...t].length
   // "还有15天": an app's countdown
   if (/^(?:还有|剩)?\d+\s*天$/.test(t)) return false
+  // "12月", "1月份": a memo's month heading
+  if (/^\d{1,2}\s*月份?$/.test(t)) return false
   if (length < 2 || length > 40 || ENGLISH_EXAM.test(t) || /\bexam(?:s|ination)?\b/i.test(t)) return false
   // "via the portal", "on Friday": an English sentence's words, not a course's
   if (/^(?:via|by|on|at|in|for|to|from|the|and|or|with|before|after)\b/.test(t)) return false
