@@ -465,6 +465,10 @@ describe('notes, memos and to-do lists', () => {
     ['12月\n- 12.30 周三 下午3点-5点 商务谈判 博学楼205', '商务谈判', '博学楼205'],
     ['考试科目：商业伦理\n考试时间：2027-01-09 09:00至11:00\n考场：第12考场\n考试地点：明理楼B座206', '商业伦理', '明理楼B座206'],
     ['收到 那我把国际商法也发一下：1月11日下午2:00-4:00，3-201', '国际商法', '3-201'],
+    // a label of the time and the place together
+    ['微观经济学\n考试时间地点：1月5日 9:00-11:00 明理楼B206', '微观经济学', '明理楼B206'],
+    // a place of its own after a course that begins with 线上
+    ['线上零售运营考试定在1月5日 9:00-11:00 线上（腾讯会议）', '线上零售运营', '线上（腾讯会议）'],
   ])('reads the exam of %j', (text, subject, location) => {
     expect(parseExamText(text, context)).toMatchObject([{ subject, location }])
   })

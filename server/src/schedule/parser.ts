@@ -430,8 +430,15 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
   const name = lead?.[1] ?? lead?.[2] ?? ''
   // (only a name as it stands: "审计学期末考试时间：" is the course before a label, "1月6号上午8:30" a day and a clock)
   const clock = lead !== null && /\d$/.test(name) && /^\d{2}(?!\d)/.test(line.slice(lead[0].length))
+  // (and a line that names its own course after the colon has a sender or a heading before it)
   const named =
-    lead !== null && !clock && (labelField(name) ?? 'ignore') === 'ignore' && cleanSubject(name) === name && looksLikeSubject(name) && findDates(name, today).length === 0
+    lead !== null &&
+    !clock &&
+    (labelField(name) ?? 'ignore') === 'ignore' &&
+    cleanSubject(name) === name &&
+    looksLikeSubject(name) &&
+    findDates(name, today).length === 0 &&
+    !namesExam(line.slice(lead[0].length), today)
   if (named) marks = [lead, ...marks.filter((m) => m.index >= lead[0].length)]
   if (marks.length === 0) return null
   const parts: Labelled[] = []
@@ -480,8 +487,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let headingDate = ''
   let headingText = ''
   // the notice speaks of exams somewhere, not only of other events
-  // ("期末📝" over a memo is the end of term, not a word of exams)
-  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece.replace(/期末(?![考测])/g, '')) && !ACTIVITY.test(piece)) ? '考试' : ''
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -722,6 +728,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date && cur.date && cur.date !== timing.date && field !== 'time') finish()
         else if (timing.start && cur.start && field !== 'date') finish()
         takeTiming(timing)
+        // "考试时间地点：1月5日 9:00-11:00 明理楼B206": the place after the day and clock
+        const place = cleanPlace(timing.rest.replace(/[\t\u0001]/g, ' '))
+        if (!cur.location && isPlace(place)) cur.location = place
         // "高数考试时间：…": the course before the label's own words
         const named = cleanSubject(/^(.{2,})考试(?:时间|日期)$/.exec(part.label)?.[1] ?? '')
         if (!cur.subject && looksLikeSubject(named)) cur.subject = named

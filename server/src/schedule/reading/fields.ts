@@ -77,9 +77,13 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
   // "东湖校区" is a campus, "考试校区" its label
   if (/^[\u4e00-\u9fff]{2,4}校区$/.test(text) && !/^(?:考试|考场|所在|上课|所属)校区$/.test(text)) return null
-  // "考核日期", "领卷地点", "时间不变": a label with a word before or after it; "时间管理" or
+  // "考核日期", "领卷地点", "时间不变", "时间地点": a label with a word before or after it; "时间管理" or
   // "课程设计" are courses that start with one
-  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3 && (text.endsWith(word) || LABEL_TAIL.test(text.slice(text.indexOf(word) + word.length)))) return field
+  const labelled = (word: string) => {
+    const after = text.slice(text.indexOf(word) + word.length)
+    return after === '' || LABEL_TAIL.test(after) || LABEL_WORDS.some(([other]) => after.includes(other))
+  }
+  for (const [word, field] of LABEL_WORDS) if (text.includes(word) && [...text].length <= [...word].length + 3 && labelled(word)) return field
   // 任课教师, 班级, 备注, 序号, 座位号: a label of something the review does not need
   if (anyLabel && /^[\u4e00-\u9fff]{1,6}(?:号|[(（][\u4e00-\u9fff]{1,4}[)）])?$/.test(text)) return 'ignore'
   return null
@@ -128,7 +132,7 @@ export function isPlace(text: string): boolean {
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app;
   // "线上零售运营" a course, "线上（学习通）" a place
   if (/课堂$/.test(t)) return false
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|\s|[(（]|考试|进行|平台|腾讯|钉钉|学习通|雨课堂)|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
