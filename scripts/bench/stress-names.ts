@@ -49,6 +49,7 @@ const pool = places ? PLACES : COURSES
 const englishPool = places ? ENGLISH_PLACES : ENGLISH_COURSES
 const rounds = roundsArg > 0 ? roundsArg : pool.length
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const latin = (text: string) => !/[\u4e00-\u9fff]/.test(text)
 
 /**
@@ -66,10 +67,15 @@ function swappable(c: Case): string[] | null {
     if (values.some((other) => other !== value && (other.includes(value) || value.includes(other)))) return null
     if (others.some((other) => other.includes(value) || value.includes(other))) return null
     // "会计学院", "金融专业": the value is a piece of another name somewhere
-    const escaped = value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-    if (new RegExp(`${escaped}(?:院|系|专业|学院|协会|社)`).test(c.input)) return null
+    if (new RegExp(`${escaped(value)}(?:院|系|专业|学院|协会|社)`).test(c.input)) return null
   }
   return values
+}
+
+/** "大学英语3" where "高数" stood before "1月5日" with no blank: digits run together no one could tell apart. */
+function glued(text: string, value: string, name: string): boolean {
+  const at = [...text.matchAll(new RegExp(escaped(value), 'g'))]
+  return at.some((m) => (/\d$/.test(name) && /^\d/.test(text.slice(m.index + value.length))) || (/^\d/.test(name) && /\d$/.test(text.slice(0, m.index))))
 }
 
 function swapped(c: Case, values: string[], names: string[]): Case {
@@ -102,7 +108,7 @@ cases.forEach((c, caseIndex) => {
   for (let round = 0; round < Math.min(rounds, names.length); round += 1) {
     // each value of the case a different name, each name in each place of the case once over the rounds
     const chosen = values.map((_, j) => names[(round + caseIndex + j * 7) % names.length])
-    if (new Set(chosen).size < chosen.length) continue
+    if (new Set(chosen).size < chosen.length || chosen.some((name, j) => glued(c.input, values[j], name))) continue
     const s = swapped(c, values, chosen)
     const outcome = recogniseText(s.input)
     const pairing = pairExams(outcome.exams, s.exams)

@@ -435,6 +435,15 @@ describe('course names of every shape', () => {
     // a list's number before a name that begins with a digit
     ['1. 1+X财务共享  2027年1月15日（星期五）9:00—11:00  博学楼A402', '1+X财务共享', '博学楼A402'],
     ['我们考1+X财务共享 1月7日 9:00-11:00 明理楼B208', '1+X财务共享', '明理楼B208'],
+    ['我们考C++程序设计 1月7日 9:00-11:00 明理楼B208', 'C++程序设计', '明理楼B208'],
+    ['我们考证券投资分析 1月7日 9:00-11:00 明理楼B208', '证券投资分析', '明理楼B208'],
+    // a day's 日 is never the first character of the course after it
+    ['1/8 日语（二） 14:00-16:00 明理楼B206', '日语（二）', '明理楼B206'],
+    // the part of the day, or the classes, beside an English name
+    ['周六（1.9）下午 Principles of Marketing 14:00-16:00 博学楼A201', 'Principles of Marketing', '博学楼A201'],
+    ['Final exam (高等数学A（上）): Jan 11 (Mon) 9:00-11:00, Room B210', '高等数学A（上）', 'Room B210'],
+    ['本课程期末考试科目为Financial Accounting，考试时间为2027年1月6日9:00-11:00，考试地点为明理楼B206', 'Financial Accounting', '明理楼B206'],
+    ['Principles of MarketingA卷  1月8日 9:00-11:00  明理楼B座206', 'Principles of Marketing', '明理楼B座206'],
   ])('reads "%s"', (line, subject, location) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
   })
@@ -442,6 +451,8 @@ describe('course names of every shape', () => {
   it.each([
     ['数据库原理及应用和商务沟通与礼仪分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['数据库原理及应用', '商务沟通与礼仪']],
     ['管理学与经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['管理学', '经济学']],
+    ['大学英语3和英语视听说2分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['大学英语3', '英语视听说2']],
+    ['日期 星期 时间 课程 地点 班级\n2027.01.05 星期二 09:00—11:00 Introduction to Economics 致远楼402 国贸2401、2402', ['Introduction to Economics']],
     ['序号 课程名称 考试日期 考试时间 考试地点\n1 Business English 2027年1月6日 9:00-11:00 致远楼503\n2 国际商法 2027年1月8日 14:00-16:00 致远楼503', ['Business English', '国际商法']],
   ])('keeps each course of "%s" whole', (text, subjects) => {
     expect(parseExamText(text, context).map((exam) => exam.subject)).toEqual(subjects)

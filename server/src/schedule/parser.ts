@@ -147,7 +147,8 @@ function readTiming(text: string, today: Today): Timing {
     if (again) rest = `${rest.slice(0, again.index)}${rest.slice(again.index + again.length)}`
     rest = cut(rest, first.index, first.length, DATE_MARK)
   }
-  rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t')
+  // "周三（1.6）上午": the brackets the date or weekday stood in
+  rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t').replace(/[(（]\s*(\u0001?)\s*[)）]/g, '$1\t')
   let start = ''
   let end = ''
   const clock = examClock(rest)
@@ -195,7 +196,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     text = text.replace(quoted[0], '\t')
   }
   // "考试科目为管理学原理", "the final exam of Management will be held on …"
-  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})|\bexam(?:ination)?\s+(?:of|for|in)\s+([A-Z][A-Za-z&' -]{1,40}?)\s+(?:will|is|shall|takes?)\b/.exec(text)
+  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30}(?: [A-Za-z][^\s,，;；。]*)*)|\bexam(?:ination)?\s+(?:of|for|in)\s+([A-Z][A-Za-z&' -]{1,40}?)\s+(?:will|is|shall|takes?)\b/.exec(text)
   const course = cleanSubject(named?.[1] ?? named?.[2] ?? '')
   if (named && looksLikeSubject(course)) {
     into.subject ||= course
@@ -248,6 +249,9 @@ function splitGluedPlace(token: string): string[] {
   return [m[1], m[2]]
 }
 
+// "国贸2401", "金融2301、2302班": the classes an exam is for
+const CLASS_NAME = /^[\u4e00-\u9fff]{1,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?$/
+
 /** Blank-separated words, keeping "Python 程序设计" and "明理楼 B206" together where they belong. */
 function splitBlanks(piece: string): string[] {
   const words = piece.trim().split(/ +/).filter(Boolean)
@@ -255,7 +259,9 @@ function splitBlanks(piece: string): string[] {
   for (const word of words) {
     const last = out.at(-1)
     // a Latin word next to a course name is part of it; a room number after a building is part of the place
-    const joins = (!isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
+    // ("上午 Business English", "Economics 国贸2401": a part of the day or a class is no part of the name)
+    const apart = NOISE_TOKEN.test(last ?? '') || NOISE_TOKEN.test(word) || CLASS_NAME.test(word) || CLASS_NAME.test(last ?? '')
+    const joins = (!apart && !isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
     if (last && joins) {
       out[out.length - 1] = `${last} ${word}`
     } else out.push(word)
@@ -329,9 +335,10 @@ function readHeader(line: string): Header | null {
  */
 function joinWords(cells: string[], count: number): string[] {
   const word = /^[A-Za-z][A-Za-z&'.+#-]*$/
+  const words = /^[A-Za-z][A-Za-z&'.+# -]*$/
   const out = [...cells]
   while (out.length > count) {
-    const at = out.findIndex((cell, i) => i + 1 < out.length && word.test(cell) && word.test(out[i + 1]))
+    const at = out.findIndex((cell, i) => i + 1 < out.length && words.test(cell) && word.test(out[i + 1]))
     if (at < 0) break
     out.splice(at, 2, `${out[at]} ${out[at + 1]}`)
   }
@@ -950,7 +957,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */
   function readShared(text: string, count: number): boolean {
-    const m = /^(.*?)(?:分别)?(?:将|定|拟)?(?:于|在)?\s*(?=\d)/.exec(text)
+    // (up to the first date: "大学英语3和英语视听说2分别于1月5日…")
+    const m = /^(.*?)(?:分别)?(?:将|定|拟)?(?:于|在)?\s*(?=(?:20\d{2}|\d{1,2})\s*[年月/.-])/.exec(text)
     // "数据库原理及应用和商务沟通与礼仪": the weakest joining words only where the stronger ones are too few
     const list = (m?.[1] ?? '').replace(/分别$/, '')
     const names = SHARED_SEPARATORS.map((separator) => list.split(separator).map(cleanSubject).filter(looksLikeSubject)).find((found) => found.length === count)
@@ -1073,7 +1081,7 @@ function askedCourse(question: string, today: Today): string {
     course = parts.subject
   } else {
     // "那毛概呢", "财务共享是晚上？？": the course, then what is asked of it
-    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|是(?=上午|下午|晚上|早上|中午|周|星期|几|哪)|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,24}?)(?:是不是|是(?=上午|下午|晚上|早上|中午|周|星期|几|哪)|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
     course = asked ? cleanSubject(asked[1]) : ''
   }
   return looksLikeSubject(course) ? course : ''

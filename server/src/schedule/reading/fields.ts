@@ -144,7 +144,7 @@ const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)])[A-Da-d]卷$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 export const EXAM_FORM = /[(（](?:闭卷|开卷|半开卷|笔试|机考|机试|考查|[A-Da-d]\s?卷)[)）]/g
 const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
@@ -168,7 +168,7 @@ export function cleanSubject(text: string): string {
   // "0304122-税务会计": the course code joined to the name
   s = s.replace(/@\S+\s*/g, '').replace(CHAT_LEAD, '').replace(/^[A-Z]{0,5}\d{5,10}[A-Z]?\s*[-—–_]\s*(?=[\d+]*[\u4e00-\u9fffA-Za-z])/, '')
   // "期末考试（公司治理）", "Final exam (Corporate Governance)": the course in brackets after the exam word
-  const inBrackets = /^(?:期末考试|考试|(?:final|midterm)?\s*exam(?:ination)?|final|midterm)\s*[(（]([^()（）]{2,40})[)）]$/i.exec(s)
+  const inBrackets = /^(?:期末考试|考试|(?:final|midterm)?\s*exam(?:ination)?|final|midterm)\s*[(（]((?:[^()（）]|[(（][^()（）]*[)）]){2,40})[)）]$/i.exec(s)
   if (inBrackets) s = inBrackets[1]
   // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
   s = s
@@ -183,7 +183,7 @@ export function cleanSubject(text: string): string {
   // "那我把国际商法也发一下": the course a chat line passes on
   s = s.replace(/^(?:那|那么)?(?:我|我们)?把(.{2,40}?)(?:的(?:考试|时间|安排))?也?(?:发|说|贴|补)(?:一下|下|了)?$/, '$1')
   // "考管理学原理": the verb before the course in a chat line
-  s = s.replace(/^考(?!古|研|证|试|核|查|察|勤|场|生)(?=[\d+]*[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  s = s.replace(/^考(?!古|研|证(?!券)|试|核|查|察|勤|场|生)(?=[\dA-Za-z+#]*[\u4e00-\u9fff]|[A-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
   // "【期末考试】会展经济学": a tag before the course
   s = s.replace(/^\[[^\]]{1,8}\]\s*/, '')

@@ -51,8 +51,9 @@ const FULL_DATE = /(?<!\d)(20\d{2})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2}
 const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // 1/8, 01-08, 1.8: not part of a clock, a longer number or a room ("教1-101")
 // not "1-2班", "3-4节", "5-301" either
-// nor "1. 1+X财务共享": a list's number before a course; a dot takes no blank after it
-const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期章])(\s*[日号])?/g
+// nor "1. 1+X财务共享": a list's number before a course; a dot takes no blank after it, nor the day's
+// 日 before it ("1/8 日语（二）")
+const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期章])([日号])?/g
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)'
