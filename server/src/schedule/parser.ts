@@ -204,7 +204,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   }
   text = text.replace(EXAM_FORM, '\t')
   // "审计学（明理楼B302）": the place in brackets after the course; "线上（腾讯会议 …）" is one place
-  const bracketed = [...text.matchAll(/(线上|在线)?\s*[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[2]) && /\d|楼|馆|厅/.test(m[2]))
+  // ("审计学（线上（腾讯会议））": a place with brackets of its own)
+  const bracketed = [...text.matchAll(/(线上|在线)?\s*[(（]((?:[^()（）]|[(（][^()（）]*[)）]){2,24})[)）]/g)].find((m) => isPlace(m[2]) && /\d|楼|馆|厅|线上|在线/.test(m[2]))
   if (bracketed) {
     into.location ||= bracketed[1] ? bracketed[0].trim() : cleanPlace(bracketed[2])
     text = text.replace(bracketed[0], '\t')
@@ -222,7 +223,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         const words: string[] = []
         for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
-          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          // ("二教201（7号）": the seat after the room)
+          if (isPlace(token) || isPlace(cleanPlace(token)) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
           else words.push(token)
         }
         // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest

@@ -172,7 +172,9 @@ export function cleanSubject(text: string): string {
   if (inBrackets) s = inBrackets[1]
   // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
   s = s
-    .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班)[^)）\]]*[)）\]]/g, '')
+    .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班|课程号|课号|课程代码)[^)）\]]*(?:[)）\]]|$)/g, '')
+    // "宏观经济学[01]", "宏观经济学-01": the teaching section, not the course's own numbering ("微积分（1）")
+    .replace(/\s*(?:\[\d{1,3}\]|[-_]\s*0\d)$/, '')
     .replace(/\s*[—–-]{1,2}\s*[^—–-]*班\s*$/, '')
     .replace(/^(?:为|是)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // a teacher's name in brackets or after a dash or slash: a common surname and a given name, not a
@@ -182,6 +184,8 @@ export function cleanSubject(text: string): string {
   s = s.replace(/^(?:还有|另外|以及|再就是)(?:一门|一科)?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "那我把国际商法也发一下": the course a chat line passes on
   s = s.replace(/^(?:那|那么)?(?:我|我们)?把(.{2,40}?)(?:的(?:考试|时间|安排))?也?(?:发|说|贴|补)(?:一下|下|了)?$/, '$1')
+  // "1月5日上午宏观经济学考试": the part of the day the date left before the course
+  s = s.replace(/^(?:上午|下午|晚上|早上|中午)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证(?!券)|试|核|查|察|勤|场|生)(?=[\dA-Za-z+#]*[\u4e00-\u9fff]|[A-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
