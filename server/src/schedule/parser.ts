@@ -246,7 +246,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
  * it. A building is named by two characters before 楼 and its room; what comes before is the course.
  */
 function splitGluedPlace(token: string): string[] {
-  const m = /^([\u4e00-\u9fff]{2,}?)([\u4e00-\u9fff]{2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
+  // ("明理楼二楼B206": a floor of the building, not a second building)
+  const m = /^([\u4e00-\u9fff]{2,}?)((?:(?!楼)[\u4e00-\u9fff]){2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
   if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || !looksLikeSubject(m[1])) return [token]
   return [m[1], m[2]]
 }
@@ -464,7 +465,12 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
   marks.forEach((m, i) => {
     const valueEnd = i + 1 < marks.length ? marks[i + 1].index : line.length
     // a sentence after the value is an instruction, not part of it: "地点：笃行楼C205。请带好计算器。"
-    const value = line.slice(m.index + m[0].length, valueEnd).split(/[。!！]/)[0].replace(/[;,，\s]+$/, '').trim()
+    // and so is a clause of its own after a comma: "考试地点：明理楼B206，考试时长2小时"
+    const value = line
+      .slice(m.index + m[0].length, valueEnd)
+      .split(/[。!！]|[,，;；]\s*(?=(?:考试)?(?:时长|时间|地点|考场|座位|请|需|须))/)[0]
+      .replace(/[;,，\s]+$/, '')
+      .trim()
     const label = m[1] ?? m[2]
     // a course named before its colon is a label of nothing the review has a field for
     parts.push({ field: named && i === 0 ? 'ignore' : labelField(label), label, value })
@@ -589,6 +595,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
       readLabelled(labelled)
+      // "…9:00开考，考试地点：明理楼B206，考试时长2小时": a length after the labels
+      const minutes = durationMinutes(line)
+      if (minutes && cur.start && !cur.end) cur.end = addMinutes(cur.start, minutes)
       continue
     }
     if (labelled && labelled.every((part) => part.field === 'ignore')) {

@@ -184,8 +184,10 @@ export function cleanSubject(text: string): string {
   s = s.replace(/^(?:还有|另外|以及|再就是)(?:一门|一科)?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "那我把国际商法也发一下": the course a chat line passes on
   s = s.replace(/^(?:那|那么)?(?:我|我们)?把(.{2,40}?)(?:的(?:考试|时间|安排))?也?(?:发|说|贴|补)(?:一下|下|了)?$/, '$1')
-  // "1月5日上午宏观经济学考试": the part of the day the date left before the course
-  s = s.replace(/^(?:上午|下午|晚上|早上|中午)(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  // "1月5日上午宏观经济学考试", "明天下午的财务报表分析": the day or its part before the course
+  s = s
+    .replace(/^(?=[今明后下本这])(?:今天|明天|后天|下周.|本周.|这周.)?(?:上午|下午|晚上|早上|中午)?的(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+    .replace(/^(?:上午|下午|晚上|早上|中午)的?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证(?!券)|试|核|查|察|勤|场|生)(?=[\dA-Za-z+#]*[\u4e00-\u9fff]|[A-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
@@ -246,6 +248,8 @@ export function looksLikeSubject(text: string): boolean {
   if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带)|另行/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
+  // "时间 1月5日 …": a label without its colon
+  if (LABEL_WORDS.some(([word]) => word === t)) return false
   const length = [...t].length
   // "还有15天": an app's countdown
   if (/^(?:还有|剩)?\d+\s*天$/.test(t)) return false
