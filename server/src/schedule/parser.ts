@@ -590,7 +590,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
-    const asLabel = bracketLabel && labelField(bracketLabel[1], false) ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}` : line
+    // ("同学们注意：高等数学A（上）：1/5 …": the greeting before the labels is none of them)
+    const told = GREETING.test(line) && /\d/.test(line.replace(GREETING, '')) ? line.replace(GREETING, '') : line
+    const asLabel = bracketLabel && labelField(bracketLabel[1], false) ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}` : told
     const labelled = labelledParts(asLabel, today)
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
@@ -800,7 +802,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
     // ("室友们注意", "宝子们": whoever a chat line is to)
-    const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?|[\u4e00-\u9fff]{1,3}们(?:注意|好))[:,，!！\s]*)+/, '')
+    const text = line.replace(GREETING, '')
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
     const several = dates.length > 1 ? splitAtDates(digitClocks(text), dates, today) : null
@@ -989,6 +991,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
 // what joins the courses of one sentence, the strongest first: a course's own name may hold 与, 及 or 和
 const SHARED_SEPARATORS = [/[、,，]/, /[、,，]|和/, /[、,，]|和|及/, /[、,，]|和|及|与/]
+
+// "各位同学：", "同学们注意：", "宝子们好，": whoever a line is to, before what it tells them
+const GREETING = /^(?:(?:[\u4e00-\u9fff]{1,3}们(?:请?注意|好)|各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/
 
 const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 
