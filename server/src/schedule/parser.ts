@@ -425,7 +425,7 @@ function columnMinutes(cell: string, label: string): number | null {
 const LABEL_AT = /(?:^|(?<=[\s;,，:。]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 // "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
 // course's whole name, digits and brackets included
-const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/
+const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&、\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/
 
 interface Labelled {
   field: Field | null
@@ -642,13 +642,24 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         readFree(afterLabel)
         continue
       }
-      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
+      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "宏观经济学、统计学：…" two at once
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
-        cur.subject = cleanSubject(first.label)
-        takeTiming(timing)
-        readRest(timing.rest, cur)
+        const courses = first.label.split('、').map(cleanSubject)
+        for (const course of courses.length > 1 && courses.every(looksLikeSubject) ? courses : [cleanSubject(first.label)]) {
+          if (cur.subject) finish()
+          cur.subject = course
+          takeTiming(timing)
+          readRest(timing.rest, cur)
+        }
+        continue
+      }
+      // "考试：宏观经济学": the exam's name under a word of exams
+      if (labelled.length === 1 && /^(?:期末)?考试$/.test(first.label) && !timing.start && looksLikeSubject(cleanSubject(first.value)) && !isPlace(first.value)) {
+        if (cur.date || cur.subject) finish()
+        cur.subject = cleanSubject(first.value)
+        cur.examWord = true
         continue
       }
       // "微观经济学：" over the line with its date

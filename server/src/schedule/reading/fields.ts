@@ -172,7 +172,7 @@ export function cleanSubject(text: string): string {
   if (inBrackets) s = inBrackets[1]
   // who takes it or teaches it: "（2024级金融1-2班）", "—— 金融2301、2302班", "（陈老师）"
   s = s
-    .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班|课程号|课号|课程代码)[^)）\]]*(?:[)）\]]|$)/g, '')
+    .replace(/\s*[(（\[][^)）\]]*(?:班|级|老师|教师|\d{4}|学分|重修|补考|教学班|课程号|课号|课程代码|第\d{1,2}场|场次)[^)）\]]*(?:[)）\]]|$)/g, '')
     // "宏观经济学[01]", "宏观经济学-01": the teaching section, not the course's own numbering ("微积分（1）")
     .replace(/\s*(?:\[\d{1,3}\]|[-_]\s*0\d)$/, '')
     .replace(/\s*[—–-]{1,2}\s*[^—–-]*班\s*$/, '')
@@ -210,8 +210,9 @@ export function cleanPlace(text: string): string {
     .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
     .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
-    // "工商楼A201（请带学生证）": an instruction after the room
-    .replace(/\s*[(（](?:请|需|须|凭|携带|带好?)[^)）]*[)）]\s*$/, '')
+    // "工商楼A201（请带学生证）": an instruction after the room; "（座位号见门口）", "（金融2301）": the seat or the class
+    .replace(/\s*[(（](?:请|需|须|凭|携带|带好?|座位|座号)[^)）]*[)）]\s*$/, '')
+    .replace(/\s*[(（][\u4e00-\u9fff]{0,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?[)）]\s*$/, '')
     .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
