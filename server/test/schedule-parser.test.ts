@@ -471,6 +471,17 @@ describe('course names of every shape', () => {
     // a class before its colon, a day and a clock before a colon: no course name
     ['市场营销2301：品牌管理 1月5日 14:00-16:00 致远楼C301', '品牌管理'],
     ['审计学期末考试时间：2027年1月6日14时30分至16时30分，地点：博学楼305。', '审计学'],
+    // how it is examined or counted, a remark, the words of a chat or a course listing around the name
+    ['宏观经济学（必修） 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学（开卷考试） 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学 统考 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学期末考 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学课程考试 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学（重点！） 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学这门1月5日9:00-11:00考，明理楼B206', '宏观经济学'],
+    ['<宏观经济学> 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['【宏观经济学期末考试】时间：1月5日 9:00-11:00 地点：明理楼B206', '宏观经济学'],
+    ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
   ])('takes no class, day or label for the name in "%s"', (line, subject) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject }])
   })

@@ -168,7 +168,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -182,7 +182,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
   // and an instruction in brackets ("（带计算器）") is none of the place
-  text = text.replace(/[(（](?:[^)）]*(?:[,，;；]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
+  text = text.replace(/[(（](?:[^)）]*(?:[,，;；!！]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
   const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
@@ -422,7 +422,7 @@ function columnMinutes(cell: string, label: string): number | null {
 // ---- the whole text ----
 
 // "Module code: …" only at the start of a line: English words before a colon mid-line are a sentence
-const LABEL_AT = /(?:^|(?<=[\s;,，:。]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+const LABEL_AT = /(?:^|(?<=[\s;,，:。\]]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 // "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
 // course's whole name, digits and brackets included
 const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&、\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/

@@ -32,6 +32,8 @@ export function normaliseLine(line: string): string {
       .replace(/[【〖]/g, '[')
       .replace(/[】〗]/g, ']')
       .replace(/[“”"「」『』]/g, '')
+      // "<宏观经济学>", "〈宏观经济学〉": book-title marks typed another way
+      .replace(/[<〈]([\u4e00-\u9fff][^<>〈〉]{1,30})[>〉]/g, '《$1》')
       // a pasted grid's bars are its cell edges; a leading tab is an empty first cell
       .replace(/^\s*[|｜]|[|｜]\s*$/g, '')
       .replace(/\s*[|｜]\s*/g, '\t')
