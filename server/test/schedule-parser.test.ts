@@ -94,6 +94,7 @@ describe('exam list recognition', () => {
     ['Microeconomics: Jan 5 (Tue), 7:00-9:00 pm, Room B206', '2027-01-05T19:00', '2027-01-05T21:00'],
     ['Microeconomics: 5th January 2027, 10:00 am-12:00 pm, Room B206', '2027-01-05T10:00', '2027-01-05T12:00'],
     ['课程：微观经济学\n考试时间：2027-01-05 09:00:00 至 2027-01-05 11:00:00', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['Dear students, the final exam for Microeconomics is on January 5th from 2pm to 4pm in Room 301.', '2027-01-05T14:00', '2027-01-05T16:00'],
     ['【考试提醒】宏观经济学将于1月5日9:00开考，考试地点：明理楼B206，考试时长2小时。', '2027-01-05T09:00', '2027-01-05T11:00'],
     // a time before the start is no length
     ['1月5日 8:30开考 微观经济学 明理楼B206 提前20分钟入场', '2027-01-05T08:30', ''],
@@ -482,6 +483,7 @@ describe('course names of every shape', () => {
     ['<宏观经济学> 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
     ['【宏观经济学期末考试】时间：1月5日 9:00-11:00 地点：明理楼B206', '宏观经济学'],
     ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
+    ['Exam: Business English | Date: 2027-01-07 | Time: 14:00-16:00 | Room: 301', 'Business English'],
   ])('takes no class, day or label for the name in "%s"', (line, subject) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject }])
   })

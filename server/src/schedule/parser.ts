@@ -421,8 +421,8 @@ function columnMinutes(cell: string, label: string): number | null {
 
 // ---- the whole text ----
 
-// "Module code: …" only at the start of a line: English words before a colon mid-line are a sentence
-const LABEL_AT = /(?:^|(?<=[\s;,，:。\]]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+// "Module code: …" only at the start of a line or a cell: English words before a colon mid-line are a sentence
+const LABEL_AT = /(?:^|(?<=[\s;,，:。\]]))([\u4e00-\u9fff]{2,8}|(?<=^|\t)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 // "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
 // course's whole name, digits and brackets included
 const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&、\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/

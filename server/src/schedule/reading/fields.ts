@@ -51,7 +51,7 @@ const LABEL_WORDS: [string, Field][] = (
 ).sort((a, b) => b[0].length - a[0].length)
 
 const ENGLISH_LABELS: Record<string, Field> = {
-  module: 'subject', 'module title': 'subject', 'module name': 'subject', course: 'subject', 'course title': 'subject', 'course name': 'subject', subject: 'subject', paper: 'subject',
+  module: 'subject', exam: 'subject', 'exam name': 'subject', 'module title': 'subject', 'module name': 'subject', course: 'subject', 'course title': 'subject', 'course name': 'subject', subject: 'subject', paper: 'subject',
   'module code': 'code', 'course code': 'code', 'paper code': 'code', code: 'code',
   date: 'date', 'exam date': 'date',
   time: 'time', 'exam time': 'time', session: 'time',

@@ -146,7 +146,8 @@ export function digitClocks(text: string): string {
 const PERIOD = '(凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)?'
 const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?(?:\\s*(am|pm|a\\.m\\.|p\\.m\\.)(?![A-Za-z]))?'
 // OCR reads a dash as 一; people type two dashes or a long dash
-const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一])'
+// ("2pm to 4pm")
+const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一]|to(?=\\s))'
 const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'gi')
 const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*(?:[-–—~〜～]{1,2}|[至到一])\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/g
 
