@@ -3,6 +3,8 @@
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
+import { CLASS_ROOM, classRooms } from './reading/rooms.ts'
+import { resolveSessions } from './reading/sessions.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
@@ -353,6 +355,10 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     else if (field === 'end') endText = cell
   })
   parts.location = cleanPlace(places.reduce(joinPlaceCells, ''))
+  // "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room
+  const assigned = classRooms(parts.location)
+  if (assigned?.length === 1) parts.location = assigned[0].place
+  else if (assigned) [parts.location, parts.rooms] = ['', assigned]
   const timing = readTiming(`${when}\t${startText}`, today)
   if (endText) {
     const endTiming = readTiming(endText, today)
@@ -429,12 +435,15 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
 export function readExamText(input: string, context: ParseContext): ReadResult {
   const { today } = context
   const todayIso = isoOf(today)
-  const lines = input
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map(normaliseLine)
-    .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
-    .reduce(joinBrokenClock, [])
+  const lines = resolveSessions(
+    input
+      .replace(/\r\n?/g, '\n')
+      .split('\n')
+      .map(normaliseLine)
+      .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
+      .reduce(joinBrokenClock, []),
+    today,
+  )
 
   const exams: RecognisedExam[] = []
   // "考场统一在明德楼301": one room for every exam the notice lists
@@ -534,7 +543,14 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
-    const asLabel = bracketLabel && labelField(bracketLabel[1], false) ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}` : line
+    // "课程 Course：国际贸易实务": a label given in both languages
+    const bilingual = /^([\u4e00-\u9fff]{2,6})\s+[A-Za-z][A-Za-z .]{1,24}:/.exec(line)
+    const asLabel =
+      bracketLabel && labelField(bracketLabel[1], false)
+        ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}`
+        : bilingual && columnField(bilingual[1])
+          ? `${bilingual[1]}:${line.slice(bilingual[0].length)}`
+          : line
     const labelled = labelledParts(asLabel, today)
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
@@ -581,10 +597,16 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         readFree(afterLabel)
         continue
       }
-      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
+      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "图书馆四楼：大学英语（三） 1月11日 …":
+      // the place, the course after it
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
+        if (isPlace(cleanPlace(first.label))) {
+          readFree(afterLabel)
+          cur.location ||= cleanPlace(first.label)
+          continue
+        }
         cur.subject = cleanSubject(first.label)
         takeTiming(timing)
         readRest(timing.rest, cur)
@@ -623,8 +645,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         row.examWord = true
         row.inEvents = inEvents
         finish()
-        cur = row
-        finish()
+        // a row giving each class a room of its own, the student's class unknown: the exam in each room
+        const rooms = row.rooms.length > 1 && !roomOf(row.rooms, ownClass) ? row.rooms : [null]
+        for (const room of rooms) {
+          cur = room ? { ...row, location: room.place, rooms: [] } : row
+          finish()
+        }
         continue
       }
     }
@@ -709,6 +735,15 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (readRescheduled(line)) return
+    // "你申请的《宏观经济学》缓考已审核通过……缓考安排如下：": the course of the fields that follow, whatever
+    // else the line tells of it
+    const heading = ARRANGEMENT_FOLLOWS.test(line) ? /《([^》]{1,60})》/.exec(line) : null
+    if (heading) {
+      if (cur.date) finish()
+      cur.subject = heading[1].trim()
+      cur.activity = false
+      return
+    }
     // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
     // an event's heading are the event's
     if (ACTIVITY.test(line)) {
@@ -774,12 +809,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.rooms.push({ classes: assigned[1], place: cleanPlace(assigned[2]) })
         return
       }
-      // "税务筹划：立信楼C203" under the day and clock of it, or over them
-      const roomed = /^([^:]{2,40}?)\s*:\s*(.+)$/.exec(text)
-      if (roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1]))) {
-        if (cur.subject) finish()
-        cur.subject = cleanSubject(roomed[1])
-        cur.location = cleanPlace(roomed[2])
+      // "税务筹划：立信楼C203", "人力资源管理 / 博学楼301", "微观经济学 明理楼B206" under the day and clock
+      // of it, or over them
+      const roomed = /^([^:]{2,40}?)\s*(?::|\s\/\s)\s*(.+)$/.exec(text)
+      const [course, room] =
+        roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1])) ? [cleanSubject(roomed[1]), cleanPlace(roomed[2])] : [parts.subject, parts.location]
+      if (course && room) {
+        // the next exam of a day named on a line before
+        if (cur.subject) {
+          finish()
+          cur.date = headingDate
+        }
+        cur.subject = course
+        cur.location = room
         cur.activity = false
         return
       }
@@ -912,6 +954,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 }
 
+// "缓考安排如下：", "考试安排见下": the fields after the line are the exam's
+const ARRANGEMENT_FOLLOWS = /(?:考试?|考核)(?:安排|时间|信息)?(?:如下|见下)[:：]?$/
 const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 
 interface Session {
@@ -928,8 +972,6 @@ function sessionHeader(line: string): Session[] | null {
   return sessions.every((clock) => clock?.start) ? sessions.map((clock) => ({ start: clock!.start, end: clock!.end })) : null
 }
 
-// "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
-const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班?(?:\s*[、,，/~-]\s*[\u4e00-\u9fff]{0,4}\d{2,4}班?)*班)\s*[:：]?\s*(.+)$/
 // "我们班是2302", "咱班：金融2302", "我们是2302班": the class the student is in
 const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
 

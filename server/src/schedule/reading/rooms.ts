@@ -1,0 +1,24 @@
+// Rooms given class by class: "金融2301班：博学楼A301", or a cell holding several such pairs
+// ("会计2401班：明理楼B座206；会计2402班：明理楼B座208") or several classes sharing one room.
+import { cleanPlace, isPlace } from './fields.ts'
+
+export interface ClassRoom {
+  classes: string
+  place: string
+}
+
+// "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
+export const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班?(?:\s*[、,，/~-]\s*[\u4e00-\u9fff]{0,4}\d{2,4}班?)*班)\s*[:：]?\s*(.+)$/
+
+/** The class-and-room pairs of one cell, or null when any piece of it is not one. */
+export function classRooms(cell: string): ClassRoom[] | null {
+  const pieces = cell.split(/\s*[;；]\s*/).filter(Boolean)
+  const pairs: ClassRoom[] = []
+  for (const piece of pieces) {
+    const m = CLASS_ROOM.exec(piece.trim())
+    const place = m ? cleanPlace(m[2]) : ''
+    if (!m || !isPlace(place)) return null
+    pairs.push({ classes: m[1], place })
+  }
+  return pairs.length ? pairs : null
+}

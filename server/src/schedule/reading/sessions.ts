@@ -1,0 +1,128 @@
+// Sessions a notice defines once ("第一场 8:30-10:30", "场次2为10:50-12:50", "Sessions: A 09:00–11:00 | B …")
+// and then names by number or letter ("1月5日第3场", a 场次 column of 第二场 or a bare 2, a Session
+// column of B). Each mention becomes its session's clock, so the rest of the reader sees a plain time;
+// the lines that only define sessions are no exams and are taken out.
+import { findClock, findDates, type Today } from './when.ts'
+
+interface Clock {
+  start: string
+  end: string
+}
+
+const NUMBER = '[一二三四五六七八九十\\d]{1,2}'
+const RANGE = '(?:上午|下午|晚上|早上|中午)?\\s*\\d{1,2}\\s*:\\s*\\d{2}\\s*(?:[-–—~〜～]{1,2}|至|到)\\s*\\d{1,2}\\s*:\\s*\\d{2}'
+// a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
+// ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
+const END = '(?=\\s*(?:$|[,，;；。、\\t)）]))'
+const CHINESE_DEFINITION = new RegExp(`(?:第\\s*(${NUMBER})\\s*场次?|场次\\s*(${NUMBER}))\\s*(?:为|是|[:：])?\\s*[(（]?(${RANGE})[)）]?${END}`, 'g')
+const LETTER_DEFINITION = new RegExp(`(?<![A-Za-z])(?:Session\\s+)?([A-H])\\s*[:：=]?\\s*(${RANGE})${END}`, 'g')
+// a mention without a clock: "第二场", "第3场", "场次2"
+const CHINESE_MENTION = new RegExp(`第\\s*(${NUMBER})\\s*场次?|场次\\s*(${NUMBER})(?![\\d:])`, 'g')
+// the column that holds only the session's name
+const SESSION_COLUMN = /^(?:考试)?(?:场次|时段)$|^sessions?$/i
+
+const NUMERALS = '一二三四五六七八九'
+
+/** "三" and "3" and "第三场" are one key. */
+function keyOf(name: string): string {
+  const text = name.trim().replace(/^第\s*|\s*场次?$|^场次\s*/g, '')
+  if (/^[A-Ha-h]$/.test(text)) return text.toUpperCase()
+  if (/^\d{1,2}$/.test(text)) return String(Number(text))
+  if (text === '十') return '10'
+  const m = /^([一二三四五六七八九])?(十)?([一二三四五六七八九])?$/.exec(text)
+  if (!m || text === '') return ''
+  const digit = (c: string | undefined) => (c ? NUMERALS.indexOf(c) + 1 : 0)
+  return String(m[2] ? (m[1] ? digit(m[1]) : 1) * 10 + digit(m[3]) : digit(m[1] ?? m[3]))
+}
+
+function clockOf(text: string): Clock | null {
+  const clock = findClock(text)
+  return clock?.start && clock.end ? { start: clock.start, end: clock.end } : null
+}
+
+interface Definitions {
+  sessions: Map<string, Clock>
+  /** the spans of each line that define a session */
+  spans: Map<number, RegExpMatchArray[]>
+}
+
+function findDefinitions(lines: string[]): Definitions {
+  const sessions = new Map<string, Clock>()
+  const spans = new Map<number, RegExpMatchArray[]>()
+  lines.forEach((line, i) => {
+    const chinese = [...line.matchAll(CHINESE_DEFINITION)]
+    // letters alone are sessions only as a list of them, or after "Sessions:"
+    const letters = [...line.matchAll(LETTER_DEFINITION)]
+    const lettered = letters.length >= 2 || (letters.length === 1 && /^\s*sessions?\b/i.test(line))
+    const found = [...chinese, ...(lettered ? letters : [])]
+    for (const m of found) {
+      const key = keyOf(m[1] ?? m[2] ?? '')
+      const clock = clockOf(m[3] ?? m[2])
+      if (key && clock && !sessions.has(key)) sessions.set(key, clock)
+    }
+    if (found.length) spans.set(i, found)
+  })
+  return { sessions, spans }
+}
+
+const clockText = (clock: Clock) => `${clock.start}-${clock.end}`
+
+/** A line's cells as its table splits them, with the way to join them back. */
+function cellsOf(line: string): { cells: string[]; glue: string } {
+  if (line.includes('\t')) return { cells: line.split('\t'), glue: '\t' }
+  if (/\S {2,}\S/.test(line)) return { cells: line.trim().split(/ {2,}/), glue: '  ' }
+  return { cells: line.trim().split(/ +/), glue: ' ' }
+}
+
+/** Lines with each session named by its clock, and the lines that only define sessions left out. */
+export function resolveSessions(lines: string[], today: Today): string[] {
+  if (!/场|session/i.test(lines.join('\n'))) return lines
+  const { sessions, spans } = findDefinitions(lines)
+  if (sessions.size === 0) return lines
+  const out = [...lines]
+  let mentioned = false
+  const mention = (name: string): string | null => {
+    const clock = sessions.get(keyOf(name))
+    if (!clock) return null
+    mentioned = true
+    return clockText(clock)
+  }
+  // a table with a session column: its cells name the session alone
+  let column: { at: number; width: number } | null = null
+  out.forEach((line, i) => {
+    if (spans.has(i)) return
+    const { cells, glue } = cellsOf(line)
+    const at = cells.findIndex((cell) => SESSION_COLUMN.test(cell.trim()))
+    if (at >= 0 && cells.length >= 3) {
+      column = { at, width: cells.length }
+      return
+    }
+    if (column && cells.length === column.width) {
+      const clock = mention(cells[column.at])
+      if (clock) {
+        cells[column.at] = clock
+        out[i] = cells.join(glue)
+        return
+      }
+    }
+    // "1月5日第3场", "1.5 第二场 统计学": a mention on a line without a clock of its own
+    if (!findClock(line)) out[i] = line.replace(CHINESE_MENTION, (whole, a?: string, b?: string) => {
+      const clock = mention(a ?? b ?? '')
+      return clock ? ` ${clock} ` : whole
+    })
+  })
+  const kept = out.map((line, i) => {
+    const found = spans.get(i)
+    // sessions listed on one line define them even when no row names them ("共设四个场次：第一场 …，第二场 …")
+    if (!found || (!mentioned && found.length < 2)) return line
+    let rest = line
+    for (const m of found) rest = rest.replace(m[0], '\t')
+    // what is left of a line of definitions is its label ("场次时间：", "注：", "Sessions:")
+    const left = rest.replace(/[\s,，;；。:：、()（）]/g, '')
+    return [...left].length <= 12 && findDates(rest, today).length === 0 ? null : rest
+  })
+  // "学校统一场次👇" over the definitions is their heading, no course
+  const heading = (line: string, i: number) =>
+    kept[i + 1] === null && spans.has(i + 1) && /场次|sessions?/i.test(line) && !findClock(line) && findDates(line, today).length === 0
+  return kept.filter((line, i): line is string => line !== null && !heading(line, i))
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { parseExamText, readExamText } from '../src/schedule/parser.ts'
+
+const context = { today: { year: 2026, month: 12, day: 20 } }
+
+type Exam = [subject: string, time: string, endTime: string, location: string]
+
+const read = (text: string): Exam[] => parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])
+
+/** A table of notices, each with what it names. */
+function reads(cases: [what: string, text: string, exams: Exam[]][]) {
+  it.each(cases)('%s', (_, text, exams) => {
+    expect(read(text)).toEqual(exams)
+  })
+}
+
+describe('sessions defined once and named by number or letter', () => {
+  reads([
+    [
+      'sessions on lines of their own, a free line naming one',
+      '考试场次安排如下：\n第一场 上午8:00-10:00\n第二场 上午10:20-12:20\n第三场 下午2:00-4:00\n\n1月6日 第三场 高等数学 博学楼201\n1月8日 第一场 线性代数 博学楼203',
+      [
+        ['高等数学', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼201'],
+        ['线性代数', '2027-01-08T08:00', '2027-01-08T10:00', '博学楼203'],
+      ],
+    ],
+    [
+      'a blank-aligned table with a 场次 column of Chinese numerals, the sessions in a note under it',
+      '课程名称  考试日期  场次  考场\n财务管理  2027-01-07  二  明理楼B206\n审计学  2027-01-09  一  明理楼B208\n说明：第一场（9:00-11:00）；第二场（14:00-16:00）',
+      [
+        ['财务管理', '2027-01-07T14:00', '2027-01-07T16:00', '明理楼B206'],
+        ['审计学', '2027-01-09T09:00', '2027-01-09T11:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'English sessions one a line, a table naming them by letter',
+      'Session A: 08:30-10:30\nSession B: 13:30-15:30\nDate\tModule\tSession\tRoom\n6 Jan\tCorporate Finance\tB\tRoom B206\n8 Jan\tMacroeconomics\tA\tRoom B208',
+      [
+        ['Corporate Finance', '2027-01-06T13:30', '2027-01-06T15:30', 'Room B206'],
+        ['Macroeconomics', '2027-01-08T08:30', '2027-01-08T10:30', 'Room B208'],
+      ],
+    ],
+    [
+      'the session glued to the date in a tab cell',
+      '场次：第1场 9:00-11:00，第2场 14:00-16:00\n课程\t时间\t考场\n税法\t1月5日第2场\t博学楼301',
+      [['税法', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
+    ],
+  ])
+
+  it.each([
+    ['监考教师培训会定于12月29日14:30在博学楼报告厅召开。本次考试场次：第一场 8:00-10:00；第二场 10:20-12:20；第三场 14:00-16:00。考试科目另行通知。'],
+    ['期末考试共四场：第一场 8:30-10:30，第二场 10:50-12:50，第三场 14:00-16:00，第四场 16:20-18:20。请监考老师于12月26日12:00前确认监考安排。'],
+  ])('names no exam in a notice that only lists the sessions: %s', (text) => {
+    expect(readExamText(text, context).exams).toEqual([])
+  })
+
+  it('leaves a session heading its own exams alone when no line names it again', () => {
+    expect(read('1月5日（周二）\n第一场 9:00-11:00\n微观经济学 明理楼B206\n第二场 14:00-16:00\n宏观经济学 明理楼B208')).toEqual([
+      ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '明理楼B206'],
+      ['宏观经济学', '2027-01-05T14:00', '2027-01-05T16:00', '明理楼B208'],
+    ])
+  })
+})
+
+describe('date headings, two-line records and lines that are no course', () => {
+  reads([
+    [
+      'numbered date headings over numbered items, under a cohort heading',
+      '金融学院2023级金融学专业期末考试安排\n（一）1月5日 周二\n① 下午 14:00-16:00 投资学 明理楼B206\n（二）1月7日 周四\n① 上午 9:00-11:00 公司金融 明理楼B208',
+      [
+        ['投资学', '2027-01-05T14:00', '2027-01-05T16:00', '明理楼B206'],
+        ['公司金融', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'two-line items under a date, the course and room over the clock',
+      '· 1月6日 周三\n  财务管理 / 明理楼B206\n  上午 9:00-11:00\n  审计学 / 明理楼B208\n  下午 14:00-16:00',
+      [
+        ['财务管理', '2027-01-06T09:00', '2027-01-06T11:00', '明理楼B206'],
+        ['审计学', '2027-01-06T14:00', '2027-01-06T16:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'the place first, then a colon and the exam',
+      '实验楼三楼机房：Python程序设计 1月6日 14:00-16:00\n图书馆二楼研讨室：管理沟通 1月8日 9:00-11:00',
+      [
+        ['Python程序设计', '2027-01-06T14:00', '2027-01-06T16:00', '实验楼三楼机房'],
+        ['管理沟通', '2027-01-08T09:00', '2027-01-08T11:00', '图书馆二楼研讨室'],
+      ],
+    ],
+    [
+      "an office's mail: the course in the line over the fields, the office signing it",
+      '你申请的《统计学》补考已批准。补考安排如下：\n考试时间：2027年3月5日 14:00-16:00\n考试地点：博学楼305\n经济学院教务办',
+      [['统计学', '2027-03-05T14:00', '2027-03-05T16:00', '博学楼305']],
+    ],
+  ])
+})
+
+describe('a row for several classes', () => {
+  reads([
+    [
+      'a room for each class of a row: one exam in each',
+      '课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班：博学楼301；金融2302班：博学楼303',
+      [
+        ['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼301'],
+        ['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼303'],
+      ],
+    ],
+    [
+      'classes sharing one room: that room',
+      '课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班、金融2302班：博学楼报告厅',
+      [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼报告厅']],
+    ],
+    [
+      "a room for each class of a row, the student's class told: that class's room",
+      '我们班是2302\n课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班：博学楼301；金融2302班：博学楼303',
+      [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼303']],
+    ],
+    [
+      'a list of rooms without classes stays as printed',
+      '课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t博学楼301、303',
+      [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼301、303']],
+    ],
+  ])
+})
