@@ -41,6 +41,24 @@ describe('sessions defined once and named by number or letter', () => {
       ],
     ],
     [
+      'sessions named by the part of the day',
+      '上午场 9:00-11:00，下午场 14:00-16:00\n1月5日 上午场 微观经济学 博学楼301\n1月6日 下午场 统计学 博学楼303',
+      [
+        ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼301'],
+        ['统计学', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼303'],
+      ],
+    ],
+    [
+      'a small table of lettered sessions over the exams',
+      '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',
+      [['会计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
+    ],
+    [
+      'numbered slots, a Slot column',
+      'Slot 1: 09:00-11:00; Slot 2: 14:00-16:00\nDate\tCourse\tSlot\tRoom\n6 Jan\tAccounting\t2\tRoom 101',
+      [['Accounting', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 101']],
+    ],
+    [
       'the session glued to the date in a tab cell',
       '场次：第1场 9:00-11:00，第2场 14:00-16:00\n课程\t时间\t考场\n税法\t1月5日第2场\t博学楼301',
       [['税法', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
@@ -50,6 +68,8 @@ describe('sessions defined once and named by number or letter', () => {
   it.each([
     ['监考教师培训会定于12月29日14:30在博学楼报告厅召开。本次考试场次：第一场 8:00-10:00；第二场 10:20-12:20；第三场 14:00-16:00。考试科目另行通知。'],
     ['期末考试共四场：第一场 8:30-10:30，第二场 10:50-12:50，第三场 14:00-16:00，第四场 16:20-18:20。请监考老师于12月26日12:00前确认监考安排。'],
+    // an invigilators' roster: days, sessions and rooms, but no course
+    ['王老师监考安排：\n1月5日 第一场 明理楼B206\n1月6日 第二场 明理楼B208\n第一场 8:30-10:30，第二场 14:00-16:00'],
   ])('names no exam in a notice that only lists the sessions: %s', (text) => {
     expect(readExamText(text, context).exams).toEqual([])
   })
@@ -78,6 +98,15 @@ describe('date headings, two-line records and lines that are no course', () => {
       [
         ['财务管理', '2027-01-06T09:00', '2027-01-06T11:00', '明理楼B206'],
         ['审计学', '2027-01-06T14:00', '2027-01-06T16:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'a place heading over the exams held there',
+      '[博学楼301]\n中级财务会计 1月6日 9:00-11:00\n经济法 1月8日 14:00-16:00\n图书馆四楼：\n大学英语（三） 1月11日 9:00-11:00',
+      [
+        ['中级财务会计', '2027-01-06T09:00', '2027-01-06T11:00', '博学楼301'],
+        ['经济法', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼301'],
+        ['大学英语（三）', '2027-01-11T09:00', '2027-01-11T11:00', '图书馆四楼'],
       ],
     ],
     [
@@ -115,6 +144,16 @@ describe('a row for several classes', () => {
       "a room for each class of a row, the student's class told: that class's room",
       '我们班是2302\n课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班：博学楼301；金融2302班：博学楼303',
       [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼303']],
+    ],
+    [
+      'a room for each class at the end of a free line, or in a label',
+      '财务管理 1月7日 9:00-11:00 会计2401班：明理楼B座206；会计2402班：明理楼B座208\n课程：审计学\n时间：1月9日 9:00-11:00\n考场：会计2401班：明理楼B座210；会计2402班：明理楼B座212',
+      [
+        ['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座206'],
+        ['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座208'],
+        ['审计学', '2027-01-09T09:00', '2027-01-09T11:00', '明理楼B座210'],
+        ['审计学', '2027-01-09T09:00', '2027-01-09T11:00', '明理楼B座212'],
+      ],
     ],
     [
       'a list of rooms without classes stays as printed',

@@ -3,7 +3,7 @@
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
-import { CLASS_ROOM, classRooms } from './reading/rooms.ts'
+import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
 import { resolveSessions } from './reading/sessions.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
@@ -56,10 +56,20 @@ interface Parts {
   /** a course-like line after a whole exam: the rest of its long name, or the course of the next */
   tail: string
   /** "金融2301班：博学楼A301": a room for each class */
-  rooms: { classes: string; place: string }[]
+  rooms: ClassRoom[]
+  /** the rooms came together in one cell or line, each class in its own: the exam is held in each */
+  eachRoom: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, inEvents: false, tail: '', rooms: [] })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false })
+
+/** "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room. */
+function takeRooms(into: Parts, place: string): void {
+  const assigned = classRooms(place)
+  if (assigned?.length === 1) into.location = assigned[0].place
+  else if (assigned) [into.location, into.rooms, into.eachRoom] = ['', assigned, true]
+  else into.location = place
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -73,6 +83,8 @@ const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|�
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
   /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+// a notice of who invigilates where: its rows are duties, not exams
+const INVIGILATION = /监考(?:安排|任务|教师|老师|人员|工作)|\binvigilat/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
@@ -354,11 +366,7 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     else if (field === 'start') startText = cell
     else if (field === 'end') endText = cell
   })
-  parts.location = cleanPlace(places.reduce(joinPlaceCells, ''))
-  // "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room
-  const assigned = classRooms(parts.location)
-  if (assigned?.length === 1) parts.location = assigned[0].place
-  else if (assigned) [parts.location, parts.rooms] = ['', assigned]
+  takeRooms(parts, cleanPlace(places.reduce(joinPlaceCells, '')))
   const timing = readTiming(`${when}\t${startText}`, today)
   if (endText) {
     const endTiming = readTiming(endText, today)
@@ -456,6 +464,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let lastDate = ''
   let headingDate = ''
   let headingText = ''
+  // "【博学楼301】" over the exams held there
+  let headingPlace = ''
+  const invigilation = lines.some((line) => INVIGILATION.test(line))
   // the notice speaks of exams somewhere, not only of other events
   const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
 
@@ -466,14 +477,26 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (p.weekOnly && !p.date) weekOnly = true
     if (!p.date || p.activity || p.inEvents) return
     const subject = p.subject
-    if (!subject && !(p.start && p.location)) return
+    // a day, a clock and a room without a course: an exam still to be named, unless the notice is an
+    // invigilators' roster
+    if (!subject && (!(p.start && p.location) || invigilation)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
     if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
+    // each class in a room of its own, the student's class unknown: the exam in each room
+    if (p.eachRoom && !p.location && !roomOf(p.rooms, ownClass)) {
+      for (const room of p.rooms) {
+        cur = { ...p, location: room.place, rooms: [], eachRoom: false }
+        finish()
+      }
+      cur = empty()
+      cur.subject = p.tail
+      return
+    }
     exams.push({
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
-      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || everyRoom].filter(Boolean).join(' '),
+      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || headingPlace || everyRoom].filter(Boolean).join(' '),
       courseCode: p.code,
       unsure: [
         ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
@@ -612,15 +635,15 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         readRest(timing.rest, cur)
         continue
       }
-      // "微观经济学：" over the line with its date
-      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label))) {
+      // "微观经济学：" over the line with its date ("图书馆四楼：" over the exams held there)
+      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label)) && !isPlace(cleanPlace(first.label))) {
         header = null
         if (cur.date || cur.subject) finish()
         cur.subject = cleanSubject(first.label)
         continue
       }
       // "税务筹划：立信楼C203": a course and its room, read as a free line
-      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value))
+      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value || first.label))
       // 任课教师, 班级, a greeting: nothing the review needs, unless an exam follows the greeting
       if (!room && (!isAddress(first.label) || !timing.date)) continue
     }
@@ -645,12 +668,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         row.examWord = true
         row.inEvents = inEvents
         finish()
-        // a row giving each class a room of its own, the student's class unknown: the exam in each room
-        const rooms = row.rooms.length > 1 && !roomOf(row.rooms, ownClass) ? row.rooms : [null]
-        for (const room of rooms) {
-          cur = room ? { ...row, location: room.place, rooms: [] } : row
-          finish()
-        }
+        cur = row
+        finish()
         continue
       }
     }
@@ -698,7 +717,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.campus = cleanPlace(value)
       } else if (field === 'location') {
         if (cur.location && (cur.date || cur.subject)) finish()
-        cur.location = cleanPlace(joinPlace([cur.location, value].filter(Boolean)))
+        takeRooms(cur, cleanPlace(joinPlace([cur.location, value].filter(Boolean))))
       } else {
         const timing = readTiming(value, today)
         if (field === 'end') {
@@ -735,6 +754,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (readRescheduled(line)) return
+    const assigned = classRoomTail(line)
+    if (assigned) {
+      readFree(assigned.head)
+      if (cur.date) [cur.rooms, cur.eachRoom] = [assigned.rooms, true]
+      return
+    }
     // "你申请的《宏观经济学》缓考已审核通过……缓考安排如下：": the course of the fields that follow, whatever
     // else the line tells of it
     const heading = ARRANGEMENT_FOLLOWS.test(line) ? /《([^》]{1,60})》/.exec(line) : null
@@ -752,6 +777,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (CORRECTION.test(line) && readCorrection(line)) return
+    const placeHeading = /^\[([^\]]{2,24})\]$|^([^:,，。《》]{2,24}):$/.exec(line)
+    if (placeHeading && isPlace(cleanPlace(placeHeading[1] ?? placeHeading[2]))) {
+      finish()
+      headingPlace = cleanPlace(placeHeading[1] ?? placeHeading[2])
+      return
+    }
     if (isAddress(line) && !findClock(digitClocks(line))) {
       // "本学期《网络营销》课程期末考试安排如下：" names the course of the fields that follow
       const quoted = /《([^》]{1,60})》/.exec(line)
@@ -976,7 +1007,7 @@ function sessionHeader(line: string): Session[] | null {
 const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
 
 /** The room of the student's own class, or of the only class named; '' when several are and it is unknown. */
-function roomOf(rooms: { classes: string; place: string }[], own: string): string {
+function roomOf(rooms: ClassRoom[], own: string): string {
   const holds = (classes: string) => {
     const numbers = (classes.match(/\d{2,4}/g) ?? []).map(Number)
     // "2301-2303班": a span of classes

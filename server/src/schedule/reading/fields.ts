@@ -57,7 +57,7 @@ const ENGLISH_LABELS: Record<string, Field> = {
   module: 'subject', 'module title': 'subject', 'module name': 'subject', course: 'subject', 'course title': 'subject', 'course name': 'subject', subject: 'subject', paper: 'subject',
   'module code': 'code', 'course code': 'code', 'paper code': 'code', code: 'code',
   date: 'date', 'exam date': 'date',
-  time: 'time', 'exam time': 'time', session: 'time',
+  time: 'time', 'exam time': 'time', session: 'time', slot: 'time',
   start: 'start', 'start time': 'start', starts: 'start',
   end: 'end', 'end time': 'end', finish: 'end', 'finish time': 'end',
   venue: 'location', 'exam venue': 'location', room: 'location', 'exam room': 'location', location: 'location', place: 'location', building: 'location', campus: 'location',
@@ -225,13 +225,13 @@ const PERSON = new RegExp(`(?:${ROLES}|各位|大家)(?:[(（][^)）]{1,8}[)）]
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
   if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^(?:前(?!厅|台|端|沿)|[后在于请并及])/.test(t)) return false
-  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
+  if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|监考|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|不变$|^[那这][场门次个]/.test(t)) return false
   // an instruction beside the exam: "提前20分钟入场", "带计算器"
   if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带)|另行/.test(t)) return false
   // words of when or how, not of what
-  if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
+  if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|具体|详细|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
   // "还有15天": an app's countdown
   if (/^(?:还有|剩)?\d+\s*天$/.test(t)) return false

@@ -1,5 +1,5 @@
-// Rooms given class by class: "金融2301班：博学楼A301", or a cell holding several such pairs
-// ("会计2401班：明理楼B座206；会计2402班：明理楼B座208") or several classes sharing one room.
+// Rooms given class by class: "金融2301班：博学楼A301", or a cell or a line's end holding several such
+// pairs ("会计2401班：明理楼B座206；会计2402班：明理楼B座208") or several classes sharing one room.
 import { cleanPlace, isPlace } from './fields.ts'
 
 export interface ClassRoom {
@@ -21,4 +21,15 @@ export function classRooms(cell: string): ClassRoom[] | null {
     pairs.push({ classes: m[1], place })
   }
   return pairs.length ? pairs : null
+}
+
+// where a line's list of class rooms begins: "… 9:00-11:00 会计2401班：明理楼B座206；…"
+const LIST_START = /(?:^|(?<=[\s,，]))[\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班\s*[:：]/
+
+/** A line ending in a room for each of several classes: the line before the list, and the list. */
+export function classRoomTail(line: string): { head: string; rooms: ClassRoom[] } | null {
+  const at = line.search(LIST_START)
+  if (at <= 0) return null
+  const rooms = classRooms(line.slice(at))
+  return rooms && rooms.length > 1 ? { head: line.slice(0, at), rooms } : null
 }

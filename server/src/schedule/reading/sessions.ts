@@ -1,6 +1,6 @@
-// Sessions a notice defines once ("第一场 8:30-10:30", "场次2为10:50-12:50", "Sessions: A 09:00–11:00 | B …")
-// and then names by number or letter ("1月5日第3场", a 场次 column of 第二场 or a bare 2, a Session
-// column of B). Each mention becomes its session's clock, so the rest of the reader sees a plain time;
+// Sessions a notice defines once ("第一场 8:30-10:30", "场次2为10:50-12:50", "下午场 14:00-16:00",
+// "Sessions: A 09:00–11:00 | B …") and then names by number, letter or part of the day ("1月5日第3场",
+// a 场次 column of 第二场 or a bare 2, a Session column of B). Each mention becomes its session's clock, so the rest of the reader sees a plain time;
 // the lines that only define sessions are no exams and are taken out.
 import { findClock, findDates, type Today } from './when.ts'
 
@@ -11,21 +11,28 @@ interface Clock {
 
 const NUMBER = '[一二三四五六七八九十\\d]{1,2}'
 const RANGE = '(?:上午|下午|晚上|早上|中午)?\\s*\\d{1,2}\\s*:\\s*\\d{2}\\s*(?:[-–—~〜～]{1,2}|至|到)\\s*\\d{1,2}\\s*:\\s*\\d{2}'
+// "第二场", "第3场", "场次2", "下午场"; "Session B", "Slot 2"
+const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?![\\d:])|(?:上午|下午|晚上|中午)场(?!次)`
+const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])'
 // a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
 // ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
 const END = '(?=\\s*(?:$|[,，;；。、\\t)）]))'
-const CHINESE_DEFINITION = new RegExp(`(?:第\\s*(${NUMBER})\\s*场次?|场次\\s*(${NUMBER}))\\s*(?:为|是|[:：])?\\s*[(（]?(${RANGE})[)）]?${END}`, 'g')
-const LETTER_DEFINITION = new RegExp(`(?<![A-Za-z])(?:Session\\s+)?([A-H])\\s*[:：=]?\\s*(${RANGE})${END}`, 'g')
-// a mention without a clock: "第二场", "第3场", "场次2"
-const CHINESE_MENTION = new RegExp(`第\\s*(${NUMBER})\\s*场次?|场次\\s*(${NUMBER})(?![\\d:])`, 'g')
+const NAMED_DEFINITION = new RegExp(`(?<name>${CHINESE_NAME}|${ENGLISH_NAME})\\s*(?:为|是|[:：=])?\\s*[(（]?(?<clock>${RANGE})[)）]?${END}`, 'gi')
+// "A 09:00–11:00": a bare letter, a session only in a list of them
+const LETTER_DEFINITION = new RegExp(`(?<![A-Za-z])(?<name>[A-H])\\s*[:：=]?\\s*(?<clock>${RANGE})${END}`, 'g')
+// "B  10:50-12:50" as the whole line, a row of a small table of sessions
+const LETTER_ROW = new RegExp(`^\\s*[A-H]\\s*[:：=]?\\s*${RANGE}\\s*$`)
+// a mention without a clock
+const MENTION = new RegExp(`${CHINESE_NAME}|${ENGLISH_NAME}`, 'gi')
 // the column that holds only the session's name
-const SESSION_COLUMN = /^(?:考试)?(?:场次|时段)$|^sessions?$/i
+const SESSION_COLUMN = /^(?:考试)?(?:场次|时段)$|^(?:sessions?|slots?)$/i
 
 const NUMERALS = '一二三四五六七八九'
 
-/** "三" and "3" and "第三场" are one key. */
+/** "三" and "3" and "第三场" are one key; "下午场" is its own. */
 function keyOf(name: string): string {
-  const text = name.trim().replace(/^第\s*|\s*场次?$|^场次\s*/g, '')
+  const text = name.trim().replace(/^第\s*|\s*场次?$|^场次\s*|^(?:session|slot)\s+/gi, '')
+  if (/^(?:上午|下午|晚上|中午)$/.test(text)) return text
   if (/^[A-Ha-h]$/.test(text)) return text.toUpperCase()
   if (/^\d{1,2}$/.test(text)) return String(Number(text))
   if (text === '十') return '10'
@@ -49,15 +56,16 @@ interface Definitions {
 function findDefinitions(lines: string[]): Definitions {
   const sessions = new Map<string, Clock>()
   const spans = new Map<number, RegExpMatchArray[]>()
+  const letterRows = lines.filter((line) => LETTER_ROW.test(line)).length
   lines.forEach((line, i) => {
-    const chinese = [...line.matchAll(CHINESE_DEFINITION)]
-    // letters alone are sessions only as a list of them, or after "Sessions:"
-    const letters = [...line.matchAll(LETTER_DEFINITION)]
-    const lettered = letters.length >= 2 || (letters.length === 1 && /^\s*sessions?\b/i.test(line))
-    const found = [...chinese, ...(lettered ? letters : [])]
+    const named = [...line.matchAll(NAMED_DEFINITION)]
+    // letters alone are sessions only as a list of them, after "Sessions:", or as rows of a list
+    const letters = named.length ? [] : [...line.matchAll(LETTER_DEFINITION)]
+    const lettered = letters.length >= 2 || (letters.length === 1 && (/^\s*sessions?\b/i.test(line) || (letterRows >= 2 && LETTER_ROW.test(line))))
+    const found = [...named, ...(lettered ? letters : [])]
     for (const m of found) {
-      const key = keyOf(m[1] ?? m[2] ?? '')
-      const clock = clockOf(m[3] ?? m[2])
+      const key = keyOf(m.groups!.name)
+      const clock = clockOf(m.groups!.clock)
       if (key && clock && !sessions.has(key)) sessions.set(key, clock)
     }
     if (found.length) spans.set(i, found)
@@ -76,7 +84,7 @@ function cellsOf(line: string): { cells: string[]; glue: string } {
 
 /** Lines with each session named by its clock, and the lines that only define sessions left out. */
 export function resolveSessions(lines: string[], today: Today): string[] {
-  if (!/场|session/i.test(lines.join('\n'))) return lines
+  if (!/场|session|slot/i.test(lines.join('\n'))) return lines
   const { sessions, spans } = findDefinitions(lines)
   if (sessions.size === 0) return lines
   const out = [...lines]
@@ -106,8 +114,8 @@ export function resolveSessions(lines: string[], today: Today): string[] {
       }
     }
     // "1月5日第3场", "1.5 第二场 统计学": a mention on a line without a clock of its own
-    if (!findClock(line)) out[i] = line.replace(CHINESE_MENTION, (whole, a?: string, b?: string) => {
-      const clock = mention(a ?? b ?? '')
+    if (!findClock(line)) out[i] = line.replace(MENTION, (whole: string) => {
+      const clock = mention(whole)
       return clock ? ` ${clock} ` : whole
     })
   })
@@ -123,6 +131,6 @@ export function resolveSessions(lines: string[], today: Today): string[] {
   })
   // "学校统一场次👇" over the definitions is their heading, no course
   const heading = (line: string, i: number) =>
-    kept[i + 1] === null && spans.has(i + 1) && /场次|sessions?/i.test(line) && !findClock(line) && findDates(line, today).length === 0
+    kept[i + 1] === null && spans.has(i + 1) && /场次|sessions?|slots?/i.test(line) && !findClock(line) && findDates(line, today).length === 0
   return kept.filter((line, i): line is string => line !== null && !heading(line, i))
 }
