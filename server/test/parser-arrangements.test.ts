@@ -49,6 +49,22 @@ describe('sessions defined once and named by number or letter', () => {
       ],
     ],
     [
+      'the parts of the day given clocks in a list, a 时段 column naming them',
+      '考试时段：上午 9:00-11:00；下午 14:00-16:00；晚上 19:00-21:00\n日期\t时段\t课程\t考场\n1月5日\t上午\t管理学\t博学楼301\n1月6日\t晚上\t统计学\t博学楼303',
+      [
+        ['管理学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼301'],
+        ['统计学', '2027-01-06T19:00', '2027-01-06T21:00', '博学楼303'],
+      ],
+    ],
+    [
+      'rows split by bars naming the part of the day, its clock in a blank-separated note under them',
+      '1月4日 周一｜上午｜管理学｜博学楼301\n1月5日 周二｜下午场｜统计学｜博学楼303\n上午场：9:00-11:00　下午场：14:00-16:00',
+      [
+        ['管理学', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['统计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼303'],
+      ],
+    ],
+    [
       'a small table of lettered sessions over the exams',
       '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',
       [['会计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
@@ -123,6 +139,19 @@ describe('date headings, two-line records and lines that are no course', () => {
       [['统计学', '2027-03-05T14:00', '2027-03-05T16:00', '博学楼305']],
     ],
   ])
+})
+
+describe('who a notice is from or for is no course', () => {
+  it.each(['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'])(
+    '%s over a line naming its course after the date',
+    (heading) => {
+      expect(read(`${heading}\n1月9日 9:00-11:00 中级财务会计 博学楼305`)).toEqual([['中级财务会计', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+    },
+  )
+
+  it.each(['专业英语', '学院文化与礼仪', '会计学'])('%s over a line without a course is the course', (course) => {
+    expect(read(`${course}\n1月9日 9:00-11:00 博学楼305`)).toEqual([[course, '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+  })
 })
 
 describe('a row for several classes', () => {

@@ -1,6 +1,6 @@
 // What a piece of text is: a column or label name, a course code, a place, or a course name, and
 // how each is cleaned of the numbering, brackets and filler words notices wrap them in.
-import { namesOfficeOrCohort } from './offices.ts'
+import { namesOfficeOrAudience } from './offices.ts'
 
 export type Field = 'subject' | 'code' | 'date' | 'time' | 'start' | 'end' | 'location' | 'ignore'
 
@@ -240,5 +240,5 @@ export function looksLikeSubject(text: string): boolean {
   if (/^(?:via|by|on|at|in|for|to|from|the|and|or|with|before|after)\b/.test(t)) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false
   if (isAddress(t) || /[。！？!?]/.test(t)) return false
-  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t) && !namesOfficeOrCohort(t)
+  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t) && !namesOfficeOrAudience(t)
 }

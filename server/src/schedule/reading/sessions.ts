@@ -16,10 +16,13 @@ const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?![\\d:])|
 const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])'
 // a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
 // ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
-const END = '(?=\\s*(?:$|[,，;；。、\\t)）]))'
+const PERIOD = '(?:上午|下午|晚上|中午)'
+const END = `(?=\\s*(?:$|[,，;；。、\\t)）])|\\s+(?:${CHINESE_NAME}|${ENGLISH_NAME}|${PERIOD}))`
 const NAMED_DEFINITION = new RegExp(`(?<name>${CHINESE_NAME}|${ENGLISH_NAME})\\s*(?:为|是|[:：=])?\\s*[(（]?(?<clock>${RANGE})[)）]?${END}`, 'gi')
 // "A 09:00–11:00": a bare letter, a session only in a list of them
 const LETTER_DEFINITION = new RegExp(`(?<![A-Za-z])(?<name>[A-H])\\s*[:：=]?\\s*(?<clock>${RANGE})${END}`, 'g')
+// "上午 9:00-11:00；下午 14:00-16:00": the parts of the day, sessions only in a list of them
+const PERIOD_DEFINITION = new RegExp(`(?<![\\u4e00-\\u9fff])(?<name>${PERIOD})\\s*[:：]?\\s*(?<clock>\\d{1,2}\\s*:\\s*\\d{2}\\s*(?:[-–—~〜～]{1,2}|至|到)\\s*\\d{1,2}\\s*:\\s*\\d{2})${END}`, 'g')
 // "B  10:50-12:50" as the whole line, a row of a small table of sessions
 const LETTER_ROW = new RegExp(`^\\s*[A-H]\\s*[:：=]?\\s*${RANGE}\\s*$`)
 // a mention without a clock
@@ -58,11 +61,15 @@ function findDefinitions(lines: string[]): Definitions {
   const spans = new Map<number, RegExpMatchArray[]>()
   const letterRows = lines.filter((line) => LETTER_ROW.test(line)).length
   lines.forEach((line, i) => {
+    // "日期→上午 9:00-11:00→下午 14:00-16:00": the header of a grid of days by sessions, read as a table
+    const cells = line.split('\t')
+    if (cells.length >= 3 && !findClock(cells[0]) && cells.slice(1).every((cell) => findClock(cell))) return
     const named = [...line.matchAll(NAMED_DEFINITION)]
     // letters alone are sessions only as a list of them, after "Sessions:", or as rows of a list
     const letters = named.length ? [] : [...line.matchAll(LETTER_DEFINITION)]
     const lettered = letters.length >= 2 || (letters.length === 1 && (/^\s*sessions?\b/i.test(line) || (letterRows >= 2 && LETTER_ROW.test(line))))
-    const found = [...named, ...(lettered ? letters : [])]
+    const periods = named.length ? [] : [...line.matchAll(PERIOD_DEFINITION)]
+    const found = [...named, ...(lettered ? letters : []), ...(periods.length >= 2 ? periods : [])]
     for (const m of found) {
       const key = keyOf(m.groups!.name)
       const clock = clockOf(m.groups!.clock)
@@ -112,6 +119,14 @@ export function resolveSessions(lines: string[], today: Today): string[] {
         out[i] = cells.join(glue)
         return
       }
+    }
+    // "1月4日 周一｜上午｜管理学": a cell naming a part of the day the notice gave a clock
+    const period = cells.length >= 3 ? cells.findIndex((cell) => new RegExp(`^${PERIOD}场?$`).test(cell.trim())) : -1
+    const clock = period >= 0 && !findClock(line) ? mention(cells[period]) : null
+    if (clock) {
+      cells[period] = clock
+      out[i] = cells.join(glue)
+      return
     }
     // "1月5日第3场", "1.5 第二场 统计学": a mention on a line without a clock of its own
     if (!findClock(line)) out[i] = line.replace(MENTION, (whole: string) => {
