@@ -578,6 +578,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
       readLabelled(labelled)
+      // "日期：1月4日（星期一）" alone: a day heading the exams after it
+      if (labelled.length === 1 && labelled[0].field === 'date') headingDate = cur.start || cur.subject ? '' : cur.date
       continue
     }
     if (labelled && labelled.every((part) => part.field === 'ignore')) {
@@ -880,8 +882,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.tail = subject
           return
         }
-        // the course on the line after its date, clock and room
-        if (cur.date && cur.subject) finish()
+        // the course on the line after its date, clock and room (or the next under a day's heading)
+        if (cur.date && cur.subject) {
+          finish()
+          cur.date = headingDate
+        }
         cur.subject = subject
         cur.activity = false
         if (code) cur.code = code[1]
@@ -894,7 +899,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     takeTiming(timing, text + contextText)
-    headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''
+    // (a day under the course named on the line before is that course's, no heading)
+    headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
     headingText = headingDate ? text : ''
     if (parts.subject) {
       cur.subject = parts.subject
