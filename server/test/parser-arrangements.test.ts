@@ -65,6 +65,14 @@ describe('sessions defined once and named by number or letter', () => {
       ],
     ],
     [
+      'class periods given clocks once, a 节次 column naming them in either spelling',
+      '节次时间：第1-2节 8:00-9:40；第3-4节 10:00-11:40；第5-6节 14:00-15:40\n课程\t日期\t节次\t地点\n管理学\t1月5日\t第3-4节\t博学楼301\n统计学\t1月6日\t5-6节\t博学楼303',
+      [
+        ['管理学', '2027-01-05T10:00', '2027-01-05T11:40', '博学楼301'],
+        ['统计学', '2027-01-06T14:00', '2027-01-06T15:40', '博学楼303'],
+      ],
+    ],
+    [
       'a small table of lettered sessions over the exams',
       '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',
       [['会计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
