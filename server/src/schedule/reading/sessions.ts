@@ -27,6 +27,8 @@ const PERIOD_DEFINITION = new RegExp(`(?<![\\u4e00-\\u9fff])(?<name>${PERIOD})\\
 const LETTER_ROW = new RegExp(`^\\s*[A-H]\\s*[:：=]?\\s*${RANGE}\\s*$`)
 // a mention without a clock
 const MENTION = new RegExp(`${CHINESE_NAME}|${ENGLISH_NAME}`, 'gi')
+// a table cell naming only a part of the day
+const PERIOD_CELL = new RegExp(`^${PERIOD}场?$`)
 // the column that holds only the session's name
 const SESSION_COLUMN = /^(?:考试)?(?:场次|时段)$|^(?:sessions?|slots?)$/i
 
@@ -125,15 +127,17 @@ export function resolveSessions(lines: string[], today: Today): string[] {
       }
     }
     // "1月4日 周一｜上午｜管理学": a cell naming a part of the day the notice gave a clock
-    const period = cells.length >= 3 ? cells.findIndex((cell) => new RegExp(`^${PERIOD}场?$`).test(cell.trim())) : -1
-    const clock = period >= 0 && !findClock(line) ? mention(cells[period]) : null
+    const period = cells.length >= 3 ? cells.findIndex((cell) => PERIOD_CELL.test(cell.trim())) : -1
+    // (a clock alone, such as the time to be seated by, is no exam's own)
+    const own = findClock(line)?.end
+    const clock = period >= 0 && !own ? mention(cells[period]) : null
     if (clock) {
       cells[period] = clock
       out[i] = cells.join(glue)
       return
     }
     // "1月5日第3场", "1.5 第二场 统计学": a mention on a line without a clock of its own
-    if (!findClock(line)) out[i] = line.replace(MENTION, (whole: string) => {
+    if (!own) out[i] = line.replace(MENTION, (whole: string) => {
       const clock = mention(whole)
       return clock ? ` ${clock} ` : whole
     })
