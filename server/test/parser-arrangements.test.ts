@@ -78,6 +78,22 @@ describe('sessions defined once and named by number or letter', () => {
       [['会计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
     ],
     [
+      'English sessions by number, the column naming them bare or in full',
+      'Session 1 (9:00-11:00), Session 2 (14:00-16:00)\nCourse\tDate\tSession\tRoom\nMarketing\tJan 5\t1\tRoom 201\nFinance\tJan 6\tSession 2\tRoom 203',
+      [
+        ['Marketing', '2027-01-05T09:00', '2027-01-05T11:00', 'Room 201'],
+        ['Finance', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 203'],
+      ],
+    ],
+    [
+      'English sessions by part of the day',
+      'Morning session: 9:00-11:00; Afternoon session: 14:00-16:00\nDate\tModule\tSession\tVenue\n5 Jan\tMarketing\tMorning\tRoom 201\n6 Jan\tFinance\tAfternoon\tRoom 203',
+      [
+        ['Marketing', '2027-01-05T09:00', '2027-01-05T11:00', 'Room 201'],
+        ['Finance', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 203'],
+      ],
+    ],
+    [
       'numbered slots, a Slot column',
       'Slot 1: 09:00-11:00; Slot 2: 14:00-16:00\nDate\tCourse\tSlot\tRoom\n6 Jan\tAccounting\t2\tRoom 101',
       [['Accounting', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 101']],

@@ -11,9 +11,9 @@ interface Clock {
 
 const NUMBER = '[一二三四五六七八九十\\d]{1,2}'
 const RANGE = '(?:上午|下午|晚上|早上|中午)?\\s*\\d{1,2}\\s*:\\s*\\d{2}\\s*(?:[-–—~〜～]{1,2}|至|到)\\s*\\d{1,2}\\s*:\\s*\\d{2}'
-// "第二场", "第3场", "场次2", "下午场"; class periods "第3-4节", "第二大节"; "Session B", "Slot 2"
+// "第二场", "第3场", "场次2", "下午场"; class periods "第3-4节", "第二大节"; "Session B", "Slot 2", "Morning session"
 const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?![\\d:])|(?:上午|下午|晚上|中午)场(?!次)|(?:第\\s*)?(?<![\\d-])\\d{1,2}\\s*[-~—至]\\s*\\d{1,2}\\s*节|第\\s*${NUMBER}\\s*大?节`
-const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])'
+const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])|(?:Morning|Afternoon|Evening)\\s+(?:session|slot)'
 // a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
 // ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
 const PERIOD = '(?:上午|下午|晚上|中午)'
@@ -36,6 +36,8 @@ const NUMERALS = '一二三四五六七八九'
 
 /** "三" and "3" and "第三场" are one key; "下午场", "3-4节" and "第二大节" each their own. */
 function keyOf(name: string): string {
+  const english = /^(morning|afternoon|evening)(?:\s+(?:session|slot))?$/i.exec(name.trim())
+  if (english) return english[1].toLowerCase()
   const periods = /(\d{1,2})\s*[-~—至]\s*(\d{1,2})\s*节$/.exec(name)
   if (periods) return `节${Number(periods[1])}-${Number(periods[2])}`
   const lesson = /(大?节)$/.exec(name.trim())
