@@ -3,9 +3,9 @@
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
+import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
 import { resolveSessions } from './reading/sessions.ts'
-import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
@@ -756,6 +756,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (readRescheduled(line)) return
+    // "财务管理 1月7日 9:00-11:00 会计2401班：明理楼B座206；会计2402班：…": the exam, then a room for each class
     const assigned = classRoomTail(line)
     if (assigned) {
       readFree(assigned.head)
@@ -779,6 +780,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (CORRECTION.test(line) && readCorrection(line)) return
+    // "【博学楼301】", "图书馆四楼：": the place of the exams under it
     const placeHeading = /^\[([^\]]{2,24})\]$|^([^:,，。《》]{2,24}):$/.exec(line)
     if (placeHeading && isPlace(cleanPlace(placeHeading[1] ?? placeHeading[2]))) {
       finish()
