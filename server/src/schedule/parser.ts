@@ -5,6 +5,8 @@
 import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { plainMarkup } from './reading/markup.ts'
+import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
+import { resolveSessions } from './reading/sessions.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
@@ -57,10 +59,20 @@ interface Parts {
   /** a course-like line after a whole exam: the rest of its long name, or the course of the next */
   tail: string
   /** "金融2301班：博学楼A301": a room for each class */
-  rooms: { classes: string; place: string }[]
+  rooms: ClassRoom[]
+  /** the rooms came together in one cell or line, each class in its own: the exam is held in each */
+  eachRoom: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [] })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false })
+
+/** "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room. */
+function takeRooms(into: Parts, place: string): void {
+  const assigned = classRooms(place)
+  if (assigned?.length === 1) into.location = assigned[0].place
+  else if (assigned) [into.location, into.rooms, into.eachRoom] = ['', assigned, true]
+  else into.location = place
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -74,6 +86,8 @@ const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|�
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
   /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+// a notice of who invigilates where: its rows are duties, not exams
+const INVIGILATION = /监考(?:安排|任务|教师|老师|人员|工作)|\binvigilat/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
@@ -380,7 +394,7 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     else if (field === 'start') startText = cell
     else if (field === 'end') endText = cell
   })
-  parts.location = cleanPlace(places.reduce(joinPlaceCells, ''))
+  takeRooms(parts, cleanPlace(places.reduce(joinPlaceCells, '')))
   const timing = readTiming(`${when}\t${startText}`, today)
   if (endText) {
     const endTiming = readTiming(endText, today)
@@ -481,12 +495,15 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
 export function readExamText(input: string, context: ParseContext): ReadResult {
   const { today } = context
   const todayIso = isoOf(today)
-  const lines = input
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map((line) => plainMarkup(normaliseLine(line)))
-    .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
-    .reduce(joinBrokenClock, [])
+  const lines = resolveSessions(
+    input
+      .replace(/\r\n?/g, '\n')
+      .split('\n')
+      .map((line) => plainMarkup(normaliseLine(line)))
+      .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
+      .reduce(joinBrokenClock, []),
+    today,
+  )
 
   const exams: RecognisedExam[] = []
   // exams with a day but no clock, no line of which speaks of an exam
@@ -501,6 +518,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let lastDate = ''
   let headingDate = ''
   let headingText = ''
+  // "【博学楼301】" over the exams held there
+  let headingPlace = ''
+  const invigilation = lines.some((line) => INVIGILATION.test(line))
   // the notice speaks of exams somewhere, not only of other events
   const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
 
@@ -511,14 +531,26 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (p.weekOnly && !p.date) weekOnly = true
     if (!p.date || p.activity || p.inEvents) return
     const subject = p.subject
-    if (!subject && !(p.start && p.location)) return
+    // a day, a clock and a room without a course: an exam still to be named, unless the notice is an
+    // invigilators' roster
+    if (!subject && (!(p.start && p.location) || invigilation)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
     if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
+    // each class in a room of its own, the student's class unknown: the exam in each room
+    if (p.eachRoom && !p.location && !roomOf(p.rooms, ownClass)) {
+      for (const room of p.rooms) {
+        cur = { ...p, location: room.place, rooms: [], eachRoom: false }
+        finish()
+      }
+      cur = empty()
+      cur.subject = p.tail
+      return
+    }
     const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
-      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || everyRoom].filter(Boolean).join(' '),
+      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || headingPlace || everyRoom].filter(Boolean).join(' '),
       courseCode: p.code,
       unsure: [
         ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
@@ -592,7 +624,14 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
     // ("同学们注意：高等数学A（上）：1/5 …": the greeting before the labels is none of them)
     const told = GREETING.test(line) && /\d/.test(line.replace(GREETING, '')) ? line.replace(GREETING, '') : line
-    const asLabel = bracketLabel && labelField(bracketLabel[1], false) ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}` : told
+    // "课程 Course：国际贸易实务": a label given in both languages
+    const bilingual = /^([\u4e00-\u9fff]{2,6})\s+[A-Za-z][A-Za-z .]{1,24}:/.exec(line)
+    const asLabel =
+      bracketLabel && labelField(bracketLabel[1], false)
+        ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}`
+        : bilingual && columnField(bilingual[1])
+          ? `${bilingual[1]}:${line.slice(bilingual[0].length)}`
+          : told
     const labelled = labelledParts(asLabel, today)
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
@@ -600,6 +639,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       // "…9:00开考，考试地点：明理楼B206，考试时长2小时": a length after the labels
       const minutes = durationMinutes(line)
       if (minutes && cur.start && !cur.end) cur.end = addMinutes(cur.start, minutes)
+      // "日期：1月4日（星期一）" alone: a day heading the exams after it
+      if (labelled.length === 1 && labelled[0].field === 'date') headingDate = cur.start || cur.subject ? '' : cur.date
       continue
     }
     if (labelled && labelled.every((part) => part.field === 'ignore')) {
@@ -642,10 +683,16 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         readFree(afterLabel)
         continue
       }
-      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "宏观经济学、统计学：…" two at once
+      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "宏观经济学、统计学：…" two at once;
+      // "图书馆四楼：大学英语（三） 1月11日 …": the place, the course after it
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
+        if (isPlace(cleanPlace(first.label))) {
+          readFree(afterLabel)
+          cur.location ||= cleanPlace(first.label)
+          continue
+        }
         const courses = first.label.split('、').map(cleanSubject)
         for (const course of courses.length > 1 && courses.every(looksLikeSubject) ? courses : [cleanSubject(first.label)]) {
           if (cur.subject) finish()
@@ -662,15 +709,15 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.examWord = true
         continue
       }
-      // "微观经济学：" over the line with its date
-      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label))) {
+      // "微观经济学：" over the line with its date ("图书馆四楼：" over the exams held there)
+      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label)) && !isPlace(cleanPlace(first.label))) {
         header = null
         if (cur.date || cur.subject) finish()
         cur.subject = cleanSubject(first.label)
         continue
       }
       // "税务筹划：立信楼C203": a course and its room, read as a free line
-      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value))
+      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value || first.label))
       // 任课教师, 班级, a greeting: nothing the review needs, unless an exam follows the greeting
       if (!room && (!isAddress(first.label) || !timing.date)) continue
     }
@@ -748,7 +795,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         // "考场：第12考场": the room's number in the exam's list, the place follows under its own label
         if (/^第\s*\d{1,3}\s*考场$/.test(value.trim())) continue
         if (cur.location && (cur.date || cur.subject)) finish()
-        cur.location = cleanPlace(joinPlace([cur.location, value].filter(Boolean)))
+        takeRooms(cur, cleanPlace(joinPlace([cur.location, value].filter(Boolean))))
       } else {
         const timing = readTiming(value, today)
         if (field === 'end') {
@@ -788,6 +835,22 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (readRescheduled(line)) return
+    // "财务管理 1月7日 9:00-11:00 会计2401班：明理楼B座206；会计2402班：…": the exam, then a room for each class
+    const assigned = classRoomTail(line)
+    if (assigned) {
+      readFree(assigned.head)
+      if (cur.date) [cur.rooms, cur.eachRoom] = [assigned.rooms, true]
+      return
+    }
+    // "你申请的《宏观经济学》缓考已审核通过……缓考安排如下：": the course of the fields that follow, whatever
+    // else the line tells of it
+    const heading = ARRANGEMENT_FOLLOWS.test(line) ? /《([^》]{1,60})》/.exec(line) : null
+    if (heading) {
+      if (cur.date) finish()
+      cur.subject = heading[1].trim()
+      cur.activity = false
+      return
+    }
     // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
     // an event's heading are the event's
     if (ACTIVITY.test(line)) {
@@ -799,6 +862,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (CORRECTION.test(line) && readCorrection(line)) return
+    // "【博学楼301】", "图书馆四楼：": the place of the exams under it
+    const placeHeading = /^\[([^\]]{2,24})\]$|^([^:,，。《》]{2,24}):$/.exec(line)
+    if (placeHeading && isPlace(cleanPlace(placeHeading[1] ?? placeHeading[2]))) {
+      finish()
+      headingPlace = cleanPlace(placeHeading[1] ?? placeHeading[2])
+      return
+    }
     if (isAddress(line) && !findClock(digitClocks(line))) {
       // "本学期《网络营销》课程期末考试安排如下：" names the course of the fields that follow
       const quoted = /《([^》]{1,60})》/.exec(line)
@@ -858,12 +928,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.rooms.push({ classes: assigned[1], place: cleanPlace(assigned[2]) })
         return
       }
-      // "税务筹划：立信楼C203" under the day and clock of it, or over them
-      const roomed = /^([^:]{2,40}?)\s*:\s*(.+)$/.exec(text)
-      if (roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1]))) {
-        if (cur.subject) finish()
-        cur.subject = cleanSubject(roomed[1])
-        cur.location = cleanPlace(roomed[2])
+      // "税务筹划：立信楼C203", "人力资源管理 / 博学楼301", "微观经济学 明理楼B206" under the day and clock
+      // of it, or over them
+      const roomed = /^([^:]{2,40}?)\s*(?::|\s\/\s)\s*(.+)$/.exec(text)
+      const [course, room] =
+        roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1])) ? [cleanSubject(roomed[1]), cleanPlace(roomed[2])] : [parts.subject, parts.location]
+      if (course && room) {
+        // the next exam of a day named on a line before
+        if (cur.subject) {
+          finish()
+          cur.date = headingDate
+        }
+        cur.subject = course
+        cur.location = room
         cur.activity = false
         return
       }
@@ -891,8 +968,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.tail = subject
           return
         }
-        // the course on the line after its date, clock and room
-        if (cur.date && cur.subject) finish()
+        // the course on the line after its date, clock and room (or the next under a day's heading)
+        if (cur.date && cur.subject) {
+          finish()
+          cur.date = headingDate
+        }
         cur.subject = subject
         cur.activity = false
         if (code) cur.code = code[1]
@@ -906,7 +986,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
     takeTiming(timing, text + contextText)
-    headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''
+    // (a day under the course named on the line before is that course's, no heading)
+    headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
     headingText = headingDate ? text : ''
     if (parts.subject) {
       cur.subject = parts.subject
@@ -1006,6 +1087,8 @@ const SHARED_SEPARATORS = [/[、,，]/, /[、,，]|和/, /[、,，]|和|及/, /[
 // "各位同学：", "同学们注意：", "宝子们好，": whoever a line is to, before what it tells them
 const GREETING = /^(?:(?:[\u4e00-\u9fff]{1,3}们(?:请?注意|好)|各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/
 
+// "缓考安排如下：", "考试安排见下": the fields after the line are the exam's
+const ARRANGEMENT_FOLLOWS = /(?:考试?|考核)(?:安排|时间|信息)?(?:如下|见下)[:：]?$/
 const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 
 interface Session {
@@ -1022,13 +1105,11 @@ function sessionHeader(line: string): Session[] | null {
   return sessions.every((clock) => clock?.start) ? sessions.map((clock) => ({ start: clock!.start, end: clock!.end })) : null
 }
 
-// "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
-const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班?(?:\s*[、,，/~-]\s*[\u4e00-\u9fff]{0,4}\d{2,4}班?)*班)\s*[:：]?\s*(.+)$/
 // "我们班是2302", "咱班：金融2302", "我们是2302班": the class the student is in
 const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
 
 /** The room of the student's own class, or of the only class named; '' when several are and it is unknown. */
-function roomOf(rooms: { classes: string; place: string }[], own: string): string {
+function roomOf(rooms: ClassRoom[], own: string): string {
   const holds = (classes: string) => {
     const numbers = (classes.match(/\d{2,4}/g) ?? []).map(Number)
     // "2301-2303班": a span of classes

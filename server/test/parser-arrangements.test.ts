@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest'
+import { parseExamText, readExamText } from '../src/schedule/parser.ts'
+
+const context = { today: { year: 2026, month: 12, day: 20 } }
+
+type Exam = [subject: string, time: string, endTime: string, location: string]
+
+const read = (text: string): Exam[] => parseExamText(text, context).map((e) => [e.subject, e.time, e.endTime, e.location])
+
+/** A table of notices, each with what it names. */
+function reads(cases: [what: string, text: string, exams: Exam[]][]) {
+  it.each(cases)('%s', (_, text, exams) => {
+    expect(read(text)).toEqual(exams)
+  })
+}
+
+describe('sessions defined once and named by number or letter', () => {
+  reads([
+    [
+      'sessions on lines of their own, a free line naming one',
+      '考试场次安排如下：\n第一场 上午8:00-10:00\n第二场 上午10:20-12:20\n第三场 下午2:00-4:00\n\n1月6日 第三场 高等数学 博学楼201\n1月8日 第一场 线性代数 博学楼203',
+      [
+        ['高等数学', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼201'],
+        ['线性代数', '2027-01-08T08:00', '2027-01-08T10:00', '博学楼203'],
+      ],
+    ],
+    [
+      'a blank-aligned table with a 场次 column of Chinese numerals, the sessions in a note under it',
+      '课程名称  考试日期  场次  考场\n财务管理  2027-01-07  二  明理楼B206\n审计学  2027-01-09  一  明理楼B208\n说明：第一场（9:00-11:00）；第二场（14:00-16:00）',
+      [
+        ['财务管理', '2027-01-07T14:00', '2027-01-07T16:00', '明理楼B206'],
+        ['审计学', '2027-01-09T09:00', '2027-01-09T11:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'English sessions one a line, a table naming them by letter',
+      'Session A: 08:30-10:30\nSession B: 13:30-15:30\nDate\tModule\tSession\tRoom\n6 Jan\tCorporate Finance\tB\tRoom B206\n8 Jan\tMacroeconomics\tA\tRoom B208',
+      [
+        ['Corporate Finance', '2027-01-06T13:30', '2027-01-06T15:30', 'Room B206'],
+        ['Macroeconomics', '2027-01-08T08:30', '2027-01-08T10:30', 'Room B208'],
+      ],
+    ],
+    [
+      'sessions named by the part of the day',
+      '上午场 9:00-11:00，下午场 14:00-16:00\n1月5日 上午场 微观经济学 博学楼301\n1月6日 下午场 统计学 博学楼303',
+      [
+        ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼301'],
+        ['统计学', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼303'],
+      ],
+    ],
+    [
+      'the parts of the day given clocks in a list, a 时段 column naming them',
+      '考试时段：上午 9:00-11:00；下午 14:00-16:00；晚上 19:00-21:00\n日期\t时段\t课程\t考场\n1月5日\t上午\t管理学\t博学楼301\n1月6日\t晚上\t统计学\t博学楼303',
+      [
+        ['管理学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼301'],
+        ['统计学', '2027-01-06T19:00', '2027-01-06T21:00', '博学楼303'],
+      ],
+    ],
+    [
+      'rows split by bars naming the part of the day, its clock in a blank-separated note under them',
+      '1月4日 周一｜上午｜管理学｜博学楼301\n1月5日 周二｜下午场｜统计学｜博学楼303\n上午场：9:00-11:00　下午场：14:00-16:00',
+      [
+        ['管理学', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['统计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼303'],
+      ],
+    ],
+    [
+      'class periods given clocks once, a 节次 column naming them in either spelling',
+      '节次时间：第1-2节 8:00-9:40；第3-4节 10:00-11:40；第5-6节 14:00-15:40\n课程\t日期\t节次\t地点\n管理学\t1月5日\t第3-4节\t博学楼301\n统计学\t1月6日\t5-6节\t博学楼303',
+      [
+        ['管理学', '2027-01-05T10:00', '2027-01-05T11:40', '博学楼301'],
+        ['统计学', '2027-01-06T14:00', '2027-01-06T15:40', '博学楼303'],
+      ],
+    ],
+    [
+      'a small table of lettered sessions over the exams',
+      '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',
+      [['会计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
+    ],
+    [
+      'English sessions by number, the column naming them bare or in full',
+      'Session 1 (9:00-11:00), Session 2 (14:00-16:00)\nCourse\tDate\tSession\tRoom\nMarketing\tJan 5\t1\tRoom 201\nFinance\tJan 6\tSession 2\tRoom 203',
+      [
+        ['Marketing', '2027-01-05T09:00', '2027-01-05T11:00', 'Room 201'],
+        ['Finance', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 203'],
+      ],
+    ],
+    [
+      'English sessions by part of the day',
+      'Morning session: 9:00-11:00; Afternoon session: 14:00-16:00\nDate\tModule\tSession\tVenue\n5 Jan\tMarketing\tMorning\tRoom 201\n6 Jan\tFinance\tAfternoon\tRoom 203',
+      [
+        ['Marketing', '2027-01-05T09:00', '2027-01-05T11:00', 'Room 201'],
+        ['Finance', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 203'],
+      ],
+    ],
+    [
+      'numbered slots, a Slot column',
+      'Slot 1: 09:00-11:00; Slot 2: 14:00-16:00\nDate\tCourse\tSlot\tRoom\n6 Jan\tAccounting\t2\tRoom 101',
+      [['Accounting', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 101']],
+    ],
+    [
+      'a session named on a line with the time to be seated by',
+      '第一场 8:30-10:30；第二场 10:50-12:50\n1月5日第二场 管理学 博学楼301，请于10:40前入场\n1月6日 第一场 统计学 博学楼303',
+      [
+        ['管理学', '2027-01-05T10:50', '2027-01-05T12:50', '博学楼301'],
+        ['统计学', '2027-01-06T08:30', '2027-01-06T10:30', '博学楼303'],
+      ],
+    ],
+    [
+      'the session glued to the date in a tab cell',
+      '场次：第1场 9:00-11:00，第2场 14:00-16:00\n课程\t时间\t考场\n税法\t1月5日第2场\t博学楼301',
+      [['税法', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],
+    ],
+  ])
+
+  it.each([
+    ['监考教师培训会定于12月29日14:30在博学楼报告厅召开。本次考试场次：第一场 8:00-10:00；第二场 10:20-12:20；第三场 14:00-16:00。考试科目另行通知。'],
+    ['期末考试共四场：第一场 8:30-10:30，第二场 10:50-12:50，第三场 14:00-16:00，第四场 16:20-18:20。请监考老师于12月26日12:00前确认监考安排。'],
+    // an invigilators' roster: days, sessions and rooms, but no course
+    ['王老师监考安排：\n1月5日 第一场 明理楼B206\n1月6日 第二场 明理楼B208\n第一场 8:30-10:30，第二场 14:00-16:00'],
+  ])('names no exam in a notice that only lists the sessions: %s', (text) => {
+    expect(readExamText(text, context).exams).toEqual([])
+  })
+
+  it('leaves a session heading its own exams alone when no line names it again', () => {
+    expect(read('1月5日（周二）\n第一场 9:00-11:00\n微观经济学 明理楼B206\n第二场 14:00-16:00\n宏观经济学 明理楼B208')).toEqual([
+      ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '明理楼B206'],
+      ['宏观经济学', '2027-01-05T14:00', '2027-01-05T16:00', '明理楼B208'],
+    ])
+  })
+})
+
+describe('date headings, two-line records and lines that are no course', () => {
+  reads([
+    [
+      'numbered date headings over numbered items, under a cohort heading',
+      '金融学院2023级金融学专业期末考试安排\n（一）1月5日 周二\n① 下午 14:00-16:00 投资学 明理楼B206\n（二）1月7日 周四\n① 上午 9:00-11:00 公司金融 明理楼B208',
+      [
+        ['投资学', '2027-01-05T14:00', '2027-01-05T16:00', '明理楼B206'],
+        ['公司金融', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'two-line items under a date, the course and room over the clock',
+      '· 1月6日 周三\n  财务管理 / 明理楼B206\n  上午 9:00-11:00\n  审计学 / 明理楼B208\n  下午 14:00-16:00',
+      [
+        ['财务管理', '2027-01-06T09:00', '2027-01-06T11:00', '明理楼B206'],
+        ['审计学', '2027-01-06T14:00', '2027-01-06T16:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'a place heading over the exams held there',
+      '[博学楼301]\n中级财务会计 1月6日 9:00-11:00\n经济法 1月8日 14:00-16:00\n图书馆四楼：\n大学英语（三） 1月11日 9:00-11:00',
+      [
+        ['中级财务会计', '2027-01-06T09:00', '2027-01-06T11:00', '博学楼301'],
+        ['经济法', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼301'],
+        ['大学英语（三）', '2027-01-11T09:00', '2027-01-11T11:00', '图书馆四楼'],
+      ],
+    ],
+    [
+      'a bracketed date over courses, each with its clock and room on the next line',
+      '【1月4日】\n人力资源管理\n9:00-11:00｜博学楼301\n组织行为学\n14:00-16:00｜博学楼303',
+      [
+        ['人力资源管理', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['组织行为学', '2027-01-04T14:00', '2027-01-04T16:00', '博学楼303'],
+      ],
+    ],
+    [
+      'a labelled date heading numbered items, the next heading no day of the items above',
+      '日期：1月4日（星期一）\n1、人力资源管理，上午9:00-11:00，博学楼301\n2、组织行为学，下午14:00-16:00，博学楼303\n日期：1月5日（星期二）\n1、运营管理，上午9:00-11:00，博学楼305',
+      [
+        ['人力资源管理', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['组织行为学', '2027-01-04T14:00', '2027-01-04T16:00', '博学楼303'],
+        ['运营管理', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼305'],
+      ],
+    ],
+    [
+      'the place first, then a colon and the exam',
+      '实验楼三楼机房：Python程序设计 1月6日 14:00-16:00\n图书馆二楼研讨室：管理沟通 1月8日 9:00-11:00',
+      [
+        ['Python程序设计', '2027-01-06T14:00', '2027-01-06T16:00', '实验楼三楼机房'],
+        ['管理沟通', '2027-01-08T09:00', '2027-01-08T11:00', '图书馆二楼研讨室'],
+      ],
+    ],
+    [
+      "an office's mail: the course in the line over the fields, the office signing it",
+      '你申请的《统计学》补考已批准。补考安排如下：\n考试时间：2027年3月5日 14:00-16:00\n考试地点：博学楼305\n经济学院教务办',
+      [['统计学', '2027-03-05T14:00', '2027-03-05T16:00', '博学楼305']],
+    ],
+  ])
+})
+
+describe('who a notice is from or for is no course', () => {
+  it.each(['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'])(
+    '%s over a line naming its course after the date',
+    (heading) => {
+      expect(read(`${heading}\n1月9日 9:00-11:00 中级财务会计 博学楼305`)).toEqual([['中级财务会计', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+    },
+  )
+
+  it.each(['专业英语', '学院文化与礼仪', '会计学'])('%s over a line without a course is the course', (course) => {
+    expect(read(`${course}\n1月9日 9:00-11:00 博学楼305`)).toEqual([[course, '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+  })
+})
+
+describe('a row for several classes', () => {
+  reads([
+    [
+      'a room for each class of a row: one exam in each',
+      '课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班：博学楼301；金融2302班：博学楼303',
+      [
+        ['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼301'],
+        ['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼303'],
+      ],
+    ],
+    ...['明理楼B座206（会计2401班）、明理楼B座208（会计2402班）', '会计2401班 明理楼B座206，会计2402班 明理楼B座208', '会计2401-2402班：明理楼B座206；会计2403班：明理楼B座208'].map(
+      (cell): [string, string, Exam[]] => [
+        `a room for each class written as ${cell}`,
+        `课程名称\t日期\t时间\t考场\n财务管理\t2027-01-07\t09:00-11:00\t${cell}`,
+        [
+          ['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座206'],
+          ['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座208'],
+        ],
+      ],
+    ),
+    [
+      'classes sharing one room: that room',
+      '课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班、金融2302班：博学楼报告厅',
+      [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼报告厅']],
+    ],
+    [
+      "a room for each class of a row, the student's class told: that class's room",
+      '我们班是2302\n课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t金融2301班：博学楼301；金融2302班：博学楼303',
+      [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼303']],
+    ],
+    [
+      'a room for each class at the end of a free line, or in a label',
+      '财务管理 1月7日 9:00-11:00 会计2401班：明理楼B座206；会计2402班：明理楼B座208\n课程：审计学\n时间：1月9日 9:00-11:00\n考场：会计2401班：明理楼B座210；会计2402班：明理楼B座212',
+      [
+        ['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座206'],
+        ['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座208'],
+        ['审计学', '2027-01-09T09:00', '2027-01-09T11:00', '明理楼B座210'],
+        ['审计学', '2027-01-09T09:00', '2027-01-09T11:00', '明理楼B座212'],
+      ],
+    ],
+    [
+      'classes and rooms in columns of their own: the room list as printed',
+      '课程名称\t日期\t时间\t班级\t考场\n财务管理\t2027-01-07\t09:00-11:00\t会计2401班、会计2402班\t明理楼B座206、明理楼B座208',
+      [['财务管理', '2027-01-07T09:00', '2027-01-07T11:00', '明理楼B座206、明理楼B座208']],
+    ],
+    [
+      'a list of rooms without classes stays as printed',
+      '课程名称\t日期\t时间\t考场\n统计学\t2027-01-08\t14:00-16:00\t博学楼301、303',
+      [['统计学', '2027-01-08T14:00', '2027-01-08T16:00', '博学楼301、303']],
+    ],
+  ])
+})
