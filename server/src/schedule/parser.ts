@@ -218,7 +218,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   const place: string[] = []
   const names = (part: string) =>
     part
-      .split(/\t| {2,}| \/ |[,，;；。!！:]|(?<![A-Z][a-z]?)\.(?=\s|$)|、(?!\s*(?:[A-Za-z]?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
+      .split(/\t| {2,}| \/ |[,，;；。!！:]|(?<![A-Z][a-z]?)\.(?=\s|$)|、(?!\s*(?:[A-Za-z]?座?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
       .map((segment) => {
         const words: string[] = []
         for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
@@ -248,7 +248,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
 function splitGluedPlace(token: string): string[] {
   // ("明理楼二楼B206": a floor of the building, not a second building)
   const m = /^([\u4e00-\u9fff]{2,}?)((?:(?!楼)[\u4e00-\u9fff]){2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
-  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || !looksLikeSubject(m[1])) return [token]
+  // ("经管学院楼504": a school's own building)
+  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || /^学院/.test(m[2]) || !looksLikeSubject(m[1])) return [token]
   return [m[1], m[2]]
 }
 

@@ -108,7 +108,8 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
 // "三教402", "教三-402", "明理B206", "二教": buildings written short; "本部": the main campus
 const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
-const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
+// ("A3-201": a block and its room)
+const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[A-Za-z]{1,2}\d{1,2}\s?-\s?\d{2,4}|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
 // "Room B206", "Lecture Hall 2, Library", "Mingli Building B206"
 const ENGLISH_PLACE = /^(?:[A-Z][a-z]+ ){0,2}(?:Building|Bldg\.?|Hall|Library|Centre|Center|Theatre|Lab|Room|Rm\.?)(?: ?[A-Za-z]?-?\d{1,4}[A-Za-z]?)?(?:, ?[A-Z][a-z]+)?$|^(?:room|rm\.?) ?[A-Za-z]?-?\d{1,4}[A-Za-z]?$/
@@ -132,7 +133,8 @@ export function isPlace(text: string): boolean {
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app;
   // "线上零售运营" a course, "线上（学习通）" a place
   if (/课堂$/.test(t)) return false
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
+  // ("实验楼（二）305", "明理楼B座206、B座207")
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[(（][一二三四五六七八九十\d][)）])?(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?座?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
