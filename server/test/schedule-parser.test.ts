@@ -193,6 +193,7 @@ describe('exam list recognition', () => {
   it.each([
     ['小周 12:31:40\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
     ['[管理员]学委-陈 12:31:07\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
+    ['张老师(高等数学A（上）) 12-18 20:33:05\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
     ['课程通知 | 宏观经济学\n发布人：周敏  发布时间：2026-12-19 16:40\n本课程期末考试定于1月5日14:00-16:00进行，地点：博学楼A305。'],
   ])("reads no exam from the sender's stamp in %j", (text) => {
     expect(parseExamText(text, context)).toMatchObject([{ subject: '宏观经济学', time: '2027-01-05T14:00', endTime: '2027-01-05T16:00', location: '博学楼A305' }])
@@ -402,6 +403,14 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toEqual([])
   })
 
+  it('mends an exam a later message takes back instead of reading it twice', () => {
+    const text = '市场营销学 1月7日 9:00-11:00 博学楼301\n国际贸易理论 1月8日 14:00-16:00 博学楼305\n更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，不是上午，教室不变。'
+    expect(parseExamText(text, context).map((exam) => [exam.subject, exam.time, exam.location])).toEqual([
+      ['市场营销学', '2027-01-07T14:00', '博学楼301'],
+      ['国际贸易理论', '2027-01-08T14:00', '博学楼305'],
+    ])
+  })
+
   it('reads the rows of a table without a course column as the course named above it', () => {
     const text = '高等数学期末考试考场安排\n日期\t时间\t考场\t监考\n1月5日\t9:00-11:00\t明理楼B206\t张三'
     expect(parseExamText(text, context)).toMatchObject([{ subject: '高等数学', time: '2027-01-05T09:00', location: '明理楼B206' }])
@@ -514,6 +523,15 @@ describe('notes, memos and to-do lists', () => {
     ['考试：宏观经济学\n日期：2027年1月5日\n时间：上午9:00—11:00\n考场：明理楼B206（座位号见门口）', '宏观经济学', '明理楼B206'],
     ['宏观经济学期末考试（第1场）2027年1月5日 9:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
     ['宏观经济学 1月5日 9:00-11:00 明理楼B206（金融2301）', '宏观经济学', '明理楼B206'],
+    // dates in words, a shortened building with its wing, a campus before its building in a sentence
+    ['公共经济学一月八号上午八点到十点，还是在明理楼B座208', '公共经济学', '明理楼B座208'],
+    ['1/6 三 9:00-11:00 会计原理 明理B座206  ', '会计原理', '明理B座206'],
+    ['定于2027年1月14日（星期四）下午14:00—16:00在南湖校区 致远楼105进行《货币银行学》课程期末考试。', '货币银行学', '南湖校区 致远楼105'],
+    ['税收筹划安排在一月十一号晚上六点半到八点，地点换到博学楼105。', '税收筹划', '博学楼105'],
+    // a memo's or a reminder's title over its exams
+    ['备忘录\n2027.1.13  14:00-16:00  财务管理  博学楼305', '财务管理', '博学楼305'],
+    ['【开考提醒】\n▪ 12月28日（周一）9:00开考　商务统计学　博学楼412', '商务统计学', '博学楼412'],
+    ['现将我院第二批考试安排公布如下：\n　　1.《公司金融》：2027年1月6日 8:30-10:30，南湖校区 致远楼201、202', '公司金融', '南湖校区 致远楼201、202'],
     // a label of the time and the place together
     ['微观经济学\n考试时间地点：1月5日 9:00-11:00 明理楼B206', '微观经济学', '明理楼B206'],
     // a place of its own after a course that begins with 线上

@@ -74,8 +74,12 @@ const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|�
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
   /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+// a line of events, not of exams ("现将考试安排公布如下：" only announces the exams)
+const otherEvent = (text: string) => ACTIVITY.test(text.replace(/公布|发布/g, ''))
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
+// a message that takes back one before it
+const RESTATED = /更正|纠正|订正|发错|写错|说错|打错/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
 // "原定于…，调整至…": the old arrangement, then the change word and the new one
 const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
@@ -183,7 +187,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
   // and an instruction in brackets ("（带计算器）") is none of the place
   text = text.replace(/[(（](?:[^)）]*(?:[,，;；!！]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
-  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
+  // ("在南湖校区 致远楼105进行": the campus and its building)
+  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *((?:[\u4e00-\u9fff]{2,8}校区\s+)?[^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
@@ -503,7 +508,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let headingDate = ''
   let headingText = ''
   // the notice speaks of exams somewhere, not only of other events
-  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !otherEvent(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -587,7 +592,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       continue
     }
 
-    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line))) continue
+    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line)) || readRestated(line)) continue
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
@@ -708,7 +713,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   if (exams.some((exam) => exam.time.length > 10)) exams.splice(0, exams.length, ...exams.filter((exam) => !dayOnly.has(exam)))
   // reminders of deadlines and events, with no word of an exam anywhere
   // (a dated event line is left out on its own; a line without a day says what the whole list is)
-  if (!contextText && lines.some((line) => ACTIVITY.test(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
+  if (!contextText && lines.some((line) => otherEvent(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
   // ("开学第1周 周一 8:00" in a notice that speaks of no exam names no exam's day)
   weekOnly ||=
@@ -980,6 +985,25 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     return true
   }
 
+  /**
+   * "更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，教室不变": a course read before, said again with
+   * its right day or clock; the exam is mended instead of read twice.
+   */
+  function readRestated(line: string): boolean {
+    if (!RESTATED.test(line)) return false
+    const timing = readTiming(line, today)
+    const parts = empty()
+    readRest(timing.rest, parts)
+    if (cur.date) finish()
+    const exam = exams.find((e) => e.subject === parts.subject)
+    if (!exam || !(timing.date || timing.start)) return false
+    const day = timing.date || exam.time.slice(0, 10)
+    if (timing.start) [exam.time, exam.endTime] = [`${day}T${timing.start}`, timing.end ? `${day}T${timing.end}` : '']
+    else exam.time = day + exam.time.slice(10)
+    if (parts.location) exam.location = parts.location
+    return true
+  }
+
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */
   function readShared(text: string, count: number): boolean {
     // (up to the first date: "大学英语3和英语视听说2分别于1月5日…")
@@ -1120,7 +1144,7 @@ function askedCourse(question: string, today: Today): string {
  * so (true); a line that speaks of exams ends such a list (false); any other line, null.
  */
 function eventsHeading(line: string, today: Today): boolean | null {
-  if (!ACTIVITY.test(line)) return EXAM_WORD.test(line) ? false : null
+  if (!otherEvent(line)) return EXAM_WORD.test(line) ? false : null
   const heading = /(?:安排|如下)[:：]?$|^\[[^\]]+\]$/.test(line)
   return heading && findDates(digitClocks(line), today).length === 0 ? true : null
 }

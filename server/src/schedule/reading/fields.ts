@@ -106,8 +106,8 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 // a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
 // room number ("A101", "MB206")
 const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
-// "三教402", "教三-402", "明理B206", "二教": buildings written short; "本部": the main campus
-const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
+// "三教402", "教三-402", "明理B206", "明理B座206", "二教": buildings written short; "本部": the main campus
+const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]座?-?\d{2,4})$/
 // ("A3-201": a block and its room)
 const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[A-Za-z]{1,2}\d{1,2}\s?-\s?\d{2,4}|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
@@ -146,7 +146,7 @@ const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场|开考)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 // ("（开卷考试）", "（必修）", "（统考）": how it is examined or counted, not what)
 export const EXAM_FORM = /[(（](?:(?:闭卷|开卷|半开卷|笔试|机考|机试|考查|统考|[A-Da-d]\s?卷)(?:考试)?|必修|选修|限选|任选|期末(?:考试)?)[)）]/g
@@ -219,6 +219,8 @@ export function cleanPlace(text: string): string {
     .replace(/\s*[(（](?:请|需|须|凭|携带|带好?|座位|座号)[^)）]*[)）]\s*$/, '')
     .replace(/\s*[(（][\u4e00-\u9fff]{0,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?[)）]\s*$/, '')
     .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
+    // "地点换到博学楼105": the move, not the place
+    .replace(/^(?:换到|换在|改到|改在|移到|移至|调到|调至)\s*/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
     .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
@@ -259,6 +261,8 @@ export function looksLikeSubject(text: string): boolean {
   const length = [...t].length
   // "还有15天": an app's countdown
   if (/^(?:还有|剩)?\d+\s*天$/.test(t)) return false
+  // "备忘录", "待办": a memo's own title
+  if (/^(?:备忘录?|待办(?:事项)?|日程|清单|笔记|提醒)$/.test(t)) return false
   // "12月", "1月份": a memo's month heading
   if (/^\d{1,2}\s*月份?$/.test(t)) return false
   if (length < 2 || length > 40 || ENGLISH_EXAM.test(t) || /\bexam(?:s|ination)?\b/i.test(t)) return false

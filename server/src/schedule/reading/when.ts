@@ -55,6 +55,9 @@ const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // 日 before it ("1/8 日语（二）")
 const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期章])([日号])?/g
 
+// "一月六号", "十二月二十八日": a date in words, its 日 or 号 written ("一月份" is no day)
+const WORD_MONTH_DAY = /(?<![一二三四五六七八九十\d])([一二三四五六七八九十]{1,2})\s*月\s*([一二三四五六七八九十]{1,3})\s*[日号]/g
+
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)'
 // "Jan 6", "January 6th, 2027", "6 Jan 2027"
@@ -76,6 +79,10 @@ export function findDates(text: string, today: Today): FoundDate[] {
   }
   for (const m of text.matchAll(FULL_DATE)) add(m.index, m[0].length, Number(m[1]), Number(m[2]), Number(m[3]))
   for (const m of text.matchAll(MONTH_DAY)) add(m.index, m[0].length, yearFor(Number(m[1]), Number(m[2]), today), Number(m[1]), Number(m[2]))
+  for (const m of text.matchAll(WORD_MONTH_DAY)) {
+    const [month, day] = [chineseNumber(m[1]), chineseNumber(m[2])]
+    if (month && day) add(m.index, m[0].length, yearFor(month, day, today), month, day)
+  }
   const english = /[A-Za-z]{3}/.test(text)
   ENGLISH_DATES.forEach((pattern, i) => {
     for (const m of english ? text.matchAll(pattern) : []) {
