@@ -403,6 +403,11 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toEqual([])
   })
 
+  it('takes the room of the exam before for "同上" after a course and its day', () => {
+    const text = '宏观经济学：1.5（周二）9:00-11:00 明理楼B206\n财务报表分析：1.7（周四）14:00-16:00 同上'
+    expect(parseExamText(text, context).map((exam) => exam.location)).toEqual(['明理楼B206', '明理楼B206'])
+  })
+
   it('mends an exam a later message takes back instead of reading it twice', () => {
     const text = '市场营销学 1月7日 9:00-11:00 博学楼301\n国际贸易理论 1月8日 14:00-16:00 博学楼305\n更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，不是上午，教室不变。'
     expect(parseExamText(text, context).map((exam) => [exam.subject, exam.time, exam.location])).toEqual([
@@ -532,6 +537,10 @@ describe('notes, memos and to-do lists', () => {
     ['备忘录\n2027.1.13  14:00-16:00  财务管理  博学楼305', '财务管理', '博学楼305'],
     ['【开考提醒】\n▪ 12月28日（周一）9:00开考　商务统计学　博学楼412', '商务统计学', '博学楼412'],
     ['现将我院第二批考试安排公布如下：\n　　1.《公司金融》：2027年1月6日 8:30-10:30，南湖校区 致远楼201、202', '公司金融', '南湖校区 致远楼201、202'],
+    // the day in brackets or between slashes, a chat's when and verb around the course
+    ['1、宏观经济学（1月5日 9:00-11:00，明理楼B206）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学/2027.1.5/9:00-11:00/明理楼B206', '宏观经济学', '明理楼B206'],
+    ['明天就考宏观了，1月5号9点，明理B206，大家加油', '宏观', '明理B206'],
     // a label of the time and the place together
     ['微观经济学\n考试时间地点：1月5日 9:00-11:00 明理楼B206', '微观经济学', '明理楼B206'],
     // a place of its own after a course that begins with 线上

@@ -177,7 +177,9 @@ const NOISE_TOKEN =
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
 function readRest(rest: string, into: Parts): 'before' | 'after' | null {
-  let text = rest
+  // "宏观经济学（1月5日 9:00-11:00，明理楼B206）": brackets around the day are no remark, and
+  // "宏观经济学/2027.1.5/9:00-11:00/明理楼B206" slashes around it are the notice's separators
+  let text = rest.replace(/[(（]([^()（）]*[\t\u0001][^()（）]*)[)）]/g, '\t$1\t').replace(/\/(?=\s*[\t\u0001])|(?<=[\t\u0001]\s*)\//g, '\t')
   const code = CODE.exec(text)
   if (code) {
     into.code ||= code[1]
@@ -658,6 +660,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.subject = course
           takeTiming(timing)
           readRest(timing.rest, cur)
+          // "财务报表分析：1.7（周四）14:00-16:00 同上": the room of the exam before
+          if (!cur.location && SAME_ROOM.test(first.value)) cur.location = exams.at(-1)?.location ?? ''
         }
         continue
       }

@@ -191,6 +191,8 @@ export function cleanSubject(text: string): string {
   s = s
     .replace(/^(?=[今明后下本这])(?:今天|明天|后天|下周.|本周.|这周.)?(?:上午|下午|晚上|早上|中午)?的(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
     .replace(/^(?:上午|下午|晚上|早上|中午)的?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  // "明天就考宏观了": when, then the verb
+  s = s.replace(/^(?:今天|明天|后天|下周.?|这周.?|本周.?)(?:就|要|又|也)?(?=考)/, '').replace(/(?<=[\u4e00-\u9fff]{2})了$/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证(?!券)|试|核|查|察|勤|场|生)(?=[\dA-Za-z+#]*[\u4e00-\u9fff]|[A-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
