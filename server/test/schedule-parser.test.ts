@@ -125,6 +125,7 @@ describe('exam list recognition', () => {
     // the campus run into a short building name
     ['资产评估1月11日14:30-16:30南湖校区教4-210', '资产评估', '南湖校区教4-210'],
     ['战略管理：1月11日（周一）14:00-16:00，南湖校区教1-402', '战略管理', '南湖校区教1-402'],
+    ['• Business Chinese II — Monday 11 January, 10:00 am–12:00 noon, Library, 4th floor', 'Business Chinese II', 'Library, 4th floor'],
     // blocks, numbered buildings, a school's own building, rooms of one wing listed
     ['宏观经济学 1月5日 9:00-11:00 A3-201', '宏观经济学', 'A3-201'],
     ['宏观经济学 1月5日 9:00-11:00 实验楼（二）305', '宏观经济学', '实验楼（二）305'],

@@ -231,7 +231,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
           // ("二教201（7号）": the seat after the room)
-          if (isPlace(token) || isPlace(cleanPlace(token)) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          if (isPlace(token) || isPlace(cleanPlace(token)) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）]|\d{1,2}(?:st|nd|rd|th) [Ff]loor)$/.test(token))) place.push(token)
           else words.push(token)
         }
         // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest
@@ -284,6 +284,8 @@ function splitBlanks(piece: string): string[] {
 function joinPlace(parts: string[]): string {
   return parts.reduce((text, part) => {
     if (!text) return part
+    // ("Library, 4th floor": an English floor after its comma)
+    if (/^\d{1,2}(?:st|nd|rd|th) [Ff]loor$/.test(part)) return `${text}, ${part}`
     const glue = /[\u4e00-\u9fff]$/.test(text) && /^[A-Za-z0-9\u4e00-\u9fff]/.test(part) && !isPlace(part) ? '' : ' '
     return text + glue + part
   }, '')
