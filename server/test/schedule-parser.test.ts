@@ -508,6 +508,8 @@ describe('course names of every shape', () => {
     ['<宏观经济学> 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
     ['【宏观经济学期末考试】时间：1月5日 9:00-11:00 地点：明理楼B206', '宏观经济学'],
     ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
+    ['宏观经济学 张伟 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学'],
+    ['本专业必修课 概率论与数理统计 2027-01-05 09:00-11:00 明理楼B206', '概率论与数理统计'],
     ['Exam: Business English | Date: 2027-01-07 | Time: 14:00-16:00 | Room: 301', 'Business English'],
   ])('takes no class, day or label for the name in "%s"', (line, subject) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject }])

@@ -2,7 +2,7 @@
 // screenshot) into exams. Three layouts are read: tables with a header row (tabs, runs of blanks or
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
-import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
+import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikePersonName, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { plainMarkup } from './reading/markup.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
@@ -236,7 +236,10 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         }
         // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest
         const chinese = words.length > 1 && words.every((word) => /[\u4e00-\u9fff]/.test(word))
-        return chinese ? words.map(cleanSubject).filter(looksLikeSubject).at(-1) ?? '' : cleanSubject(words.join(' '))
+        // ("宏观经济学 张伟": the teacher after a long name is not the nearer course)
+        const courses = chinese ? words.map(cleanSubject).filter(looksLikeSubject) : []
+        const teacher = courses.length > 1 && looksLikePersonName(courses.at(-1)!) && [...courses.at(-2)!].length >= 4
+        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject(words.join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it

@@ -141,6 +141,10 @@ export function isPlace(text: string): boolean {
 const SURNAMES =
   '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
 
+const PERSON_NAME = new RegExp(`^(?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}$`)
+/** "张伟": a common surname and a given name, as a teacher beside a course is written. */
+export const looksLikePersonName = (text: string) => PERSON_NAME.test(text)
+
 // "…考试时间为": words before the date, not a course that ends in 行为 ("消费者行为")
 const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–/]\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2})$`)
 // "宏观经济学 / 陈志强": the teacher after the course
