@@ -179,7 +179,7 @@ const NOISE_TOKEN =
 function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // "宏观经济学（1月5日 9:00-11:00，明理楼B206）": brackets around the day are no remark, and
   // "宏观经济学/2027.1.5/9:00-11:00/明理楼B206" slashes around it are the notice's separators
-  let text = rest.replace(/[(（]([^()（）]*[\t\u0001][^()（）]*)[)）]/g, '\t$1\t').replace(/\/(?=\s*[\t\u0001])|(?<=[\t\u0001]\s*)\//g, '\t')
+  let text = rest.replace(/[(（[]([^()（）[\]]*[\t\u0001][^()（）[\]]*)[)）\]]/g, '\t$1\t').replace(/\/(?=\s*[\t\u0001])|(?<=[\t\u0001]\s*)\//g, '\t')
   const code = CODE.exec(text)
   if (code) {
     into.code ||= code[1]
@@ -751,6 +751,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date) {
           cur.subject = cleanSubject(timing.rest.split('\t')[0])
           takeTiming(timing)
+          // "科目一：宏观经济学 1月5日 9:00-11:00 明理楼B206": the place after them
+          cur.location ||= timing.rest.split('\t').slice(1).map(cleanPlace).filter(isPlace).at(-1) ?? ''
         }
       } else if (field === 'code') {
         if (cur.code && cur.date) finish()

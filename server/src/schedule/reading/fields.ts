@@ -71,6 +71,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
+  // "科目一：", "课程2：": a numbered course's label
+  if (/^(?:考试)?(?:科目|课程)[一二三四五六七八九十\d]{1,2}$/.test(text)) return 'subject'
   // "税务会计考试时间": a course's own exam time
   if (/考试时间$/.test(text)) return 'time'
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
@@ -154,7 +156,7 @@ const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:�
 // the form of the exam or which paper it is (A卷) is no part of the course
 // ("（开卷考试）", "（必修）", "（统考）": how it is examined or counted, not what)
 export const EXAM_FORM = /[(（](?:(?:闭卷|开卷|半开卷|笔试|机考|机试|考查|统考|[A-Da-d]\s?卷)(?:考试)?|必修|选修|限选|任选|期末(?:考试)?)[)）]/g
-const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
+const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*|#\d{1,2}\s+)/
 
 const ENGLISH_EXAM_AFTER = /\s+(?:final|midterm)?\s*(?:exam|examination)s?$/i
 // "Final exam", "Exam schedule": English words of the exam, not of the course
@@ -221,6 +223,8 @@ export function cleanPlace(text: string): string {
     .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
     .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
+    // "明理楼B206（已确认）": the arrangement's state
+    .replace(/\s*[(（](?:已|待|暂|未)[\u4e00-\u9fff]{1,5}[)）]\s*$/, '')
     // "工商楼A201（请带学生证）": an instruction after the room; "（座位号见门口）", "（金融2301）": the seat or the class
     .replace(/\s*[(（](?:请|需|须|凭|携带|带好?|座位|座号)[^)）]*[)）]\s*$/, '')
     .replace(/\s*[(（][\u4e00-\u9fff]{0,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?[)）]\s*$/, '')
