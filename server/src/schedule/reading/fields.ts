@@ -135,8 +135,8 @@ export function isPlace(text: string): boolean {
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app;
   // "线上零售运营" a course, "线上（学习通）" a place
   if (/课堂$/.test(t)) return false
-  // ("实验楼（二）305", "明理楼B座206、B座207")
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[(（][一二三四五六七八九十\d][)）])?(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?座?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
+  // ("实验楼（二）305", "逸夫楼（新）301", "明理楼B座206、B座207")
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[(（][一二三四五六七八九十\d新老东西南北]{1,2}[)）])?(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?座?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
@@ -223,14 +223,18 @@ export function cleanPlace(text: string): string {
     .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
     .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
+    // "（以准考证为准）": which paper has the last word
+    .replace(/\s*[(（][^)）]*为准[)）]\s*$/, '')
     // "明理楼B206（已确认）": the arrangement's state
     .replace(/\s*[(（](?:已|待|暂|未)[\u4e00-\u9fff]{1,5}[)）]\s*$/, '')
     // "工商楼A201（请带学生证）": an instruction after the room; "（座位号见门口）", "（金融2301）": the seat or the class
     .replace(/\s*[(（](?:请|需|须|凭|携带|带好?|座位|座号)[^)）]*[)）]\s*$/, '')
     .replace(/\s*[(（][\u4e00-\u9fff]{0,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?[)）]\s*$/, '')
     .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
-    // "地点换到博学楼105": the move, not the place
-    .replace(/^(?:换到|换在|改到|改在|移到|移至|调到|调至)\s*/, '')
+    // "地点换到博学楼105", "考场设在明理楼B206": the move or the setting, not the place
+    .replace(/^(?:换到|换在|改到|改在|移到|移至|调到|调至|设在|安排在|定在|位于)\s*/, '')
+    // "明理楼B206考场": the room said to be the exam's
+    .replace(/(?<=\d)(?<!第\s*\d{1,3})\s*考场$/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
     .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
