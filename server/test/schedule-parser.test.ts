@@ -94,6 +94,11 @@ describe('exam list recognition', () => {
     ['Microeconomics: Jan 5 (Tue), 7:00-9:00 pm, Room B206', '2027-01-05T19:00', '2027-01-05T21:00'],
     ['Microeconomics: 5th January 2027, 10:00 am-12:00 pm, Room B206', '2027-01-05T10:00', '2027-01-05T12:00'],
     ['课程：微观经济学\n考试时间：2027-01-05 09:00:00 至 2027-01-05 11:00:00', '2027-01-05T09:00', '2027-01-05T11:00'],
+    // January as 元月, a two-digit year, an export's compact day, a day in words
+    ['微观经济学 元月5日 9:00-11:00 明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['微观经济学 27年1月5日 9:00-11:00 明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['微观经济学\t20270105\t9:00-11:00\t明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['微观经济学 一月五日 上午九点到十一点 明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
     ['Dear students, the final exam for Microeconomics is on January 5th from 2pm to 4pm in Room 301.', '2027-01-05T14:00', '2027-01-05T16:00'],
     ['【考试提醒】宏观经济学将于1月5日9:00开考，考试地点：明理楼B206，考试时长2小时。', '2027-01-05T09:00', '2027-01-05T11:00'],
     // a time before the start is no length
@@ -125,6 +130,17 @@ describe('exam list recognition', () => {
     // the campus run into a short building name
     ['资产评估1月11日14:30-16:30南湖校区教4-210', '资产评估', '南湖校区教4-210'],
     ['战略管理：1月11日（周一）14:00-16:00，南湖校区教1-402', '战略管理', '南湖校区教1-402'],
+    ['宏观经济学 1月5日 9:00-11:00 考场设在明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 考试地点：明理楼B206（以准考证为准）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 明理楼B206考场', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 逸夫楼（新）301', '宏观经济学', '逸夫楼（新）301'],
+    ['宏观经济学 1月5日 9:00-11:00 大学生活动中心二楼', '宏观经济学', '大学生活动中心二楼'],
+    ['• Business Chinese II — Monday 11 January, 10:00 am–12:00 noon, Library, 4th floor', 'Business Chinese II', 'Library, 4th floor'],
+    // blocks, numbered buildings, a school's own building, rooms of one wing listed
+    ['宏观经济学 1月5日 9:00-11:00 A3-201', '宏观经济学', 'A3-201'],
+    ['宏观经济学 1月5日 9:00-11:00 实验楼（二）305', '宏观经济学', '实验楼（二）305'],
+    ['宏观经济学 1月5日 9:00-11:00 经管学院楼504', '宏观经济学', '经管学院楼504'],
+    ['宏观经济学 1月5日 9:00-11:00 明理楼B座206、B座207', '宏观经济学', '明理楼B座206、B座207'],
   ])('tells the course from the place in "%s"', (line, subject, location) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
   })
@@ -188,6 +204,7 @@ describe('exam list recognition', () => {
   it.each([
     ['小周 12:31:40\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
     ['[管理员]学委-陈 12:31:07\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
+    ['张老师(高等数学A（上）) 12-18 20:33:05\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
     ['课程通知 | 宏观经济学\n发布人：周敏  发布时间：2026-12-19 16:40\n本课程期末考试定于1月5日14:00-16:00进行，地点：博学楼A305。'],
   ])("reads no exam from the sender's stamp in %j", (text) => {
     expect(parseExamText(text, context)).toMatchObject([{ subject: '宏观经济学', time: '2027-01-05T14:00', endTime: '2027-01-05T16:00', location: '博学楼A305' }])
@@ -397,6 +414,19 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toEqual([])
   })
 
+  it('takes the room of the exam before for "同上" after a course and its day', () => {
+    const text = '宏观经济学：1.5（周二）9:00-11:00 明理楼B206\n财务报表分析：1.7（周四）14:00-16:00 同上'
+    expect(parseExamText(text, context).map((exam) => exam.location)).toEqual(['明理楼B206', '明理楼B206'])
+  })
+
+  it('mends an exam a later message takes back instead of reading it twice', () => {
+    const text = '市场营销学 1月7日 9:00-11:00 博学楼301\n国际贸易理论 1月8日 14:00-16:00 博学楼305\n更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，不是上午，教室不变。'
+    expect(parseExamText(text, context).map((exam) => [exam.subject, exam.time, exam.location])).toEqual([
+      ['市场营销学', '2027-01-07T14:00', '博学楼301'],
+      ['国际贸易理论', '2027-01-08T14:00', '博学楼305'],
+    ])
+  })
+
   it('reads the rows of a table without a course column as the course named above it', () => {
     const text = '高等数学期末考试考场安排\n日期\t时间\t考场\t监考\n1月5日\t9:00-11:00\t明理楼B206\t张三'
     expect(parseExamText(text, context)).toMatchObject([{ subject: '高等数学', time: '2027-01-05T09:00', location: '明理楼B206' }])
@@ -483,6 +513,8 @@ describe('course names of every shape', () => {
     ['<宏观经济学> 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
     ['【宏观经济学期末考试】时间：1月5日 9:00-11:00 地点：明理楼B206', '宏观经济学'],
     ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
+    ['宏观经济学 张伟 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学'],
+    ['本专业必修课 概率论与数理统计 2027-01-05 09:00-11:00 明理楼B206', '概率论与数理统计'],
     ['Exam: Business English | Date: 2027-01-07 | Time: 14:00-16:00 | Room: 301', 'Business English'],
   ])('takes no class, day or label for the name in "%s"', (line, subject) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject }])
@@ -509,6 +541,25 @@ describe('notes, memos and to-do lists', () => {
     ['考试：宏观经济学\n日期：2027年1月5日\n时间：上午9:00—11:00\n考场：明理楼B206（座位号见门口）', '宏观经济学', '明理楼B206'],
     ['宏观经济学期末考试（第1场）2027年1月5日 9:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
     ['宏观经济学 1月5日 9:00-11:00 明理楼B206（金融2301）', '宏观经济学', '明理楼B206'],
+    // dates in words, a shortened building with its wing, a campus before its building in a sentence
+    ['公共经济学一月八号上午八点到十点，还是在明理楼B座208', '公共经济学', '明理楼B座208'],
+    ['1/6 三 9:00-11:00 会计原理 明理B座206  ', '会计原理', '明理B座206'],
+    ['定于2027年1月14日（星期四）下午14:00—16:00在南湖校区 致远楼105进行《货币银行学》课程期末考试。', '货币银行学', '南湖校区 致远楼105'],
+    ['税收筹划安排在一月十一号晚上六点半到八点，地点换到博学楼105。', '税收筹划', '博学楼105'],
+    // a memo's or a reminder's title over its exams
+    ['备忘录\n2027.1.13  14:00-16:00  财务管理  博学楼305', '财务管理', '博学楼305'],
+    ['【开考提醒】\n▪ 12月28日（周一）9:00开考　商务统计学　博学楼412', '商务统计学', '博学楼412'],
+    ['现将我院第二批考试安排公布如下：\n　　1.《公司金融》：2027年1月6日 8:30-10:30，南湖校区 致远楼201、202', '公司金融', '南湖校区 致远楼201、202'],
+    // the day in brackets or between slashes, a chat's when and verb around the course
+    ['1、宏观经济学（1月5日 9:00-11:00，明理楼B206）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学/2027.1.5/9:00-11:00/明理楼B206', '宏观经济学', '明理楼B206'],
+    ['明天就考宏观了，1月5号9点，明理B206，大家加油', '宏观', '明理B206'],
+    // a numbered course label, a list's #, the arrangement's state, the day in 【】, arrows and an @ between fields
+    ['科目一：宏观经济学 1月5日 9:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['#1 宏观经济学 1月5日 9:00-11:00 明理楼B206（已确认）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学【1月5日 9:00-11:00 明理楼B206】', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 → 1月5日 9:00-11:00 → 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学：1月5日9:00-11:00@明理楼B206', '宏观经济学', '明理楼B206'],
     // a label of the time and the place together
     ['微观经济学\n考试时间地点：1月5日 9:00-11:00 明理楼B206', '微观经济学', '明理楼B206'],
     // a place of its own after a course that begins with 线上

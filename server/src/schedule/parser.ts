@@ -2,7 +2,7 @@
 // screenshot) into exams. Three layouts are read: tables with a header row (tabs, runs of blanks or
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
-import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
+import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikePersonName, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { plainMarkup } from './reading/markup.ts'
 import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
@@ -85,11 +85,15 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动(?!中心|室)|年会|晚会|联欢|社团|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+// a line of events, not of exams ("现将考试安排公布如下：" only announces the exams)
+const otherEvent = (text: string) => ACTIVITY.test(text.replace(/公布|发布/g, ''))
 // a notice of who invigilates where: its rows are duties, not exams
 const INVIGILATION = /监考(?:安排|任务|教师|老师|人员|工作)|\binvigilat/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
+// a message that takes back one before it
+const RESTATED = /更正|纠正|订正|发错|写错|说错|打错/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
 // "原定于…，调整至…": the old arrangement, then the change word and the new one
 const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
@@ -187,7 +191,9 @@ const NOISE_TOKEN =
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
 function readRest(rest: string, into: Parts): 'before' | 'after' | null {
-  let text = rest
+  // "宏观经济学（1月5日 9:00-11:00，明理楼B206）": brackets around the day are no remark, and
+  // "宏观经济学/2027.1.5/9:00-11:00/明理楼B206" slashes around it are the notice's separators
+  let text = rest.replace(/[(（[]([^()（）[\]]*[\t\u0001][^()（）[\]]*)[)）\]]/g, '\t$1\t').replace(/\/(?=\s*[\t\u0001])|(?<=[\t\u0001]\s*)\//g, '\t')
   const code = CODE.exec(text)
   if (code) {
     into.code ||= code[1]
@@ -197,7 +203,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
   // and an instruction in brackets ("（带计算器）") is none of the place
   text = text.replace(/[(（](?:[^)）]*(?:[,，;；!！]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
-  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
+  // ("在南湖校区 致远楼105进行": the campus and its building)
+  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *((?:[\u4e00-\u9fff]{2,8}校区\s+)?[^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
@@ -232,18 +239,21 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   const place: string[] = []
   const names = (part: string) =>
     part
-      .split(/\t| {2,}| \/ |[,，;；。!！:]|(?<![A-Z][a-z]?)\.(?=\s|$)|、(?!\s*(?:[A-Za-z]?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
+      .split(/\t| {2,}| \/ |[,，;；。!！:]|(?<![A-Z][a-z]?)\.(?=\s|$)|、(?!\s*(?:[A-Za-z]?座?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
       .map((segment) => {
         const words: string[] = []
         for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
           // ("二教201（7号）": the seat after the room)
-          if (isPlace(token) || isPlace(cleanPlace(token)) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          if (isPlace(token) || isPlace(cleanPlace(token)) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）]|\d{1,2}(?:st|nd|rd|th) [Ff]loor)$/.test(token))) place.push(token)
           else words.push(token)
         }
         // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest
         const chinese = words.length > 1 && words.every((word) => /[\u4e00-\u9fff]/.test(word))
-        return chinese ? words.map(cleanSubject).filter(looksLikeSubject).at(-1) ?? '' : cleanSubject(words.join(' '))
+        // ("宏观经济学 张伟": the teacher after a long name is not the nearer course)
+        const courses = chinese ? words.map(cleanSubject).filter(looksLikeSubject) : []
+        const teacher = courses.length > 1 && looksLikePersonName(courses.at(-1)!) && [...courses.at(-2)!].length >= 4
+        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject(words.join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
@@ -262,7 +272,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
 function splitGluedPlace(token: string): string[] {
   // ("明理楼二楼B206": a floor of the building, not a second building)
   const m = /^([\u4e00-\u9fff]{2,}?)((?:(?!楼)[\u4e00-\u9fff]){2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
-  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || !looksLikeSubject(m[1])) return [token]
+  // ("经管学院楼504": a school's own building)
+  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || /^学院/.test(m[2]) || !looksLikeSubject(m[1])) return [token]
   return [m[1], m[2]]
 }
 
@@ -290,6 +301,8 @@ function splitBlanks(piece: string): string[] {
 function joinPlace(parts: string[]): string {
   return parts.reduce((text, part) => {
     if (!text) return part
+    // ("Library, 4th floor": an English floor after its comma)
+    if (/^\d{1,2}(?:st|nd|rd|th) [Ff]loor$/.test(part)) return `${text}, ${part}`
     const glue = /[\u4e00-\u9fff]$/.test(text) && /^[A-Za-z0-9\u4e00-\u9fff]/.test(part) && !isPlace(part) ? '' : ' '
     return text + glue + part
   }, '')
@@ -522,7 +535,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let headingPlace = ''
   const invigilation = lines.some((line) => INVIGILATION.test(line))
   // the notice speaks of exams somewhere, not only of other events
-  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !otherEvent(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -618,7 +631,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       continue
     }
 
-    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line))) continue
+    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line)) || readRestated(line)) continue
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
@@ -699,6 +712,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.subject = course
           takeTiming(timing)
           readRest(timing.rest, cur)
+          // "财务报表分析：1.7（周四）14:00-16:00 同上": the room of the exam before
+          if (!cur.location && SAME_ROOM.test(first.value)) cur.location = exams.at(-1)?.location ?? ''
         }
         continue
       }
@@ -754,7 +769,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   if (exams.some((exam) => exam.time.length > 10)) exams.splice(0, exams.length, ...exams.filter((exam) => !dayOnly.has(exam)))
   // reminders of deadlines and events, with no word of an exam anywhere
   // (a dated event line is left out on its own; a line without a day says what the whole list is)
-  if (!contextText && lines.some((line) => ACTIVITY.test(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
+  if (!contextText && lines.some((line) => otherEvent(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
   // ("开学第1周 周一 8:00" in a notice that speaks of no exam names no exam's day)
   weekOnly ||=
@@ -783,6 +798,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date) {
           cur.subject = cleanSubject(timing.rest.split('\t')[0])
           takeTiming(timing)
+          // "科目一：宏观经济学 1月5日 9:00-11:00 明理楼B206": the place after them
+          cur.location ||= timing.rest.split('\t').slice(1).map(cleanPlace).filter(isPlace).at(-1) ?? ''
         }
       } else if (field === 'code') {
         if (cur.code && cur.date) finish()
@@ -1060,6 +1077,25 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     return true
   }
 
+  /**
+   * "更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，教室不变": a course read before, said again with
+   * its right day or clock; the exam is mended instead of read twice.
+   */
+  function readRestated(line: string): boolean {
+    if (!RESTATED.test(line)) return false
+    const timing = readTiming(line, today)
+    const parts = empty()
+    readRest(timing.rest, parts)
+    if (cur.date) finish()
+    const exam = exams.find((e) => e.subject === parts.subject)
+    if (!exam || !(timing.date || timing.start)) return false
+    const day = timing.date || exam.time.slice(0, 10)
+    if (timing.start) [exam.time, exam.endTime] = [`${day}T${timing.start}`, timing.end ? `${day}T${timing.end}` : '']
+    else exam.time = day + exam.time.slice(10)
+    if (parts.location) exam.location = parts.location
+    return true
+  }
+
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */
   function readShared(text: string, count: number): boolean {
     // (up to the first date: "大学英语3和英语视听说2分别于1月5日…")
@@ -1200,7 +1236,7 @@ function askedCourse(question: string, today: Today): string {
  * so (true); a line that speaks of exams ends such a list (false); any other line, null.
  */
 function eventsHeading(line: string, today: Today): boolean | null {
-  if (!ACTIVITY.test(line)) return EXAM_WORD.test(line) ? false : null
+  if (!otherEvent(line)) return EXAM_WORD.test(line) ? false : null
   const heading = /(?:安排|如下)[:：]?$|^\[[^\]]+\]$/.test(line)
   return heading && findDates(digitClocks(line), today).length === 0 ? true : null
 }

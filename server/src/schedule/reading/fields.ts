@@ -74,6 +74,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   const text = cell.replace(/\s+/g, '').replace(/:$/, '')
   if (text === '' || [...text].length > 8) return null
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
+  // "科目一：", "课程2：": a numbered course's label
+  if (/^(?:考试)?(?:科目|课程)[一二三四五六七八九十\d]{1,2}$/.test(text)) return 'subject'
   // "税务会计考试时间": a course's own exam time
   if (/考试时间$/.test(text)) return 'time'
   // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
@@ -109,9 +111,10 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 // a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
 // room number ("A101", "MB206")
 const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
-// "三教402", "教三-402", "明理B206", "二教": buildings written short; "本部": the main campus
-const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
-const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
+// "三教402", "教三-402", "明理B206", "明理B座206", "二教": buildings written short; "本部": the main campus
+const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]座?-?\d{2,4})$/
+// ("A3-201": a block and its room)
+const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[A-Za-z]{1,2}\d{1,2}\s?-\s?\d{2,4}|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
 // "Room B206", "Lecture Hall 2, Library", "Mingli Building B206"
 const ENGLISH_PLACE = /^(?:[A-Z][a-z]+ ){0,2}(?:Building|Bldg\.?|Hall|Library|Centre|Center|Theatre|Lab|Room|Rm\.?)(?: ?[A-Za-z]?-?\d{1,4}[A-Za-z]?)?(?:, ?[A-Z][a-z]+)?$|^(?:room|rm\.?) ?[A-Za-z]?-?\d{1,4}[A-Za-z]?$/
@@ -135,23 +138,28 @@ export function isPlace(text: string): boolean {
   // "室内设计" or "机房管理" are courses: a place word must end the text or be followed by its room; "雨课堂" is an app;
   // "线上零售运营" a course, "线上（学习通）" a place
   if (/课堂$/.test(t)) return false
-  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
+  // ("实验楼（二）305", "逸夫楼（新）301", "明理楼B座206、B座207")
+  return /(?:楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|考场|区)(?:[(（][一二三四五六七八九十\d新老东西南北]{1,2}[)）])?(?:[A-Za-z]?座)?\s*[A-Za-z]{0,2}\s?-?\s?(?:\d{1,2}-)?\d{0,4}[A-Za-z]?(?:室|教室|号)?(?:\s*[、/—~-]\s*[A-Za-z]?座?\d{2,4}[A-Za-z]?(?:室|教室)?)*(?:\s*[(（][^)）]*[)）])?$|^(?:线上|在线)(?:$|[\s/、,(（]|考试|考核|测试|进行|提交|平台|系统|会议|直播|腾讯|钉钉|飞书|学习通|超星|雨课堂|[A-Za-z])|线上$|腾讯会议|钉钉|阶梯教室|\d[\dA-Za-z-]*(?:室|教室)$/.test(t) || ROOM_IN_BUILDING.test(t)
 }
 
 // "的期末考试", "考试是", "将于": what a sentence puts between the course and its date
 const SURNAMES =
   '张|王|李|赵|刘|陈|杨|黄|周|吴|徐|孙|朱|马|胡|郭|林|何|高|梁|郑|罗|宋|谢|唐|韩|曹|许|邓|萧|冯|曾|程|蔡|彭|潘|袁|于|董|余|苏|叶|吕|魏|蒋|田|杜|丁|沈|姜|范|江|傅|钟|卢|汪|戴|崔|任|陆|廖|姚|方|金|邱|夏|谭|韦|贾|邹|石|熊|孟|秦|阎|薛|侯|雷|白|龙|段|郝|孔|邵|史|毛|常|万|顾|赖|武|康|贺|严|尹|钱|施|牛|洪|龚'
 
+const PERSON_NAME = new RegExp(`^(?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}$`)
+/** "张伟": a common surname and a given name, as a teacher beside a course is written. */
+export const looksLikePersonName = (text: string) => PERSON_NAME.test(text)
+
 // "…考试时间为": words before the date, not a course that ends in 行为 ("消费者行为")
 const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{1,2}[)）]|[-—–/]\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2})$`)
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场|开考)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 // ("（开卷考试）", "（必修）", "（统考）": how it is examined or counted, not what)
 export const EXAM_FORM = /[(（](?:(?:闭卷|开卷|半开卷|笔试|机考|机试|考查|统考|[A-Da-d]\s?卷)(?:考试)?|必修|选修|限选|任选|期末(?:考试)?)[)）]/g
-const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*)/
+const NUMBERING = /^(?:[A-H][.．、]\s*|[(（][一二三四五六七八九十]{1,2}[)）]\s*|\d{1,2}\s*[.、)）．:：]\s*|[(（]\s*\d{1,2}\s*[)）]\s*|[①-⑳]\s*|[一二三四五六七八九十]{1,2}\s*[、.]\s*|第[一二三四五六七八九十\d]{1,2}[场门科]\s*[:：]?\s*|(?:No\.|NO\.)\s*\d+\s*|#\d{1,2}\s+)/
 
 const ENGLISH_EXAM_AFTER = /\s+(?:final|midterm)?\s*(?:exam|examination)s?$/i
 // "Final exam", "Exam schedule": English words of the exam, not of the course
@@ -192,6 +200,8 @@ export function cleanSubject(text: string): string {
   s = s
     .replace(/^(?=[今明后下本这])(?:今天|明天|后天|下周.|本周.|这周.)?(?:上午|下午|晚上|早上|中午)?的(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
     .replace(/^(?:上午|下午|晚上|早上|中午)的?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
+  // "明天就考宏观了": when, then the verb
+  s = s.replace(/^(?:今天|明天|后天|下周.?|这周.?|本周.?)(?:就|要|又|也)?(?=考)/, '').replace(/(?<=[\u4e00-\u9fff]{2})了$/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证(?!券)|试|核|查|察|勤|场|生)(?=[\dA-Za-z+#]*[\u4e00-\u9fff]|[A-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
@@ -216,10 +226,18 @@ export function cleanPlace(text: string): string {
     .replace(/\s*(?:座位号?|座号)\s*[:：]?\s*\d{1,4}\s*号?$/, '')
     .replace(/\s*[(（]\s*(?:(?:座位号?|座号)\s*[:：]?\s*)?\d{1,4}\s*号?\s*[)）]$/, '')
     .replace(/[(（](?=[^)）]*(?:[,，;；]|按|分|单号|双号))[^)）]*[)）]\s*$/, '')
+    // "（以准考证为准）": which paper has the last word
+    .replace(/\s*[(（][^)）]*为准[)）]\s*$/, '')
+    // "明理楼B206（已确认）": the arrangement's state
+    .replace(/\s*[(（](?:已|待|暂|未)[\u4e00-\u9fff]{1,5}[)）]\s*$/, '')
     // "工商楼A201（请带学生证）": an instruction after the room; "（座位号见门口）", "（金融2301）": the seat or the class
     .replace(/\s*[(（](?:请|需|须|凭|携带|带好?|座位|座号)[^)）]*[)）]\s*$/, '')
     .replace(/\s*[(（][\u4e00-\u9fff]{0,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?[)）]\s*$/, '')
     .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
+    // "地点换到博学楼105", "考场设在明理楼B206": the move or the setting, not the place
+    .replace(/^(?:换到|换在|改到|改在|移到|移至|调到|调至|设在|安排在|定在|位于)\s*/, '')
+    // "明理楼B206考场": the room said to be the exam's
+    .replace(/(?<=\d)(?<!第\s*\d{1,3})\s*考场$/, '')
     .replace(/(?:进行|举行|考试|参加考试)+[。.!！]*$/, '')
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
     .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
@@ -260,6 +278,8 @@ export function looksLikeSubject(text: string): boolean {
   const length = [...t].length
   // "还有15天": an app's countdown
   if (/^(?:还有|剩)?\d+\s*天$/.test(t)) return false
+  // "备忘录", "待办": a memo's own title
+  if (/^(?:备忘录?|待办(?:事项)?|日程|清单|笔记|提醒)$/.test(t)) return false
   // "12月", "1月份": a memo's month heading
   if (/^\d{1,2}\s*月份?$/.test(t)) return false
   if (length < 2 || length > 40 || ENGLISH_EXAM.test(t) || /\bexam(?:s|ination)?\b/i.test(t)) return false

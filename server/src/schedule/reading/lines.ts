@@ -72,14 +72,15 @@ const ROLES = '老师|教师|辅导员|班长|学委|团支书|助教|教务处?
 // "张老师", or "教务员-黄", "班长小吴": the role, then the name
 const ROLE = new RegExp(`(?:${ROLES})$|^(?:${ROLES})[-·_ ]?[\\u4e00-\\u9fff]{1,3}$`)
 const SENDER_LINE =
-  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?<seconds>:\d{2})?$/
+  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?(?:[(（].{1,30}[)）])?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?<seconds>:\d{2})?$/
 
 /** "张老师 2026-12-20 18:32", "班长 昨天 21:05": who sent a forwarded message and when. */
 export function isSenderLine(line: string, todayIso: string): boolean {
   // "[班长]小吴 12-20 21:03": a group title before the name
   const m = SENDER_LINE.exec(line.trim().replace(/^\[[^\]]{1,8}\]\s*/, ''))
   if (!m) return false
-  const name = (m.groups?.name ?? '').trim()
+  // "张老师(财政学)": the sender and, in brackets, the course the group is for
+  const name = (m.groups?.name ?? '').replace(/[(（].*[)）]$/, '').trim()
   const date = m.groups?.date
   if (date) {
     const [y, mo, d] = date.split(/[^0-9]+/).filter(Boolean).map(Number)
