@@ -190,13 +190,21 @@ describe('date headings, two-line records and lines that are no course', () => {
   ])
 })
 
-describe('who a notice is from or for is no course', () => {
-  it.each(['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'])(
-    '%s over a line naming its course after the date',
-    (heading) => {
-      expect(read(`${heading}\n1月9日 9:00-11:00 中级财务会计 博学楼305`)).toEqual([['中级财务会计', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
-    },
-  )
+describe('what heads or signs a notice is no course', () => {
+  it.each([
+    ...['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '工商管理专业（本科）', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'],
+    ...['2026-2027学年第一学期', '秋季学期', 'Semester 1, 2026/27', '2027年1月', '考生须知', '考场安排一览', '致各位考生'],
+  ])('%s over a line naming its course after the date', (heading) => {
+    expect(read(`${heading}\n1月9日 9:00-11:00 统计学 博学楼305`)).toEqual([['统计学', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+  })
+
+  it('takes a whole record\'s own course over an unknown heading above it', () => {
+    expect(read('国贸系期末安排\n1月9日 9:00-11:00 中级财务会计 博学楼305')).toEqual([['中级财务会计', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+  })
+
+  it.each(['王芳', '线下', '统考', '45人', 'Management'])('keeps the course on the line above a record with %s between its clock and room', (word) => {
+    expect(read(`管理学\n1月5日 9:00-11:00 ${word} 博学楼301`)).toEqual([['管理学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼301']])
+  })
 
   it.each(['专业英语', '学院文化与礼仪', '会计学'])('%s over a line without a course is the course', (course) => {
     expect(read(`${course}\n1月9日 9:00-11:00 博学楼305`)).toEqual([[course, '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])

@@ -897,7 +897,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a dated line: the exam's own, or the date of the course named on the line before; words after
     // the date ("上机考，带学生证") do not replace a course named in a heading
-    if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
+    // (a whole record naming a course of its own between its clock and its room: the line before was a
+    // heading. A short word there is more often a mode or a teacher, words after the room a remark)
+    const at = text.indexOf(parts.subject)
+    const whole = timing.start && parts.location && at >= 0 && at < text.indexOf(parts.location) && /^[^\d]{4,}$/.test(parts.subject) && /[\u4e00-\u9fff]/.test(parts.subject)
+    if (named === 'after' && cur.subject && !cur.date && !whole) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     takeTiming(timing, text + contextText)

@@ -1,6 +1,6 @@
 // What a piece of text is: a column or label name, a course code, a place, or a course name, and
 // how each is cleaned of the numbering, brackets and filler words notices wrap them in.
-import { namesOfficeOrAudience } from './offices.ts'
+import { headsNotice } from './headings.ts'
 
 export type Field = 'subject' | 'code' | 'date' | 'time' | 'start' | 'end' | 'location' | 'ignore'
 
@@ -229,7 +229,7 @@ export function looksLikeSubject(text: string): boolean {
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|不变$|^[那这][场门次个]/.test(t)) return false
   // an instruction beside the exam: "提前20分钟入场", "带计算器"
-  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带)|另行/.test(t)) return false
+  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带|需[开要]|务必|必须)|另行|须知$/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|具体|详细|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   const length = [...t].length
@@ -240,5 +240,5 @@ export function looksLikeSubject(text: string): boolean {
   if (/^(?:via|by|on|at|in|for|to|from|the|and|or|with|before|after)\b/.test(t)) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false
   if (isAddress(t) || /[。！？!?]/.test(t)) return false
-  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t) && !namesOfficeOrAudience(t)
+  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t) && !headsNotice(t)
 }
