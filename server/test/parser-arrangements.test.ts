@@ -72,6 +72,17 @@ describe('sessions defined once and named by number or letter', () => {
         ['统计学', '2027-01-06T14:00', '2027-01-06T15:40', '博学楼303'],
       ],
     ],
+    ...[
+      ['in the header cell of the session column', '课程\t日期\t场次（第1场 8:00-10:00，第2场 10:30-12:30）\t地点\n税法\t1月5日\t2\t博学楼301\n国际税收\t1月7日\t第1场\t博学楼305'],
+      ['in a remark under the table', '课程\t日期\t场次\t地点\n税法\t1月5日\t2\t博学楼301\n国际税收\t1月7日\t1\t博学楼305\n备注：场次1：8:00-10:00；场次2：10:30-12:30'],
+    ].map(([where, text]): [string, string, Exam[]] => [
+      `the sessions given ${where}`,
+      text,
+      [
+        ['税法', '2027-01-05T10:30', '2027-01-05T12:30', '博学楼301'],
+        ['国际税收', '2027-01-07T08:00', '2027-01-07T10:00', '博学楼305'],
+      ],
+    ]),
     [
       'a small table of lettered sessions over the exams',
       '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',

@@ -12,7 +12,7 @@ interface Clock {
 const NUMBER = '[一二三四五六七八九十\\d]{1,2}'
 const RANGE = '(?:上午|下午|晚上|早上|中午)?\\s*\\d{1,2}\\s*:\\s*\\d{2}\\s*(?:[-–—~〜～]{1,2}|至|到)\\s*\\d{1,2}\\s*:\\s*\\d{2}'
 // "第二场", "第3场", "场次2", "下午场"; class periods "第3-4节", "第二大节"; "Session B", "Slot 2", "Morning session"
-const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?![\\d:])|(?:上午|下午|晚上|中午)场(?!次)|(?:第\\s*)?(?<![\\d-])\\d{1,2}\\s*[-~—至]\\s*\\d{1,2}\\s*节|第\\s*${NUMBER}\\s*大?节`
+const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?!\\d)|(?:上午|下午|晚上|中午)场(?!次)|(?:第\\s*)?(?<![\\d-])\\d{1,2}\\s*[-~—至]\\s*\\d{1,2}\\s*节|第\\s*${NUMBER}\\s*大?节`
 const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])|(?:Morning|Afternoon|Evening)\\s+(?:session|slot)'
 // a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
 // ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
@@ -97,6 +97,15 @@ function cellsOf(line: string): { cells: string[]; glue: string } {
   return { cells: line.trim().split(/ +/), glue: ' ' }
 }
 
+/** A line with its definitions taken out; in a table's header cell ("场次（第1场 8:00-10:00，…）") the cell stays. */
+function withoutDefinitions(line: string, found: RegExpMatchArray[]): string {
+  const tabbed = line.includes('\t')
+  let rest = line
+  for (const m of found) rest = rest.replace(m[0], tabbed ? '' : '\t')
+  // (the last definition may have taken the closing bracket with it)
+  return tabbed ? rest.replace(/\s*[(（][\s,，;；、]*(?:[)）]|(?=\t|$))/g, '') : rest
+}
+
 /** Lines with each session named by its clock, and the lines that only define sessions left out. */
 export function resolveSessions(lines: string[], today: Today): string[] {
   if (!/场|节|session|slot/i.test(lines.join('\n'))) return lines
@@ -113,13 +122,14 @@ export function resolveSessions(lines: string[], today: Today): string[] {
   // a table with a session column: its cells name the session alone
   let column: { at: number; width: number } | null = null
   out.forEach((line, i) => {
-    if (spans.has(i)) return
-    const { cells, glue } = cellsOf(line)
+    const found = spans.get(i)
+    const { cells, glue } = cellsOf(found ? withoutDefinitions(line, found) : line)
     const at = cells.findIndex((cell) => SESSION_COLUMN.test(cell.trim()))
     if (at >= 0 && cells.length >= 3) {
       column = { at, width: cells.length }
       return
     }
+    if (found) return
     if (column && cells.length === column.width) {
       const clock = mention(cells[column.at])
       if (clock) {
@@ -148,8 +158,8 @@ export function resolveSessions(lines: string[], today: Today): string[] {
     const found = spans.get(i)
     // sessions listed on one line define them even when no row names them ("共设四个场次：第一场 …，第二场 …")
     if (!found || (!mentioned && found.length < 2)) return line
-    let rest = line
-    for (const m of found) rest = rest.replace(m[0], '\t')
+    const rest = withoutDefinitions(line, found)
+    if (rest.includes('\t') && line.includes('\t')) return rest
     // what is left of a line of definitions is its label ("场次时间：", "注：", "Sessions:")
     const left = rest.replace(/[\s,，;；。:：、()（）]/g, '')
     return [...left].length <= 12 && findDates(rest, today).length === 0 ? null : rest
