@@ -84,6 +84,14 @@ describe('sessions defined once and named by number or letter', () => {
       ],
     ]),
     [
+      'blank-separated lines ending in the part of the day, the clocks of the parts in the last line',
+      '1月4日（周一）\n人力资源管理 博学楼301 上午\n组织行为学 博学楼303 下午\n上午 9:00-11:00 下午 14:00-16:00',
+      [
+        ['人力资源管理', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['组织行为学', '2027-01-04T14:00', '2027-01-04T16:00', '博学楼303'],
+      ],
+    ],
+    [
       'a small table of lettered sessions over the exams',
       '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',
       [['会计学', '2027-01-05T14:00', '2027-01-05T16:00', '博学楼301']],

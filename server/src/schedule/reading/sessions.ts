@@ -108,7 +108,7 @@ function withoutDefinitions(line: string, found: RegExpMatchArray[]): string {
 
 /** Lines with each session named by its clock, and the lines that only define sessions left out. */
 export function resolveSessions(lines: string[], today: Today): string[] {
-  if (!/场|节|session|slot/i.test(lines.join('\n'))) return lines
+  if (!/场|节|午|晚上|session|slot|morning|afternoon|evening/i.test(lines.join('\n'))) return lines
   const { sessions, spans } = findDefinitions(lines)
   if (sessions.size === 0) return lines
   const out = [...lines]
