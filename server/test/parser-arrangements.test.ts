@@ -74,6 +74,7 @@ describe('sessions defined once and named by number or letter', () => {
     ],
     ...[
       ['in the header cell of the session column', '课程\t日期\t场次（第1场 8:00-10:00，第2场 10:30-12:30）\t地点\n税法\t1月5日\t2\t博学楼301\n国际税收\t1月7日\t第1场\t博学楼305'],
+      ['in a row of their own over the table', '场次时间\t第1场 8:00-10:00\t第2场 10:30-12:30\n课程\t日期\t场次\t地点\n税法\t1月5日\t第2场\t博学楼301\n国际税收\t1月7日\t1\t博学楼305'],
       ['in a remark under the table', '课程\t日期\t场次\t地点\n税法\t1月5日\t2\t博学楼301\n国际税收\t1月7日\t1\t博学楼305\n备注：场次1：8:00-10:00；场次2：10:30-12:30'],
     ].map(([where, text]): [string, string, Exam[]] => [
       `the sessions given ${where}`,

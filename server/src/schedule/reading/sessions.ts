@@ -1,7 +1,8 @@
 // Sessions a notice defines once ("第一场 8:30-10:30", "场次2为10:50-12:50", "下午场 14:00-16:00",
 // "Sessions: A 09:00–11:00 | B …") and then names by number, letter or part of the day ("1月5日第3场",
-// a 场次 column of 第二场 or a bare 2, a Session column of B). Each mention becomes its session's clock, so the rest of the reader sees a plain time;
-// the lines that only define sessions are no exams and are taken out.
+// a 场次 column of 第二场 or a bare 2, a Session column of B). Each mention becomes its session's clock,
+// so the rest of the reader sees a plain time; the lines that only define sessions are no exams and are
+// taken out.
 import { findClock, findDates, type Today } from './when.ts'
 
 interface Clock {
@@ -71,7 +72,7 @@ function findDefinitions(lines: string[]): Definitions {
   lines.forEach((line, i) => {
     // "日期→上午 9:00-11:00→下午 14:00-16:00": the header of a grid of days by sessions, read as a table
     const cells = line.split('\t')
-    if (cells.length >= 3 && !findClock(cells[0]) && cells.slice(1).every((cell) => findClock(cell))) return
+    if (cells.length >= 3 && /日期|date/i.test(cells[0]) && cells.slice(1).every((cell) => findClock(cell))) return
     const named = [...line.matchAll(NAMED_DEFINITION)]
     // letters alone are sessions only as a list of them, after "Sessions:", or as rows of a list
     const letters = named.length ? [] : [...line.matchAll(LETTER_DEFINITION)]
@@ -159,7 +160,8 @@ export function resolveSessions(lines: string[], today: Today): string[] {
     // sessions listed on one line define them even when no row names them ("共设四个场次：第一场 …，第二场 …")
     if (!found || (!mentioned && found.length < 2)) return line
     const rest = withoutDefinitions(line, found)
-    if (rest.includes('\t') && line.includes('\t')) return rest
+    // a table's header keeps its other columns
+    if (rest.split('\t').filter((cell) => cell.trim()).length >= 2) return rest
     // what is left of a line of definitions is its label ("场次时间：", "注：", "Sessions:")
     const left = rest.replace(/[\s,，;；。:：、()（）]/g, '')
     return [...left].length <= 12 && findDates(rest, today).length === 0 ? null : rest
