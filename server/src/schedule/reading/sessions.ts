@@ -18,7 +18,7 @@ const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])|(?:M
 // a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
 // ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
 const PERIOD = '(?:上午|下午|晚上|中午)'
-const END = `(?=\\s*(?:$|[,，;；。、\\t)）])|\\s+(?:${CHINESE_NAME}|${ENGLISH_NAME}|${PERIOD}))`
+const END = `(?=\\s*(?:$|[,，;；。、/\\t)）])|\\s+(?:${CHINESE_NAME}|${ENGLISH_NAME}|${PERIOD}))`
 const NAMED_DEFINITION = new RegExp(`(?<name>${CHINESE_NAME}|${ENGLISH_NAME})\\s*(?:为|是|[:：=])?\\s*[(（]?(?<clock>${RANGE})[)）]?${END}`, 'gi')
 // "A 09:00–11:00": a bare letter, a session only in a list of them
 const LETTER_DEFINITION = new RegExp(`(?<![A-Za-z])(?<name>[A-H])\\s*[:：=]?\\s*(?<clock>${RANGE})${END}`, 'g')
