@@ -151,6 +151,10 @@ describe('sessions defined once and named by number or letter', () => {
     expect(readExamText(text, context).exams).toEqual([])
   })
 
+  it("keeps a day, clock and room still to be named in a student's notice that speaks of invigilators", () => {
+    expect(read('第一场 8:30-10:30；第二场 10:50-12:50\n1月5日 第二场 博学楼301\n请服从监考老师安排')).toEqual([['', '2027-01-05T10:50', '2027-01-05T12:50', '博学楼301']])
+  })
+
   it('leaves a session heading its own exams alone when no line names it again', () => {
     expect(read('1月5日（周二）\n第一场 9:00-11:00\n微观经济学 明理楼B206\n第二场 14:00-16:00\n宏观经济学 明理楼B208')).toEqual([
       ['微观经济学', '2027-01-05T09:00', '2027-01-05T11:00', '明理楼B206'],
