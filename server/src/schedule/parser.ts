@@ -627,9 +627,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
-        if (isPlace(cleanPlace(first.label))) {
+        // ("第一天：1月4日": a label that names no course heads the day)
+        if (isPlace(cleanPlace(first.label)) || !looksLikeSubject(cleanSubject(first.label))) {
           readFree(afterLabel)
-          cur.location ||= cleanPlace(first.label)
+          if (isPlace(cleanPlace(first.label))) cur.location ||= cleanPlace(first.label)
           continue
         }
         cur.subject = cleanSubject(first.label)

@@ -224,7 +224,7 @@ const PERSON = new RegExp(`(?:${ROLES}|各位|大家)(?:[(（][^)）]{1,8}[)）]
 
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
-  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^(?:前(?!厅|台|端|沿)|[后在于请并及])/.test(t)) return false
+  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期天]$|^[Dd]ay \d{1,2}$|^(?:前(?!厅|台|端|沿)|[后在于请并及])/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|监考|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|不变$|^[那这][场门次个]/.test(t)) return false
