@@ -219,7 +219,7 @@ export function isAddress(text: string): boolean {
 /** A course name candidate: short, with letters, no sentence of instructions. */
 // who is writing, not what is examined
 // "学委小王", "辅导员-周老师", "王老师（转文字）"
-const ROLES = '老师|教师|辅导员|班长|学委|班委|课代表|助教|同学|群主|管理员|团支书'
+const ROLES = '老师|教师|辅导员|班主任|班长|学委|学习委员|班委|课代表|助教|教学秘书|教务员|同学|群主|管理员|团支书'
 const PERSON = new RegExp(`(?:${ROLES}|各位|大家)(?:[(（][^)）]{1,8}[)）])?$|^(?:${ROLES})[-·_ ]?[\u4e00-\u9fffA-Za-z]{1,3}$`)
 
 export function looksLikeSubject(text: string): boolean {
