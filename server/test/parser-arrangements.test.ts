@@ -232,6 +232,21 @@ describe('date headings, two-line records and lines that are no course', () => {
   ])
 })
 
+describe('labels and columns in other words', () => {
+  reads([
+    [
+      'labels in two languages',
+      '课程 Course：国际贸易实务\n时间 Time：2027年1月7日（周四）14:00-16:00（北京时间 Beijing Time）\n地点 Venue：线上（腾讯会议）',
+      [['国际贸易实务', '2027-01-07T14:00', '2027-01-07T16:00', '线上（腾讯会议）']],
+    ],
+    [
+      'a 机房 column and a length in minutes',
+      '课程名称\t开考时间\t考试时长（分钟）\t考试机房\nPython程序设计\t2027-01-07 08:30\t120\t实验楼B座机房3',
+      [['Python程序设计', '2027-01-07T08:30', '2027-01-07T10:30', '实验楼B座机房3']],
+    ],
+  ])
+})
+
 describe('what heads or signs a notice is no course', () => {
   it.each([
     ...['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '工商管理专业（本科）', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'],
