@@ -72,6 +72,26 @@ describe('sessions defined once and named by number or letter', () => {
         ['统计学', '2027-01-06T14:00', '2027-01-06T15:40', '博学楼303'],
       ],
     ],
+    ...[
+      ['in the header cell of the session column', '课程\t日期\t场次（第1场 8:00-10:00，第2场 10:30-12:30）\t地点\n税法\t1月5日\t2\t博学楼301\n国际税收\t1月7日\t第1场\t博学楼305'],
+      ['in a row of their own over the table', '场次时间\t第1场 8:00-10:00\t第2场 10:30-12:30\n课程\t日期\t场次\t地点\n税法\t1月5日\t第2场\t博学楼301\n国际税收\t1月7日\t1\t博学楼305'],
+      ['in a remark under the table', '课程\t日期\t场次\t地点\n税法\t1月5日\t2\t博学楼301\n国际税收\t1月7日\t1\t博学楼305\n备注：场次1：8:00-10:00；场次2：10:30-12:30'],
+    ].map(([where, text]): [string, string, Exam[]] => [
+      `the sessions given ${where}`,
+      text,
+      [
+        ['税法', '2027-01-05T10:30', '2027-01-05T12:30', '博学楼301'],
+        ['国际税收', '2027-01-07T08:00', '2027-01-07T10:00', '博学楼305'],
+      ],
+    ]),
+    [
+      'blank-separated lines ending in the part of the day, the clocks of the parts in the last line',
+      '1月4日（周一）\n人力资源管理 博学楼301 上午\n组织行为学 博学楼303 下午\n上午 9:00-11:00 下午 14:00-16:00',
+      [
+        ['人力资源管理', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['组织行为学', '2027-01-04T14:00', '2027-01-04T16:00', '博学楼303'],
+      ],
+    ],
     [
       'a small table of lettered sessions over the exams',
       '场次\t时间\nA\t08:30-10:30\nC\t14:00-16:00\n课程\t日期\t场次\t地点\n会计学\t1月5日\tC\t博学楼301',
@@ -99,6 +119,15 @@ describe('sessions defined once and named by number or letter', () => {
       [['Accounting', '2027-01-06T14:00', '2027-01-06T16:00', 'Room 101']],
     ],
     [
+      'sessions split by slashes, named after dates written every way',
+      '场次：第一场 8:00-10:00 / 第二场 10:30-12:30 / 第三场 14:30-16:30\n1/5 第3场 统计学 博学楼301\n周四(1.7)第二场 管理学 博学楼303\n01-12 第一场：财务管理（明理楼B座206）',
+      [
+        ['统计学', '2027-01-05T14:30', '2027-01-05T16:30', '博学楼301'],
+        ['管理学', '2027-01-07T10:30', '2027-01-07T12:30', '博学楼303'],
+        ['财务管理', '2027-01-12T08:00', '2027-01-12T10:00', '明理楼B座206'],
+      ],
+    ],
+    [
       'a session named on a line with the time to be seated by',
       '第一场 8:30-10:30；第二场 10:50-12:50\n1月5日第二场 管理学 博学楼301，请于10:40前入场\n1月6日 第一场 统计学 博学楼303',
       [
@@ -120,6 +149,10 @@ describe('sessions defined once and named by number or letter', () => {
     ['王老师监考安排：\n1月5日 第一场 明理楼B206\n1月6日 第二场 明理楼B208\n第一场 8:30-10:30，第二场 14:00-16:00'],
   ])('names no exam in a notice that only lists the sessions: %s', (text) => {
     expect(readExamText(text, context).exams).toEqual([])
+  })
+
+  it("keeps a day, clock and room still to be named in a student's notice that speaks of invigilators", () => {
+    expect(read('第一场 8:30-10:30；第二场 10:50-12:50\n1月5日 第二场 博学楼301\n请服从监考老师安排')).toEqual([['', '2027-01-05T10:50', '2027-01-05T12:50', '博学楼301']])
   })
 
   it('leaves a session heading its own exams alone when no line names it again', () => {
@@ -146,6 +179,15 @@ describe('date headings, two-line records and lines that are no course', () => {
       [
         ['财务管理', '2027-01-06T09:00', '2027-01-06T11:00', '明理楼B206'],
         ['审计学', '2027-01-06T14:00', '2027-01-06T16:00', '明理楼B208'],
+      ],
+    ],
+    [
+      'days numbered as labels before their dates',
+      '第一天：1月4日\n上午 管理学 9:00-11:00 博学楼301\n下午 统计学 14:00-16:00 博学楼303\n第二天：1月5日\n上午 会计学 9:00-11:00 博学楼305',
+      [
+        ['管理学', '2027-01-04T09:00', '2027-01-04T11:00', '博学楼301'],
+        ['统计学', '2027-01-04T14:00', '2027-01-04T16:00', '博学楼303'],
+        ['会计学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼305'],
       ],
     ],
     [
@@ -190,13 +232,37 @@ describe('date headings, two-line records and lines that are no course', () => {
   ])
 })
 
-describe('who a notice is from or for is no course', () => {
-  it.each(['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'])(
-    '%s over a line naming its course after the date',
-    (heading) => {
-      expect(read(`${heading}\n1月9日 9:00-11:00 中级财务会计 博学楼305`)).toEqual([['中级财务会计', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
-    },
-  )
+describe('labels and columns in other words', () => {
+  reads([
+    [
+      'labels in two languages',
+      '课程 Course：国际贸易实务\n时间 Time：2027年1月7日（周四）14:00-16:00（北京时间 Beijing Time）\n地点 Venue：线上（腾讯会议）',
+      [['国际贸易实务', '2027-01-07T14:00', '2027-01-07T16:00', '线上（腾讯会议）']],
+    ],
+    [
+      'a 机房 column and a length in minutes',
+      '课程名称\t开考时间\t考试时长（分钟）\t考试机房\nPython程序设计\t2027-01-07 08:30\t120\t实验楼B座机房3',
+      [['Python程序设计', '2027-01-07T08:30', '2027-01-07T10:30', '实验楼B座机房3']],
+    ],
+  ])
+})
+
+describe('what heads or signs a notice is no course', () => {
+  it.each([
+    ...['市场营销学院2024级期末考试安排', '第二学士学位 会计学专业', '工商管理专业（本科）', '会计学院教学办', '继续教育学院教务科', 'School of Accounting', '金融学辅修'],
+    ...['2026-2027学年第一学期', '秋季学期', 'Semester 1, 2026/27', '2027年1月', '考生须知', '考场安排一览', '致各位考生'],
+    ...['公共课期末考试安排', '全校公选课考试安排', '重修课程考试', '第二课堂', '期末周', '各科目考试时间', '学习委员', '班主任'],
+  ])('%s over a line naming its course after the date', (heading) => {
+    expect(read(`${heading}\n1月9日 9:00-11:00 统计学 博学楼305`)).toEqual([['统计学', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+  })
+
+  it('takes a whole record\'s own course over an unknown heading above it', () => {
+    expect(read('国贸系期末安排\n1月9日 9:00-11:00 中级财务会计 博学楼305')).toEqual([['中级财务会计', '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])
+  })
+
+  it.each(['王芳', '线下', '统考', '45人', 'Management'])('keeps the course on the line above a record with %s between its clock and room', (word) => {
+    expect(read(`管理学\n1月5日 9:00-11:00 ${word} 博学楼301`)).toEqual([['管理学', '2027-01-05T09:00', '2027-01-05T11:00', '博学楼301']])
+  })
 
   it.each(['专业英语', '学院文化与礼仪', '会计学'])('%s over a line without a course is the course', (course) => {
     expect(read(`${course}\n1月9日 9:00-11:00 博学楼305`)).toEqual([[course, '2027-01-09T09:00', '2027-01-09T11:00', '博学楼305']])

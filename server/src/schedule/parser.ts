@@ -85,11 +85,11 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动(?!中心|室)|年会|晚会|联欢|社团|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|(?<![公任通限])选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动(?!中心|室)|年会|晚会|联欢|社团|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
 // a line of events, not of exams ("现将考试安排公布如下：" only announces the exams)
 const otherEvent = (text: string) => ACTIVITY.test(text.replace(/公布|发布/g, ''))
-// a notice of who invigilates where: its rows are duties, not exams
-const INVIGILATION = /监考(?:安排|任务|教师|老师|人员|工作)|\binvigilat/i
+// a notice of who invigilates where: its rows are duties, not exams ("请服从监考老师安排" is a student's notice)
+const INVIGILATION = /监考(?:安排|任务|工作|表|名单)|\binvigilat/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
 // a message that takes back one before it
@@ -701,9 +701,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
-        if (isPlace(cleanPlace(first.label))) {
+        // ("第一天：1月4日": a label that names no course heads the day)
+        if (isPlace(cleanPlace(first.label)) || !looksLikeSubject(cleanSubject(first.label))) {
           readFree(afterLabel)
-          cur.location ||= cleanPlace(first.label)
+          if (isPlace(cleanPlace(first.label))) cur.location ||= cleanPlace(first.label)
           continue
         }
         const courses = first.label.split('、').map(cleanSubject)
@@ -998,7 +999,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a dated line: the exam's own, or the date of the course named on the line before; words after
     // the date ("上机考，带学生证") do not replace a course named in a heading
-    if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
+    // (a whole record naming a course of its own between its clock and its room: the line before was a
+    // heading. A short word there is more often a mode or a teacher, words after the room a remark)
+    const at = text.indexOf(parts.subject)
+    const whole = timing.start && parts.location && at >= 0 && at < text.indexOf(parts.location) && /^[^\d]{4,}$/.test(parts.subject) && /[\u4e00-\u9fff]/.test(parts.subject)
+    if (named === 'after' && cur.subject && !cur.date && !whole) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''

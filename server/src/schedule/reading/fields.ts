@@ -1,6 +1,6 @@
 // What a piece of text is: a column or label name, a course code, a place, or a course name, and
 // how each is cleaned of the numbering, brackets and filler words notices wrap them in.
-import { namesOfficeOrAudience } from './offices.ts'
+import { headsNotice } from './headings.ts'
 
 export type Field = 'subject' | 'code' | 'date' | 'time' | 'start' | 'end' | 'location' | 'ignore'
 
@@ -260,17 +260,17 @@ export function isAddress(text: string): boolean {
 /** A course name candidate: short, with letters, no sentence of instructions. */
 // who is writing, not what is examined
 // "学委小王", "辅导员-周老师", "王老师（转文字）"
-const ROLES = '老师|教师|辅导员|班长|学委|班委|课代表|助教|同学|群主|管理员|团支书'
+const ROLES = '老师|教师|辅导员|班主任|班长|学委|学习委员|班委|课代表|助教|教学秘书|教务员|同学|群主|管理员|团支书'
 const PERSON = new RegExp(`(?:${ROLES}|各位|大家)(?:[(（][^)）]{1,8}[)）])?$|^(?:${ROLES})[-·_ ]?[\u4e00-\u9fffA-Za-z]{1,3}$`)
 
 export function looksLikeSubject(text: string): boolean {
   const t = text.trim()
-  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期]$|^(?:前(?!厅|台|端|沿)|[后在于请并及])/.test(t)) return false
+  if (PERSON.test(t) || /附件|^见|^第.{1,3}[大小]?节$|第[^周]{1,6}周|^第[一二三四五六七八九十\d]{1,3}[批轮次场期天]$|^[Dd]ay \d{1,2}$|^(?:前(?!厅|台|端|沿)|[后在于请并及])/.test(t)) return false
   if (/^\d{4}级|班$|\d{1,2}月\d{1,2}日|考试|监考|的$|下周|本周|复制|按时间|^(?:本|该|此|这门)课程?$|群$|^(?:进行|举行|开始|结束|待定)$|[<>]|微信|QQ/.test(t)) return false
   // a chat's question or reply ("你公司金融哪天考来着") is no course name
   if (/^[你我他她咱好嗯哦]|哪|什么|吗|呢|吧|好像|来着|怎么|几点|是不是|可以|谢|取消|不变$|^[那这][场门次个]/.test(t)) return false
   // an instruction beside the exam: "提前20分钟入场", "带计算器"
-  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带)|另行/.test(t)) return false
+  if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带|需[开要]|务必|必须)|另行|须知$/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|具体|详细|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
   // "时间 1月5日 …": a label without its colon
@@ -287,5 +287,5 @@ export function looksLikeSubject(text: string): boolean {
   if (/^(?:via|by|on|at|in|for|to|from|the|and|or|with|before|after)\b/.test(t)) return false
   if (!/[\u4e00-\u9fffA-Za-z]/.test(t)) return false
   if (isAddress(t) || /[。！？!?]/.test(t)) return false
-  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t) && !namesOfficeOrAudience(t)
+  return !/^(?:考试|闭卷|开卷|笔试|机考|监考|备注|无|暂无|待定|周[一二三四五六日天]|星期[一二三四五六日天])$/.test(t) && !headsNotice(t)
 }

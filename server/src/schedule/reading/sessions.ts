@@ -1,7 +1,8 @@
 // Sessions a notice defines once ("第一场 8:30-10:30", "场次2为10:50-12:50", "下午场 14:00-16:00",
 // "Sessions: A 09:00–11:00 | B …") and then names by number, letter or part of the day ("1月5日第3场",
-// a 场次 column of 第二场 or a bare 2, a Session column of B). Each mention becomes its session's clock, so the rest of the reader sees a plain time;
-// the lines that only define sessions are no exams and are taken out.
+// a 场次 column of 第二场 or a bare 2, a Session column of B). Each mention becomes its session's clock,
+// so the rest of the reader sees a plain time; the lines that only define sessions are no exams and are
+// taken out.
 import { findClock, findDates, type Today } from './when.ts'
 
 interface Clock {
@@ -12,12 +13,12 @@ interface Clock {
 const NUMBER = '[一二三四五六七八九十\\d]{1,2}'
 const RANGE = '(?:上午|下午|晚上|早上|中午)?\\s*\\d{1,2}\\s*:\\s*\\d{2}\\s*(?:[-–—~〜～]{1,2}|至|到)\\s*\\d{1,2}\\s*:\\s*\\d{2}'
 // "第二场", "第3场", "场次2", "下午场"; class periods "第3-4节", "第二大节"; "Session B", "Slot 2", "Morning session"
-const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?![\\d:])|(?:上午|下午|晚上|中午)场(?!次)|(?:第\\s*)?(?<![\\d-])\\d{1,2}\\s*[-~—至]\\s*\\d{1,2}\\s*节|第\\s*${NUMBER}\\s*大?节`
+const CHINESE_NAME = `第\\s*${NUMBER}\\s*场次?|场次\\s*${NUMBER}(?!\\d)|(?:上午|下午|晚上|中午)场(?!次)|(?:第\\s*)?(?<![\\d-])\\d{1,2}\\s*[-~—至]\\s*\\d{1,2}\\s*节|第\\s*${NUMBER}\\s*大?节`
 const ENGLISH_NAME = '(?:Session|Slot)\\s+(?:[A-H]|\\d{1,2})(?![A-Za-z\\d])|(?:Morning|Afternoon|Evening)\\s+(?:session|slot)'
 // a session's name and its clock, and nothing after the clock but a separator: "第一场 8:30-10:30，"
 // ("第一场 9:00-11:00 高等数学" is an exam of that session, not a definition)
 const PERIOD = '(?:上午|下午|晚上|中午)'
-const END = `(?=\\s*(?:$|[,，;；。、\\t)）])|\\s+(?:${CHINESE_NAME}|${ENGLISH_NAME}|${PERIOD}))`
+const END = `(?=\\s*(?:$|[,，;；。、/\\t)）])|\\s+(?:${CHINESE_NAME}|${ENGLISH_NAME}|${PERIOD}))`
 const NAMED_DEFINITION = new RegExp(`(?<name>${CHINESE_NAME}|${ENGLISH_NAME})\\s*(?:为|是|[:：=])?\\s*[(（]?(?<clock>${RANGE})[)）]?${END}`, 'gi')
 // "A 09:00–11:00": a bare letter, a session only in a list of them
 const LETTER_DEFINITION = new RegExp(`(?<![A-Za-z])(?<name>[A-H])\\s*[:：=]?\\s*(?<clock>${RANGE})${END}`, 'g')
@@ -71,7 +72,7 @@ function findDefinitions(lines: string[]): Definitions {
   lines.forEach((line, i) => {
     // "日期→上午 9:00-11:00→下午 14:00-16:00": the header of a grid of days by sessions, read as a table
     const cells = line.split('\t')
-    if (cells.length >= 3 && !findClock(cells[0]) && cells.slice(1).every((cell) => findClock(cell))) return
+    if (cells.length >= 3 && /日期|date/i.test(cells[0]) && cells.slice(1).every((cell) => findClock(cell))) return
     const named = [...line.matchAll(NAMED_DEFINITION)]
     // letters alone are sessions only as a list of them, after "Sessions:", or as rows of a list
     const letters = named.length ? [] : [...line.matchAll(LETTER_DEFINITION)]
@@ -97,9 +98,18 @@ function cellsOf(line: string): { cells: string[]; glue: string } {
   return { cells: line.trim().split(/ +/), glue: ' ' }
 }
 
+/** A line with its definitions taken out; in a table's header cell ("场次（第1场 8:00-10:00，…）") the cell stays. */
+function withoutDefinitions(line: string, found: RegExpMatchArray[]): string {
+  const tabbed = line.includes('\t')
+  let rest = line
+  for (const m of found) rest = rest.replace(m[0], tabbed ? '' : '\t')
+  // (the last definition may have taken the closing bracket with it)
+  return tabbed ? rest.replace(/\s*[(（][\s,，;；、]*(?:[)）]|(?=\t|$))/g, '') : rest
+}
+
 /** Lines with each session named by its clock, and the lines that only define sessions left out. */
 export function resolveSessions(lines: string[], today: Today): string[] {
-  if (!/场|节|session|slot/i.test(lines.join('\n'))) return lines
+  if (!/场|节|午|晚上|session|slot|morning|afternoon|evening/i.test(lines.join('\n'))) return lines
   const { sessions, spans } = findDefinitions(lines)
   if (sessions.size === 0) return lines
   const out = [...lines]
@@ -113,13 +123,14 @@ export function resolveSessions(lines: string[], today: Today): string[] {
   // a table with a session column: its cells name the session alone
   let column: { at: number; width: number } | null = null
   out.forEach((line, i) => {
-    if (spans.has(i)) return
-    const { cells, glue } = cellsOf(line)
+    const found = spans.get(i)
+    const { cells, glue } = cellsOf(found ? withoutDefinitions(line, found) : line)
     const at = cells.findIndex((cell) => SESSION_COLUMN.test(cell.trim()))
     if (at >= 0 && cells.length >= 3) {
       column = { at, width: cells.length }
       return
     }
+    if (found) return
     if (column && cells.length === column.width) {
       const clock = mention(cells[column.at])
       if (clock) {
@@ -148,8 +159,9 @@ export function resolveSessions(lines: string[], today: Today): string[] {
     const found = spans.get(i)
     // sessions listed on one line define them even when no row names them ("共设四个场次：第一场 …，第二场 …")
     if (!found || (!mentioned && found.length < 2)) return line
-    let rest = line
-    for (const m of found) rest = rest.replace(m[0], '\t')
+    const rest = withoutDefinitions(line, found)
+    // a table's header keeps its other columns
+    if (rest.split('\t').filter((cell) => cell.trim()).length >= 2) return rest
     // what is left of a line of definitions is its label ("场次时间：", "注：", "Sessions:")
     const left = rest.replace(/[\s,，;；。:：、()（）]/g, '')
     return [...left].length <= 12 && findDates(rest, today).length === 0 ? null : rest
