@@ -127,6 +127,17 @@ interface Timing {
 
 const BEFORE = /^\s*(?:之|以)?前(?!往)/
 
+// "晚上 劳动经济学 7-9点": the part of the day a line gives apart from its clock
+const DAY_PART_APART = /(下午|傍晚|晚上|晚间)[^\d上下早晚]*$/
+const OWN_DAY_PART = /^\s*(?:凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)|am|pm|a\.m\.|p\.m\./i
+
+/** A clock without a part of the day of its own, read in the afternoon or evening a word before it names. */
+function laterInDay(before: string, written: string, clock: FoundClock): [string, string] {
+  if (OWN_DAY_PART.test(written) || !DAY_PART_APART.test(before)) return [clock.start, clock.end]
+  const later = (time: string) => (time && Number(time.slice(0, 2)) < 12 ? `${pad(Number(time.slice(0, 2)) + 12)}${time.slice(2)}` : time)
+  return [later(clock.start), later(clock.end)]
+}
+
 /** The first clock, passing over one to be there before ("请于8:40前入场") when another follows. */
 function examClock(text: string): FoundClock | null {
   const clock = findClock(text)
@@ -167,8 +178,7 @@ function readTiming(text: string, today: Today): Timing {
   let end = ''
   const clock = examClock(rest)
   if (clock) {
-    start = clock.start
-    end = clock.end
+    ;[start, end] = laterInDay(rest.slice(0, clock.index), rest.slice(clock.index, clock.index + clock.length), clock)
     deadline = BEFORE.test(rest.slice(clock.index + clock.length))
     rest = cut(rest, clock.index, clock.length)
     // "上午第一大节（8:30-10:30）": the brackets the clock stood in
@@ -182,7 +192,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|am|pm|a\.m\.|p\.m\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -197,7 +207,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
   // and an instruction in brackets ("（带计算器）") is none of the place
   text = text.replace(/[(（](?:[^)）]*(?:[,，;；!！]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
-  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
+  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试|考)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
@@ -248,11 +258,13 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
   const [ahead, behind] = [names(before), names(after)]
-  const name = ahead.at(-1) ?? behind[0] ?? ''
+  // "元旦后1月4日上午九点到十一点考组织行为学": a course the sentence names after 考 outranks words before the day
+  const examined = cleanSubject(/(?:^|[\t ,，])考(?![试场核查点生完前后])\s*([^\t ,，;；。!！]{2,30})/.exec(after)?.[1] ?? '')
+  const name = (behind.includes(examined) && !durationMinutes(examined) ? examined : '') || (ahead.at(-1) ?? behind[0] ?? '')
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
   if (into.subject || !name) return quoted ? 'before' : null
   into.subject = name
-  return ahead.length ? 'before' : 'after'
+  return ahead.includes(name) ? 'before' : 'after'
 }
 
 /**
@@ -627,7 +639,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // "课程 Course：国际贸易实务": a label given in both languages
     const bilingual = /^([\u4e00-\u9fff]{2,6})\s+[A-Za-z][A-Za-z .]{1,24}:/.exec(line)
     const asLabel =
-      bracketLabel && labelField(bracketLabel[1], false)
+      bracketLabel && columnField(bracketLabel[1])
         ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}`
         : bilingual && columnField(bilingual[1])
           ? `${bilingual[1]}:${line.slice(bilingual[0].length)}`
@@ -1037,7 +1049,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   /** "更正：…地点改为博学楼B401", "时间改为14:00-16:00": mends the exam just read instead of adding one. */
   function readCorrection(line: string): boolean {
     const m = /(?:改为|改到|改在|调整为|变更为|更改为)\s*[:：]?\s*([^,，。;；!！]+)/.exec(line)
-    if (!m) return false
+    // "图书馆开放时间调整为8:00-22:00": another event's hours change, no exam's
+    if (!m || ACTIVITY.test(line.slice(0, m.index))) return false
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)

@@ -93,7 +93,7 @@ export function labelField(cell: string, anyLabel = true): Field | null {
 }
 
 // columns an exam list often has besides the ones the review needs
-const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明|操作)$/
+const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|任课老师|授课教师|教师|老师|主讲教师|形式|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明|操作)$/
 
 /** A header cell on a line of its own: only names columns really have, not any short course name. */
 export function columnField(cell: string): Field | null {
@@ -147,7 +147,7 @@ const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|出了|公布了|定)$|(?<=[\u4e00-\u9fff]{2})上机(?:考试?)?$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 // ("（开卷考试）", "（必修）", "（统考）": how it is examined or counted, not what)
 export const EXAM_FORM = /[(（](?:(?:闭卷|开卷|半开卷|笔试|机考|机试|考查|统考|[A-Da-d]\s?卷)(?:考试)?|必修|选修|限选|任选|期末(?:考试)?)[)）]/g
@@ -228,6 +228,8 @@ export function cleanPlace(text: string): string {
     .replace(/^[\s:;,，、.~\-–—|·•?？]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
     .replace(/\s+/g, ' ')
     .trim()
+    // "待定", "TBA": no room yet, nothing to type
+    .replace(/^(?:待定|待通知|未定|另行通知|TBD|TBA)$/i, '')
 }
 
 // a line that talks to the reader rather than naming an exam
