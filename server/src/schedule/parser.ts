@@ -587,7 +587,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const said = new Map<string, boolean | undefined>()
   // under "各课程考前辅导安排如下：" until a line speaks of exams
   let inEvents = false
+  // the line being read, for a look at the one after it
+  let at = 0
+  const nextNamesExam = () => at + 1 < lines.length && namesExam(lines[at + 1].trim(), today, 'after')
   for (let i = 0; i < lines.length; i += 1) {
+    at = i
     const line = lines[i].trim()
     if (isEcho(line, said, today)) continue
     inEvents = eventsHeading(line, today) ?? inEvents
@@ -993,7 +997,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a dated line: the exam's own, or the date of the course named on the line before; words after
     // the date ("上机考，带学生证") do not replace a course named in a heading
-    if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
+    // (unless the next line names an exam of its own the same way: the line above heads a list)
+    if (named === 'after' && cur.subject && !cur.date && !nextNamesExam()) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
@@ -1169,12 +1174,13 @@ function isEcho(line: string, said: Map<string, boolean | undefined>, today: Tod
   return echo
 }
 
-function namesExam(text: string, today: Today): boolean {
+/** Whether a line names an exam with its day (with its course on the given side of the day, when one is given). */
+function namesExam(text: string, today: Today, side?: 'before' | 'after'): boolean {
   const timing = readTiming(text, today)
   if (!timing.date) return false
   const parts = empty()
-  readRest(timing.rest, parts)
-  return parts.subject !== ''
+  const found = readRest(timing.rest, parts)
+  return parts.subject !== '' && (!side || found === side)
 }
 
 const QUESTION = /[?？]$|[吗呢嘛吧]$|是不是|对不对|对吧$|来着$|啥时候|什么时候|哪天|几号|几点|在哪/

@@ -109,8 +109,8 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 // a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
 // room number ("A101", "MB206")
 const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
-// "三教402", "教三-402", "明理B206", "二教": buildings written short; "本部": the main campus
-const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4})$/
+// "三教402", "教三-402", "明理B206", "博学301", "二教": buildings written short (a class has four digits); "本部": the main campus
+const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]-?\d{2,4}|[\u4e00-\u9fff]{2}\d{3})$/
 const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
 // "Room B206", "Lecture Hall 2, Library", "Mingli Building B206"
