@@ -6,6 +6,7 @@ import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPl
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { plainMarkup } from './reading/markup.ts'
 import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
+import { mergeRepeats } from './reading/repeats.ts'
 import { resolveSessions } from './reading/sessions.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
@@ -62,9 +63,11 @@ interface Parts {
   rooms: ClassRoom[]
   /** the rooms came together in one cell or line, each class in its own: the exam is held in each */
   eachRoom: boolean
+  /** "管理学原理改到1月8号下午了": the line moves an exam read before */
+  moved: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false, moved: false })
 
 /** "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room. */
 function takeRooms(into: Parts, place: string): void {
@@ -95,7 +98,7 @@ const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|�
 const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
-const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?)$/
+const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?|(?:再说|再强调|重复)一[遍下]|重申)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部|[处科])$/
 
 const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
@@ -558,6 +561,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       cur.subject = p.tail
       return
     }
+    if (p.moved && p.start && moveEarlier(p)) return
     const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
@@ -573,6 +577,16 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     exams.push(exam)
     if (!p.start && p.noticeWord) dayOnly.add(exam)
     lastDate = p.date
+  }
+
+  /** Gives the exam of the same course read before the new day and clock (and room, when one is given). */
+  const moveEarlier = (p: Parts): boolean => {
+    const earlier = exams.find((exam) => exam.subject === p.subject)
+    if (!earlier) return false
+    earlier.time = `${p.date}T${p.start}`
+    earlier.endTime = p.end > p.start ? `${p.date}T${p.end}` : ''
+    if (p.location) earlier.location = [p.campus, p.location].filter(Boolean).join(' ')
+    return true
   }
 
   const takeTiming = (timing: Timing, source = '') => {
@@ -780,7 +794,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       const text = digitClocks(line)
       return namesTeachingDay(text) && findDates(text, today).length === 0
     })
-  return { exams: dedupe(exams), weekOnly: weekOnly && exams.length === 0 }
+  return { exams: mergeRepeats(dedupe(exams)), weekOnly: weekOnly && exams.length === 0 }
 
   function readLabelled(parts: Labelled[]): void {
     for (const part of parts) {
@@ -1002,6 +1016,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
+    cur.moved ||= CORRECTION.test(text)
     takeTiming(timing, text + contextText)
     // (a day under the course named on the line before is that course's, no heading)
     headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
