@@ -716,6 +716,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       }
       // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "宏观经济学、统计学：…" two at once;
       // "图书馆四楼：大学英语（三） 1月11日 …": the place, the course after it
+      // ("先说最早的：线性代数12月29号…": a lead-in before a line that names its own course before the day)
+      if (labelled.length === 1 && !columnField(first.label) && !isPlace(cleanPlace(first.label)) && namesExam(afterLabel, today, 'before') && !namesExam(first.label, today)) {
+        header = null
+        readFree(afterLabel)
+        continue
+      }
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
