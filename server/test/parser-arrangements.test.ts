@@ -369,3 +369,23 @@ describe('words beside the course and the clock', () => {
     ],
   ])
 })
+
+describe('sentences of other events after the exam sentence', () => {
+  reads([
+    [
+      'a question session left to be announced',
+      '各位同学：\n本学期《统计学》期末考试安排在1月6日上午9:00-11:00，地点博学楼301。答疑时间另行通知。',
+      [['统计学', '2027-01-06T09:00', '2027-01-06T11:00', '博学楼301']],
+    ],
+    [
+      'a hand-in after the exam of the same line',
+      '《国际结算》期末考试定于1月8日下午2:00-4:00在致远楼105进行。课程论文请于1月3日前提交。',
+      [['国际结算', '2027-01-08T14:00', '2027-01-08T16:00', '致远楼105']],
+    ],
+    [
+      'the exam weeks beginning, with no clock, stay no exam',
+      '期末考试将于12月28日开始。具体安排以教务系统公布为准。',
+      [],
+    ],
+  ])
+})

@@ -853,7 +853,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
   }
 
-  function readFree(line: string): void {
+  function readFree(whole: string): void {
+    const line = withoutLaterRemarks(whole)
     const pieces = line.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
     if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
       for (const piece of pieces) readFree(piece)
@@ -1036,6 +1037,17 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur.code ||= parts.code
     // "同一个教室": the room of the exam before
     if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
+  }
+
+  /** "…地点博学楼301。答疑时间另行通知。": sentences of other events after the one with the exam's day say nothing of it. */
+  function withoutLaterRemarks(line: string): string {
+    if (!ACTIVITY.test(line)) return line
+    const sentences = line.split(/(?<=[。!！])/)
+    const timed = (sentence: string) => findDates(digitClocks(sentence), today).length > 0 || findClock(digitClocks(sentence)) !== null
+    // (the exam's sentence gives its day and its clock: "期末考试将于12月28日开始。" is the exam weeks')
+    const dated = sentences.findIndex((sentence) => findDates(digitClocks(sentence), today).length > 0 && findClock(digitClocks(sentence)) !== null)
+    if (dated < 0) return line
+    return sentences.filter((sentence, k) => k <= dated || !ACTIVITY.test(sentence) || timed(sentence)).join('')
   }
 
   /** "1月7日（周四）→商务英语→国际结算": a day's row of a session grid, one exam for each course in it. */
