@@ -389,3 +389,24 @@ describe('sentences of other events after the exam sentence', () => {
     ],
   ])
 })
+
+describe('a table copied one cell per line, blank cells lost', () => {
+  reads([
+    [
+      'an empty remark in the first row, a 日期及时间 column',
+      '课程\n学分\n日期及时间\n教室\n备注\n税法\n3\n2027年1月6日 14:00~16:00\n博学楼301\n\n审计学\n2\n2027年1月12日 9:00~11:00\n博学楼305\n带计算器',
+      [
+        ['税法', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼301'],
+        ['审计学', '2027-01-12T09:00', '2027-01-12T11:00', '博学楼305'],
+      ],
+    ],
+    [
+      'empty remarks in every row, the last at the end of the text',
+      '课程名称\n考试时间\n考场\n备注\n税法\n1月6日 14:00-16:00\n博学楼301\n审计学\n1月12日 9:00-11:00\n博学楼305',
+      [
+        ['税法', '2027-01-06T14:00', '2027-01-06T16:00', '博学楼301'],
+        ['审计学', '2027-01-12T09:00', '2027-01-12T11:00', '博学楼305'],
+      ],
+    ],
+  ])
+})

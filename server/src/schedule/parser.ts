@@ -616,16 +616,26 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (vertical) {
       finish()
       header = null
-      i += vertical.fields.length
-      while (i + vertical.fields.length <= lines.length) {
-        const cells = lines.slice(i, i + vertical.fields.length).map((l) => l.trim())
-        const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
+      const width = vertical.fields.length
+      i += width
+      // an empty remark cell went with the blank lines: the row is one line short, the next starts at once
+      const trailing = vertical.fields.length - 1 - vertical.fields.findLastIndex((field) => field !== 'ignore')
+      const rowAt = (from: number, short = 0) => {
+        const cells = lines.slice(from, from + width - short).map((l) => l.trim())
+        const missing = width - cells.length
+        if (missing > trailing) return null
+        const row = readRow([...cells, ...Array<string>(missing).fill('')], vertical.fields, vertical.labels, today, lastDate)
+        return row?.subject ? row : null
+      }
+      for (;;) {
+        const short = trailing > 0 && !rowAt(i + width) && rowAt(i + width - 1) ? 1 : 0
+        const row = short ? rowAt(i, 1) : rowAt(i)
         if (!row) break
         row.examWord = true
         row.inEvents = inEvents
         cur = row
         finish()
-        i += vertical.fields.length
+        i += width - short
       }
       i -= 1
       continue

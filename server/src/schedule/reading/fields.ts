@@ -76,8 +76,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   for (const [word, field] of LABEL_WORDS) if (text === word) return field
   // "税务会计考试时间": a course's own exam time
   if (/考试时间$/.test(text)) return 'time'
-  // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
-  if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
+  // 发布时间, 报名时间, 答疑时间: the time of something else than the exam ("日期及时间" is the exam's)
+  if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核|日期[及和与]?)时间$/.test(text)) return 'ignore'
   // "东湖校区" is a campus, "考试校区" its label
   if (/^[\u4e00-\u9fff]{2,4}校区$/.test(text) && !/^(?:考试|考场|所在|上课|所属)校区$/.test(text)) return null
   // "考核日期", "领卷地点", "时间不变", "时间地点": a label with a word before or after it; "时间管理" or
