@@ -410,3 +410,21 @@ describe('a table copied one cell per line, blank cells lost', () => {
     ],
   ])
 })
+
+describe('speech turned into text', () => {
+  reads([
+    [
+      'fillers around the course, the campus a blank before its building',
+      '嗯那个 统计学的考试啊在1月6号上午九点到十一点 在东湖校区 博学楼301',
+      [['统计学', '2027-01-06T09:00', '2027-01-06T11:00', '东湖校区 博学楼301']],
+    ],
+    [
+      'two exams in one breath, the second with a length',
+      '呃 税法的考试呀是1月8号下午两点开始 考两个小时 在南湖校区 致远楼105 然后审计是1月11号上午九点到十一点 在致远楼107',
+      [
+        ['税法', '2027-01-08T14:00', '2027-01-08T16:00', '南湖校区 致远楼105'],
+        ['审计', '2027-01-11T09:00', '2027-01-11T11:00', '致远楼107'],
+      ],
+    ],
+  ])
+})

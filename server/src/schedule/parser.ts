@@ -215,8 +215,12 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
-    into.location ||= cleanPlace(introduced[1])
-    text = text.replace(introduced[0], '\t')
+    // "在南湖校区 致远楼203": the campus, a blank, and the building on it
+    const end = introduced.index + introduced[0].length
+    const building = /校区$/.test(introduced[1]) ? /^\s+([^\s,，;；。]{2,30})/.exec(text.slice(end)) : null
+    const onCampus = building && isPlace(cleanPlace(building[1])) ? building : null
+    into.location ||= onCampus ? `${cleanPlace(introduced[1])} ${cleanPlace(onCampus[1])}` : cleanPlace(introduced[1])
+    text = `${text.slice(0, introduced.index)}\t${text.slice(end + (onCampus?.[0].length ?? 0))}`
   }
   const quoted = /《([^》]{1,60})》/.exec(text)
   if (quoted) {

@@ -157,8 +157,8 @@ const ENGLISH_EXAM_AFTER = /\s+(?:final|midterm)?\s*(?:exam|examination)s?$/i
 // "Final exam", "Exam schedule": English words of the exam, not of the course
 const ENGLISH_EXAM = /^(?:final|midterm|mid-term)?\s*(?:exams?|examinations?|tests?|quiz(?:zes)?)?(?:\s*(?:info|schedule|arrangements?))?$/i
 
-// what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…"
-const CHAT_LEAD = /^(?:(?:举行|进行)的|还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
+// what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…", a spoken "嗯那个"
+const CHAT_LEAD = /^(?:(?:嗯+|呃+|额)(?:那个)?|(?:举行|进行)的|还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
 
 /** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
 export function cleanSubject(text: string): string {
@@ -205,7 +205,8 @@ export function cleanSubject(text: string): string {
     .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
     // "课程：", "考试科目 ", "课程名称": a label before the name; "课程设计（财务管理）" is a course
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]\s*|^(?:考试(?:课程|科目)|(?:课程|科目)名称)\s*|^(?:课程|科目)\s+/, '')
-  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(ENGLISH_EXAM_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
+  // "会计学原理的考试啊在": a speaker's particle among the filler words
+  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(ENGLISH_EXAM_AFTER, '').replace(/[\s:;,，、~\-–—]+$|(?<=[\u4e00-\u9fff]{2})[啊呀]$/g, '')
   return s.replace(/\s+/g, ' ').trim()
 }
 
