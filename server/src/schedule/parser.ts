@@ -6,6 +6,7 @@ import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPl
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
 import { plainMarkup } from './reading/markup.ts'
 import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
+import { mergeRepeats } from './reading/repeats.ts'
 import { resolveSessions } from './reading/sessions.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
@@ -62,9 +63,11 @@ interface Parts {
   rooms: ClassRoom[]
   /** the rooms came together in one cell or line, each class in its own: the exam is held in each */
   eachRoom: boolean
+  /** "管理学原理改到1月8号下午了": the line moves an exam read before */
+  moved: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false, moved: false })
 
 /** "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room. */
 function takeRooms(into: Parts, place: string): void {
@@ -99,7 +102,7 @@ const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|�
 const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
-const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?)$/
+const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?|(?:再说|再强调|重复)一[遍下]|重申)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部|[处科])$/
 
 const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
@@ -130,6 +133,18 @@ interface Timing {
 }
 
 const BEFORE = /^\s*(?:之|以)?前(?!往)/
+
+// "晚上 劳动经济学 7-9点": the part of the day a line gives apart from its clock
+// (the part of the day alone, then at most the course, each a blank apart: "今天下午通知：9:00…" is the message's)
+const DAY_PART_APART = /(?:^|[\s\u0001])(?:下午|傍晚|晚上|晚间)[ \u3000]+(?:[^\s\d\u0001:：,，。;；!！]{1,30}[ \u3000]*)?$/
+const OWN_DAY_PART = /^\s*(?:凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)|am|pm|a\.m\.|p\.m\./i
+
+/** A clock without a part of the day of its own, read in the afternoon or evening a word before it names. */
+function laterInDay(before: string, written: string, clock: FoundClock): [string, string] {
+  if (OWN_DAY_PART.test(written) || !DAY_PART_APART.test(before)) return [clock.start, clock.end]
+  const later = (time: string) => (time && Number(time.slice(0, 2)) < 12 ? `${pad(Number(time.slice(0, 2)) + 12)}${time.slice(2)}` : time)
+  return [later(clock.start), later(clock.end)]
+}
 
 /** The first clock, passing over one to be there before ("请于8:40前入场") when another follows. */
 function examClock(text: string): FoundClock | null {
@@ -171,8 +186,7 @@ function readTiming(text: string, today: Today): Timing {
   let end = ''
   const clock = examClock(rest)
   if (clock) {
-    start = clock.start
-    end = clock.end
+    ;[start, end] = laterInDay(rest.slice(0, clock.index), rest.slice(clock.index, clock.index + clock.length), clock)
     deadline = BEFORE.test(rest.slice(clock.index + clock.length))
     rest = cut(rest, clock.index, clock.length)
     // "上午第一大节（8:30-10:30）": the brackets the clock stood in
@@ -186,7 +200,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|am|pm|a\.m\.|p\.m\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -204,12 +218,16 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // and an instruction in brackets ("（带计算器）") is none of the place
   text = text.replace(/[(（](?:[^)）]*(?:[,，;；!！]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
   // ("在南湖校区 致远楼105进行": the campus and its building)
-  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *((?:[\u4e00-\u9fff]{2,8}校区\s+)?[^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
+  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *((?:[\u4e00-\u9fff]{2,8}校区\s+)?[^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试|考)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
-    into.location ||= cleanPlace(introduced[1])
-    text = text.replace(introduced[0], '\t')
+    // "在南湖校区 致远楼203": the campus, a blank, and the building on it
+    const end = introduced.index + introduced[0].length
+    const building = /校区$/.test(introduced[1]) ? /^\s+([^\s,，;；。]{2,30})/.exec(text.slice(end)) : null
+    const onCampus = building && isPlace(cleanPlace(building[1])) ? building : null
+    into.location ||= onCampus ? `${cleanPlace(introduced[1])} ${cleanPlace(onCampus[1])}` : cleanPlace(introduced[1])
+    text = `${text.slice(0, introduced.index)}\t${text.slice(end + (onCampus?.[0].length ?? 0))}`
   }
   const quoted = /《([^》]{1,60})》/.exec(text)
   if (quoted) {
@@ -258,11 +276,13 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
   const [ahead, behind] = [names(before), names(after)]
-  const name = ahead.at(-1) ?? behind[0] ?? ''
+  // "元旦后1月4日上午九点到十一点考组织行为学": a course the sentence names after 考 outranks words before the day
+  const examined = cleanSubject(/(?:^|[\t ,，])考(?![试场核查点生完前后])\s*([^\t ,，;；。!！]{2,30})/.exec(after)?.[1] ?? '')
+  const name = (behind.includes(examined) && !durationMinutes(examined) ? examined : '') || (ahead.at(-1) ?? behind[0] ?? '')
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
   if (into.subject || !name) return quoted ? 'before' : null
   into.subject = name
-  return ahead.length ? 'before' : 'after'
+  return ahead.includes(name) ? 'before' : 'after'
 }
 
 /**
@@ -559,6 +579,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       cur.subject = p.tail
       return
     }
+    if (p.moved && p.start && moveEarlier(p)) return
     const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
@@ -576,6 +597,16 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     lastDate = p.date
   }
 
+  /** Gives the exam of the same course read before the new day and clock (and room, when one is given). */
+  const moveEarlier = (p: Parts): boolean => {
+    const earlier = exams.find((exam) => exam.subject === p.subject)
+    if (!earlier) return false
+    earlier.time = `${p.date}T${p.start}`
+    earlier.endTime = p.end > p.start ? `${p.date}T${p.end}` : ''
+    if (p.location) earlier.location = [p.campus, p.location].filter(Boolean).join(' ')
+    return true
+  }
+
   const takeTiming = (timing: Timing, source = '') => {
     if (EXAM_WORD.test(source)) cur.examWord = true
     cur.inEvents ||= inEvents
@@ -588,7 +619,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const said = new Map<string, boolean | undefined>()
   // under "各课程考前辅导安排如下：" until a line speaks of exams
   let inEvents = false
+  // the line being read, for a look at the one after it
+  let at = 0
+  const nextNamesExam = () => at + 1 < lines.length && namesExam(lines[at + 1].trim(), today, 'after')
   for (let i = 0; i < lines.length; i += 1) {
+    at = i
     const line = lines[i].trim()
     if (isEcho(line, said, today)) continue
     inEvents = eventsHeading(line, today) ?? inEvents
@@ -598,16 +633,26 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (vertical) {
       finish()
       header = null
-      i += vertical.fields.length
-      while (i + vertical.fields.length <= lines.length) {
-        const cells = lines.slice(i, i + vertical.fields.length).map((l) => l.trim())
-        const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
+      const width = vertical.fields.length
+      i += width
+      // an empty remark cell went with the blank lines: the row is one line short, the next starts at once
+      const trailing = vertical.fields.length - 1 - vertical.fields.findLastIndex((field) => field !== 'ignore')
+      const rowAt = (from: number, short = 0) => {
+        const cells = lines.slice(from, from + width - short).map((l) => l.trim())
+        const missing = width - cells.length
+        if (missing > trailing) return null
+        const row = readRow([...cells, ...Array<string>(missing).fill('')], vertical.fields, vertical.labels, today, lastDate)
+        return row?.subject ? row : null
+      }
+      for (;;) {
+        const short = trailing > 0 && !rowAt(i + width) && rowAt(i + width - 1) ? 1 : 0
+        const row = short ? rowAt(i, 1) : rowAt(i)
         if (!row) break
         row.examWord = true
         row.inEvents = inEvents
         cur = row
         finish()
-        i += vertical.fields.length
+        i += width - short
       }
       i -= 1
       continue
@@ -640,7 +685,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // "课程 Course：国际贸易实务": a label given in both languages
     const bilingual = /^([\u4e00-\u9fff]{2,6})\s+[A-Za-z][A-Za-z .]{1,24}:/.exec(line)
     const asLabel =
-      bracketLabel && labelField(bracketLabel[1], false)
+      bracketLabel && columnField(bracketLabel[1])
         ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}`
         : bilingual && columnField(bilingual[1])
           ? `${bilingual[1]}:${line.slice(bilingual[0].length)}`
@@ -698,6 +743,12 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       }
       // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "宏观经济学、统计学：…" two at once;
       // "图书馆四楼：大学英语（三） 1月11日 …": the place, the course after it
+      // ("先说最早的：线性代数12月29号…": a lead-in before a line that names its own course before the day)
+      if (labelled.length === 1 && !columnField(first.label) && !isPlace(cleanPlace(first.label)) && namesExam(afterLabel, today, 'before') && !namesExam(first.label, today)) {
+        header = null
+        readFree(afterLabel)
+        continue
+      }
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
@@ -780,7 +831,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       const text = digitClocks(line)
       return namesTeachingDay(text) && findDates(text, today).length === 0
     })
-  return { exams: dedupe(exams), weekOnly: weekOnly && exams.length === 0 }
+  return { exams: mergeRepeats(dedupe(exams)), weekOnly: weekOnly && exams.length === 0 }
 
   function readLabelled(parts: Labelled[]): void {
     for (const part of parts) {
@@ -834,7 +885,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
   }
 
-  function readFree(line: string): void {
+  function readFree(whole: string): void {
+    const line = withoutLaterRemarks(whole)
     const pieces = line.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
     if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
       for (const piece of pieces) readFree(piece)
@@ -1001,12 +1053,14 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // the date ("上机考，带学生证") do not replace a course named in a heading
     // (a whole record naming a course of its own between its clock and its room: the line before was a
     // heading. A short word there is more often a mode or a teacher, words after the room a remark)
-    const at = text.indexOf(parts.subject)
-    const whole = timing.start && parts.location && at >= 0 && at < text.indexOf(parts.location) && /^[^\d]{4,}$/.test(parts.subject) && /[\u4e00-\u9fff]/.test(parts.subject)
-    if (named === 'after' && cur.subject && !cur.date && !whole) parts.subject = ''
+    const subjectAt = text.indexOf(parts.subject)
+    const wholeRecord = timing.start && parts.location && subjectAt >= 0 && subjectAt < text.indexOf(parts.location) && /^[^\d]{4,}$/.test(parts.subject) && /[\u4e00-\u9fff]/.test(parts.subject)
+    // (unless the next line names an exam of its own the same way: the line above heads a list)
+    if (named === 'after' && cur.subject && !cur.date && !wholeRecord && !nextNamesExam()) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
     if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
+    cur.moved ||= CORRECTION.test(text)
     takeTiming(timing, text + contextText)
     // (a day under the course named on the line before is that course's, no heading)
     headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
@@ -1019,6 +1073,17 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur.code ||= parts.code
     // "同一个教室": the room of the exam before
     if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
+  }
+
+  /** "…地点博学楼301。答疑时间另行通知。": sentences of other events after the one with the exam's day say nothing of it. */
+  function withoutLaterRemarks(line: string): string {
+    if (!ACTIVITY.test(line)) return line
+    const sentences = line.split(/(?<=[。!！])/)
+    const timed = (sentence: string) => findDates(digitClocks(sentence), today).length > 0 || findClock(digitClocks(sentence)) !== null
+    // (the exam's sentence gives its day and its clock: "期末考试将于12月28日开始。" is the exam weeks')
+    const dated = sentences.findIndex((sentence) => findDates(digitClocks(sentence), today).length > 0 && findClock(digitClocks(sentence)) !== null)
+    if (dated < 0) return line
+    return sentences.filter((sentence, k) => k <= dated || !ACTIVITY.test(sentence) || timed(sentence)).join('')
   }
 
   /** "1月7日（周四）→商务英语→国际结算": a day's row of a session grid, one exam for each course in it. */
@@ -1059,7 +1124,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   /** "更正：…地点改为博学楼B401", "时间改为14:00-16:00": mends the exam just read instead of adding one. */
   function readCorrection(line: string): boolean {
     const m = /(?:改为|改到|改在|调整为|变更为|更改为)\s*[:：]?\s*([^,，。;；!！]+)/.exec(line)
-    if (!m) return false
+    // "图书馆开放时间调整为8:00-22:00": another event's hours change, no exam's
+    if (!m || ACTIVITY.test(line.slice(0, m.index))) return false
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
@@ -1197,12 +1263,13 @@ function isEcho(line: string, said: Map<string, boolean | undefined>, today: Tod
   return echo
 }
 
-function namesExam(text: string, today: Today): boolean {
+/** Whether a line names an exam with its day (with its course on the given side of the day, when one is given). */
+function namesExam(text: string, today: Today, side?: 'before' | 'after'): boolean {
   const timing = readTiming(text, today)
   if (!timing.date) return false
   const parts = empty()
-  readRest(timing.rest, parts)
-  return parts.subject !== ''
+  const found = readRest(timing.rest, parts)
+  return parts.subject !== '' && (!side || found === side)
 }
 
 const QUESTION = /[?？]$|[吗呢嘛吧]$|是不是|对不对|对吧$|来着$|啥时候|什么时候|哪天|几号|几点|在哪/

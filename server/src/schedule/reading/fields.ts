@@ -78,8 +78,8 @@ export function labelField(cell: string, anyLabel = true): Field | null {
   if (/^(?:考试)?(?:科目|课程)[一二三四五六七八九十\d]{1,2}$/.test(text)) return 'subject'
   // "税务会计考试时间": a course's own exam time
   if (/考试时间$/.test(text)) return 'time'
-  // 发布时间, 报名时间, 答疑时间: the time of something else than the exam
-  if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核)时间$/.test(text)) return 'ignore'
+  // 发布时间, 报名时间, 答疑时间: the time of something else than the exam ("日期及时间" is the exam's)
+  if (/时间$/.test(text) && !/(?:^|考试|开始|结束|起止|开考|考核|日期[及和与]?)时间$/.test(text)) return 'ignore'
   // "东湖校区" is a campus, "考试校区" its label
   if (/^[\u4e00-\u9fff]{2,4}校区$/.test(text) && !/^(?:考试|考场|所在|上课|所属)校区$/.test(text)) return null
   // "考核日期", "领卷地点", "时间不变", "时间地点": a label with a word before or after it; "时间管理" or
@@ -95,7 +95,7 @@ export function labelField(cell: string, anyLabel = true): Field | null {
 }
 
 // columns an exam list often has besides the ones the review needs
-const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|教师|主讲教师|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明|操作)$/
+const OTHER_COLUMNS = /^(?:发布人|发送人|发件人|备注|序号|编号|任课教师|任课老师|授课教师|教师|老师|主讲教师|形式|监考(?:教师|老师|人员)?|班级|教学班|座位号?|座号|姓名|学号|学分|考试形式|考试方式|考核方式|考试性质|星期|周次|人数|年级|专业|学院|开课学院|考试类型|课程性质|状态|说明|操作)$/
 
 /** A header cell on a line of its own: only names columns really have, not any short course name. */
 export function columnField(cell: string): Field | null {
@@ -111,8 +111,8 @@ export const CODE = /(?<![A-Za-z0-9楼馆室厅-])([A-Z]{1,5}\d{6,9}[A-Z]?|[A-Z]
 // a building word with its room ("明理楼B座206", "教1-101", "第二教学楼305", "图书馆报告厅") or a bare
 // room number ("A101", "MB206")
 const PLACE_WORD = /楼|馆|厅|堂|房|中心|校区|机房|教室|实验室|报告厅|阶梯|考场|[东西南北]区|线上|在线|腾讯会议|钉钉/
-// "三教402", "教三-402", "明理B206", "明理B座206", "二教": buildings written short; "本部": the main campus
-const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]座?-?\d{2,4})$/
+// "三教402", "教三-402", "明理B206", "博学301", "二教": buildings written short (a class has four digits); "本部": the main campus
+const SHORT_BUILDING = /^(?:[一二三四五六七八九十\d]教\s?-?\s?(?:\d{2,4})?|教[一二三四五六七八九十\d]|校?本部|教[一二三四五六七八九十\d]\s?-\s?\d{2,4}|[\u4e00-\u9fff]{2}[A-Za-z]座?-?\d{2,4}|[\u4e00-\u9fff]{2}\d{3})$/
 // ("A3-201": a block and its room)
 const ROOM = /^(?:[A-Za-z]{1,3}\s?-?\s?\d{2,4}[A-Za-z]?|[A-Za-z]{1,2}\d{1,2}\s?-\s?\d{2,4}|[\u4e00-\u9fff]\d{1,2}\s?-\s?\d{2,4}|\d{1,2}\s?-\s?\d{3,4}|\d{3,4}(?:室|教室)?)$/
 
@@ -155,7 +155,7 @@ const TEACHER_AFTER = new RegExp(`\\s*(?:[(（](?:${SURNAMES})[\\u4e00-\\u9fff]{
 // "宏观经济学 / 陈志强": the teacher after the course
 export const TEACHER_AFTER_SLASH = new RegExp(`\\s*/\\s*(?:${SURNAMES})\\s?[\\u4e00-\\u9fff]{1,2}(?=\\s|$)`, 'g')
 
-const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场|开考)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|公布了|定)$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
+const FILLER_AFTER = /考核$|(?:课程)?(?:\d+班)?群?(?:公告|通知)$|(?:期末|考试)?安排$|(?:期末|考试|考场|开考)+(?:分配|确认|提醒|信息)$|考场$|的话$|(?:考试)?(?:改|换|调)(?:时间|地点|考场|教室)了?$|(?:考试)?(?:改到|改为|改在|调整到|调整为|推迟到|提前到)$|课程最后安排$|(?:期末)?(?:笔试|机考|机试|闭卷|开卷)(?:考试)?$|(?:(?:的)?(?:期末|期中|补考|重修|结课)(?:考试|考核)?|(?:的)?考试)(?:安排|时间|科目)?$|(?:将|拟|定|安排)?(?:于|在)$|(?:时间)?(?:是|(?<!行)为)$|(?:已|也)?(?:定了|确定了|出来了|出了|公布了|定)$|(?<=[\u4e00-\u9fff]{2})上机(?:考试?)?$|(?<=[\u4e00-\u9fff）)a-z])[A-Da-d]卷$|(?:的)?(?:期末|期中)(?:考|测试|测验|统考)$|统考$|考查$|(?<=[\u4e00-\u9fff]{2})课程$|(?:这|那)[门科]课?$/
 // the form of the exam or which paper it is (A卷) is no part of the course
 // ("（开卷考试）", "（必修）", "（统考）": how it is examined or counted, not what)
 export const EXAM_FORM = /[(（](?:(?:闭卷|开卷|半开卷|笔试|机考|机试|考查|统考|[A-Da-d]\s?卷)(?:考试)?|必修|选修|限选|任选|期末(?:考试)?)[)）]/g
@@ -165,8 +165,8 @@ const ENGLISH_EXAM_AFTER = /\s+(?:final|midterm)?\s*(?:exam|examination)s?$/i
 // "Final exam", "Exam schedule": English words of the exam, not of the course
 const ENGLISH_EXAM = /^(?:final|midterm|mid-term)?\s*(?:exams?|examinations?|tests?|quiz(?:zes)?)?(?:\s*(?:info|schedule|arrangements?))?$/i
 
-// what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…"
-const CHAT_LEAD = /^(?:(?:举行|进行)的|还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
+// what a chat line puts before its course: "还有经济法：…", "补一个：…", "我们统计学的考试…", a spoken "嗯那个"
+const CHAT_LEAD = /^(?:(?:嗯+|呃+|额)(?:那个)?|(?:举行|进行)的|还有|另外|以及|然后|接着|再就是|最后|再?补(?:充一下|充)?|(?:我们|咱们|你们)班?的?)(?:一门|一个|一科)?\s*[:：,，]?\s*/
 
 /** A course name as a student would type it: no numbering, labels, filler words or empty brackets. */
 export function cleanSubject(text: string): string {
@@ -201,7 +201,7 @@ export function cleanSubject(text: string): string {
     .replace(/^(?=[今明后下本这])(?:今天|明天|后天|下周.|本周.|这周.)?(?:上午|下午|晚上|早上|中午)?的(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
     .replace(/^(?:上午|下午|晚上|早上|中午)的?(?=[\u4e00-\u9fffA-Za-z]{2,})/, '')
   // "明天就考宏观了": when, then the verb
-  s = s.replace(/^(?:今天|明天|后天|下周.?|这周.?|本周.?)(?:就|要|又|也)?(?=考)/, '').replace(/(?<=[\u4e00-\u9fff]{2})了$/, '')
+  s = s.replace(/^(?:今天|明天|后天|下周.?|这周.?|本周.?)(?:就|要|又|也)?(?=考)/, '').replace(/(?<=[\u4e00-\u9fff]{2})(?<![出定来布])了$/, '')
   // "考管理学原理": the verb before the course in a chat line
   s = s.replace(/^考(?!古|研|证(?!券)|试|核|查|察|勤|场|生)(?=[\dA-Za-z+#]*[\u4e00-\u9fff]|[A-Za-z]{2,})/, '')
   for (let i = 0; i < 3; i += 1) s = s.replace(NUMBERING, '')
@@ -215,7 +215,8 @@ export function cleanSubject(text: string): string {
     .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
     // "课程：", "考试科目 ", "课程名称": a label before the name; "课程设计（财务管理）" is a course
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]\s*|^(?:考试(?:课程|科目)|(?:课程|科目)名称)\s*|^(?:课程|科目)\s+/, '')
-  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(ENGLISH_EXAM_AFTER, '').replace(/[\s:;,，、~\-–—]+$/g, '')
+  // "会计学原理的考试啊在": a speaker's particle among the filler words
+  for (let i = 0; i < 3; i += 1) s = s.replace(FILLER_AFTER, '').replace(ENGLISH_EXAM_AFTER, '').replace(/[\s:;,，、~\-–—]+$|(?<=[\u4e00-\u9fff]{2})[啊呀]$/g, '')
   return s.replace(/\s+/g, ' ').trim()
 }
 
@@ -246,6 +247,8 @@ export function cleanPlace(text: string): string {
     .replace(/^[\s:;,，、.~\-–—|·•?？]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
     .replace(/\s+/g, ' ')
     .trim()
+    // "待定", "TBA": no room yet, nothing to type
+    .replace(/^(?:待定|待通知|未定|另行通知|TBD|TBA)$/i, '')
 }
 
 // a line that talks to the reader rather than naming an exam

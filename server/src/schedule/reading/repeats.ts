@@ -1,0 +1,35 @@
+// A notice often names one exam more than once: in its heading and its row, in an opening sentence
+// and the list under it, in a reminder at the end. Each mention is the same exam, told more or less fully.
+
+interface Mention {
+  subject: string
+  /** YYYY-MM-DDTHH:MM, or only the day */
+  time: string
+  endTime: string
+  location: string
+}
+
+const agree = (a: string, b: string) => a === '' || b === '' || a === b
+
+/** The same course on the same day, with no field one mention gives differently from the other. */
+function sameExam(a: Mention, b: Mention): boolean {
+  if (a.subject.replace(/\s+/g, '') !== b.subject.replace(/\s+/g, '') || a.time.slice(0, 10) !== b.time.slice(0, 10)) return false
+  const clock = (m: Mention) => m.time.slice(11)
+  return agree(clock(a), clock(b)) && agree(a.endTime, b.endTime) && agree(a.location, b.location)
+}
+
+/** One exam for each that is mentioned several times, where it was first named, with all its mentions tell. */
+export function mergeRepeats<T extends Mention>(exams: T[]): T[] {
+  const out: T[] = []
+  for (const exam of exams) {
+    const first = out.find((other) => sameExam(other, exam))
+    if (!first) {
+      out.push(exam)
+      continue
+    }
+    if (first.time.length < exam.time.length) first.time = exam.time
+    first.endTime ||= exam.endTime
+    first.location ||= exam.location
+  }
+  return out
+}
