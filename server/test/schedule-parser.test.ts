@@ -515,6 +515,10 @@ describe('course names of every shape', () => {
     ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
     ['宏观经济学 张伟 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学'],
     ['本专业必修课 概率论与数理统计 2027-01-05 09:00-11:00 明理楼B206', '概率论与数理统计'],
+    ['本专业必修课 Principles of Marketing 2027-01-05 09:00-11:00 明理楼B206', 'Principles of Marketing'],
+    ['形势与政策ⅡA卷  1月8日 9:00-11:00  明理楼B座206', '形势与政策Ⅱ'],
+    ['12/29 期货与期权 9:00-11:00 博学楼A102', '期货与期权'],
+    ['12/29 室内设计原理 9:00-11:00 博学楼A102', '室内设计原理'],
     ['Exam: Business English | Date: 2027-01-07 | Time: 14:00-16:00 | Room: 301', 'Business English'],
   ])('takes no class, day or label for the name in "%s"', (line, subject) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject }])
