@@ -239,7 +239,9 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         // ("宏观经济学 张伟": the teacher after a long name is not the nearer course)
         const courses = chinese ? words.map(cleanSubject).filter(looksLikeSubject) : []
         const teacher = courses.length > 1 && looksLikePersonName(courses.at(-1)!) && [...courses.at(-2)!].length >= 4
-        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject(words.join(' '))
+        // ("Business English 四教302 记得带计算器": an instruction after the place is none of the name)
+        const named = words.filter((word) => !/[\u4e00-\u9fff]/.test(word) || looksLikeSubject(cleanSubject(word)))
+        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject((named.length ? named : words).join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
@@ -274,7 +276,8 @@ function splitBlanks(piece: string): string[] {
     const last = out.at(-1)
     // a Latin word next to a course name is part of it; a room number after a building is part of the place
     // ("上午 Business English", "Economics 国贸2401": a part of the day or a class is no part of the name)
-    const apart = NOISE_TOKEN.test(last ?? '') || NOISE_TOKEN.test(word) || CLASS_NAME.test(word) || CLASS_NAME.test(last ?? '')
+    // ("Business English 记得带计算器": an instruction after it)
+    const apart = NOISE_TOKEN.test(last ?? '') || NOISE_TOKEN.test(word) || CLASS_NAME.test(word) || CLASS_NAME.test(last ?? '') || (/[\u4e00-\u9fff]/.test(word) && !looksLikeSubject(word))
     const joins = (!apart && !isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
     if (last && joins) {
       out[out.length - 1] = `${last} ${word}`
@@ -434,8 +437,9 @@ function columnMinutes(cell: string, label: string): number | null {
 
 // ---- the whole text ----
 
-// "Module code: …" only at the start of a line or a cell: English words before a colon mid-line are a sentence
-const LABEL_AT = /(?:^|(?<=[\s;,，:。\]]))([\u4e00-\u9fff]{2,8}|(?<=^|\t)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+// "Module code: …" only at the start of a line or a cell: English words before a colon mid-line are a sentence;
+// "【宏观经济学期末考试】时间：…": a label right after the tag that opens the line
+const LABEL_AT = /(?:^|(?<=[\s;,，:。]|^\[[^\]]{1,24}\]))([\u4e00-\u9fff]{2,8}|(?<=^|\t)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 // "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
 // course's whole name, digits and brackets included
 const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&、\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/
