@@ -240,8 +240,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         const courses = chinese ? words.map(cleanSubject).filter(looksLikeSubject) : []
         const teacher = courses.length > 1 && looksLikePersonName(courses.at(-1)!) && [...courses.at(-2)!].length >= 4
         // ("Business English 四教302 记得带计算器": an instruction after the place is none of the name)
-        const named = words.filter((word) => !/[\u4e00-\u9fff]/.test(word) || looksLikeSubject(cleanSubject(word)))
-        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject((named.length ? named : words).join(' '))
+        const kept = words.filter((word) => !/[\u4e00-\u9fff]/.test(word) || looksLikeSubject(cleanSubject(word)))
+        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject((kept.length ? kept : words).join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
