@@ -541,6 +541,7 @@ describe('notes, memos and to-do lists', () => {
     ['2、1月6日（周三）9:00-11:00 审计学（线上（腾讯会议））', '审计学', '线上（腾讯会议）'],
     // labels without their colon, a length after the place's label, the day before the course
     ['考试安排\n宏观经济学\n时间 1月5日 9:00-11:00\n地点 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['课程 宏观经济学\n日期 2027年1月5日\n时间 9:00-11:00\n教室 明理楼B206', '宏观经济学', '明理楼B206'],
     ['明天下午的财务报表分析考试改到1月9日了，时间地点不变（14:00-16:00 博学楼301）', '财务报表分析', '博学楼301'],
     ['宏观经济学 1月5日 9:00-11:00 明理楼二楼B206', '宏观经济学', '明理楼二楼B206'],
     // the exam's name under a word of exams, a session or a seat or class in brackets

@@ -230,7 +230,7 @@ export function cleanPlace(text: string): string {
     // "工商楼A201（请带学生证）": an instruction after the room; "（座位号见门口）", "（金融2301）": the seat or the class
     .replace(/\s*[(（](?:请|需|须|凭|携带|带好?|座位|座号)[^)）]*[)）]\s*$/, '')
     .replace(/\s*[(（][\u4e00-\u9fff]{0,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?[)）]\s*$/, '')
-    .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?)\s*/, '')
+    .replace(/^(?:在(?!线(?!上))|于|地点\s*[:：为是]?|考场\s*[:：为是]?|考试地点\s*[:：为是]?|(?:考试)?教室(?=\s*[:：为是]|\s))\s*[:：为是]?\s*/, '')
     // "地点换到博学楼105", "考场设在明理楼B206": the move or the setting, not the place
     .replace(/^(?:换到|换在|改到|改在|移到|移至|调到|调至|设在|安排在|定在|位于)\s*/, '')
     // "明理楼B206考场": the room said to be the exam's
