@@ -515,6 +515,12 @@ describe('course names of every shape', () => {
     ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
     ['宏观经济学 张伟 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学'],
     ['本专业必修课 概率论与数理统计 2027-01-05 09:00-11:00 明理楼B206', '概率论与数理统计'],
+    ['本专业必修课 Principles of Marketing 2027-01-05 09:00-11:00 明理楼B206', 'Principles of Marketing'],
+    ['1.6早上八点半 Business English 四教302 记得带计算器', 'Business English'],
+    ['学委：【班委通知】税法期末考试：1月6日（周三）9:00-11:00，第二教学楼305。', '税法'],
+    ['形势与政策ⅡA卷  1月8日 9:00-11:00  明理楼B座206', '形势与政策Ⅱ'],
+    ['12/29 期货与期权 9:00-11:00 博学楼A102', '期货与期权'],
+    ['12/29 室内设计原理 9:00-11:00 博学楼A102', '室内设计原理'],
     ['Exam: Business English | Date: 2027-01-07 | Time: 14:00-16:00 | Room: 301', 'Business English'],
   ])('takes no class, day or label for the name in "%s"', (line, subject) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject }])
@@ -535,6 +541,7 @@ describe('notes, memos and to-do lists', () => {
     ['2、1月6日（周三）9:00-11:00 审计学（线上（腾讯会议））', '审计学', '线上（腾讯会议）'],
     // labels without their colon, a length after the place's label, the day before the course
     ['考试安排\n宏观经济学\n时间 1月5日 9:00-11:00\n地点 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['课程 宏观经济学\n日期 2027年1月5日\n时间 9:00-11:00\n教室 明理楼B206', '宏观经济学', '明理楼B206'],
     ['明天下午的财务报表分析考试改到1月9日了，时间地点不变（14:00-16:00 博学楼301）', '财务报表分析', '博学楼301'],
     ['宏观经济学 1月5日 9:00-11:00 明理楼二楼B206', '宏观经济学', '明理楼二楼B206'],
     // the exam's name under a word of exams, a session or a seat or class in brackets

@@ -200,7 +200,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|am|pm|a\.m\.|p\.m\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|(?:本专业|专业|公共|通识)?(?:必修|选修|基础|核心)课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|am|pm|a\.m\.|p\.m\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -271,7 +271,9 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
         // ("宏观经济学 张伟": the teacher after a long name is not the nearer course)
         const courses = chinese ? words.map(cleanSubject).filter(looksLikeSubject) : []
         const teacher = courses.length > 1 && looksLikePersonName(courses.at(-1)!) && [...courses.at(-2)!].length >= 4
-        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject(words.join(' '))
+        // ("Business English 四教302 记得带计算器": an instruction after the place is none of the name)
+        const kept = words.filter((word) => !/[\u4e00-\u9fff]/.test(word) || looksLikeSubject(cleanSubject(word)))
+        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject((kept.length ? kept : words).join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
@@ -308,7 +310,8 @@ function splitBlanks(piece: string): string[] {
     const last = out.at(-1)
     // a Latin word next to a course name is part of it; a room number after a building is part of the place
     // ("上午 Business English", "Economics 国贸2401": a part of the day or a class is no part of the name)
-    const apart = NOISE_TOKEN.test(last ?? '') || NOISE_TOKEN.test(word) || CLASS_NAME.test(word) || CLASS_NAME.test(last ?? '')
+    // ("Business English 记得带计算器": an instruction after it)
+    const apart = NOISE_TOKEN.test(last ?? '') || NOISE_TOKEN.test(word) || CLASS_NAME.test(word) || CLASS_NAME.test(last ?? '') || (/[\u4e00-\u9fff]/.test(word) && !looksLikeSubject(word))
     const joins = (!apart && !isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
     if (last && joins) {
       out[out.length - 1] = `${last} ${word}`
@@ -468,8 +471,9 @@ function columnMinutes(cell: string, label: string): number | null {
 
 // ---- the whole text ----
 
-// "Module code: …" only at the start of a line or a cell: English words before a colon mid-line are a sentence
-const LABEL_AT = /(?:^|(?<=[\s;,，:。\]]))([\u4e00-\u9fff]{2,8}|(?<=^|\t)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+// "Module code: …" only at the start of a line or a cell: English words before a colon mid-line are a sentence;
+// "【宏观经济学期末考试】时间：…": a label right after the tag that opens the line
+const LABEL_AT = /(?:^|(?<=[\s;,，:。]|^\[[^\]]{1,24}\]))([\u4e00-\u9fff]{2,8}|(?<=^|\t)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
 // "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
 // course's whole name, digits and brackets included
 const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&、\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/

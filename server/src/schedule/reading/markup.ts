@@ -10,7 +10,7 @@ const HEADING = /^\s*#{1,6}\s+/
 // "**财务管理**", "__财务管理__": emphasis around a name
 const EMPHASIS = /\*\*([^*]+)\*\*|__([^_]+)__/g
 // "宏观经济学 → 1月5日 → 明理楼B206": arrows between the fields
-const ARROW = /\s+[→➔➜⟶]\s+/g
+const ARROW = /\s*[→➔➜⟶]\s*/g
 // "D-15｜01.04 …": days left before the date, in a countdown post
 const COUNTDOWN = /^\s*D\s?-\s?\d{1,3}\s*[|｜:：]?\s*/
 // "@明理楼B206", "@南湖校区 致远楼105": a calendar's place after its title (not "@全体成员")

@@ -52,10 +52,10 @@ const FULL_DATE = /(?<!\d)(20\d{2}|(?<![\dA-Za-z])\d{2}(?=年))\s*[-/.年]\s*(\d
 // "元月5日": January
 const MONTH_DAY = /(?<!\d)(\d{1,2}|元)\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // 1/8, 01-08, 1.8: not part of a clock, a longer number or a room ("教1-101")
-// not "1-2班", "3-4节", "5-301" either
+// not "1-2班", "3-4节", "5-301" either (a unit right after it; "12/29 室内设计原理" is a day and a course)
 // nor "1. 1+X财务共享": a list's number before a course; a dot takes no blank after it, nor the day's
 // 日 before it ("1/8 日语（二）")
-const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期章])([日号])?/g
+const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|[班级节楼栋层室届章]|期(?![末中货]))([日号])?/g
 
 // "一月六号", "十二月二十八日": a date in words, its 日 or 号 written ("一月份" is no day)
 const WORD_MONTH_DAY = /(?<![一二三四五六七八九十\d])([一二三四五六七八九十]{1,2})\s*月\s*([一二三四五六七八九十]{1,3})\s*[日号]/g
