@@ -196,7 +196,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|am|pm|a\.m\.|p\.m\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|必修课|选修课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|[aApP][mM]|[aApP]\.[mM]\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -554,6 +554,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // a day, a clock and a room without a course: an exam still to be named, unless the notice is an
     // invigilators' roster
     if (!subject && (!(p.start && p.location) || invigilation)) return
+    if (p.moved && moveEarlier(p)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
     if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
     // each class in a room of its own, the student's class unknown: the exam in each room
@@ -566,7 +567,6 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       cur.subject = p.tail
       return
     }
-    if (p.moved && p.start && moveEarlier(p)) return
     const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
@@ -588,8 +588,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const moveEarlier = (p: Parts): boolean => {
     const earlier = exams.find((exam) => exam.subject === p.subject)
     if (!earlier) return false
-    earlier.time = `${p.date}T${p.start}`
-    earlier.endTime = p.end > p.start ? `${p.date}T${p.end}` : ''
+    // a new day alone keeps the clock it had
+    const [start, end] = p.start ? [p.start, p.end > p.start ? p.end : ''] : [earlier.time.slice(11), earlier.endTime.slice(11)]
+    earlier.time = start ? `${p.date}T${start}` : p.date
+    earlier.endTime = end ? `${p.date}T${end}` : ''
     if (p.location) earlier.location = [p.campus, p.location].filter(Boolean).join(' ')
     return true
   }
@@ -1108,7 +1110,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
     // "《电子商务概论》期末考试改为线上进行": a change of another course than the one just read
-    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim()
+    // ("高数改到1月6号了": a course read before, not the last, named before the change word)
+    const before = cleanSubject(line.slice(0, m.index).replace(/^[^:：]*[:：]/, ''))
+    const known = before === cur.subject || exams.some((exam) => exam.subject === before)
+    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim() ?? (known ? before : undefined)
     if (named && named !== (cur.date ? cur.subject : last?.subject)) return false
     if (cur.date) {
       if (timing.start) [cur.start, cur.end] = [timing.start, timing.end]
