@@ -1038,7 +1038,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // (unless the next line names an exam of its own the same way: the line above heads a list)
     if (named === 'after' && cur.subject && !cur.date && !nextNamesExam()) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
-    if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
+    // ("《管理学原理》期末考试改为线上进行：" over its day and meeting room: the course named above, the room below)
+    const placeAbove = !cur.date && !parts.subject && cur.subject !== '' && cur.location !== '' && parts.location !== ''
+    if (placeAbove) cur.location = parts.location
+    else if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
     cur.moved ||= CORRECTION.test(text)
     takeTiming(timing, text + contextText)
