@@ -74,7 +74,7 @@ function takeRooms(into: Parts, place: string): void {
   const assigned = classRooms(place)
   if (assigned?.length === 1) into.location = assigned[0].place
   else if (assigned) [into.location, into.rooms, into.eachRoom] = ['', assigned, true]
-  else into.location = place
+  else into.location = cleanPlace(place)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -414,7 +414,8 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     else if (field === 'start') startText = cell
     else if (field === 'end') endText = cell
   })
-  takeRooms(parts, cleanPlace(places.reduce(joinPlaceCells, '')))
+  // (the classes in brackets after each room are read before the place is cleaned of them)
+  takeRooms(parts, places.reduce(joinPlaceCells, '').trim())
   const timing = readTiming(`${when}\t${startText}`, today)
   if (endText) {
     const endTiming = readTiming(endText, today)
