@@ -1044,7 +1044,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (placeAbove) cur.location = parts.location
     else if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
-    cur.moved ||= CORRECTION.test(text)
+    // (the course named before the change word: "管理学原理改到1月8号"; "1月8日 审计（更正为闭卷）" moves nothing)
+    const changeAt = text.search(CORRECTION)
+    cur.moved ||= parts.subject !== '' && changeAt > 0 && text.indexOf(parts.subject) >= 0 && text.indexOf(parts.subject) < changeAt
     takeTiming(timing, text + contextText)
     // (a day under the course named on the line before is that course's, no heading)
     headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
@@ -1109,7 +1111,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   function readCorrection(line: string): boolean {
     const m = /(?:改为|改到|改在|调整为|变更为|更改为)\s*[:：]?\s*([^,，。;；!！]+)/.exec(line)
     // "图书馆开放时间调整为8:00-22:00": another event's hours change, no exam's
-    if (!m || ACTIVITY.test(line.slice(0, m.index))) return false
+    if (!m || ACTIVITY.test(line.slice(Math.max(0, m.index - 6), m.index))) return false
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
