@@ -366,6 +366,14 @@ describe('words beside the course and the clock', () => {
       ],
     ],
     [
+      'marks pointing at the line before or after the course',
+      '※ 财务管理 1月8日 9:00-11:00 3-201\n1月11日 9:00-11:00 审计学 ◀ 3-203',
+      [
+        ['财务管理', '2027-01-08T09:00', '2027-01-08T11:00', '3-201'],
+        ['审计学', '2027-01-11T09:00', '2027-01-11T11:00', '3-203'],
+      ],
+    ],
+    [
       'a part of the day of the message, not of the clock',
       '今天下午通知：1月5日 9:00-11:00 高数 明理楼B206',
       [['高数', '2027-01-05T09:00', '2027-01-05T11:00', '明理楼B206']],

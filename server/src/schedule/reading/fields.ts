@@ -202,7 +202,8 @@ export function cleanSubject(text: string): string {
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')
     // "（重点！）": a remark beside the name
     .replace(/\s*[(（][^()（）]*[!！][^()（）]*[)）]/g, '')
-    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
+    // ("▶ ", "※ ", "◀": arrows, shapes and marks that point at a line)
+    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]\u2190-\u21ff\u25a0-\u25ff\u203b]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[\u2190-\u21ff\u25a0-\u25ff\u203b]+$/g, '')
     // "课程：", "考试科目 ", "课程名称": a label before the name; "课程设计（财务管理）" is a course
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]\s*|^(?:考试(?:课程|科目)|(?:课程|科目)名称)\s*|^(?:课程|科目)\s+/, '')
   // "会计学原理的考试啊在": a speaker's particle among the filler words
