@@ -335,6 +335,11 @@ describe('a line over a list whose lines name their own courses heads it', () =>
       ],
     ],
     [
+      "a memo's title over a single line",
+      '专业课（自用）\n1/6 国际金融 上午9-11 致远楼105',
+      [['国际金融', '2027-01-06T09:00', '2027-01-06T11:00', '致远楼105']],
+    ],
+    [
       'a course over its own day keeps it when the next line is another kind',
       '高等数学\n1月6日 9:00-11:00 上机考，带学生证\n地点：博学楼301',
       [['高等数学', '2027-01-06T09:00', '2027-01-06T11:00', '博学楼301']],

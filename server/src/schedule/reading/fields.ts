@@ -259,6 +259,8 @@ export function looksLikeSubject(text: string): boolean {
   if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带)|另行/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|具体|详细|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
+  // what a memo's title calls its list: "专业课", "（自用）", "期末ddl整理"
+  if (/^(?:专业课|公共课|基础课|必修课|选修课|自用|备忘录?)$|[(（]自用[)）]$|ddl|(?:期末|考试).{0,4}(?:整理|汇总|清单)$/i.test(t)) return false
   // "时间 1月5日 …": a label without its colon
   if (LABEL_WORDS.some(([word]) => word === t)) return false
   const length = [...t].length
