@@ -132,7 +132,7 @@ const BEFORE = /^\s*(?:之|以)?前(?!往)/
 
 // "晚上 劳动经济学 7-9点": the part of the day a line gives apart from its clock
 // (the part of the day alone, then at most the course, each a blank apart: "今天下午通知：9:00…" is the message's)
-const DAY_PART_APART = /(?:^|[\s\u0001])(?:下午|傍晚|晚上|晚间)[ \u3000]+(?:[^\s\d\u0001:：,，。;；!！]{1,30}[ \u3000]*)?$/
+const DAY_PART_APART = /(?:^|[\s\u0001])(?:下午|傍晚|晚上|晚间|晚)[ \u3000]+(?:[^\s\d\u0001:：,，。;；!！]{1,30}[ \u3000]*)?$/
 const OWN_DAY_PART = /^\s*(?:凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)|am|pm|a\.m\.|p\.m\./i
 
 /** A clock without a part of the day of its own, read in the afternoon or evening a word before it names. */
