@@ -226,8 +226,8 @@ export function cleanPlace(text: string): string {
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
     .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
     .replace(/(?<=\S)\s*第\s*\d{1,3}\s*考场$/, '')
-    // "14:00-16:00 · 明理楼B206": an app's separator dot
-    .replace(/^[\s:;,，、.~\-–—|·•?？]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
+    // "14:00-16:00 · 明理楼B206": an app's separator dot; "地点@博学楼301": a chat's at sign
+    .replace(/^[\s:;,，、.~\-–—|·•?？@]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
     .replace(/\s+/g, ' ')
     .trim()
     // "待定", "TBA": no room yet, nothing to type
