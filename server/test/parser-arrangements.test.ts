@@ -372,6 +372,11 @@ describe('words beside the course and the clock', () => {
       ],
     ],
     [
+      'a label of the block the review does not use, a tag before the course',
+      '【期末考试】国际结算\n【主讲】刘洋\n【时间】1月12日 上午9:00-11:00\n【地点】博学楼301',
+      [['国际结算', '2027-01-12T09:00', '2027-01-12T11:00', '博学楼301']],
+    ],
+    [
       'marks pointing at the line before or after the course',
       '※ 财务管理 1月8日 9:00-11:00 3-201\n1月11日 9:00-11:00 审计学 ◀ 3-203',
       [

@@ -670,6 +670,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
+    // ("【主讲】刘洋" among "【课程】…", "【时间】…": a label of the block the review needs nothing from)
+    const otherInBlock = bracketLabel !== null && !/\d/.test(line) && [lines[i - 1], lines[i + 1]].some((near) => {
+      const label = /^\s*\[([\u4e00-\u9fff]{2,6})\]\s*\S/.exec(near ?? '')?.[1]
+      return label !== undefined && (columnField(label) ?? 'ignore') !== 'ignore'
+    })
+    // ("【期末考试】统计学" over the block: a tag before its course)
+    if (otherInBlock && !columnField(bracketLabel[1]) && !EXAM_WORD.test(bracketLabel[1])) continue
     // ("同学们注意：高等数学A（上）：1/5 …": the greeting before the labels is none of them)
     const told = GREETING.test(line) && /\d/.test(line.replace(GREETING, '')) ? line.replace(GREETING, '') : line
     // "课程 Course：国际贸易实务": a label given in both languages
