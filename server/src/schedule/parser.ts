@@ -74,7 +74,7 @@ function takeRooms(into: Parts, place: string): void {
   const assigned = classRooms(place)
   if (assigned?.length === 1) into.location = assigned[0].place
   else if (assigned) [into.location, into.rooms, into.eachRoom] = ['', assigned, true]
-  else into.location = place
+  else into.location = cleanPlace(place)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -136,7 +136,7 @@ const BEFORE = /^\s*(?:之|以)?前(?!往)/
 
 // "晚上 劳动经济学 7-9点": the part of the day a line gives apart from its clock
 // (the part of the day alone, then at most the course, each a blank apart: "今天下午通知：9:00…" is the message's)
-const DAY_PART_APART = /(?:^|[\s\u0001])(?:下午|傍晚|晚上|晚间)[ \u3000]+(?:[^\s\d\u0001:：,，。;；!！]{1,30}[ \u3000]*)?$/
+const DAY_PART_APART = /(?:^|[\s\u0001])(?:下午|傍晚|晚上|晚间|晚)[ \u3000]+(?:[^\s\d\u0001:：,，。;；!！]{1,30}[ \u3000]*)?$/
 const OWN_DAY_PART = /^\s*(?:凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)|am|pm|a\.m\.|p\.m\./i
 
 /** A clock without a part of the day of its own, read in the afternoon or evening a word before it names. */
@@ -200,7 +200,7 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|(?:本专业|专业|公共|通识)?(?:必修|选修|基础|核心)课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|am|pm|a\.m\.|p\.m\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|(?:本专业|专业|公共|通识)?(?:必修|选修|基础|核心)课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|[aApP][mM]|[aApP]\.[mM]\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
@@ -430,7 +430,8 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     else if (field === 'start') startText = cell
     else if (field === 'end') endText = cell
   })
-  takeRooms(parts, cleanPlace(places.reduce(joinPlaceCells, '')))
+  // (the classes in brackets after each room are read before the place is cleaned of them)
+  takeRooms(parts, places.reduce(joinPlaceCells, '').trim())
   const timing = readTiming(`${when}\t${startText}`, today)
   if (endText) {
     const endTiming = readTiming(endText, today)
@@ -571,6 +572,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // a day, a clock and a room without a course: an exam still to be named, unless the notice is an
     // invigilators' roster
     if (!subject && (!(p.start && p.location) || invigilation)) return
+    if (p.moved && moveEarlier(p)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
     if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
     // each class in a room of its own, the student's class unknown: the exam in each room
@@ -583,7 +585,6 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       cur.subject = p.tail
       return
     }
-    if (p.moved && p.start && moveEarlier(p)) return
     const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
@@ -605,8 +606,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const moveEarlier = (p: Parts): boolean => {
     const earlier = exams.find((exam) => exam.subject === p.subject)
     if (!earlier) return false
-    earlier.time = `${p.date}T${p.start}`
-    earlier.endTime = p.end > p.start ? `${p.date}T${p.end}` : ''
+    // a new day alone keeps the clock it had
+    const [start, end] = p.start ? [p.start, p.end > p.start ? p.end : ''] : [earlier.time.slice(11), earlier.endTime.slice(11)]
+    earlier.time = start ? `${p.date}T${start}` : p.date
+    earlier.endTime = end ? `${p.date}T${end}` : ''
     if (p.location) earlier.location = [p.campus, p.location].filter(Boolean).join(' ')
     return true
   }
@@ -684,6 +687,13 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
+    // ("【主讲】刘洋" among "【课程】…", "【时间】…": a label of the block the review needs nothing from)
+    const otherInBlock = bracketLabel !== null && !/\d/.test(line) && [lines[i - 1], lines[i + 1]].some((near) => {
+      const label = /^\s*\[([\u4e00-\u9fff]{2,6})\]\s*\S/.exec(near ?? '')?.[1]
+      return label !== undefined && (columnField(label) ?? 'ignore') !== 'ignore'
+    })
+    // ("【期末考试】统计学" over the block: a tag before its course)
+    if (otherInBlock && !columnField(bracketLabel[1]) && !EXAM_WORD.test(bracketLabel[1])) continue
     // ("同学们注意：高等数学A（上）：1/5 …": the greeting before the labels is none of them)
     const told = GREETING.test(line) && /\d/.test(line.replace(GREETING, '')) ? line.replace(GREETING, '') : line
     // "课程 Course：国际贸易实务": a label given in both languages
@@ -1062,9 +1072,14 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     // (unless the next line names an exam of its own the same way: the line above heads a list)
     if (named === 'after' && cur.subject && !cur.date && !wholeRecord && !nextNamesExam()) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
-    if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
+    // ("《管理学原理》期末考试改为线上进行：" over its day and meeting room: the course named above, the room below)
+    const placeAbove = !cur.date && !parts.subject && cur.subject !== '' && cur.location !== '' && parts.location !== ''
+    if (placeAbove) cur.location = parts.location
+    else if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
     cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
-    cur.moved ||= CORRECTION.test(text)
+    // (the course named before the change word: "管理学原理改到1月8号"; "1月8日 审计（更正为闭卷）" moves nothing)
+    const changeAt = text.search(CORRECTION)
+    cur.moved ||= parts.subject !== '' && changeAt > 0 && text.indexOf(parts.subject) >= 0 && text.indexOf(parts.subject) < changeAt
     takeTiming(timing, text + contextText)
     // (a day under the course named on the line before is that course's, no heading)
     headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
@@ -1129,12 +1144,15 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   function readCorrection(line: string): boolean {
     const m = /(?:改为|改到|改在|调整为|变更为|更改为)\s*[:：]?\s*([^,，。;；!！]+)/.exec(line)
     // "图书馆开放时间调整为8:00-22:00": another event's hours change, no exam's
-    if (!m || ACTIVITY.test(line.slice(0, m.index))) return false
+    if (!m || ACTIVITY.test(line.slice(Math.max(0, m.index - 6), m.index))) return false
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
     // "《电子商务概论》期末考试改为线上进行": a change of another course than the one just read
-    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim()
+    // ("高数改到1月6号了": a course read before, not the last, named before the change word)
+    const before = cleanSubject(line.slice(0, m.index).replace(/^[^:：]*[:：]/, ''))
+    const known = before === cur.subject || exams.some((exam) => exam.subject === before)
+    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim() ?? (known ? before : undefined)
     if (named && named !== (cur.date ? cur.subject : last?.subject)) return false
     if (cur.date) {
       if (timing.start) [cur.start, cur.end] = [timing.start, timing.end]

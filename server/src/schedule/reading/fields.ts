@@ -212,7 +212,8 @@ export function cleanSubject(text: string): string {
     .replace(/[(（]\s*[)）]|\[\s*\]/g, '')
     // "（重点！）": a remark beside the name
     .replace(/\s*[(（][^()（）]*[!！][^()（）]*[)）]/g, '')
-    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[]+$/g, '')
+    // ("▶ ", "※ ", "◀": arrows, shapes and marks that point at a line)
+    .replace(/^[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆)）\]\u2190-\u21ff\u25a0-\u25ff\u203b]+|[\s:;,，、.~\-–—|*#>·•●○◆◇■□★☆(（\[\u2190-\u21ff\u25a0-\u25ff\u203b]+$/g, '')
     // "课程：", "考试科目 ", "课程名称": a label before the name; "课程设计（财务管理）" is a course
     .replace(/^(?:考试)?(?:课程|科目)(?:名称)?\s*[:：]\s*|^(?:考试(?:课程|科目)|(?:课程|科目)名称)\s*|^(?:课程|科目)\s+/, '')
   // "会计学原理的考试啊在": a speaker's particle among the filler words
@@ -243,8 +244,8 @@ export function cleanPlace(text: string): string {
     // "第二教学楼307了": a chat's particle; "二教 203 第12考场": the exam room's number beside the room
     .replace(/[了啦哈哦呀]+[。.!！]*$/, '')
     .replace(/(?<=\S)\s*第\s*\d{1,3}\s*考场$/, '')
-    // "14:00-16:00 · 明理楼B206": an app's separator dot
-    .replace(/^[\s:;,，、.~\-–—|·•?？]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
+    // "14:00-16:00 · 明理楼B206": an app's separator dot; "地点@博学楼301": a chat's at sign
+    .replace(/^[\s:;,，、.~\-–—|·•?？@]+|[\s:;,，、.~\-–—|。·•]+$/g, '')
     .replace(/\s+/g, ' ')
     .trim()
     // "待定", "TBA": no room yet, nothing to type
@@ -276,6 +277,8 @@ export function looksLikeSubject(text: string): boolean {
   if (/^(?:提前|携带|自带|带好?|凭|不得|禁止|严禁|记得|别忘|不要|千万|[可需须]带|需[开要]|务必|必须)|另行|须知$/.test(t)) return false
   // words of when or how, not of what
   if (/^(?:本周|下周|这周|本学期|本次|今天|明天|后天|近期|以下|如下|具体|详细|其他|另外|上机|笔试|机考|机试|口试|闭卷|开卷)$/.test(t)) return false
+  // what a memo's title calls its list: "专业课", "（自用）", "期末ddl整理"
+  if (/^(?:专业课|公共课|基础课|必修课|选修课|自用|备忘录?)$|[(（]自用[)）]$|ddl|(?:期末|考试).{0,4}(?:整理|汇总|清单)$/i.test(t)) return false
   // "时间 1月5日 …": a label without its colon
   if (LABEL_WORDS.some(([word]) => word === t)) return false
   const length = [...t].length

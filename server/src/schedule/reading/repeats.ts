@@ -11,9 +11,10 @@ interface Mention {
 
 const agree = (a: string, b: string) => a === '' || b === '' || a === b
 
-/** The same course on the same day, with no field one mention gives differently from the other. */
-function sameExam(a: Mention, b: Mention): boolean {
-  if (a.subject.replace(/\s+/g, '') !== b.subject.replace(/\s+/g, '') || a.time.slice(0, 10) !== b.time.slice(0, 10)) return false
+const keyOf = (m: Mention) => `${m.subject.replace(/\s+/g, '')}\n${m.time.slice(0, 10)}`
+
+/** No field one mention gives differently from the other (the course and the day being the same). */
+function agreeing(a: Mention, b: Mention): boolean {
   const clock = (m: Mention) => m.time.slice(11)
   return agree(clock(a), clock(b)) && agree(a.endTime, b.endTime) && agree(a.location, b.location)
 }
@@ -21,10 +22,14 @@ function sameExam(a: Mention, b: Mention): boolean {
 /** One exam for each that is mentioned several times, where it was first named, with all its mentions tell. */
 export function mergeRepeats<T extends Mention>(exams: T[]): T[] {
   const out: T[] = []
+  // the mentions kept so far, by course and day
+  const kept = new Map<string, T[]>()
   for (const exam of exams) {
-    const first = out.find((other) => sameExam(other, exam))
+    const key = keyOf(exam)
+    const first = kept.get(key)?.find((other) => agreeing(other, exam))
     if (!first) {
       out.push(exam)
+      kept.set(key, [...(kept.get(key) ?? []), exam])
       continue
     }
     if (first.time.length < exam.time.length) first.time = exam.time
