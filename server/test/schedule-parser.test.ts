@@ -94,6 +94,13 @@ describe('exam list recognition', () => {
     ['Microeconomics: Jan 5 (Tue), 7:00-9:00 pm, Room B206', '2027-01-05T19:00', '2027-01-05T21:00'],
     ['Microeconomics: 5th January 2027, 10:00 am-12:00 pm, Room B206', '2027-01-05T10:00', '2027-01-05T12:00'],
     ['课程：微观经济学\n考试时间：2027-01-05 09:00:00 至 2027-01-05 11:00:00', '2027-01-05T09:00', '2027-01-05T11:00'],
+    // January as 元月, a two-digit year, an export's compact day, a day in words
+    ['微观经济学 元月5日 9:00-11:00 明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['微观经济学 27年1月5日 9:00-11:00 明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['微观经济学\t20270105\t9:00-11:00\t明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['微观经济学 一月五日 上午九点到十一点 明理楼B206', '2027-01-05T09:00', '2027-01-05T11:00'],
+    ['Dear students, the final exam for Microeconomics is on January 5th from 2pm to 4pm in Room 301.', '2027-01-05T14:00', '2027-01-05T16:00'],
+    ['【考试提醒】宏观经济学将于1月5日9:00开考，考试地点：明理楼B206，考试时长2小时。', '2027-01-05T09:00', '2027-01-05T11:00'],
     // a time before the start is no length
     ['1月5日 8:30开考 微观经济学 明理楼B206 提前20分钟入场', '2027-01-05T08:30', ''],
     ['1月5日 8:30开考 微观经济学 明理楼B206，开考30分钟后不得入场，考试时长100分钟', '2027-01-05T08:30', '2027-01-05T10:10'],
@@ -123,6 +130,17 @@ describe('exam list recognition', () => {
     // the campus run into a short building name
     ['资产评估1月11日14:30-16:30南湖校区教4-210', '资产评估', '南湖校区教4-210'],
     ['战略管理：1月11日（周一）14:00-16:00，南湖校区教1-402', '战略管理', '南湖校区教1-402'],
+    ['宏观经济学 1月5日 9:00-11:00 考场设在明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 考试地点：明理楼B206（以准考证为准）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 明理楼B206考场', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 逸夫楼（新）301', '宏观经济学', '逸夫楼（新）301'],
+    ['宏观经济学 1月5日 9:00-11:00 大学生活动中心二楼', '宏观经济学', '大学生活动中心二楼'],
+    ['• Business Chinese II — Monday 11 January, 10:00 am–12:00 noon, Library, 4th floor', 'Business Chinese II', 'Library, 4th floor'],
+    // blocks, numbered buildings, a school's own building, rooms of one wing listed
+    ['宏观经济学 1月5日 9:00-11:00 A3-201', '宏观经济学', 'A3-201'],
+    ['宏观经济学 1月5日 9:00-11:00 实验楼（二）305', '宏观经济学', '实验楼（二）305'],
+    ['宏观经济学 1月5日 9:00-11:00 经管学院楼504', '宏观经济学', '经管学院楼504'],
+    ['宏观经济学 1月5日 9:00-11:00 明理楼B座206、B座207', '宏观经济学', '明理楼B座206、B座207'],
   ])('tells the course from the place in "%s"', (line, subject, location) => {
     expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
   })
@@ -186,6 +204,7 @@ describe('exam list recognition', () => {
   it.each([
     ['小周 12:31:40\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
     ['[管理员]学委-陈 12:31:07\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
+    ['张老师(高等数学A（上）) 12-18 20:33:05\n宏观经济学 1月5日 下午2:00-4:00 博学楼A305'],
     ['课程通知 | 宏观经济学\n发布人：周敏  发布时间：2026-12-19 16:40\n本课程期末考试定于1月5日14:00-16:00进行，地点：博学楼A305。'],
   ])("reads no exam from the sender's stamp in %j", (text) => {
     expect(parseExamText(text, context)).toMatchObject([{ subject: '宏观经济学', time: '2027-01-05T14:00', endTime: '2027-01-05T16:00', location: '博学楼A305' }])
@@ -395,6 +414,19 @@ describe('exam list recognition', () => {
     expect(parseExamText(text, context)).toEqual([])
   })
 
+  it('takes the room of the exam before for "同上" after a course and its day', () => {
+    const text = '宏观经济学：1.5（周二）9:00-11:00 明理楼B206\n财务报表分析：1.7（周四）14:00-16:00 同上'
+    expect(parseExamText(text, context).map((exam) => exam.location)).toEqual(['明理楼B206', '明理楼B206'])
+  })
+
+  it('mends an exam a later message takes back instead of reading it twice', () => {
+    const text = '市场营销学 1月7日 9:00-11:00 博学楼301\n国际贸易理论 1月8日 14:00-16:00 博学楼305\n更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，不是上午，教室不变。'
+    expect(parseExamText(text, context).map((exam) => [exam.subject, exam.time, exam.location])).toEqual([
+      ['市场营销学', '2027-01-07T14:00', '博学楼301'],
+      ['国际贸易理论', '2027-01-08T14:00', '博学楼305'],
+    ])
+  })
+
   it('reads the rows of a table without a course column as the course named above it', () => {
     const text = '高等数学期末考试考场安排\n日期\t时间\t考场\t监考\n1月5日\t9:00-11:00\t明理楼B206\t张三'
     expect(parseExamText(text, context)).toMatchObject([{ subject: '高等数学', time: '2027-01-05T09:00', location: '明理楼B206' }])
@@ -417,5 +449,139 @@ describe('exam list recognition', () => {
     const vague = matchExam({ subject: '管理', time: '', endTime: '', location: '', courseCode: '', unsure: [] }, catalog)
     expect(vague.matchStatus).toBe('ambiguous')
     expect(vague.courseCandidates.length).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('course names of every shape', () => {
+  it.each([
+    // a label word, a place word or a clock word the name begins with
+    ['课程设计（财务管理） 1月5日 9:00-11:00 明理楼B206', '课程设计（财务管理）', '明理楼B206'],
+    ['线上零售运营 1月5日 9:00-11:00 明理楼B206', '线上零售运营', '明理楼B206'],
+    ['1月5日 16:00-18:00 时间管理 明理楼B206', '时间管理', '明理楼B206'],
+    ['时间序列分析：1月5日 9:00-11:00 明理楼B206', '时间序列分析', '明理楼B206'],
+    // digits, Latin letters and brackets in a name before its colon
+    ['高等数学A（上）：1/8 14:00-16:00 一教201', '高等数学A（上）', '一教201'],
+    ['1+X财务共享：1/13 9:00-10:30 实验中心3楼机房', '1+X财务共享', '实验中心3楼机房'],
+    ['Corporate Finance：1/6 9:00-11:00 一教203', 'Corporate Finance', '一教203'],
+    ['▶ 博弈论：2027年1月6日（星期三）9:00—11:00  崇德楼405', '博弈论', '崇德楼405'],
+    ['同学们注意：高等数学A（上）：1/5 9:00-11:00 明理楼B200，考试时长2小时', '高等数学A（上）', '明理楼B200'],
+    // a list's number before a name that begins with a digit
+    ['1. 1+X财务共享  2027年1月15日（星期五）9:00—11:00  博学楼A402', '1+X财务共享', '博学楼A402'],
+    ['我们考1+X财务共享 1月7日 9:00-11:00 明理楼B208', '1+X财务共享', '明理楼B208'],
+    ['我们考C++程序设计 1月7日 9:00-11:00 明理楼B208', 'C++程序设计', '明理楼B208'],
+    ['我们考证券投资分析 1月7日 9:00-11:00 明理楼B208', '证券投资分析', '明理楼B208'],
+    // a teaching section, a course code in brackets or the part of the day around the name
+    ['宏观经济学[01] 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学-01 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学（课程号：ECO2001）2027年1月5日 9:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['1月5日上午宏观经济学考试，9:00-11:00，明理楼B206', '宏观经济学', '明理楼B206'],
+    ['微积分（1） 2027-01-05 09:00-11:00 明理楼B206', '微积分（1）', '明理楼B206'],
+    // a day's 日 is never the first character of the course after it
+    ['1/8 日语（二） 14:00-16:00 明理楼B206', '日语（二）', '明理楼B206'],
+    // the part of the day, or the classes, beside an English name
+    ['周六（1.9）下午 Principles of Marketing 14:00-16:00 博学楼A201', 'Principles of Marketing', '博学楼A201'],
+    ['Final exam (高等数学A（上）): Jan 11 (Mon) 9:00-11:00, Room B210', '高等数学A（上）', 'Room B210'],
+    ['本课程期末考试科目为Financial Accounting，考试时间为2027年1月6日9:00-11:00，考试地点为明理楼B206', 'Financial Accounting', '明理楼B206'],
+    ['Principles of MarketingA卷  1月8日 9:00-11:00  明理楼B座206', 'Principles of Marketing', '明理楼B座206'],
+  ])('reads "%s"', (line, subject, location) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject, location }])
+  })
+
+  it.each([
+    ['数据库原理及应用和商务沟通与礼仪分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['数据库原理及应用', '商务沟通与礼仪']],
+    ['管理学与经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['管理学', '经济学']],
+    ['宏观经济学、财务报表分析：1月5日 9:00-11:00 明理楼B206', ['宏观经济学', '财务报表分析']],
+    ['大学英语3和英语视听说2分别于1月5日、1月6日上午9:00-11:00在明理楼B206考试。', ['大学英语3', '英语视听说2']],
+    ['日期 星期 时间 课程 地点 班级\n2027.01.05 星期二 09:00—11:00 Introduction to Economics 致远楼402 国贸2401、2402', ['Introduction to Economics']],
+    ['序号 课程名称 考试日期 考试时间 考试地点\n1 Business English 2027年1月6日 9:00-11:00 致远楼503\n2 国际商法 2027年1月8日 14:00-16:00 致远楼503', ['Business English', '国际商法']],
+  ])('keeps each course of "%s" whole', (text, subjects) => {
+    expect(parseExamText(text, context).map((exam) => exam.subject)).toEqual(subjects)
+  })
+
+  it.each([
+    // a class before its colon, a day and a clock before a colon: no course name
+    ['市场营销2301：品牌管理 1月5日 14:00-16:00 致远楼C301', '品牌管理'],
+    ['审计学期末考试时间：2027年1月6日14时30分至16时30分，地点：博学楼305。', '审计学'],
+    // how it is examined or counted, a remark, the words of a chat or a course listing around the name
+    ['宏观经济学（必修） 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学（开卷考试） 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学 统考 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学期末考 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学课程考试 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学（重点！） 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['宏观经济学这门1月5日9:00-11:00考，明理楼B206', '宏观经济学'],
+    ['<宏观经济学> 1月5日 9:00-11:00 明理楼B206', '宏观经济学'],
+    ['【宏观经济学期末考试】时间：1月5日 9:00-11:00 地点：明理楼B206', '宏观经济学'],
+    ['软件测试 1月5日 9:00-11:00 明理楼B206', '软件测试'],
+    ['宏观经济学 张伟 2027-01-05 09:00-11:00 明理楼B206', '宏观经济学'],
+    ['本专业必修课 概率论与数理统计 2027-01-05 09:00-11:00 明理楼B206', '概率论与数理统计'],
+    ['本专业必修课 Principles of Marketing 2027-01-05 09:00-11:00 明理楼B206', 'Principles of Marketing'],
+    ['1.6早上八点半 Business English 四教302 记得带计算器', 'Business English'],
+    ['学委：【班委通知】税法期末考试：1月6日（周三）9:00-11:00，第二教学楼305。', '税法'],
+    ['形势与政策ⅡA卷  1月8日 9:00-11:00  明理楼B座206', '形势与政策Ⅱ'],
+    ['12/29 期货与期权 9:00-11:00 博学楼A102', '期货与期权'],
+    ['12/29 室内设计原理 9:00-11:00 博学楼A102', '室内设计原理'],
+    ['Exam: Business English | Date: 2027-01-07 | Time: 14:00-16:00 | Room: 301', 'Business English'],
+  ])('takes no class, day or label for the name in "%s"', (line, subject) => {
+    expect(parseExamText(line, context)).toMatchObject([{ subject }])
+  })
+})
+
+describe('notes, memos and to-do lists', () => {
+  it.each([
+    ['- [ ] **财务管理** 2027-01-06 周三 09:00–11:00 @南湖校区 致远楼105', '财务管理', '南湖校区 致远楼105'],
+    ['## 期末周\n**1. 电子商务概论**\n- 日期：2027年1月5日（周二）\n- 时间：14:00 - 15:30\n- 地点：线上（腾讯会议）', '电子商务概论', '线上（腾讯会议）'],
+    ['D-15｜01.04 周一 08:30-10:30 宏观经济学 明理楼B座206', '宏观经济学', '明理楼B座206'],
+    ['1月5日 周二\n全天 · 复习周\n09:00 - 11:00  微观经济学期末考试 @明理楼B206', '微观经济学', '明理楼B206'],
+    ['12月\n- 12.30 周三 下午3点-5点 商务谈判 博学楼205', '商务谈判', '博学楼205'],
+    ['考试科目：商业伦理\n考试时间：2027-01-09 09:00至11:00\n考场：第12考场\n考试地点：明理楼B座206', '商业伦理', '明理楼B座206'],
+    ['收到 那我把国际商法也发一下：1月11日下午2:00-4:00，3-201', '国际商法', '3-201'],
+    // a seat after the room, brackets inside a place in brackets
+    ['人力资源管理 1月4日 9:00-11:00 二教201（23号）', '人力资源管理', '二教201'],
+    ['2、1月6日（周三）9:00-11:00 审计学（线上（腾讯会议））', '审计学', '线上（腾讯会议）'],
+    // labels without their colon, a length after the place's label, the day before the course
+    ['考试安排\n宏观经济学\n时间 1月5日 9:00-11:00\n地点 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['课程 宏观经济学\n日期 2027年1月5日\n时间 9:00-11:00\n教室 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['明天下午的财务报表分析考试改到1月9日了，时间地点不变（14:00-16:00 博学楼301）', '财务报表分析', '博学楼301'],
+    ['宏观经济学 1月5日 9:00-11:00 明理楼二楼B206', '宏观经济学', '明理楼二楼B206'],
+    // the exam's name under a word of exams, a session or a seat or class in brackets
+    ['考试：宏观经济学\n日期：2027年1月5日\n时间：上午9:00—11:00\n考场：明理楼B206（座位号见门口）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学期末考试（第1场）2027年1月5日 9:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 1月5日 9:00-11:00 明理楼B206（金融2301）', '宏观经济学', '明理楼B206'],
+    // dates in words, a shortened building with its wing, a campus before its building in a sentence
+    ['公共经济学一月八号上午八点到十点，还是在明理楼B座208', '公共经济学', '明理楼B座208'],
+    ['1/6 三 9:00-11:00 会计原理 明理B座206  ', '会计原理', '明理B座206'],
+    ['定于2027年1月14日（星期四）下午14:00—16:00在南湖校区 致远楼105进行《货币银行学》课程期末考试。', '货币银行学', '南湖校区 致远楼105'],
+    ['税收筹划安排在一月十一号晚上六点半到八点，地点换到博学楼105。', '税收筹划', '博学楼105'],
+    // a memo's or a reminder's title over its exams
+    ['备忘录\n2027.1.13  14:00-16:00  财务管理  博学楼305', '财务管理', '博学楼305'],
+    ['【开考提醒】\n▪ 12月28日（周一）9:00开考　商务统计学　博学楼412', '商务统计学', '博学楼412'],
+    ['现将我院第二批考试安排公布如下：\n　　1.《公司金融》：2027年1月6日 8:30-10:30，南湖校区 致远楼201、202', '公司金融', '南湖校区 致远楼201、202'],
+    // the day in brackets or between slashes, a chat's when and verb around the course
+    ['1、宏观经济学（1月5日 9:00-11:00，明理楼B206）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学/2027.1.5/9:00-11:00/明理楼B206', '宏观经济学', '明理楼B206'],
+    ['明天就考宏观了，1月5号9点，明理B206，大家加油', '宏观', '明理B206'],
+    // a numbered course label, a list's #, the arrangement's state, the day in 【】, arrows and an @ between fields
+    ['科目一：宏观经济学 1月5日 9:00-11:00 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['#1 宏观经济学 1月5日 9:00-11:00 明理楼B206（已确认）', '宏观经济学', '明理楼B206'],
+    ['宏观经济学【1月5日 9:00-11:00 明理楼B206】', '宏观经济学', '明理楼B206'],
+    ['宏观经济学 → 1月5日 9:00-11:00 → 明理楼B206', '宏观经济学', '明理楼B206'],
+    ['宏观经济学：1月5日9:00-11:00@明理楼B206', '宏观经济学', '明理楼B206'],
+    // a label of the time and the place together
+    ['微观经济学\n考试时间地点：1月5日 9:00-11:00 明理楼B206', '微观经济学', '明理楼B206'],
+    // a place of its own after a course that begins with 线上
+    ['线上零售运营考试定在1月5日 9:00-11:00 线上（腾讯会议）', '线上零售运营', '线上（腾讯会议）'],
+  ])('reads the exam of %j', (text, subject, location) => {
+    expect(parseExamText(text, context)).toMatchObject([{ subject, location }])
+  })
+
+  it.each([
+    // errands, a study group, a train and a contest's rounds around the exams, or alone
+    ['期末📝\n☑ 买回家的车票（1.16）\n☐ 微观经济学 1.5 9:00-11:00 明理楼B座206\n☐ 退自习室的柜子', ['微观经济学']],
+    ['1. 12/29 9:00-11:00 组织行为学 期末考 博学楼203\n2. 1/2 学校健身房办卡\n- [x] 复习 财务管理 第5-8章', ['组织行为学']],
+    ['☐ 12.28 19:00 图书馆四楼 研讨间 复习小组（微观）\n☑ 1.16 10:20 高铁 G1234 回家\n☐ 微观经济学 1.5 9:00-11:00 明理楼B座206', ['微观经济学']],
+    ['关于举办“ERP沙盘模拟”技能大赛的通知\n二、培训：12月28日（周一）14:00-16:00，经管实验中心201\n三、初赛：2027年1月9日（周六）9:00-12:00，经管实验中心201', []],
+  ])('keeps only the exams of %j', (text, subjects) => {
+    expect(parseExamText(text, context).map((exam) => exam.subject)).toEqual(subjects)
   })
 })

@@ -2,8 +2,12 @@
 // screenshot) into exams. Three layouts are read: tables with a header row (tabs, runs of blanks or
 // one cell per line, any column order), blocks of "label：value" fields, and free lines and sentences
 // around each exam's date. Greetings, sign-offs and forwarded sender lines never become an exam.
-import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
+import { cleanPlace, cleanSubject, CODE, columnField, EXAM_FORM, isAddress, isPlace, labelField, looksLikePersonName, looksLikeSubject, TEACHER_AFTER_SLASH, type Field } from './reading/fields.ts'
 import { isFurniture, isSenderLine, joinBrokenClock, normaliseLine } from './reading/lines.ts'
+import { plainMarkup } from './reading/markup.ts'
+import { CLASS_ROOM, classRooms, classRoomTail, type ClassRoom } from './reading/rooms.ts'
+import { mergeRepeats } from './reading/repeats.ts'
+import { resolveSessions } from './reading/sessions.ts'
 import { addMinutes, digitClocks, durationMinutes, findClock, findDates, namesTeachingDay, WEEK_NUMBER, WEEKDAY, type FoundClock, type FoundDate, type Today } from './reading/when.ts'
 
 export type UnsureField = 'subject' | 'time' | 'location'
@@ -47,6 +51,8 @@ interface Parts {
   activity: boolean
   /** a line of it says it is an exam */
   examWord: boolean
+  /** only the notice as a whole speaks of exams, no line of its own */
+  noticeWord: boolean
   /** the course came from a question, its answer still to come */
   asked: boolean
   /** read in a list of other events */
@@ -54,10 +60,22 @@ interface Parts {
   /** a course-like line after a whole exam: the rest of its long name, or the course of the next */
   tail: string
   /** "金融2301班：博学楼A301": a room for each class */
-  rooms: { classes: string; place: string }[]
+  rooms: ClassRoom[]
+  /** the rooms came together in one cell or line, each class in its own: the exam is held in each */
+  eachRoom: boolean
+  /** "管理学原理改到1月8号下午了": the line moves an exam read before */
+  moved: boolean
 }
 
-const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, asked: false, inEvents: false, tail: '', rooms: [] })
+const empty = (): Parts => ({ subject: '', date: '', start: '', end: '', location: '', campus: '', code: '', weekOnly: false, activity: false, examWord: false, noticeWord: false, asked: false, inEvents: false, tail: '', rooms: [], eachRoom: false, moved: false })
+
+/** "会计2401班：明理楼B座206；会计2402班：…": a room for each class; classes sharing one room, that room. */
+function takeRooms(into: Parts, place: string): void {
+  const assigned = classRooms(place)
+  if (assigned?.length === 1) into.location = assigned[0].place
+  else if (assigned) [into.location, into.rooms, into.eachRoom] = ['', assigned, true]
+  else into.location = cleanPlace(place)
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const isoOf = (t: Today) => `${t.year}-${pad(t.month)}-${pad(t.day)}`
@@ -70,15 +88,21 @@ function dayDiff(a: string, b: string): number {
 const DEADLINE = /前|截止|之前|以前|申请|报名|提交|完成|查询|放假|选课|缴费|办理|登录|确认|核对/
 // events with a date, a clock and often a room that are no exam
 const ACTIVITY =
-  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+  /早餐|食堂|不安排考试|不设.{0,4}考试|无考试|不考试|免考|课程论文|截止|作业|答疑|习题课|复习课|(?<![公任通限])选课(?!课号|号)|审核|现场确认|成绩|放假|寒假|暑假|离校|返校|报名|申请|缴费|退费|讲座|班会|宣讲|彩排|联排|演出|排练|体检|志愿|活动(?!中心|室)|年会|晚会|联欢|社团|开会|例会|总结会|体测|办公时间|办公室(?!通知|公告)|坐班|值班|周上课|开始上课|正式上课|课表|开学|实验报告|提交|上交|交到|调课|调至|停课|补课|开放|闭馆|领取|检查|公布|发布|打印|集合|汇报|聚餐|照片采集|拍照|召开|大会|(?:培训|动员|座谈|交流|分享|说明|见面|表彰)会|论坛|大赛|竞赛|比赛|[初复决]赛|复习(?:周|小组|计划)|高铁|火车|动车|航班|车票|回家|返乡|全天|非考试|辅导(?!员)|deadline|\bdue\b|\bsubmit|hand in|office hours?|meeting|registration|submission|review session|lecture(?! hall| theatre| room)/i
+// a line of events, not of exams ("现将考试安排公布如下：" only announces the exams)
+const otherEvent = (text: string) => ACTIVITY.test(text.replace(/公布|发布/g, ''))
+// a notice of who invigilates where: its rows are duties, not exams ("请服从监考老师安排" is a student's notice)
+const INVIGILATION = /监考(?:安排|任务|工作|表|名单)|\binvigilat/i
 const EXAM_WORD = /考试|考场|考点|开考|闭卷|开卷|笔试|机考|机试|测验|期末|考核|(?:^|[^思参备])考(?![勤研证察虑古务])|\b(?:exams?|examination|finals?|midterm|quiz|test)\b/i
 const CORRECTION = /更正|改为|改到|改在|调整为|变更为|更改为/
+// a message that takes back one before it
+const RESTATED = /更正|纠正|订正|发错|写错|说错|打错/
 const CHANGE_WORD = /调整至|调整为|调整到|改至|改为|改到|改在|推迟至|推迟到|延期至|延至|提前至|提前到|变更为|更改为/g
 // "原定于…，调整至…": the old arrangement, then the change word and the new one
 const RESCHEDULE = new RegExp(`^(.*(?:原定于?|原来|原本|本来).+?)(?:${CHANGE_WORD.source})(.+)$`)
 // "原教室" is the class's own room, not the last exam's
 const SAME_ROOM = /同一[个间]?(?:教室|考场|地点)|那个(?:教室|考场|地方)|老地方|原考场|地点同上|同上/
-const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?)$/
+const PERSON_LABEL = /^[小老阿][\u4e00-\u9fff]$|(?:老师|教师|辅导员|班长|学委|课代表|助教|同学|群主|管理员|通知|公告|提醒|(?:补充|更正|注意|另外|还有)(?:一[门科场个]|一下)?|(?:再说|再强调|重复)一[遍下]|重申)$/
 const SIGN_OFF = /(?:教务处|教务科|学院|办公室|老师|辅导员|班委|学委|班长|年级|中心|委员会|部|[处科])$/
 
 const compact = (text: string) => normaliseLine(text).replace(/\s+/g, '')
@@ -109,6 +133,18 @@ interface Timing {
 }
 
 const BEFORE = /^\s*(?:之|以)?前(?!往)/
+
+// "晚上 劳动经济学 7-9点": the part of the day a line gives apart from its clock
+// (the part of the day alone, then at most the course, each a blank apart: "今天下午通知：9:00…" is the message's)
+const DAY_PART_APART = /(?:^|[\s\u0001])(?:下午|傍晚|晚上|晚间|晚)[ \u3000]+(?:[^\s\d\u0001:：,，。;；!！]{1,30}[ \u3000]*)?$/
+const OWN_DAY_PART = /^\s*(?:凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)|am|pm|a\.m\.|p\.m\./i
+
+/** A clock without a part of the day of its own, read in the afternoon or evening a word before it names. */
+function laterInDay(before: string, written: string, clock: FoundClock): [string, string] {
+  if (OWN_DAY_PART.test(written) || !DAY_PART_APART.test(before)) return [clock.start, clock.end]
+  const later = (time: string) => (time && Number(time.slice(0, 2)) < 12 ? `${pad(Number(time.slice(0, 2)) + 12)}${time.slice(2)}` : time)
+  return [later(clock.start), later(clock.end)]
+}
 
 /** The first clock, passing over one to be there before ("请于8:40前入场") when another follows. */
 function examClock(text: string): FoundClock | null {
@@ -144,13 +180,13 @@ function readTiming(text: string, today: Today): Timing {
     if (again) rest = `${rest.slice(0, again.index)}${rest.slice(again.index + again.length)}`
     rest = cut(rest, first.index, first.length, DATE_MARK)
   }
-  rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t')
+  // "周三（1.6）上午": the brackets the date or weekday stood in
+  rest = rest.replace(WEEK_NUMBER, '\t').replace(WEEKDAY, '\t').replace(/[(（]\s*(\u0001?)\s*[)）]/g, '$1\t')
   let start = ''
   let end = ''
   const clock = examClock(rest)
   if (clock) {
-    start = clock.start
-    end = clock.end
+    ;[start, end] = laterInDay(rest.slice(0, clock.index), rest.slice(clock.index, clock.index + clock.length), clock)
     deadline = BEFORE.test(rest.slice(clock.index + clock.length))
     rest = cut(rest, clock.index, clock.length)
     // "上午第一大节（8:30-10:30）": the brackets the clock stood in
@@ -164,12 +200,14 @@ function readTiming(text: string, today: Today): Timing {
 }
 
 const NOISE_TOKEN =
-  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
+  /^(?:上机考?|笔试|机考|第[一二三四五六\d]{1,2}(?:-\d{1,2})?[大小]?节|上午第[一二三四]大节|下午第[一二三四]大节|晚上第[一二三四]大节|上午|下午|中午|晚上|早上|起|开始|开考|考试|期末考试|期末考|期末|闭卷|开卷|半开卷|[A-D]卷|笔试|机考|机试|上机|考查|统考|考试课|考查课|(?:本专业|专业|公共|通识)?(?:必修|选修|基础|核心)课|必修|选修|正常|正考|补考|重修|无|暂无|待定|待考|已考|未考|已结束|未开始|进行中|-|—|~|[一二三四五六日天]|\d{1,2}|第?\d{1,2}节|\d{1,2}-\d{1,2}节|[aApP][mM]|[aApP]\.[mM]\.|座位号?\s*:?\s*\d{1,4}号?|\d{1,3}号)$/
 
 /** Course name and place out of what remains of a free line: "《公司金融》期末考试定于 … 在明理楼B座206教室进行". */
 /** Fills what the rest of a line gives; says whether the course was named before the date (else after it). */
 function readRest(rest: string, into: Parts): 'before' | 'after' | null {
-  let text = rest
+  // "宏观经济学（1月5日 9:00-11:00，明理楼B206）": brackets around the day are no remark, and
+  // "宏观经济学/2027.1.5/9:00-11:00/明理楼B206" slashes around it are the notice's separators
+  let text = rest.replace(/[(（[]([^()（）[\]]*[\t\u0001][^()（）[\]]*)[)）\]]/g, '\t$1\t').replace(/\/(?=\s*[\t\u0001])|(?<=[\t\u0001]\s*)\//g, '\t')
   const code = CODE.exec(text)
   if (code) {
     into.code ||= code[1]
@@ -178,13 +216,18 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   // a place introduced by a sentence: "在明理楼B206进行", "地点为博学楼A101"
   // a remark in brackets that holds commas ("（按学号分考场，单号A-204）") is not split into pieces
   // and an instruction in brackets ("（带计算器）") is none of the place
-  text = text.replace(/[(（](?:[^)）]*(?:[,，;；]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
-  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *([^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试)?(?=$|[\s,，;；。《])/g)].find((m) =>
+  text = text.replace(/[(（](?:[^)）]*(?:[,，;；!！]|按|单号|双号|见|另行)|请|需|须|凭|携带|带)[^)）]*[)）]/g, '\t')
+  // ("在南湖校区 致远楼105进行": the campus and its building)
+  const introduced = [...text.matchAll(/(?:在(?!线(?!上))|于|地点[为是:]?|考场[为是:]?|教室[为是:]?) *((?:[\u4e00-\u9fff]{2,8}校区\s+)?[^\s,，;；。]{2,40}?(?: ?[A-Za-z]?\d{2,4}[A-Za-z]?(?: ?[、/—~-] ?[A-Za-z]?\d{2,4}[A-Za-z]?)*)?)(?:进行|举行|考试|参加考试|考)?(?=$|[\s,，;；。《])/g)].find((m) =>
     isPlace(cleanPlace(m[1])),
   )
   if (introduced) {
-    into.location ||= cleanPlace(introduced[1])
-    text = text.replace(introduced[0], '\t')
+    // "在南湖校区 致远楼203": the campus, a blank, and the building on it
+    const end = introduced.index + introduced[0].length
+    const building = /校区$/.test(introduced[1]) ? /^\s+([^\s,，;；。]{2,30})/.exec(text.slice(end)) : null
+    const onCampus = building && isPlace(cleanPlace(building[1])) ? building : null
+    into.location ||= onCampus ? `${cleanPlace(introduced[1])} ${cleanPlace(onCampus[1])}` : cleanPlace(introduced[1])
+    text = `${text.slice(0, introduced.index)}\t${text.slice(end + (onCampus?.[0].length ?? 0))}`
   }
   const quoted = /《([^》]{1,60})》/.exec(text)
   if (quoted) {
@@ -192,7 +235,7 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
     text = text.replace(quoted[0], '\t')
   }
   // "考试科目为管理学原理", "the final exam of Management will be held on …"
-  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30})|\bexam(?:ination)?\s+(?:of|for|in)\s+([A-Z][A-Za-z&' -]{1,40}?)\s+(?:will|is|shall|takes?)\b/.exec(text)
+  const named = /(?:考试科目|考试课程|科目|课程)(?:为|是)\s*([^\s,，;；。]{2,30}(?: [A-Za-z][^\s,，;；。]*)*)|\bexam(?:ination)?\s+(?:of|for|in)\s+([A-Z][A-Za-z&' -]{1,40}?)\s+(?:will|is|shall|takes?)\b/.exec(text)
   const course = cleanSubject(named?.[1] ?? named?.[2] ?? '')
   if (named && looksLikeSubject(course)) {
     into.subject ||= course
@@ -200,7 +243,8 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   }
   text = text.replace(EXAM_FORM, '\t')
   // "审计学（明理楼B302）": the place in brackets after the course; "线上（腾讯会议 …）" is one place
-  const bracketed = [...text.matchAll(/(线上|在线)?\s*[(（]([^()（）]{2,24})[)）]/g)].find((m) => isPlace(m[2]) && /\d|楼|馆|厅/.test(m[2]))
+  // ("审计学（线上（腾讯会议））": a place with brackets of its own)
+  const bracketed = [...text.matchAll(/(线上|在线)?\s*[(（]((?:[^()（）]|[(（][^()（）]*[)）]){2,24})[)）]/g)].find((m) => isPlace(m[2]) && /\d|楼|馆|厅|线上|在线/.test(m[2]))
   if (bracketed) {
     into.location ||= bracketed[1] ? bracketed[0].trim() : cleanPlace(bracketed[2])
     text = text.replace(bracketed[0], '\t')
@@ -213,26 +257,34 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
   const place: string[] = []
   const names = (part: string) =>
     part
-      .split(/\t| {2,}| \/ |[,，;；。!！:]|(?<![A-Z][a-z]?)\.(?=\s|$)|、(?!\s*(?:[A-Za-z]?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
+      .split(/\t| {2,}| \/ |[,，;；。!！:]|(?<![A-Z][a-z]?)\.(?=\s|$)|、(?!\s*(?:[A-Za-z]?座?\d|机房|教室|实验室|[\u4e00-\u9fff]{0,3}楼))/)
       .map((segment) => {
         const words: string[] = []
         for (const token of splitBlanks(segment).flatMap(splitGluedPlace).map((t) => t.trim())) {
           if (token === '' || NOISE_TOKEN.test(token) || SAME_ROOM.test(token)) continue
-          if (isPlace(token) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）])$/.test(token))) place.push(token)
+          // ("二教201（7号）": the seat after the room)
+          if (isPlace(token) || isPlace(cleanPlace(token)) || (place.length > 0 && /^(?:[A-Za-z]?\d{2,4}[A-Za-z]?(?:[—~\-、/][A-Za-z]?\d{2,4}[A-Za-z]?)*|[A-Za-z]座?|\d{1,2}楼|[(（][^)）]{1,12}[)）]|\d{1,2}(?:st|nd|rd|th) [Ff]loor)$/.test(token))) place.push(token)
           else words.push(token)
         }
         // "本专业必修课 概率论与数理统计": Chinese words apart are separate pieces, the last the nearest
         const chinese = words.length > 1 && words.every((word) => /[\u4e00-\u9fff]/.test(word))
-        return chinese ? words.map(cleanSubject).filter(looksLikeSubject).at(-1) ?? '' : cleanSubject(words.join(' '))
+        // ("宏观经济学 张伟": the teacher after a long name is not the nearer course)
+        const courses = chinese ? words.map(cleanSubject).filter(looksLikeSubject) : []
+        const teacher = courses.length > 1 && looksLikePersonName(courses.at(-1)!) && [...courses.at(-2)!].length >= 4
+        // ("Business English 四教302 记得带计算器": an instruction after the place is none of the name)
+        const kept = words.filter((word) => !/[\u4e00-\u9fff]/.test(word) || looksLikeSubject(cleanSubject(word)))
+        return chinese ? (teacher ? courses.at(-2)! : courses.at(-1) ?? '') : cleanSubject((kept.length ? kept : words).join(' '))
       })
       .filter(looksLikeSubject)
   // the course is the piece nearest before the date ("补充一下，管理会计 1月12日"), else the first after it
   const [ahead, behind] = [names(before), names(after)]
-  const name = ahead.at(-1) ?? behind[0] ?? ''
+  // "元旦后1月4日上午九点到十一点考组织行为学": a course the sentence names after 考 outranks words before the day
+  const examined = cleanSubject(/(?:^|[\t ,，])考(?![试场核查点生完前后])\s*([^\t ,，;；。!！]{2,30})/.exec(after)?.[1] ?? '')
+  const name = (behind.includes(examined) && !durationMinutes(examined) ? examined : '') || (ahead.at(-1) ?? behind[0] ?? '')
   if (!into.location && place.length) into.location = cleanPlace(joinPlace(place))
   if (into.subject || !name) return quoted ? 'before' : null
   into.subject = name
-  return ahead.length ? 'before' : 'after'
+  return ahead.includes(name) ? 'before' : 'after'
 }
 
 /**
@@ -240,10 +292,15 @@ function readRest(rest: string, into: Parts): 'before' | 'after' | null {
  * it. A building is named by two characters before 楼 and its room; what comes before is the course.
  */
 function splitGluedPlace(token: string): string[] {
-  const m = /^([\u4e00-\u9fff]{2,}?)([\u4e00-\u9fff]{2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
-  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || !looksLikeSubject(m[1])) return [token]
+  // ("明理楼二楼B206": a floor of the building, not a second building)
+  const m = /^([\u4e00-\u9fff]{2,}?)((?:(?!楼)[\u4e00-\u9fff]){2}楼[A-Za-z]?\d{2,4}[A-Za-z]?(?:室|教室)?)$/.exec(token)
+  // ("经管学院楼504": a school's own building)
+  if (!m || /^第|校区$|[东西南北]区$|楼|馆/.test(m[1]) || /^学院/.test(m[2]) || !looksLikeSubject(m[1])) return [token]
   return [m[1], m[2]]
 }
+
+// "国贸2401", "金融2301、2302班": the classes an exam is for
+const CLASS_NAME = /^[\u4e00-\u9fff]{1,6}\d{3,4}(?:[、,，/-]\d{3,4})*班?$/
 
 /** Blank-separated words, keeping "Python 程序设计" and "明理楼 B206" together where they belong. */
 function splitBlanks(piece: string): string[] {
@@ -252,7 +309,10 @@ function splitBlanks(piece: string): string[] {
   for (const word of words) {
     const last = out.at(-1)
     // a Latin word next to a course name is part of it; a room number after a building is part of the place
-    const joins = (!isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
+    // ("上午 Business English", "Economics 国贸2401": a part of the day or a class is no part of the name)
+    // ("Business English 记得带计算器": an instruction after it)
+    const apart = NOISE_TOKEN.test(last ?? '') || NOISE_TOKEN.test(word) || CLASS_NAME.test(word) || CLASS_NAME.test(last ?? '') || (/[\u4e00-\u9fff]/.test(word) && !looksLikeSubject(word))
+    const joins = (!apart && !isPlace(last ?? '') && !isPlace(word) && (/^[A-Za-z+#]+$/.test(last ?? '') || /^[A-Za-z0-9+#]+$/.test(word)) && !/^\d{1,2}$/.test(word)) || (/^[A-Za-z][A-Za-z .]*$/.test(last ?? '') && /^[A-Za-z0-9-]+$/.test(word) && isPlace(`${last} ${word}`))
     if (last && joins) {
       out[out.length - 1] = `${last} ${word}`
     } else out.push(word)
@@ -264,6 +324,8 @@ function splitBlanks(piece: string): string[] {
 function joinPlace(parts: string[]): string {
   return parts.reduce((text, part) => {
     if (!text) return part
+    // ("Library, 4th floor": an English floor after its comma)
+    if (/^\d{1,2}(?:st|nd|rd|th) [Ff]loor$/.test(part)) return `${text}, ${part}`
     const glue = /[\u4e00-\u9fff]$/.test(text) && /^[A-Za-z0-9\u4e00-\u9fff]/.test(part) && !isPlace(part) ? '' : ' '
     return text + glue + part
   }, '')
@@ -313,11 +375,27 @@ function readHeader(line: string): Header | null {
               while (all.length < cells.length && all.length > 0) all.push('')
               return all
             }
-          : (row: string) => split(row).filter((cell) => cell !== '')
+          : (row: string) => joinWords(split(row).filter((cell) => cell !== ''), cells.length)
       return { fields: fields as Field[], labels: cells, split: rowCells, tabs: index === 0 ? cells.length : undefined }
     }
   }
   return null
+}
+
+/**
+ * "4 Business English 2027年1月13日 …" under a header of single blanks: English words of one cell were
+ * split apart; while the row has more cells than its header, neighbouring words go back together.
+ */
+function joinWords(cells: string[], count: number): string[] {
+  const word = /^[A-Za-z][A-Za-z&'.+#-]*$/
+  const words = /^[A-Za-z][A-Za-z&'.+# -]*$/
+  const out = [...cells]
+  while (out.length > count) {
+    const at = out.findIndex((cell, i) => i + 1 < out.length && words.test(cell) && word.test(out[i + 1]))
+    if (at < 0) break
+    out.splice(at, 2, `${out[at]} ${out[at + 1]}`)
+  }
+  return out
 }
 
 /** Place cells in a blank apart, but "知行楼" and "A305" in columns of their own are one room. */
@@ -352,7 +430,8 @@ function readRow(cells: string[], fields: Field[], labels: string[], today: Toda
     else if (field === 'start') startText = cell
     else if (field === 'end') endText = cell
   })
-  parts.location = cleanPlace(places.reduce(joinPlaceCells, ''))
+  // (the classes in brackets after each room are read before the place is cleaned of them)
+  takeRooms(parts, places.reduce(joinPlaceCells, '').trim())
   const timing = readTiming(`${when}\t${startText}`, today)
   if (endText) {
     const endTiming = readTiming(endText, today)
@@ -393,8 +472,12 @@ function columnMinutes(cell: string, label: string): number | null {
 
 // ---- the whole text ----
 
-// "Module code: …" only at the start of a line: English words before a colon mid-line are a sentence
-const LABEL_AT = /(?:^|(?<=[\s;,，:。]))([\u4e00-\u9fff]{2,8}|(?<=^)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+// "Module code: …" only at the start of a line or a cell: English words before a colon mid-line are a sentence;
+// "【宏观经济学期末考试】时间：…": a label right after the tag that opens the line
+const LABEL_AT = /(?:^|(?<=[\s;,，:。]|^\[[^\]]{1,24}\]))([\u4e00-\u9fff]{2,8}|(?<=^|\t)[A-Za-z][A-Za-z .]{0,18}[A-Za-z.])\s*:\s*/g
+// "高等数学A（上）：1/8 …", "Corporate Finance：1/6 …": at the start of a line and before its day, a
+// course's whole name, digits and brackets included
+const NAME_LABEL = /^(?:(?=[^:]*[\u4e00-\u9fff])([\u4e00-\u9fffA-Za-z0-9][\u4e00-\u9fffA-Za-z0-9+#（）()·&、\u2160-\u216B-]{1,30})|([A-Za-z][A-Za-z0-9+#&' -]{1,30}[A-Za-z0-9+#]))\s*:\s*(?=\d)/
 
 interface Labelled {
   field: Field | null
@@ -404,7 +487,21 @@ interface Labelled {
 
 /** "课程：微观经济学；时间：1月5日 9:00-11:00；地点：明理楼B206" as its labelled parts, or null. */
 function labelledParts(line: string, today: Today): Labelled[] | null {
-  const marks = [...line.matchAll(LABEL_AT)]
+  let marks = [...line.matchAll(LABEL_AT)]
+  const lead = NAME_LABEL.exec(line)
+  const name = lead?.[1] ?? lead?.[2] ?? ''
+  // (only a name as it stands: "审计学期末考试时间：" is the course before a label, "1月6号上午8:30" a day and a clock)
+  const clock = lead !== null && /\d$/.test(name) && /^\d{2}(?!\d)/.test(line.slice(lead[0].length))
+  // (and a line that names its own course after the colon has a sender or a heading before it)
+  const named =
+    lead !== null &&
+    !clock &&
+    (labelField(name) ?? 'ignore') === 'ignore' &&
+    cleanSubject(name) === name &&
+    looksLikeSubject(name) &&
+    findDates(name, today).length === 0 &&
+    !namesExam(line.slice(lead[0].length), today)
+  if (named) marks = [lead, ...marks.filter((m) => m.index >= lead[0].length)]
   if (marks.length === 0) return null
   const parts: Labelled[] = []
   if (marks[0].index > 4) {
@@ -420,8 +517,15 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
   marks.forEach((m, i) => {
     const valueEnd = i + 1 < marks.length ? marks[i + 1].index : line.length
     // a sentence after the value is an instruction, not part of it: "地点：笃行楼C205。请带好计算器。"
-    const value = line.slice(m.index + m[0].length, valueEnd).split(/[。!！]/)[0].replace(/[;,，\s]+$/, '').trim()
-    parts.push({ field: labelField(m[1]), label: m[1], value })
+    // and so is a clause of its own after a comma: "考试地点：明理楼B206，考试时长2小时"
+    const value = line
+      .slice(m.index + m[0].length, valueEnd)
+      .split(/[。!！]|[,，;；]\s*(?=(?:考试)?(?:时长|时间|地点|考场|座位|请|需|须))/)[0]
+      .replace(/[;,，\s]+$/, '')
+      .trim()
+    const label = m[1] ?? m[2]
+    // a course named before its colon is a label of nothing the review has a field for
+    parts.push({ field: named && i === 0 ? 'ignore' : labelField(label), label, value })
   })
   return parts
 }
@@ -429,14 +533,19 @@ function labelledParts(line: string, today: Today): Labelled[] | null {
 export function readExamText(input: string, context: ParseContext): ReadResult {
   const { today } = context
   const todayIso = isoOf(today)
-  const lines = input
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map(normaliseLine)
-    .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
-    .reduce(joinBrokenClock, [])
+  const lines = resolveSessions(
+    input
+      .replace(/\r\n?/g, '\n')
+      .split('\n')
+      .map((line) => plainMarkup(normaliseLine(line)))
+      .filter((line) => line.trim() !== '' && !isFurniture(line.trim()) && !isSenderLine(line, todayIso))
+      .reduce(joinBrokenClock, []),
+    today,
+  )
 
   const exams: RecognisedExam[] = []
+  // exams with a day but no clock, no line of which speaks of an exam
+  const dayOnly = new Set<RecognisedExam>()
   // "考场统一在明德楼301": one room for every exam the notice lists
   const everyRoom = lines.flatMap((line) => EVERY_ROOM.exec(line)?.[1] ?? []).map(cleanPlace).find(isPlace) ?? ''
   let grid: Session[] | null = null
@@ -447,8 +556,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   let lastDate = ''
   let headingDate = ''
   let headingText = ''
+  // "【博学楼301】" over the exams held there
+  let headingPlace = ''
+  const invigilation = lines.some((line) => INVIGILATION.test(line))
   // the notice speaks of exams somewhere, not only of other events
-  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !ACTIVITY.test(piece)) ? '考试' : ''
+  const contextText = lines.flatMap((line) => line.split(/[;；。,，]/)).some((piece) => EXAM_WORD.test(piece) && !otherEvent(piece)) ? '考试' : ''
 
   const finish = () => {
     const p = cur
@@ -457,22 +569,49 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (p.weekOnly && !p.date) weekOnly = true
     if (!p.date || p.activity || p.inEvents) return
     const subject = p.subject
-    if (!subject && !(p.start && p.location)) return
+    // a day, a clock and a room without a course: an exam still to be named, unless the notice is an
+    // invigilators' roster
+    if (!subject && (!(p.start && p.location) || invigilation)) return
+    if (p.moved && moveEarlier(p)) return
     // a dated signature ("教务处 2026年12月20日") names no exam
     if (!p.start && (dayDiff(p.date, todayIso) <= 0 || SIGN_OFF.test(subject) || DEADLINE.test(subject) || !looksLikeSubject(subject) || !p.examWord)) return
-    exams.push({
+    // each class in a room of its own, the student's class unknown: the exam in each room
+    if (p.eachRoom && !p.location && !roomOf(p.rooms, ownClass)) {
+      for (const room of p.rooms) {
+        cur = { ...p, location: room.place, rooms: [], eachRoom: false }
+        finish()
+      }
+      cur = empty()
+      cur.subject = p.tail
+      return
+    }
+    const exam: RecognisedExam = {
       subject,
       time: p.start ? `${p.date}T${p.start}` : p.date,
       endTime: p.start && p.end && p.end > p.start ? `${p.date}T${p.end}` : '',
-      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || everyRoom].filter(Boolean).join(' '),
+      location: [p.campus, p.location || roomOf(p.rooms, ownClass) || headingPlace || everyRoom].filter(Boolean).join(' '),
       courseCode: p.code,
       unsure: [
         ...(doubtfulIn(subject, context.doubtful) ? (['subject'] as const) : []),
         ...(p.start ? [] : (['time'] as const)),
         ...(doubtfulIn(p.location, context.doubtful) ? (['location'] as const) : []),
       ],
-    })
+    }
+    exams.push(exam)
+    if (!p.start && p.noticeWord) dayOnly.add(exam)
     lastDate = p.date
+  }
+
+  /** Gives the exam of the same course read before the new day and clock (and room, when one is given). */
+  const moveEarlier = (p: Parts): boolean => {
+    const earlier = exams.find((exam) => exam.subject === p.subject)
+    if (!earlier) return false
+    // a new day alone keeps the clock it had
+    const [start, end] = p.start ? [p.start, p.end > p.start ? p.end : ''] : [earlier.time.slice(11), earlier.endTime.slice(11)]
+    earlier.time = start ? `${p.date}T${start}` : p.date
+    earlier.endTime = end ? `${p.date}T${end}` : ''
+    if (p.location) earlier.location = [p.campus, p.location].filter(Boolean).join(' ')
+    return true
   }
 
   const takeTiming = (timing: Timing, source = '') => {
@@ -487,7 +626,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   const said = new Map<string, boolean | undefined>()
   // under "各课程考前辅导安排如下：" until a line speaks of exams
   let inEvents = false
+  // the line being read, for a look at the one after it
+  let at = 0
+  const nextNamesExam = () => at + 1 < lines.length && namesExam(lines[at + 1].trim(), today, 'after')
   for (let i = 0; i < lines.length; i += 1) {
+    at = i
     const line = lines[i].trim()
     if (isEcho(line, said, today)) continue
     inEvents = eventsHeading(line, today) ?? inEvents
@@ -497,16 +640,26 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     if (vertical) {
       finish()
       header = null
-      i += vertical.fields.length
-      while (i + vertical.fields.length <= lines.length) {
-        const cells = lines.slice(i, i + vertical.fields.length).map((l) => l.trim())
-        const row = readRow(cells, vertical.fields, vertical.labels, today, lastDate)
+      const width = vertical.fields.length
+      i += width
+      // an empty remark cell went with the blank lines: the row is one line short, the next starts at once
+      const trailing = vertical.fields.length - 1 - vertical.fields.findLastIndex((field) => field !== 'ignore')
+      const rowAt = (from: number, short = 0) => {
+        const cells = lines.slice(from, from + width - short).map((l) => l.trim())
+        const missing = width - cells.length
+        if (missing > trailing) return null
+        const row = readRow([...cells, ...Array<string>(missing).fill('')], vertical.fields, vertical.labels, today, lastDate)
+        return row?.subject ? row : null
+      }
+      for (;;) {
+        const short = trailing > 0 && !rowAt(i + width) && rowAt(i + width - 1) ? 1 : 0
+        const row = short ? rowAt(i, 1) : rowAt(i)
         if (!row) break
         row.examWord = true
         row.inEvents = inEvents
         cur = row
         finish()
-        i += vertical.fields.length
+        i += width - short
       }
       i -= 1
       continue
@@ -530,15 +683,36 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       continue
     }
 
-    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line))) continue
+    if (readRescheduled(line) || (CORRECTION.test(line) && readCorrection(line)) || readRestated(line)) continue
 
     // "【课程】管理会计": a label in brackets instead of before a colon
     const bracketLabel = /^\[([\u4e00-\u9fff]{2,6})\]\s*(?=\S)/.exec(line)
-    const asLabel = bracketLabel && labelField(bracketLabel[1], false) ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}` : line
+    // ("【主讲】刘洋" among "【课程】…", "【时间】…": a label of the block the review needs nothing from)
+    const otherInBlock = bracketLabel !== null && !/\d/.test(line) && [lines[i - 1], lines[i + 1]].some((near) => {
+      const label = /^\s*\[([\u4e00-\u9fff]{2,6})\]\s*\S/.exec(near ?? '')?.[1]
+      return label !== undefined && (columnField(label) ?? 'ignore') !== 'ignore'
+    })
+    // ("【期末考试】统计学" over the block: a tag before its course)
+    if (otherInBlock && !columnField(bracketLabel[1]) && !EXAM_WORD.test(bracketLabel[1])) continue
+    // ("同学们注意：高等数学A（上）：1/5 …": the greeting before the labels is none of them)
+    const told = GREETING.test(line) && /\d/.test(line.replace(GREETING, '')) ? line.replace(GREETING, '') : line
+    // "课程 Course：国际贸易实务": a label given in both languages
+    const bilingual = /^([\u4e00-\u9fff]{2,6})\s+[A-Za-z][A-Za-z .]{1,24}:/.exec(line)
+    const asLabel =
+      bracketLabel && columnField(bracketLabel[1])
+        ? `${bracketLabel[1]}:${line.slice(bracketLabel[0].length)}`
+        : bilingual && columnField(bilingual[1])
+          ? `${bilingual[1]}:${line.slice(bilingual[0].length)}`
+          : told
     const labelled = labelledParts(asLabel, today)
     if (labelled && labelled.some((part) => part.field && part.field !== 'ignore')) {
       header = null
       readLabelled(labelled)
+      // "…9:00开考，考试地点：明理楼B206，考试时长2小时": a length after the labels
+      const minutes = durationMinutes(line)
+      if (minutes && cur.start && !cur.end) cur.end = addMinutes(cur.start, minutes)
+      // "日期：1月4日（星期一）" alone: a day heading the exams after it
+      if (labelled.length === 1 && labelled[0].field === 'date') headingDate = cur.start || cur.subject ? '' : cur.date
       continue
     }
     if (labelled && labelled.every((part) => part.field === 'ignore')) {
@@ -581,24 +755,50 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         readFree(afterLabel)
         continue
       }
-      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course
+      // "微观经济学：1月5日 9:00-11:00 明理楼B206": the label is the course; "宏观经济学、统计学：…" two at once;
+      // "图书馆四楼：大学英语（三） 1月11日 …": the place, the course after it
+      // ("先说最早的：线性代数12月29号…": a lead-in before a line that names its own course before the day)
+      if (labelled.length === 1 && !columnField(first.label) && !isPlace(cleanPlace(first.label)) && namesExam(afterLabel, today, 'before') && !namesExam(first.label, today)) {
+        header = null
+        readFree(afterLabel)
+        continue
+      }
       if ((timing.date || timing.weekOnly) && !isAddress(first.label) && !columnField(first.label)) {
         header = null
         finish()
-        cur.subject = cleanSubject(first.label)
-        takeTiming(timing)
-        readRest(timing.rest, cur)
+        // ("第一天：1月4日": a label that names no course heads the day)
+        if (isPlace(cleanPlace(first.label)) || !looksLikeSubject(cleanSubject(first.label))) {
+          readFree(afterLabel)
+          if (isPlace(cleanPlace(first.label))) cur.location ||= cleanPlace(first.label)
+          continue
+        }
+        const courses = first.label.split('、').map(cleanSubject)
+        for (const course of courses.length > 1 && courses.every(looksLikeSubject) ? courses : [cleanSubject(first.label)]) {
+          if (cur.subject) finish()
+          cur.subject = course
+          takeTiming(timing)
+          readRest(timing.rest, cur)
+          // "财务报表分析：1.7（周四）14:00-16:00 同上": the room of the exam before
+          if (!cur.location && SAME_ROOM.test(first.value)) cur.location = exams.at(-1)?.location ?? ''
+        }
         continue
       }
-      // "微观经济学：" over the line with its date
-      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label))) {
+      // "考试：宏观经济学": the exam's name under a word of exams
+      if (labelled.length === 1 && /^(?:期末)?考试$/.test(first.label) && !timing.start && looksLikeSubject(cleanSubject(first.value)) && !isPlace(first.value)) {
+        if (cur.date || cur.subject) finish()
+        cur.subject = cleanSubject(first.value)
+        cur.examWord = true
+        continue
+      }
+      // "微观经济学：" over the line with its date ("图书馆四楼：" over the exams held there)
+      if (labelled.length === 1 && first.value === '' && !columnField(first.label) && looksLikeSubject(cleanSubject(first.label)) && !isPlace(cleanPlace(first.label))) {
         header = null
         if (cur.date || cur.subject) finish()
         cur.subject = cleanSubject(first.label)
         continue
       }
       // "税务筹划：立信楼C203": a course and its room, read as a free line
-      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value))
+      const room = labelled.length === 1 && !columnField(first.label) && isPlace(cleanPlace(first.value || first.label))
       // 任课教师, 班级, a greeting: nothing the review needs, unless an exam follows the greeting
       if (!room && (!isAddress(first.label) || !timing.date)) continue
     }
@@ -631,9 +831,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     readFree(line)
   }
   finish()
+  // "5. 1/2 学校健身房办卡" in a list whose exams have their clocks: an errand of that day
+  if (exams.some((exam) => exam.time.length > 10)) exams.splice(0, exams.length, ...exams.filter((exam) => !dayOnly.has(exam)))
   // reminders of deadlines and events, with no word of an exam anywhere
   // (a dated event line is left out on its own; a line without a day says what the whole list is)
-  if (!contextText && lines.some((line) => ACTIVITY.test(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
+  if (!contextText && lines.some((line) => otherEvent(line) && findDates(digitClocks(line), today).length === 0)) exams.length = 0
   // "第18周周三": a day the reader cannot turn into a date
   // ("开学第1周 周一 8:00" in a notice that speaks of no exam names no exam's day)
   weekOnly ||=
@@ -643,7 +845,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       const text = digitClocks(line)
       return namesTeachingDay(text) && findDates(text, today).length === 0
     })
-  return { exams: dedupe(exams), weekOnly: weekOnly && exams.length === 0 }
+  return { exams: mergeRepeats(dedupe(exams)), weekOnly: weekOnly && exams.length === 0 }
 
   function readLabelled(parts: Labelled[]): void {
     for (const part of parts) {
@@ -662,6 +864,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date) {
           cur.subject = cleanSubject(timing.rest.split('\t')[0])
           takeTiming(timing)
+          // "科目一：宏观经济学 1月5日 9:00-11:00 明理楼B206": the place after them
+          cur.location ||= timing.rest.split('\t').slice(1).map(cleanPlace).filter(isPlace).at(-1) ?? ''
         }
       } else if (field === 'code') {
         if (cur.code && cur.date) finish()
@@ -671,8 +875,10 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (cur.campus && (cur.date || cur.subject)) finish()
         cur.campus = cleanPlace(value)
       } else if (field === 'location') {
+        // "考场：第12考场": the room's number in the exam's list, the place follows under its own label
+        if (/^第\s*\d{1,3}\s*考场$/.test(value.trim())) continue
         if (cur.location && (cur.date || cur.subject)) finish()
-        cur.location = cleanPlace(joinPlace([cur.location, value].filter(Boolean)))
+        takeRooms(cur, cleanPlace(joinPlace([cur.location, value].filter(Boolean))))
       } else {
         const timing = readTiming(value, today)
         if (field === 'end') {
@@ -683,6 +889,9 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         if (timing.date && cur.date && cur.date !== timing.date && field !== 'time') finish()
         else if (timing.start && cur.start && field !== 'date') finish()
         takeTiming(timing)
+        // "考试时间地点：1月5日 9:00-11:00 明理楼B206": the place after the day and clock
+        const place = cleanPlace(timing.rest.replace(/[\t\u0001]/g, ' '))
+        if (!cur.location && isPlace(place)) cur.location = place
         // "高数考试时间：…": the course before the label's own words
         const named = cleanSubject(/^(.{2,})考试(?:时间|日期)$/.exec(part.label)?.[1] ?? '')
         if (!cur.subject && looksLikeSubject(named)) cur.subject = named
@@ -690,7 +899,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
   }
 
-  function readFree(line: string): void {
+  function readFree(whole: string): void {
+    const line = withoutLaterRemarks(whole)
     const pieces = line.split(/[;；]|(?<=[。])/).filter((piece) => piece.trim())
     if (pieces.length > 1 && pieces.filter((piece) => findDates(piece, today).length > 0).length > 1) {
       for (const piece of pieces) readFree(piece)
@@ -709,14 +919,40 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
       return
     }
     if (readRescheduled(line)) return
+    // "财务管理 1月7日 9:00-11:00 会计2401班：明理楼B座206；会计2402班：…": the exam, then a room for each class
+    const assigned = classRoomTail(line)
+    if (assigned) {
+      readFree(assigned.head)
+      if (cur.date) [cur.rooms, cur.eachRoom] = [assigned.rooms, true]
+      return
+    }
+    // "你申请的《宏观经济学》缓考已审核通过……缓考安排如下：": the course of the fields that follow, whatever
+    // else the line tells of it
+    const heading = ARRANGEMENT_FOLLOWS.test(line) ? /《([^》]{1,60})》/.exec(line) : null
+    if (heading) {
+      if (cur.date) finish()
+      cur.subject = heading[1].trim()
+      cur.activity = false
+      return
+    }
     // deadlines, homework, question sessions: a date and a clock, but no exam; the fields that follow
     // an event's heading are the event's
     if (ACTIVITY.test(line)) {
+      // (an event without a day of its own under a day's heading leaves the day to the lines after it)
+      const heading = cur.date === headingDate && !cur.subject && findDates(digitClocks(line), today).length === 0 ? headingDate : ''
       if (cur.date) finish()
+      cur.date ||= heading
       if (!cur.subject) cur.activity = true
       return
     }
     if (CORRECTION.test(line) && readCorrection(line)) return
+    // "【博学楼301】", "图书馆四楼：": the place of the exams under it
+    const placeHeading = /^\[([^\]]{2,24})\]$|^([^:,，。《》]{2,24}):$/.exec(line)
+    if (placeHeading && isPlace(cleanPlace(placeHeading[1] ?? placeHeading[2]))) {
+      finish()
+      headingPlace = cleanPlace(placeHeading[1] ?? placeHeading[2])
+      return
+    }
     if (isAddress(line) && !findClock(digitClocks(line))) {
       // "本学期《网络营销》课程期末考试安排如下：" names the course of the fields that follow
       const quoted = /《([^》]{1,60})》/.exec(line)
@@ -731,7 +967,7 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a greeting before the first exam of the same line: "各位同学：《公司金融》…"
     // ("室友们注意", "宝子们": whoever a chat line is to)
-    const text = line.replace(/^(?:(?:各位同学|同学们|各位|大家好|亲爱的同学们?|[\u4e00-\u9fff]{1,3}们(?:注意|好))[:,，!！\s]*)+/, '')
+    const text = line.replace(GREETING, '')
     const dates = findDates(digitClocks(text), today)
     if (dates.length > 1 && readShared(text, dates.length)) return
     const several = dates.length > 1 ? splitAtDates(digitClocks(text), dates, today) : null
@@ -764,6 +1000,8 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.date = headingDate
         }
         takeTiming(timing, text + headingText)
+        // "全天 · 复习周" over "09:00 - 11:00  微观经济学期末考试": the line's own course is no part of the event
+        if (cur.activity && parts.subject) [cur.subject, cur.activity] = [parts.subject, false]
         cur.subject ||= parts.subject
         cur.location ||= parts.location
         cur.code ||= parts.code
@@ -774,12 +1012,19 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
         cur.rooms.push({ classes: assigned[1], place: cleanPlace(assigned[2]) })
         return
       }
-      // "税务筹划：立信楼C203" under the day and clock of it, or over them
-      const roomed = /^([^:]{2,40}?)\s*:\s*(.+)$/.exec(text)
-      if (roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1]))) {
-        if (cur.subject) finish()
-        cur.subject = cleanSubject(roomed[1])
-        cur.location = cleanPlace(roomed[2])
+      // "税务筹划：立信楼C203", "人力资源管理 / 博学楼301", "微观经济学 明理楼B206" under the day and clock
+      // of it, or over them
+      const roomed = /^([^:]{2,40}?)\s*(?::|\s\/\s)\s*(.+)$/.exec(text)
+      const [course, room] =
+        roomed && isPlace(cleanPlace(roomed[2])) && looksLikeSubject(cleanSubject(roomed[1])) ? [cleanSubject(roomed[1]), cleanPlace(roomed[2])] : [parts.subject, parts.location]
+      if (course && room) {
+        // the next exam of a day named on a line before
+        if (cur.subject) {
+          finish()
+          cur.date = headingDate
+        }
+        cur.subject = course
+        cur.location = room
         cur.activity = false
         return
       }
@@ -807,8 +1052,11 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
           cur.tail = subject
           return
         }
-        // the course on the line after its date, clock and room
-        if (cur.date && cur.subject) finish()
+        // the course on the line after its date, clock and room (or the next under a day's heading)
+        if (cur.date && cur.subject) {
+          finish()
+          cur.date = headingDate
+        }
         cur.subject = subject
         cur.activity = false
         if (code) cur.code = code[1]
@@ -817,11 +1065,24 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     }
     // a dated line: the exam's own, or the date of the course named on the line before; words after
     // the date ("上机考，带学生证") do not replace a course named in a heading
-    if (named === 'after' && cur.subject && !cur.date) parts.subject = ''
+    // (a whole record naming a course of its own between its clock and its room: the line before was a
+    // heading. A short word there is more often a mode or a teacher, words after the room a remark)
+    const subjectAt = text.indexOf(parts.subject)
+    const wholeRecord = timing.start && parts.location && subjectAt >= 0 && subjectAt < text.indexOf(parts.location) && /^[^\d]{4,}$/.test(parts.subject) && /[\u4e00-\u9fff]/.test(parts.subject)
+    // (unless the next line names an exam of its own the same way: the line above heads a list)
+    if (named === 'after' && cur.subject && !cur.date && !wholeRecord && !nextNamesExam()) parts.subject = ''
     if (cur.tail && parts.subject) [cur.subject, cur.tail] = [cur.subject + cur.tail, '']
-    if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
+    // ("《管理学原理》期末考试改为线上进行：" over its day and meeting room: the course named above, the room below)
+    const placeAbove = !cur.date && !parts.subject && cur.subject !== '' && cur.location !== '' && parts.location !== ''
+    if (placeAbove) cur.location = parts.location
+    else if (cur.date || (cur.subject && parts.subject) || (cur.location && parts.location)) finish()
+    cur.noticeWord ||= !cur.examWord && !EXAM_WORD.test(text) && contextText !== ''
+    // (the course named before the change word: "管理学原理改到1月8号"; "1月8日 审计（更正为闭卷）" moves nothing)
+    const changeAt = text.search(CORRECTION)
+    cur.moved ||= parts.subject !== '' && changeAt > 0 && text.indexOf(parts.subject) >= 0 && text.indexOf(parts.subject) < changeAt
     takeTiming(timing, text + contextText)
-    headingDate = !parts.subject && !timing.start && !parts.location ? timing.date : ''
+    // (a day under the course named on the line before is that course's, no heading)
+    headingDate = !cur.subject && !parts.subject && !timing.start && !parts.location ? timing.date : ''
     headingText = headingDate ? text : ''
     if (parts.subject) {
       cur.subject = parts.subject
@@ -831,6 +1092,17 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     cur.code ||= parts.code
     // "同一个教室": the room of the exam before
     if (!cur.location && SAME_ROOM.test(text)) cur.location = exams.at(-1)?.location ?? ''
+  }
+
+  /** "…地点博学楼301。答疑时间另行通知。": sentences of other events after the one with the exam's day say nothing of it. */
+  function withoutLaterRemarks(line: string): string {
+    if (!ACTIVITY.test(line)) return line
+    const sentences = line.split(/(?<=[。!！])/)
+    const timed = (sentence: string) => findDates(digitClocks(sentence), today).length > 0 || findClock(digitClocks(sentence)) !== null
+    // (the exam's sentence gives its day and its clock: "期末考试将于12月28日开始。" is the exam weeks')
+    const dated = sentences.findIndex((sentence) => findDates(digitClocks(sentence), today).length > 0 && findClock(digitClocks(sentence)) !== null)
+    if (dated < 0) return line
+    return sentences.filter((sentence, k) => k <= dated || !ACTIVITY.test(sentence) || timed(sentence)).join('')
   }
 
   /** "1月7日（周四）→商务英语→国际结算": a day's row of a session grid, one exam for each course in it. */
@@ -871,12 +1143,16 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   /** "更正：…地点改为博学楼B401", "时间改为14:00-16:00": mends the exam just read instead of adding one. */
   function readCorrection(line: string): boolean {
     const m = /(?:改为|改到|改在|调整为|变更为|更改为)\s*[:：]?\s*([^,，。;；!！]+)/.exec(line)
-    if (!m) return false
+    // "图书馆开放时间调整为8:00-22:00": another event's hours change, no exam's
+    if (!m || ACTIVITY.test(line.slice(Math.max(0, m.index - 6), m.index))) return false
     const timing = readTiming(m[1], today)
     const place = cleanPlace(m[1])
     const last = exams.at(-1)
     // "《电子商务概论》期末考试改为线上进行": a change of another course than the one just read
-    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim()
+    // ("高数改到1月6号了": a course read before, not the last, named before the change word)
+    const before = cleanSubject(line.slice(0, m.index).replace(/^[^:：]*[:：]/, ''))
+    const known = before === cur.subject || exams.some((exam) => exam.subject === before)
+    const named = /《([^》]{1,60})》/.exec(line)?.[1].trim() ?? (known ? before : undefined)
     if (named && named !== (cur.date ? cur.subject : last?.subject)) return false
     if (cur.date) {
       if (timing.start) [cur.start, cur.end] = [timing.start, timing.end]
@@ -894,11 +1170,33 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
     return true
   }
 
+  /**
+   * "更正：刚才发错了，市场营销学是1月7日下午2:00-4:00，教室不变": a course read before, said again with
+   * its right day or clock; the exam is mended instead of read twice.
+   */
+  function readRestated(line: string): boolean {
+    if (!RESTATED.test(line)) return false
+    const timing = readTiming(line, today)
+    const parts = empty()
+    readRest(timing.rest, parts)
+    if (cur.date) finish()
+    const exam = exams.find((e) => e.subject === parts.subject)
+    if (!exam || !(timing.date || timing.start)) return false
+    const day = timing.date || exam.time.slice(0, 10)
+    if (timing.start) [exam.time, exam.endTime] = [`${day}T${timing.start}`, timing.end ? `${day}T${timing.end}` : '']
+    else exam.time = day + exam.time.slice(10)
+    if (parts.location) exam.location = parts.location
+    return true
+  }
+
   /** "微观经济学和宏观经济学分别于1月5日、1月6日上午9:00-11:00在明理楼B206": one exam per course and date. */
   function readShared(text: string, count: number): boolean {
-    const m = /^(.*?)(?:分别)?(?:将|定|拟)?(?:于|在)?\s*(?=\d)/.exec(text)
-    const names = (m?.[1] ?? '').replace(/分别$/, '').split(/和|与|及|、|,|，/).map(cleanSubject).filter(looksLikeSubject)
-    if (names.length !== count) return false
+    // (up to the first date: "大学英语3和英语视听说2分别于1月5日…")
+    const m = /^(.*?)(?:分别)?(?:将|定|拟)?(?:于|在)?\s*(?=(?:20\d{2}|\d{1,2})\s*[年月/.-])/.exec(text)
+    // "数据库原理及应用和商务沟通与礼仪": the weakest joining words only where the stronger ones are too few
+    const list = (m?.[1] ?? '').replace(/分别$/, '')
+    const names = SHARED_SEPARATORS.map((separator) => list.split(separator).map(cleanSubject).filter(looksLikeSubject)).find((found) => found.length === count)
+    if (!names) return false
     const timing = readTiming(text, today)
     const dates = findDates(digitClocks(text), today)
     const shared = empty()
@@ -912,6 +1210,14 @@ export function readExamText(input: string, context: ParseContext): ReadResult {
   }
 }
 
+// what joins the courses of one sentence, the strongest first: a course's own name may hold 与, 及 or 和
+const SHARED_SEPARATORS = [/[、,，]/, /[、,，]|和/, /[、,，]|和|及/, /[、,，]|和|及|与/]
+
+// "各位同学：", "同学们注意：", "宝子们好，": whoever a line is to, before what it tells them
+const GREETING = /^(?:(?:[\u4e00-\u9fff]{1,3}们(?:请?注意|好)|各位同学|同学们|各位|大家好|亲爱的同学们?)[:,，!！\s]*)+/
+
+// "缓考安排如下：", "考试安排见下": the fields after the line are the exam's
+const ARRANGEMENT_FOLLOWS = /(?:考试?|考核)(?:安排|时间|信息)?(?:如下|见下)[:：]?$/
 const EVERY_ROOM = /(?:考场|地点|教室)?(?:统一|均|都)(?:在|为|是)\s*([^\s,，;；。)）]{2,20})/
 
 interface Session {
@@ -928,13 +1234,11 @@ function sessionHeader(line: string): Session[] | null {
   return sessions.every((clock) => clock?.start) ? sessions.map((clock) => ({ start: clock!.start, end: clock!.end })) : null
 }
 
-// "金融2301班：博学楼A301", "2301、2302班 博学楼A301": one class's room
-const CLASS_ROOM = /^([\u4e00-\u9fffA-Za-z]{0,6}\d{2,4}班?(?:\s*[、,，/~-]\s*[\u4e00-\u9fff]{0,4}\d{2,4}班?)*班)\s*[:：]?\s*(.+)$/
 // "我们班是2302", "咱班：金融2302", "我们是2302班": the class the student is in
 const OWN_CLASS = /(?:我们|咱们|我|咱)班(?:是|为)?\s*[:：]?\s*[\u4e00-\u9fff]{0,4}(\d{2,4})|我们是\s*[\u4e00-\u9fff]{0,4}(\d{2,4})班/
 
 /** The room of the student's own class, or of the only class named; '' when several are and it is unknown. */
-function roomOf(rooms: { classes: string; place: string }[], own: string): string {
+function roomOf(rooms: ClassRoom[], own: string): string {
   const holds = (classes: string) => {
     const numbers = (classes.match(/\d{2,4}/g) ?? []).map(Number)
     // "2301-2303班": a span of classes
@@ -981,12 +1285,13 @@ function isEcho(line: string, said: Map<string, boolean | undefined>, today: Tod
   return echo
 }
 
-function namesExam(text: string, today: Today): boolean {
+/** Whether a line names an exam with its day (with its course on the given side of the day, when one is given). */
+function namesExam(text: string, today: Today, side?: 'before' | 'after'): boolean {
   const timing = readTiming(text, today)
   if (!timing.date) return false
   const parts = empty()
-  readRest(timing.rest, parts)
-  return parts.subject !== ''
+  const found = readRest(timing.rest, parts)
+  return parts.subject !== '' && (!side || found === side)
 }
 
 const QUESTION = /[?？]$|[吗呢嘛吧]$|是不是|对不对|对吧$|来着$|啥时候|什么时候|哪天|几号|几点|在哪/
@@ -1014,7 +1319,7 @@ function askedCourse(question: string, today: Today): string {
     course = parts.subject
   } else {
     // "那毛概呢", "财务共享是晚上？？": the course, then what is asked of it
-    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,12}?)(?:是不是|是(?=上午|下午|晚上|早上|中午|周|星期|几|哪)|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
+    const asked = /^(?:那|你们?|我们?|咱们?)?(.{2,24}?)(?:是不是|是(?=上午|下午|晚上|早上|中午|周|星期|几|哪)|什么时候|啥时候|哪天|几号|几点|在哪|呢)/.exec(text)
     course = asked ? cleanSubject(asked[1]) : ''
   }
   return looksLikeSubject(course) ? course : ''
@@ -1025,7 +1330,7 @@ function askedCourse(question: string, today: Today): string {
  * so (true); a line that speaks of exams ends such a list (false); any other line, null.
  */
 function eventsHeading(line: string, today: Today): boolean | null {
-  if (!ACTIVITY.test(line)) return EXAM_WORD.test(line) ? false : null
+  if (!otherEvent(line)) return EXAM_WORD.test(line) ? false : null
   const heading = /(?:安排|如下)[:：]?$|^\[[^\]]+\]$/.test(line)
   return heading && findDates(digitClocks(line), today).length === 0 ? true : null
 }

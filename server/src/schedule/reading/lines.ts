@@ -26,12 +26,14 @@ export function normaliseLine(line: string): string {
       .replace(/[\u200B-\u200F\u2060\uFEFF]/g, '')
       .replace(/[\u00A0\u3000]/g, ' ')
       .replace(/\[(?:图片|表情|动画表情|语音|视频|文件|链接|位置|红包|转账)\]/g, ' ')
-      // "> 成本会计：…": a quoted mail's marks; "· 微观经济学 …", "- 微观经济学 …": a list's bullet
+      // "> 成本会计：…": a quoted mail's marks; "· 微观经济学 …", "- 微观经济学 …", "▶ 博弈论：…": a list's bullet
       .replace(/^\s*(?:>\s?)+/, '')
-      .replace(/^ *(?:[·•●○◆◇■□★☆▪►▸] *|[-*] +(?=\S))/, '')
+      .replace(/^ *(?:[·•●○◆◇■□★☆▪►▸▶▷→] *|[-*] +(?=\S))/, '')
       .replace(/[【〖]/g, '[')
       .replace(/[】〗]/g, ']')
       .replace(/[“”"「」『』]/g, '')
+      // "<宏观经济学>", "〈宏观经济学〉": book-title marks typed another way
+      .replace(/[<〈]([\u4e00-\u9fff][^<>〈〉]{1,30})[>〉]/g, '《$1》')
       // a pasted grid's bars are its cell edges; a leading tab is an empty first cell
       .replace(/^\s*[|｜]|[|｜]\s*$/g, '')
       .replace(/\s*[|｜]\s*/g, '\t')
@@ -70,14 +72,15 @@ const ROLES = '老师|教师|辅导员|班长|学委|团支书|助教|教务处?
 // "张老师", or "教务员-黄", "班长小吴": the role, then the name
 const ROLE = new RegExp(`(?:${ROLES})$|^(?:${ROLES})[-·_ ]?[\\u4e00-\\u9fff]{1,3}$`)
 const SENDER_LINE =
-  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?<seconds>:\d{2})?$/
+  /^(?<name>[\u4e00-\u9fffA-Za-z·_.\-\s]{1,16}?(?:[(（].{1,30}[)）])?)?\s*(?:(?<date>20\d{2}[-/.年]\d{1,2}[-/.月]\d{1,2}日?)|(?<short>\d{1,2}[-/月]\d{1,2}日?)|(?<day>昨天|前天|今天))?\s*(?:上午|下午|晚上|凌晨|中午)?\s*\d{1,2}:\d{2}(?<seconds>:\d{2})?$/
 
 /** "张老师 2026-12-20 18:32", "班长 昨天 21:05": who sent a forwarded message and when. */
 export function isSenderLine(line: string, todayIso: string): boolean {
   // "[班长]小吴 12-20 21:03": a group title before the name
   const m = SENDER_LINE.exec(line.trim().replace(/^\[[^\]]{1,8}\]\s*/, ''))
   if (!m) return false
-  const name = (m.groups?.name ?? '').trim()
+  // "张老师(财政学)": the sender and, in brackets, the course the group is for
+  const name = (m.groups?.name ?? '').replace(/[(（].*[)）]$/, '').trim()
   const date = m.groups?.date
   if (date) {
     const [y, mo, d] = date.split(/[^0-9]+/).filter(Boolean).map(Number)

@@ -47,11 +47,18 @@ export function yearFor(month: number, day: number, today: Today): number | null
   return best?.year ?? null
 }
 
-const FULL_DATE = /(?<!\d)(20\d{2})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})(?!\d)\s*[日号]?/g
-const MONTH_DAY = /(?<!\d)(\d{1,2})\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
+// "2027年1月5日", "27年1月5日", "20270105" (an export's compact day, not a longer number or a code)
+const FULL_DATE = /(?<!\d)(20\d{2}|(?<![\dA-Za-z])\d{2}(?=年))\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})(?!\d)\s*[日号]?|(?<![\dA-Za-z])(20\d{2})(0[1-9]|1[0-2])([0-2]\d|3[01])(?![\dA-Za-z])/g
+// "元月5日": January
+const MONTH_DAY = /(?<!\d)(\d{1,2}|元)\s*月\s*(\d{1,2})(?!\d)\s*[日号]?/g
 // 1/8, 01-08, 1.8: not part of a clock, a longer number or a room ("教1-101")
-// not "1-2班", "3-4节", "5-301" either
-const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})\s?[/.-]\s?(\d{1,2})(?![\d:]|\s?[/.-]\s?\d|\s*[班级节楼栋层室届期])(\s*[日号])?/g
+// not "1-2班", "3-4节", "5-301" either (a unit right after it; "12/29 室内设计原理" is a day and a course)
+// nor "1. 1+X财务共享": a list's number before a course; a dot takes no blank after it, nor the day's
+// 日 before it ("1/8 日语（二）")
+const NUMERIC_MONTH_DAY = /(?<![\d:.\-/A-Za-z])(\d{1,2})(?:\s?[/-]\s?|\.)(\d{1,2})(?![\d:+]|\s?[/.-]\s?\d|[班级节楼栋层室届章]|期(?![末中货]))([日号])?/g
+
+// "一月六号", "十二月二十八日": a date in words, its 日 or 号 written ("一月份" is no day)
+const WORD_MONTH_DAY = /(?<![一二三四五六七八九十\d])([一二三四五六七八九十]{1,2})\s*月\s*([一二三四五六七八九十]{1,3})\s*[日号]/g
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 const MONTH_NAME = '(January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)'
@@ -72,8 +79,18 @@ export function findDates(text: string, today: Today): FoundDate[] {
     taken.push({ index, length })
     found.push({ index, length, date: `${year}-${pad(month)}-${pad(day)}` })
   }
-  for (const m of text.matchAll(FULL_DATE)) add(m.index, m[0].length, Number(m[1]), Number(m[2]), Number(m[3]))
-  for (const m of text.matchAll(MONTH_DAY)) add(m.index, m[0].length, yearFor(Number(m[1]), Number(m[2]), today), Number(m[1]), Number(m[2]))
+  for (const m of text.matchAll(FULL_DATE)) {
+    const [year, month, day] = (m[1] ? [m[1], m[2], m[3]] : [m[4], m[5], m[6]]).map(Number)
+    add(m.index, m[0].length, year < 100 ? 2000 + year : year, month, day)
+  }
+  for (const m of text.matchAll(MONTH_DAY)) {
+    const month = m[1] === '元' ? 1 : Number(m[1])
+    add(m.index, m[0].length, yearFor(month, Number(m[2]), today), month, Number(m[2]))
+  }
+  for (const m of text.matchAll(WORD_MONTH_DAY)) {
+    const [month, day] = [chineseNumber(m[1]), chineseNumber(m[2])]
+    if (month && day) add(m.index, m[0].length, yearFor(month, day, today), month, day)
+  }
   const english = /[A-Za-z]{3}/.test(text)
   ENGLISH_DATES.forEach((pattern, i) => {
     for (const m of english ? text.matchAll(pattern) : []) {
@@ -105,9 +122,9 @@ function chineseNumber(text: string): number | null {
 }
 
 // minutes follow the hour at once; a lone Chinese digit only before 分 or a non-Chinese character,
-// so "十一点 一教201" keeps its building
+// so "十一点 一教201" keeps its building; "16:00 时间管理" is a clock and a course, not "00时"
 const WORD_CLOCK = new RegExp(
-  `(\\d{1,2}(?=\\s*[点时])|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*[点时](?:(半|一刻|三刻)|(\\d{1,2}|[零〇一二三四五六七八九十]{2,3}|[零〇一二三四五六七八九十](?=分|[^\\u4e00-\\u9fff]|$))\\s*分?)?`,
+  `((?<![\\d:])\\d{1,2}(?=\\s*(?:点|时(?![间段长])))|[零〇一二两三四五六七八九十]{1,3}(?=\\s*点))\\s*(?:点|时(?![间段长]))(?:(半|一刻|三刻)|(\\d{1,2}|[零〇一二三四五六七八九十]{2,3}|[零〇一二三四五六七八九十](?=分|[^\\u4e00-\\u9fff]|$))\\s*分?)?`,
   'g',
 )
 
@@ -144,7 +161,8 @@ export function digitClocks(text: string): string {
 const PERIOD = '(凌晨|早上|早晨|上午|中午|午后|下午|傍晚|晚上|晚间|晚)?'
 const CLOCK = '(\\d{1,2})\\s*:\\s*(\\d{2})(?::\\d{2})?(?:\\s*(am|pm|a\\.m\\.|p\\.m\\.)(?![A-Za-z]))?'
 // OCR reads a dash as 一; people type two dashes or a long dash
-const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一])'
+// ("2pm to 4pm")
+const RANGE_DASH = '(?:[-–—~〜～]{1,2}|[至到一]|to(?=\\s))'
 const CLOCK_RANGE = new RegExp(`${PERIOD}\\s*${CLOCK}(?:\\s*(?:${RANGE_DASH})\\s*(?:${PERIOD}\\s*${CLOCK})?)?`, 'gi')
 const COMPACT_RANGE = /(?<!\d)([01]\d|2[0-3])([0-5]\d)\s*(?:[-–—~〜～]{1,2}|[至到一])\s*([01]\d|2[0-3])([0-5]\d)(?!\d)/g
 
