@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { stopServer } from '../src/plugins/shutdown.ts'
 import { balanceOf } from '../src/ledger/balance.ts'
@@ -48,18 +48,22 @@ describe('stopping', () => {
     { work: 5000, limit: 300, answered: false },
   ])('a request of $work ms with a limit of $limit ms: answered $answered', async ({ work, limit, answered }) => {
     const server = await makeApp()
+    let finished = false
+    let arrived!: () => void
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve))
     server.get('/api/slow/', async () => {
+      arrived()
       await new Promise((resolve) => setTimeout(resolve, work))
+      finished = true
       return { ok: true }
     })
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as { port: number }
     const reply = fetch(`http://127.0.0.1:${port}/api/slow/`).then((response) => response.status, () => 'cut off')
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    const started = Date.now()
+    await inFlight
     expect(await stopServer(server, limit)).toBe(answered)
-    // generous slack for a loaded machine; still well short of waiting for the 5 s request
-    expect(Date.now() - started).toBeLessThan(Math.min(work, limit) + 4000)
+    // the stop waited for the short request and not for the long one
+    expect(finished).toBe(answered)
     expect(await reply).toBe(answered ? 200 : 'cut off')
   })
 })
@@ -188,56 +192,53 @@ describe.skipIf(testPostgresUrl)('a script writing to the SQLite file', () => {
     return { server, client, outside }
   }
 
-  /** The longest a 10 ms timer was late while the work ran: how long the process stood still. */
-  async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
-    let stallMs = 0
-    let last = Date.now()
-    const timer = setInterval(() => {
-      stallMs = Math.max(stallMs, Date.now() - last - 10)
-      last = Date.now()
-    }, 10)
-    try {
-      const result = await work()
-      stallMs = Math.max(stallMs, Date.now() - last - 10)
-      return { result, stallMs }
-    } finally {
-      clearInterval(timer)
-    }
+  /** Settles with the request, and says meanwhile whether it has. */
+  function watched<T>(request: Promise<T>) {
+    const state = { done: false, result: request.finally(() => (state.done = true)) }
+    return state
+  }
+  const turns = async (count: number) => {
+    for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setTimeout(resolve, 10))
   }
 
-  it('keeps answering reads at once, and a write waits for the commit without stopping the server', async () => {
+  // The lock is committed only after the reads are answered: reads that waited for it would never end.
+  it('keeps answering reads, and a write waits for the commit without stopping the server', async () => {
     const { server, client, outside } = await lockedServer()
     try {
-      const started = Date.now()
-      const write = longestStall(() => client.post('/api/courses/2365/favorite/'))
-      const reads = await longestStall(() => Promise.all([client.get('/api/courses/2365/'), server.inject({ url: '/api/catalog/' }), client.get('/api/auth/session/')]))
-      expect(reads.result.map((reply) => reply.statusCode)).toEqual([200, 200, 200])
-      // answered before the lock ends at 1.5 s; the bounds leave room for a loaded machine
-      expect(Date.now() - started).toBeLessThan(1400)
-      setTimeout(() => outside.exec('commit'), 1500)
-      const written = await write
-      expect(written.result.statusCode).toBe(200)
-      expect(Date.now() - started).toBeGreaterThanOrEqual(1400)
-      expect(Math.max(reads.stallMs, written.stallMs)).toBeLessThan(750)
+      const write = watched(client.post('/api/courses/2365/favorite/'))
+      const reads = await Promise.all([client.get('/api/courses/2365/'), server.inject({ url: '/api/catalog/' }), client.get('/api/auth/session/')])
+      expect(reads.map((reply) => reply.statusCode)).toEqual([200, 200, 200])
+      // a write blocking the process would have been answered (busy) before any read issued after it
+      await turns(5)
+      expect((await client.get('/api/auth/session/')).statusCode).toBe(200)
+      expect(write.done).toBe(false)
+      outside.exec('commit')
+      expect((await write.result).statusCode).toBe(200)
       expect((await client.get('/api/auth/session/')).json().favorites).toEqual([2365])
     } finally {
       if (outside.inTransaction) outside.exec('rollback')
       outside.close()
     }
-  }, 15_000)
+  })
 
   it('answers a write busy after five seconds of a lock that does not end, and the server never stands still', async () => {
     const { client, outside } = await lockedServer()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     try {
-      const started = Date.now()
-      const { result, stallMs } = await longestStall(() => client.post('/api/courses/2365/favorite/'))
-      expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_WAIT_MS - 100)
+      const write = watched(client.post('/api/courses/2365/favorite/'))
+      await vi.advanceTimersByTimeAsync(BUSY_WAIT_MS - 100)
+      expect(write.done).toBe(false)
+      // a blocking wait would hold every other request until the write gave up
+      expect((await client.get('/api/courses/2365/')).statusCode).toBe(200)
+      expect(write.done).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(write.done).toBe(true)
+      const result = await write.result
       expect([result.statusCode, result.headers['retry-after'], result.json().error]).toEqual([503, '1', '服务器繁忙，请稍后重试。'])
-      // a blocking wait would stall the loop for the whole five seconds
-      expect(stallMs).toBeLessThan(750)
     } finally {
+      vi.useRealTimers()
       outside.exec('rollback')
       outside.close()
     }
-  }, 15_000)
+  })
 })

@@ -144,7 +144,7 @@ describe.runIf(testPostgresUrl)('two processes on one database', () => {
     }
     expect((await guesser.post(b, '/api/auth/login/', { identifier: 'two@example.com', password: PASSWORD })).status).toBe(429)
 
-    // a catalog import through a third connection reaches both within the revision check
+    // a catalog import through a third connection reaches both (the check's window is in the catalog tests)
     const programs = (await other.get(a, '/api/catalog/')).body.programs as { id: string; collegeId: string; name: string }[]
     await other.get(b, '/api/catalog/')
     const target = programs[0]!
@@ -152,15 +152,14 @@ describe.runIf(testPostgresUrl)('two processes on one database', () => {
     await importCurriculum(database.db, { programs: [{ id: target.id, collegeId: target.collegeId, name: '改名后的培养路径', courses: [{ id: 990001, name: '新课程', courseType: '专业必修课', semester: '第1学期' }] }] })
     const courseId = 990001
     await database.close()
-    const importedAt = Date.now()
     const fresh = async (server: Server) => {
       for (;;) {
         const list = (await other.get(server, '/api/catalog/')).body.programs as { id: string; name: string }[]
-        if (list.find((program) => program.id === target.id)?.name === '改名后的培养路径') return Date.now() - importedAt
+        if (list.find((program) => program.id === target.id)?.name === '改名后的培养路径') return
         await new Promise((resolve) => setTimeout(resolve, 50))
       }
     }
-    for (const delay of await Promise.all([fresh(a), fresh(b)])) expect(delay).toBeLessThan(1500)
+    await Promise.all([fresh(a), fresh(b)])
 
     // 50 toggles of one favorite at once, split over both: each flips it exactly once
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => other.post(i % 2 ? a : b, `/api/courses/${courseId}/favorite/`)))

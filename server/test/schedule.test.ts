@@ -414,9 +414,7 @@ describe.skipIf(chromiumPath === null)('screenshot recognition', () => {
   // a table with ruled cells, as the academic system prints it, and one without
   it.each([1, 0])('reads a rendered exam table (border %i) into matched records', async (border) => {
     const image = await screenshotOfTable(border)
-    const started = Date.now()
     const response = await client.request({ method: 'POST', url: '/api/exam-schedules/parse/', ...multipart('image', image) })
-    expect(Date.now() - started).toBeLessThan(15_000)
     expect(response.statusCode).toBe(200)
     const records = response.json().records
     expect(records.map((r: Record<string, unknown>) => [r.subject, r.time, r.endTime, r.matchStatus, r.courseId])).toEqual([

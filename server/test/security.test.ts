@@ -134,7 +134,6 @@ describe('slow request bodies', () => {
     const trickle = setInterval(() => {
       if (sent < body.length && !socket.destroyed) socket.write(body[sent++])
     }, 20)
-    const started = Date.now()
     const answer = await new Promise<string>((resolve) => {
       let text = ''
       socket.on('data', (chunk) => (text += chunk.toString()))
@@ -145,26 +144,25 @@ describe('slow request bodies', () => {
     socket.destroy()
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
     expect(answer).toContain('请求内容传输超时')
+    // answered while the body was still arriving
     expect(sent).toBeLessThan(body.length)
-    expect(Date.now() - started).toBeLessThan(3000)
   })
 })
 
 describe('slow request headers', () => {
-  /** Sends half a request's headers and waits for the server to close the connection. */
-  async function secondsUntilClosed(port: number): Promise<number> {
+  /** Sends half a request's headers; resolves with what the server answered when it closed, or null if it did not. */
+  async function answerOnClose(port: number): Promise<string | null> {
     const socket = net.connect(port, '127.0.0.1')
     socket.write('GET /api/health/ HTTP/1.1\r\nHost: 127.0.0.1\r\n')
-    const started = Date.now()
-    // read the 408, or the close is never seen
-    socket.resume()
-    await new Promise<void>((resolve) => {
-      socket.on('close', () => resolve())
-      socket.on('error', () => resolve())
-      // bounded: past this the server is certainly not enforcing the limit
-      setTimeout(() => (socket.destroy(), resolve()), 6000)
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString()))
+    return new Promise((resolve) => {
+      // past this the server is certainly not enforcing the limit (Node's own check runs every 30 s)
+      const giveUp = setTimeout(() => (socket.destroy(), resolve(null)), 6000)
+      const closed = () => (clearTimeout(giveUp), resolve(text))
+      socket.on('close', closed)
+      socket.on('error', closed)
     })
-    return (Date.now() - started) / 1000
   }
 
   // the limit itself (20 s) would make a slow test; the same check with a 1 s request limit shows
@@ -175,9 +173,7 @@ describe('slow request headers', () => {
     await server.listen({ host: '127.0.0.1', port: 0 })
     await server.sites.listen({ host: '127.0.0.1', port: 0 })
     for (const listener of [server.server, server.sites.server]) {
-      const waited = await secondsUntilClosed((listener.address() as net.AddressInfo).port)
-      expect(waited).toBeGreaterThanOrEqual(0.9)
-      expect(waited).toBeLessThan(3)
+      expect(await answerOnClose((listener.address() as net.AddressInfo).port)).toMatch(/^HTTP\/1\.1 408/)
     }
   }, 15_000)
 

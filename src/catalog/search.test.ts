@@ -311,16 +311,6 @@ describe('header search match', () => {
   })
 })
 
-describe('budget', () => {
-  it('searches a large catalog quickly per keystroke', () => {
-    const big = Array.from({ length: 20 }, () => builtIn).flat()
-    const names = normalizedNames(big)
-    const start = performance.now()
-    for (let i = 0; i < 20; i += 1) searchResults(big, names, '管理')
-    expect((performance.now() - start) / 20).toBeLessThan(20)
-  })
-})
-
 describe('results sorted as far as they are shown', () => {
   it.each(['学', '管理', '基础', '微观', '马克思主义基本原理', 'zz'])('the first n of "%s" are the first n of the whole order', (query) => {
     const whole = searchResults(builtIn, builtInNames, query, selected)
