@@ -11,12 +11,11 @@ test('the page loads in Chinese with its title', async ({ page }) => {
   await expect(page.locator('.app-shell')).toHaveClass(/route-home/)
 })
 
-test('with the backend unreachable the fallback toast shows for about three seconds', async ({ page }) => {
+// how long it stays is the lifecycle's unit test, on fake time
+test('with the backend unreachable the fallback toast shows, then goes by itself', async ({ page }) => {
   await page.route('**/api/**', (route) => route.abort())
   await page.goto('/colleges')
   const toast = page.getByText('后台服务暂不可用，课程目录已切换为只读备用数据')
   await expect(toast).toBeVisible()
-  const shownAt = Date.now()
   await expect(toast).toBeHidden({ timeout: 6000 })
-  expect(Date.now() - shownAt).toBeGreaterThan(2000)
 })
